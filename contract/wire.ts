@@ -1,0 +1,179 @@
+// Records exchanged between the app and the backend. Both sides import this module;
+// the server may add fields and the app passes unknown fields on untouched.
+
+export interface ResponseEnvelope<T = unknown> {
+  success: boolean;
+  message?: string;
+  data?: T;
+}
+
+export interface UserRecord {
+  name: string;
+  phone: string;
+  email: string;
+  refer_code?: string;
+  banner?: string;
+  pincode?: string;
+  is_enterprise?: boolean;
+  fcm_token?: string;
+  [extra: string]: unknown;
+}
+
+/** Partial profile changes accepted by "PUT v1/users/profile". */
+export interface ProfileChanges {
+  name?: string;
+  email?: string;
+  pincode?: string;
+  is_enterprise?: boolean;
+  fcm_token?: string;
+}
+
+export interface VerifyResult {
+  token: string;
+  user: UserRecord;
+  first_login: boolean;
+  [extra: string]: unknown;
+}
+
+export interface SendOtpBody {
+  phone: string;
+  refer_code?: string;
+}
+
+export interface ResendOtpBody {
+  phone: string;
+  mode: string;
+}
+
+export interface VerifyOtpBody {
+  phone: string;
+  code: string;
+  auth_provider?: 'otpless';
+  auth_data?: string;
+}
+
+export interface GeoPoint {
+  lat: string;
+  lng: string;
+}
+
+export interface AddressRecord {
+  id?: number;
+  /** The tag: "home", "work" or a text the user typed. */
+  title: string;
+  /** House or flat number. */
+  line1: string;
+  /** The full address text. */
+  line2: string;
+  locality: string;
+  landmark: string;
+  pincode: string;
+  location?: GeoPoint;
+  approx_location?: GeoPoint;
+  houseflatno?: string;
+  [extra: string]: unknown;
+}
+
+export interface PickupRequest {
+  address_id: number;
+  /** "YYYY-MM-DD" */
+  pickup_date: string;
+  pickup_slot: number;
+  /** A weight-range id, as text. */
+  expected_weight: string;
+}
+
+export interface PickupSlot {
+  id: number;
+  title: string;
+}
+
+export interface PickupAgent {
+  status: 'NOT_ASSIGNED' | 'ASSIGNED' | string;
+  details?: { photo: string; name: string; mobile: string };
+}
+
+export type PickupStatus = 'SCHEDULED' | 'COMPLETED' | 'cancelled' | 'pending' | string;
+
+export interface PickupRecord {
+  id: number;
+  /** Begins with "YYYY-MM-DD". */
+  pickup_date: string;
+  status: PickupStatus;
+  address?: AddressRecord;
+  pickupSlot?: PickupSlot;
+  pickup_agent: PickupAgent;
+  weight?: string;
+  expected_weight?: string;
+  [extra: string]: unknown;
+}
+
+export interface CreatedPickup {
+  id: number;
+  message?: string;
+  [extra: string]: unknown;
+}
+
+export interface RateItem {
+  id: number;
+  /** A part from the first "(" on is shown smaller. */
+  title: string;
+  icon: string;
+  custom_price?: string | null;
+  unit_price: string | number;
+  unit_label: string;
+}
+
+export interface RateCategory {
+  id: number;
+  title: string;
+  children: RateItem[];
+}
+
+export interface WeightRange {
+  id: number;
+  title: string;
+  servicable: boolean;
+  error_message?: string | null;
+}
+
+export interface AvailableDate {
+  /** "YYYY-MM-DD" */
+  date: string;
+  /** Slot id as text to the number of free places. */
+  slots: Record<string, number>;
+}
+
+export interface UpcomingPickup {
+  pickup_date: string;
+  pickup_time: string;
+  address: { line1: string; [extra: string]: unknown };
+  items: { title: string }[];
+}
+
+export interface AppMeta {
+  impact: { recycled: string; earned: string };
+  sliders: { src: string }[];
+  pickupSlots: PickupSlot[];
+  weightRanges: WeightRange[];
+  features: Record<string, boolean>;
+  supportPage: { notice1: { is_shown: boolean; content: string } };
+  config: { GOOGLE_MAPS_API_KEY: string };
+  links: {
+    otpLess: { loginUrl: string };
+    aboutPage: { title: string; href: string };
+  };
+  availableDates: AvailableDate[];
+  upcoming_pickup?: UpcomingPickup | null;
+  [extra: string]: unknown;
+}
+
+/** The image service's upload signature, answered by "auth/key" under the older base. */
+export interface UploadAuth {
+  token: string;
+  expire: number;
+  signature: string;
+}
+
+export const APP_VERSION_HEADER = 'android-2.64.34';
+export const TOKEN_HEADER = 'x-qolin-token';
