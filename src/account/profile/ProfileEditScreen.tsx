@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+
+export default function ProfileEditScreen() {
+  return <PlaceholderScreen title="Edit Profile" />;
+}

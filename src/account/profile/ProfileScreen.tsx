@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+
+export default function ProfileScreen() {
+  return <PlaceholderScreen title="Profile" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+
+export default function AddressSearchScreen() {
+  return <PlaceholderScreen title="Search Address" />;
+}

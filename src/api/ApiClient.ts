@@ -1,0 +1,107 @@
+import type {
+  AddressRecord,
+  AppMeta,
+  CreatedPickup,
+  PickupRecord,
+  PickupRequest,
+  ProfileChanges,
+  RateCategory,
+  ResponseEnvelope,
+  UserRecord,
+  VerifyResult,
+} from '../../contract/wire';
+import { apiRequest, type HttpMethod, type RequestOptions } from './request';
+
+async function call<T>(
+  method: HttpMethod,
+  path: string,
+  failureText: string,
+  options: RequestOptions = {},
+  result: 'data' | 'message' = 'data',
+): Promise<T> {
+  const reply = await apiRequest<ResponseEnvelope<T> | null>(method, path, options, true);
+  if (reply?.success === true) return (result === 'message' ? reply.message : reply.data) as T;
+  const message = typeof reply?.message === 'string' && reply.message ? reply.message : failureText;
+  throw new Error(message);
+}
+
+const signedIn = (token: string, body?: unknown): RequestOptions => ({ isAuthenticated: false, token, body });
+
+const hasPoint = (point: unknown): boolean => {
+  const lat = (point as { lat?: unknown } | null | undefined)?.lat;
+  return !(lat === undefined || lat === null || lat === '' || lat === 0 || lat === '0');
+};
+
+/** Drops location records whose latitude is empty, zero or absent. */
+export function cleanAddress<T extends Partial<AddressRecord>>(address: T): T {
+  const cleaned = { ...address };
+  if ('approx_location' in cleaned && !hasPoint(cleaned.approx_location)) delete cleaned.approx_location;
+  if ('location' in cleaned && !hasPoint(cleaned.location)) delete cleaned.location;
+  return cleaned;
+}
+
+export const ApiClient = {
+  sendAuthOtp: (phone: string, referCode?: string) =>
+    call<string>(
+      'POST',
+      'v1/users/auth/init',
+      'Enter a valid Phone Number. Number should be 10 digit!',
+      { body: referCode ? { phone, refer_code: referCode } : { phone } },
+      'message',
+    ),
+
+  reSendAuthOtp: (phone: string, mode = '') =>
+    call<string>('POST', 'v1/users/auth/resend', 'Invalid OTP Entered', { body: { phone, mode } }, 'message'),
+
+  verifyAuthOtp: (phone: string, code: string, extra: { waId?: string } = {}) =>
+    call<VerifyResult>('POST', 'v1/users/auth/verify', 'Invalid OTP Entered', {
+      body:
+        code === 'otpless'
+          ? { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: extra.waId }
+          : { phone, code },
+    }),
+
+  /** With a token the reply also carries the caller's `upcoming_pickup`. */
+  getAppMeta: (token?: string) =>
+    call<Partial<AppMeta>>('GET', 'v1/meta', 'Invalid OTP Entered', token ? signedIn(token) : {}),
+
+  getRateList: (_token?: string) =>
+    call<RateCategory[]>('GET', 'v1/rate-list?children=1', 'Error fetching Rate List. Try after some time.'),
+
+  addFcmTokenToUser: (token: string, fcmToken: string) =>
+    call<UserRecord>('PUT', 'v1/users/profile', 'Error Updating Profile', signedIn(token, { fcm_token: fcmToken })),
+
+  editUserProfile: (token: string, changes: ProfileChanges) =>
+    call<UserRecord>('PUT', 'v1/users/profile', 'Error Updating Profile', signedIn(token, changes)),
+
+  getUserProfile: (token: string) =>
+    call<UserRecord>('GET', 'v1/users/profile', 'Error Getting Profile', signedIn(token)),
+
+  getUserProfileWithReferCode: (token: string) =>
+    call<UserRecord>('GET', 'v1/users/profile?refer_code=1', 'Error Getting Profile', signedIn(token)),
+
+  getUserAddresses: (token: string) =>
+    call<AddressRecord[]>('GET', 'v1/users/address', 'Error Getting Addresses', signedIn(token)),
+
+  addUserAddress: (token: string, address: Partial<AddressRecord>) =>
+    call<AddressRecord>('POST', 'v1/users/address', 'Error Adding Address', signedIn(token, cleanAddress(address))),
+
+  editUserAddress: (token: string, address: Partial<AddressRecord>) =>
+    call<AddressRecord>('PUT', 'v1/users/address', 'Error Adding Address', signedIn(token, address)),
+
+  deleteUserAddress: (token: string, addressId: number | string) =>
+    call<unknown>('DELETE', `v1/users/address/${addressId}`, 'Error Deleting Address', signedIn(token)),
+
+  addNewPickup: (token: string, pickup: PickupRequest) =>
+    call<CreatedPickup>('POST', 'v1/users/pickup', 'Cannot add a New Pickup. Contact Support', signedIn(token, pickup)),
+
+  getUserPickups: (token: string, filter: string) =>
+    call<PickupRecord[]>(
+      'GET',
+      `v1/users/pickup?expand[]=address&expand[]=pickupSlot${filter === 'COMPLETED' ? '&status=COMPLETED' : ''}`,
+      'Cannot Get User Pickups',
+      signedIn(token),
+    ),
+};
+
+export type ApiClientType = typeof ApiClient;

@@ -1,0 +1,81 @@
+import { APP_VERSION_HEADER, TOKEN_HEADER } from '../../contract/wire';
+import { AppConfig } from '../config/AppConfig';
+
+export const HttpStatus = {
+  TIMEOUT: 408,
+  TOO_MANY_REQUESTS: 429,
+  NOT_FOUND: 404,
+} as const;
+
+export class FetchError extends Error {
+  override readonly name = 'FetchError';
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+}
+
+export const isFetchError = (error: unknown): error is FetchError =>
+  error instanceof FetchError || (error as { name?: string } | null)?.name === 'FetchError';
+
+const FALLBACK_MESSAGE = 'Problem fetching Response';
+
+/** Sends one request; a reply that does not come within `timeout` ms becomes a bodiless 408. */
+export async function fetchWithTimeout(url: string, init: RequestInit = {}, timeout = 10000): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (controller.signal.aborted) return new Response(null, { status: HttpStatus.TIMEOUT });
+    throw new Error(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Given and false: the token is sent in "x-qolin-token". */
+  isAuthenticated?: boolean;
+  token?: string;
+  source?: string;
+}
+
+/** Overridable time limit, for tests only. */
+export const requestSettings = { timeoutMs: 10000 };
+
+export async function apiRequest<T = unknown>(
+  method: HttpMethod,
+  path: string,
+  options: RequestOptions = {},
+  useNewBase = false,
+): Promise<T> {
+  const base = useNewBase ? AppConfig.API_CONFIG.NEW_BASE_URL : AppConfig.API_CONFIG.BASE_URL;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    Accept: 'application/json',
+    'x-app-version': APP_VERSION_HEADER,
+  };
+  if (options.source) headers['x-source'] = options.source;
+  if (options.isAuthenticated === false) headers[TOKEN_HEADER] = String(options.token);
+
+  const init: RequestInit = { method, headers };
+  if ((method === 'POST' || method === 'PUT') && options.body !== undefined) init.body = JSON.stringify(options.body);
+
+  const response = await fetchWithTimeout(`${base}/${path}`, init, requestSettings.timeoutMs);
+  if (response.ok) return (await response.json()) as T;
+
+  let message = FALLBACK_MESSAGE;
+  try {
+    const body = (await response.json()) as { message?: unknown } | null;
+    if (typeof body?.message === 'string' && body.message) message = body.message;
+  } catch {
+    // not JSON: the fallback text stands
+  }
+  throw new FetchError(message, response.status);
+}

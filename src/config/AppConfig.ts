@@ -1,0 +1,46 @@
+const env = import.meta.env;
+
+const BASE_URL = env.VITE_BASE_URL || 'http://localhost:8787/api/v2';
+
+/** Fixed settings of the app, supplied per deployment at build time (see .env.example). */
+export const AppConfig = {
+  API_CONFIG: {
+    BASE_URL,
+    NEW_BASE_URL: env.VITE_NEW_BASE_URL || 'http://localhost:8787',
+  },
+  IMAGEKIT_CONFIG: {
+    PUBLIC_KEY: env.VITE_IMAGEKIT_PUBLIC_KEY || 'public_ZelvanoDevKey0000000000000000=',
+    URL_ENDPOINT: env.VITE_IMAGEKIT_URL_ENDPOINT || 'http://localhost:8787/dev/uploads',
+    AUTH_ENDPOINT: `${BASE_URL}/auth/key`,
+    /** Where files are posted; the service's own endpoint in production. */
+    UPLOAD_URL: env.VITE_IMAGEKIT_UPLOAD_URL || 'http://localhost:8787/dev/imagekit/api/v1/files/upload',
+  },
+  GOOGLE_MAP: {
+    GOOGLE_MAP_KEY: env.VITE_GOOGLE_MAP_KEY || 'AIzaDevKeyForTheLocalMapsStandIn0000000',
+    SCRIPT_URL: env.VITE_MAPS_SCRIPT_URL || 'http://localhost:8787/dev/maps/api/js',
+    GEOCODE_URL: env.VITE_GEOCODE_URL || 'http://localhost:8787/dev/maps/api/geocode/json',
+  },
+  PRODUCT_WEB_URL: env.VITE_PRODUCT_WEB_URL || 'https://zelvano.example',
+  EXTERNAL_IMAGES: {
+    ICONS: {
+      ESTIMATED_WEIGHT: '/assets/icon/weight_scale.png',
+      CHECK_ICON: '/assets/icon/check_icon.png',
+      ARROW_DOWN: '/assets/icon/arrow_down.png',
+      QUESTION_MARK: '/assets/icon/question_mark.svg',
+      MAP_PIN: '/assets/icon/map_pin.png',
+    },
+    PAGES: {
+      PICKUP_SUCCESS: {
+        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || '/assets/pickup_success.png',
+        CHECK_ICON: '/assets/icon/check_icon.png',
+      },
+    },
+  },
+  LOCAL_ASSETS: {
+    AppLogo: '/assets/ZelvanoLogo.png',
+    HomeBg: '/assets/HomeBg.png',
+    AppSplash: '/assets/AppSplash.png',
+  },
+} as const;
+
+export type AppConfigType = typeof AppConfig;

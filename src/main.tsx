@@ -1,0 +1,26 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/rubik/400.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '@fontsource/sora/400.css';
+import '@fontsource/sora/500.css';
+import '@fontsource/sora/600.css';
+import './app/theme.css';
+import { AppRoot } from './app/AppRoot';
+import { installPageLoader } from './config/pageLoader';
+import { analytics } from './platform/analytics';
+
+installPageLoader();
+setupIonicReact({ mode: 'md' });
+analytics.start();
+
+createRoot(document.getElementById('root')!).render(<AppRoot />);

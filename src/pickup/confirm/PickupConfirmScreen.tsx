@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+
+export default function PickupConfirmScreen() {
+  return <PlaceholderScreen title="Pickup Confirmed" />;
+}

@@ -1,0 +1,34 @@
+import { create } from 'zustand';
+
+export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+export interface ToastMessage {
+  id: number;
+  message: string;
+  position: ToastPosition;
+  duration: number;
+}
+
+interface ToastState {
+  current: ToastMessage | null;
+  /** Every toast shown in this run, oldest first. */
+  history: ToastMessage[];
+  show: (message: string, position?: ToastPosition, duration?: number) => void;
+  dismiss: (id: number) => void;
+}
+
+let nextId = 1;
+
+export const useToastStore = create<ToastState>()((set) => ({
+  current: null,
+  history: [],
+  show: (message, position = 'bottom', duration = 1500) => {
+    const toast = { id: nextId++, message, position, duration };
+    set((state) => ({ current: toast, history: [...state.history, toast] }));
+  },
+  dismiss: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
+}));
+
+/** Shows a short text; results of backend changes sit at the bottom for 1500 ms. */
+export const showToast = (message: string, position: ToastPosition = 'bottom', duration = 1500) =>
+  useToastStore.getState().show(message, position, duration);

@@ -1,0 +1,58 @@
+import { create } from 'zustand';
+import type { AppMeta } from '../../contract/wire';
+import { AppConfig } from '../config/AppConfig';
+
+export type AppMetaState = AppMeta & { enabledFeatures: string[] };
+
+export const defaultAppMeta = (): AppMetaState => ({
+  impact: { recycled: '1,443,515 KG', earned: 'Rs 100' },
+  sliders: [],
+  pickupSlots: [
+    { id: 1, title: '11 AM - 3 PM' },
+    { id: 2, title: '3 PM - 5 PM' },
+  ],
+  weightRanges: [
+    {
+      id: 1,
+      title: 'Less than 20 Kg',
+      servicable: false,
+      error_message: 'Service unavailable as the minimum weight requirement is of 20 Kg',
+    },
+    { id: 2, title: '20-50 Kg', servicable: true, error_message: null },
+    { id: 3, title: '50-100 Kg', servicable: true, error_message: null },
+    { id: 4, title: '100-700 Kg', servicable: true, error_message: null },
+    { id: 5, title: 'More than 700 Kg', servicable: true, error_message: null },
+  ],
+  features: {},
+  supportPage: {
+    notice1: { is_shown: true, content: '<p>Zelvano is always active in supporting their customers.</p>' },
+  },
+  config: { GOOGLE_MAPS_API_KEY: AppConfig.GOOGLE_MAP.GOOGLE_MAP_KEY },
+  links: {
+    otpLess: { loginUrl: '' },
+    aboutPage: { title: 'About Zelvano', href: AppConfig.PRODUCT_WEB_URL },
+  },
+  enabledFeatures: [''],
+  availableDates: [],
+});
+
+interface AppMetaStore {
+  appMeta: AppMetaState;
+  updateAppMeta: (meta: Partial<AppMeta>) => void;
+}
+
+export const useAppMetaStore = create<AppMetaStore>()((set) => ({
+  appMeta: defaultAppMeta(),
+  updateAppMeta: (meta) =>
+    set((state) => {
+      const features = meta?.features ?? {};
+      const enabledFeatures = Object.keys(features).filter((name) => features[name] === true);
+      return { appMeta: { ...state.appMeta, ...meta, enabledFeatures } };
+    }),
+}));
+
+export const isFeatureEnabled = (meta: AppMetaState, name: string): boolean => meta.enabledFeatures.includes(name);
+
+/** Subscribes to one feature switch. */
+export const useFeature = (name: string): boolean =>
+  useAppMetaStore((state) => state.appMeta.enabledFeatures.includes(name));

@@ -1,0 +1,7 @@
+/** Every key the app keeps on the device. */
+export const StorageKeys = {
+  userData: 'UserData',
+  appInstalled: 'app_installed',
+  recentLocationSearch: 'recentLocationSearch',
+  loginUser: 'LoginUser',
+} as const;

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_NEW_BASE_URL?: string;
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_IMAGEKIT_PUBLIC_KEY?: string;
+  readonly VITE_IMAGEKIT_URL_ENDPOINT?: string;
+  readonly VITE_IMAGEKIT_UPLOAD_URL?: string;
+  readonly VITE_GOOGLE_MAP_KEY?: string;
+  readonly VITE_MAPS_SCRIPT_URL?: string;
+  readonly VITE_GEOCODE_URL?: string;
+  readonly VITE_PRODUCT_WEB_URL?: string;
+  readonly VITE_PICKUP_SUCCESS_BANNER?: string;
+}
