@@ -33,7 +33,9 @@ const stores = [
 const initialStates = stores.map((store) => store.getInitialState());
 
 beforeEach(() => {
-  stores.forEach((store, i) => store.setState(initialStates[i], true));
+  stores.forEach((store, i) => {
+    store.setState(initialStates[i], true);
+  });
   analyticsRecorder.clear();
 });
 
