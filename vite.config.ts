@@ -11,6 +11,7 @@ export default defineConfig({
   preview: { port: 8100, strictPort: true },
   build: {
     target: 'es2022',
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: ionicComponent, sideEffects: false }],

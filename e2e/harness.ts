@@ -1,0 +1,122 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const env = inject('e2e');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+
+export const apiUrl = env.apiUrl;
+export const appUrl = (p = '/') => `${env.appUrl}${p}`;
+
+let browser: Browser | null = null;
+
+/** A describe block that runs against the live stack, or is skipped with the reason when there is no browser. */
+export function journey(name: string, body: () => void) {
+  describe.skipIf(Boolean(env.skip))(name, () => {
+    beforeAll(async () => {
+      browser = await chromium.launch({
+        executablePath: env.chromium,
+        headless: true,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+    });
+    afterAll(async () => {
+      await browser?.close();
+      browser = null;
+    });
+    body();
+  });
+}
+
+/** A fresh browser context (empty storage) with a phone-sized window. */
+export async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+  if (!browser) throw new Error('newPage() outside a journey()');
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  return page;
+}
+
+/** Keeps a screenshot of the page under e2e/artifacts. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+let phoneCounter = 0;
+/** A ten-digit mobile number no other journey uses. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  const tail = `${Date.now() % 1e6}`.padStart(6, '0') + `${(process.pid + phoneCounter) % 1000}`.padStart(3, '0');
+  return `9${tail}`.slice(0, 10);
+}
+
+interface Envelope<T> {
+  success: boolean;
+  message?: string;
+  data?: T;
+}
+
+/** Calls the backend directly, as the app would. */
+export async function api<T = unknown>(method: string, pathName: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'x-app-version': 'android-2.64.34' };
+  if (token) headers['x-qolin-token'] = token;
+  const response = await fetch(`${apiUrl}/${pathName}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await response.json()) as Envelope<T>;
+}
+
+/** The last code the dev SMS sink sent to a number. */
+export async function readOtp(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const reply = await api<{ code: string }>('GET', `dev/outbox/latest?phone=${phone}`);
+    if (reply.success && reply.data?.code) return reply.data.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+export interface SignedInUser {
+  phone: string;
+  token: string;
+  record: Record<string, unknown>;
+}
+
+/** Signs a new user in through the backend and completes the profile, without the UI. */
+export async function createUser(name = 'Asha Verma', phone = freshPhone()): Promise<SignedInUser> {
+  const sent = await api('POST', 'v1/users/auth/init', { phone });
+  if (!sent.success) throw new Error(`auth/init refused: ${sent.message}`);
+  const code = await readOtp(phone);
+  const verified = await api<{ token: string; user: Record<string, unknown> }>('POST', 'v1/users/auth/verify', { phone, code });
+  if (!verified.success || !verified.data) throw new Error(`auth/verify refused: ${verified.message}`);
+  const token = verified.data.token;
+  await api('PUT', 'v1/users/profile', { name, pincode: '560034', email: '', is_enterprise: false }, token);
+  const record = { ...verified.data, first_login: false, last_sync_at: Math.floor(Date.now() / 1000) };
+  return { phone, token, record };
+}
+
+/** Opens the app at a path as an already signed-in user (the login record placed in device storage). */
+export async function openSignedIn(page: Page, user: SignedInUser, pathName = '/home'): Promise<void> {
+  await page.goto(appUrl('/welcome'));
+  await page.evaluate((record) => {
+    const text = JSON.stringify(record);
+    localStorage.setItem('CapacitorStorage.UserData', text);
+    localStorage.setItem('UserData', text);
+    localStorage.setItem('CapacitorStorage.app_installed', 'true');
+  }, user.record);
+  await page.goto(appUrl(pathName));
+}
+
+/** Runs the operator command against the journeys' database. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: env.dataDir, DATABASE_URL: '', DEV_MODE: '1' },
+  });
+  return stdout;
+}
