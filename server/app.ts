@@ -1,0 +1,117 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { type DbHandle, prepareDatabase } from './db';
+import { devRoutes } from './dev/routes';
+import { AppError, fail } from './http';
+import { metaRoutes } from './routes/v1/meta';
+import { rateListRoutes } from './routes/v1/rate-list';
+import { addressRoutes } from './routes/v1/users/address';
+import { authRoutes } from './routes/v1/users/auth';
+import { pickupRoutes } from './routes/v1/users/pickup';
+import { profileRoutes } from './routes/v1/users/profile';
+import { authKeyRoutes } from './routes/v2/auth-key';
+import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
+import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  sms?: SmsGateway;
+  otpless?: OtplessVerifier;
+  /** PostgreSQL schema to use (tests take a fresh one per file). */
+  dbSchema?: string;
+  /** Use an already prepared database instead of opening DATABASE_URL. */
+  database?: DbHandle;
+  /** Print line for the dev SMS sink (console by default). */
+  devPrint?: (line: string) => void;
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
+};
+
+export type App = FastifyInstance & { ctx: Ctx };
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const now = options.now ?? Date.now;
+  const handle = options.database ?? (await prepareDatabase(settings.databaseUrl, { schema: options.dbSchema }));
+
+  const devSms = settings.devMode && !options.sms ? new DevSmsSink(options.devPrint, now) : undefined;
+  const sms =
+    options.sms ?? devSms ?? new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayKey, settings.smsSender);
+  const otpless =
+    options.otpless ??
+    (settings.devMode
+      ? new DevOtplessVerifier(settings.signingSecret, now)
+      : new HttpOtplessVerifier(settings.otplessVerifyUrl, settings.otplessClientId, settings.otplessClientSecret));
+  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, settings, now, sms, devSms, otpless };
+
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Requests are logged by method, url and status only; these paths keep secrets out even if that changes.
+            redact: ['req.headers["x-qolin-token"]', 'req.headers.authorization', 'req.body', 'res.body'],
+          },
+  }) as unknown as App;
+  app.decorate('ctx', ctx);
+
+  app.addHook('onClose', async () => {
+    if (!options.database) await handle.close();
+  });
+
+  const allowed = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin || allowed.has(origin)) return cb(null, true);
+      if (settings.devMode && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)) return cb(null, true);
+      cb(null, false);
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'accept', 'x-qolin-token', 'x-app-version', 'authorization', 'x-requested-with'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) return fail(reply, err.statusCode, err.message);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return fail(reply, status, (err.code && FASTIFY_MESSAGES[err.code]) || err.message || 'Bad request');
+    }
+    req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    return fail(reply, 500, 'Something went wrong on our side. Please try again.');
+  });
+  app.setNotFoundHandler((req, reply) => fail(reply, 404, `Not found: ${req.method} ${req.url.split('?')[0]}`));
+
+  await app.register(
+    async (v1) => {
+      await v1.register(metaRoutes(ctx));
+      await v1.register(rateListRoutes(ctx));
+      await v1.register(
+        async (users) => {
+          await users.register(authRoutes(ctx), { prefix: '/auth' });
+          await users.register(profileRoutes(ctx));
+          await users.register(addressRoutes(ctx));
+          await users.register(pickupRoutes(ctx));
+        },
+        { prefix: '/users' },
+      );
+    },
+    { prefix: '/v1' },
+  );
+  await app.register(authKeyRoutes(ctx), { prefix: '/api/v2' });
+  app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
+
+  if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  return app;
+}

@@ -1,0 +1,76 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import type { OtpCodesTable } from '../db/types';
+
+export type OtpRow = Selectable<OtpCodesTable>;
+
+export async function countEvents(
+  db: Db,
+  kind: string,
+  by: { phone: string } | { ip: string },
+  since: number,
+): Promise<number> {
+  let q = db
+    .selectFrom('otp_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('at', '>', since);
+  q = 'phone' in by ? q.where('phone', '=', by.phone) : q.where('ip', '=', by.ip);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function addEvent(db: Db, kind: string, phone: string, ip: string, at: number): Promise<number> {
+  const row = await db.insertInto('otp_events').values({ kind, phone, ip, at }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function removeEvent(db: Db, id: number) {
+  await db.deleteFrom('otp_events').where('id', '=', id).execute();
+}
+
+export async function lastEventAt(db: Db, kind: string, phone: string): Promise<number> {
+  const row = await db
+    .selectFrom('otp_events')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('kind', '=', kind)
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return Number(row?.at ?? 0);
+}
+
+export async function latestCode(db: Db, phone: string): Promise<OtpRow | undefined> {
+  return db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Replaces every open code of the number by a new one. */
+export async function insertCode(db: Db, row: Omit<OtpRow, 'id' | 'used'>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('otp_codes').set({ used: 1 }).where('phone', '=', row.phone).where('used', '=', 0).execute();
+    const r = await trx.insertInto('otp_codes').values({ ...row, used: 0 }).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  });
+}
+
+/** Takes one try of a code, atomically; false when the code is used, expired or out of tries. */
+export async function takeAttempt(db: Db, id: number, limit: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('attempts', '<', limit)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Marks a code used; false when another request used it first. */
+export async function consumeCode(db: Db, id: number): Promise<boolean> {
+  const res = await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function voidCode(db: Db, id: number) {
+  await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).execute();
+}

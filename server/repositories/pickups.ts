@@ -1,0 +1,153 @@
+import type { Selectable } from 'kysely';
+import type { PickupRecord } from '../../contract/wire';
+import type { Db } from '../db';
+import type { PickupsTable } from '../db/types';
+import { type AddressRow, toAddressRecord } from './addresses';
+import { ensureSlotDay, returnPlace, type SlotRow, takePlace } from './slots';
+
+export type PickupRow = Selectable<PickupsTable>;
+
+export const STATUS = { scheduled: 'SCHEDULED', completed: 'COMPLETED', cancelled: 'cancelled' } as const;
+
+export interface PickupExpand {
+  address?: AddressRow;
+  slot?: SlotRow;
+}
+
+export function toPickupRecord(p: PickupRow, expand: PickupExpand = {}): PickupRecord {
+  const assigned = p.agent_name !== null;
+  const rec: PickupRecord = {
+    id: p.id,
+    pickup_date: p.pickup_date,
+    status: p.status,
+    address_id: p.address_id,
+    pickup_slot: p.slot_id,
+    expected_weight: p.expected_weight,
+    pickup_agent: assigned
+      ? {
+          status: 'ASSIGNED',
+          details: { photo: p.agent_photo ?? '', name: p.agent_name ?? '', mobile: p.agent_mobile ?? '' },
+        }
+      : { status: 'NOT_ASSIGNED' },
+    created_at: new Date(p.created_at).toISOString(),
+  };
+  if (p.weight !== null) rec.weight = p.weight;
+  if (expand.address) rec.address = toAddressRecord(expand.address);
+  if (expand.slot) rec.pickupSlot = { id: expand.slot.id, title: expand.slot.title };
+  return rec;
+}
+
+export type BookResult = { ok: true; pickup: PickupRow } | { ok: false; reason: 'full' };
+
+/** Takes a place in the slot and records the pickup in one transaction. */
+export async function bookPickup(
+  db: Db,
+  values: { user_id: number; address_id: number; pickup_date: string; slot: SlotRow; expected_weight: string },
+  now: number,
+): Promise<BookResult> {
+  return db.transaction().execute(async (trx) => {
+    await ensureSlotDay(trx, values.slot, values.pickup_date);
+    if (!(await takePlace(trx, values.slot.id, values.pickup_date))) return { ok: false, reason: 'full' } as const;
+    const pickup = await trx
+      .insertInto('pickups')
+      .values({
+        user_id: values.user_id,
+        address_id: values.address_id,
+        pickup_date: values.pickup_date,
+        slot_id: values.slot.id,
+        expected_weight: values.expected_weight,
+        status: STATUS.scheduled,
+        agent_name: null,
+        agent_mobile: null,
+        agent_photo: null,
+        weight: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { ok: true, pickup } as const;
+  });
+}
+
+export interface ListFilter {
+  status?: string;
+  /** Only pickups on or after this date. */
+  fromDate?: string;
+  limit?: number;
+}
+
+export async function listUserPickups(db: Db, userId: number, filter: ListFilter): Promise<PickupRow[]> {
+  let q = db.selectFrom('pickups').selectAll().where('user_id', '=', userId);
+  if (filter.status === STATUS.completed) {
+    q = q.where('status', '=', STATUS.completed).orderBy('pickup_date', 'desc').orderBy('id', 'desc');
+  } else {
+    q = filter.status ? q.where('status', '=', filter.status) : q.where('status', '!=', STATUS.completed);
+    q = q.orderBy('pickup_date', 'asc').orderBy('slot_id', 'asc').orderBy('id', 'asc');
+  }
+  if (filter.fromDate) q = q.where('pickup_date', '>=', filter.fromDate);
+  if (filter.limit) q = q.limit(filter.limit);
+  return q.execute();
+}
+
+export async function addressesByIds(db: Db, ids: number[]): Promise<Map<number, AddressRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('addresses').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function allSlotsById(db: Db): Promise<Map<number, SlotRow>> {
+  const rows = await db.selectFrom('pickup_slots').selectAll().execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+// Operator actions
+
+export async function listAllPickups(db: Db, status?: string): Promise<(PickupRow & { phone: string })[]> {
+  let q = db
+    .selectFrom('pickups')
+    .innerJoin('users', 'users.id', 'pickups.user_id')
+    .selectAll('pickups')
+    .select('users.phone');
+  if (status) q = q.where('pickups.status', '=', status);
+  return q.orderBy('pickups.pickup_date').orderBy('pickups.slot_id').orderBy('pickups.id').execute();
+}
+
+export async function findPickup(db: Db, id: number): Promise<PickupRow | undefined> {
+  return db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function assignAgent(db: Db, id: number, agent: { name: string; mobile: string; photo: string }, now: number) {
+  const res = await db
+    .updateTable('pickups')
+    .set({ agent_name: agent.name, agent_mobile: agent.mobile, agent_photo: agent.photo, updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function completePickup(db: Db, id: number, weight: string, now: number) {
+  const res = await db
+    .updateTable('pickups')
+    .set({ status: STATUS.completed, weight, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '!=', STATUS.cancelled)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Cancels a pickup that is not completed and gives its place back. */
+export async function cancelPickup(db: Db, id: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx
+      .updateTable('pickups')
+      .set({ status: STATUS.cancelled, updated_at: now })
+      .where('id', '=', id)
+      .where('status', 'not in', [STATUS.cancelled, STATUS.completed])
+      .returningAll()
+      .executeTakeFirst();
+    if (!p) return false;
+    await returnPlace(trx, p.slot_id, p.pickup_date);
+    return true;
+  });
+}

@@ -1,0 +1,103 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable, Updateable } from 'kysely';
+import type { ProfileChanges, UserRecord } from '../../contract/wire';
+import type { Db } from '../db';
+import type { UsersTable } from '../db/types';
+import { sha256Hex } from '../services/crypto';
+
+export type UserRow = Selectable<UsersTable>;
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function referCode(): string {
+  let s = 'ZL';
+  for (let i = 0; i < 6; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return s;
+}
+
+export function toUserRecord(u: UserRow): UserRecord {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    email: u.email,
+    pincode: u.pincode,
+    is_enterprise: u.is_enterprise === 1,
+    refer_code: u.refer_code,
+    banner: u.banner,
+  };
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findUserByReferCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('refer_code', '=', code.toUpperCase()).executeTakeFirst();
+}
+
+/** Finds the user of a number or creates one; `created` tells whether this call made it. */
+export async function findOrCreateUser(
+  db: Db,
+  phone: string,
+  inviterCode: string | null,
+  now: number,
+): Promise<{ user: UserRow; created: boolean }> {
+  const existing = await findUserByPhone(db, phone);
+  if (existing) return { user: existing, created: false };
+  const inviter = inviterCode ? await findUserByReferCode(db, inviterCode) : undefined;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const inserted = await db
+      .insertInto('users')
+      .values({
+        phone,
+        name: '',
+        email: '',
+        pincode: '',
+        is_enterprise: 0,
+        fcm_token: '',
+        refer_code: referCode(),
+        referred_by: inviter?.refer_code ?? null,
+        banner: '',
+        created_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { user: inserted, created: true };
+    // Either the number was registered concurrently or the referral code collided.
+    const raced = await findUserByPhone(db, phone);
+    if (raced) return { user: raced, created: false };
+  }
+  throw new Error('Could not allocate a referral code');
+}
+
+export async function updateProfile(db: Db, userId: number, changes: ProfileChanges): Promise<UserRow> {
+  const values: Updateable<UsersTable> = {};
+  if (changes.name !== undefined) values.name = changes.name;
+  if (changes.email !== undefined) values.email = changes.email;
+  if (changes.pincode !== undefined) values.pincode = changes.pincode;
+  if (changes.is_enterprise !== undefined) values.is_enterprise = changes.is_enterprise ? 1 : 0;
+  if (changes.fcm_token !== undefined) values.fcm_token = changes.fcm_token;
+  if (Object.keys(values).length > 0) {
+    await db.updateTable('users').set(values).where('id', '=', userId).execute();
+  }
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+export async function storeLoginToken(db: Db, userId: number, token: string, now: number, ttlDays: number) {
+  await db
+    .insertInto('login_tokens')
+    .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + ttlDays * 86400000 })
+    .execute();
+}
+
+export async function userByToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('login_tokens')
+    .innerJoin('users', 'users.id', 'login_tokens.user_id')
+    .selectAll('users')
+    .where('login_tokens.token_hash', '=', sha256Hex(token))
+    .where('login_tokens.expires_at', '>', now)
+    .executeTakeFirst();
+}

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+
+export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
+
+export const phone = z.string({ error: PHONE_MESSAGE }).trim().regex(/^[6-9]\d{9}$/, { error: PHONE_MESSAGE });
+
+export const referCode = z
+  .string({ error: 'Enter a valid referral code' })
+  .trim()
+  .max(32, { error: 'Enter a valid referral code' })
+  .regex(/^[A-Za-z0-9]*$/, { error: 'Enter a valid referral code' });
+
+export const pincode = z
+  .string({ error: 'Enter a valid 6 digit pincode' })
+  .trim()
+  .regex(/^[1-9]\d{5}$/, { error: 'Enter a valid 6 digit pincode' });
+
+/** A whole positive id, given as a number or as digits. */
+export const id = (what: string) =>
+  z.union([z.number(), z.string().regex(/^\d{1,12}$/)], { error: `Invalid ${what}` }).transform((v, ctx) => {
+    const n = Number(v);
+    if (!Number.isSafeInteger(n) || n <= 0) {
+      ctx.addIssue({ code: 'custom', message: `Invalid ${what}` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+const coord = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .refine((v) => v !== '' && Number.isFinite(Number(v)) && Math.abs(Number(v)) <= max, {
+      error: 'Invalid location',
+    });
+
+/** Optional point: an empty or zero latitude means "no point", as the app sends it. */
+export const point = z
+  .object({ lat: z.union([z.string(), z.number()]).optional(), lng: z.union([z.string(), z.number()]).optional() })
+  .passthrough()
+  .optional()
+  .nullable()
+  .transform((p, ctx) => {
+    if (!p || p.lat === undefined || p.lat === '' || Number(p.lat) === 0 || Number(p.lat) === -1) return undefined;
+    const lat = coord(90).safeParse(p.lat);
+    const lng = coord(180).safeParse(p.lng);
+    if (!lat.success || !lng.success) {
+      ctx.addIssue({ code: 'custom', message: 'Invalid location' });
+      return z.NEVER;
+    }
+    return { lat: lat.data, lng: lng.data };
+  });
+
+const text = (what: string, max: number) =>
+  z.string({ error: `Enter the ${what}` }).trim().max(max, { error: `The ${what} is too long` });
+
+export const addressBody = z.object({
+  title: text('address tag', 60).min(1, { error: 'Please select the address Tag' }),
+  line1: text('house or flat number', 200).default(''),
+  line2: text('full address', 500).min(1, { error: 'Enter the full address' }),
+  locality: text('locality', 120).default(''),
+  landmark: text('landmark', 200).default(''),
+  pincode,
+  houseflatno: text('house or flat number', 200).default(''),
+  location: point,
+  approx_location: point,
+});
+
+export const profileChanges = z.object({
+  name: text('name', 100).optional(),
+  email: z
+    .string({ error: 'Enter a valid email' })
+    .trim()
+    .max(200)
+    .refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), { error: 'Enter a valid email' })
+    .optional(),
+  pincode: pincode.optional(),
+  is_enterprise: z.boolean({ error: 'is_enterprise must be true or false' }).optional(),
+  fcm_token: z.string({ error: 'Invalid push token' }).max(4096, { error: 'Invalid push token' }).optional(),
+});
+
+export const pickupBody = z.object({
+  address_id: id('address'),
+  pickup_date: z.string({ error: 'Choose a pickup date' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a valid pickup date' }),
+  pickup_slot: id('time slot'),
+  expected_weight: z
+    .union([z.string(), z.number()], { error: 'Choose the estimated weight' })
+    .transform((v) => String(v).trim())
+    .refine((v) => /^\d{1,6}$/.test(v), { error: 'Choose the estimated weight' }),
+});

@@ -1,0 +1,37 @@
+/** Calendar date ("YYYY-MM-DD") of the given moment in the time zone. */
+export function dateIn(timeZone: string, nowMs: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(nowMs));
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')}`;
+}
+
+export function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/** The bookable dates: tomorrow up to `days` days ahead, in the time zone. */
+export function bookableDates(timeZone: string, nowMs: number, days: number): string[] {
+  const today = dateIn(timeZone, nowMs);
+  return Array.from({ length: days }, (_, i) => addDays(today, i + 1));
+}
+
+/** "Tuesday, Jan 16, 2024" */
+export function longDate(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  const weekday = d.toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' });
+  const month = d.toLocaleDateString('en-US', { month: 'short', timeZone: 'UTC' });
+  return `${weekday}, ${month} ${date.slice(8, 10)}, ${date.slice(0, 4)}`;
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// address, or a SQLite file path. */
+  databaseUrl: string;
+  devMode: boolean;
+  corsOrigins: string[];
+  /** Public origin of this server (used for links it hands out). */
+  publicOrigin: string;
+  /** Origin of the web app, where the dev sign-in page returns by default. */
+  appOrigin: string;
+  timeZone: string;
+  bookableDays: number;
+  otpLimitPerNumber: number;
+  otpLimitPerAddress: number;
+  otpWrongLimitPerDay: number;
+  otpWrongLimitPerCode: number;
+  otpTtlSeconds: number;
+  tokenTtlDays: number;
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  smsSender: string;
+  signingSecret: string;
+  imagekitPrivateKey: string;
+  imagekitPublicKey: string;
+  otplessClientId: string;
+  otplessClientSecret: string;
+  otplessVerifyUrl: string;
+  otplessLoginUrl: string;
+  googleMapsApiKey: string;
+  aboutPageUrl: string;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
+}
+
+function int(env: Env, name: string, dflt: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const DEV_DEFAULTS = {
+  signingSecret: 'zelvano-dev-signing-secret-not-for-production',
+  imagekitPrivateKey: 'private_ZelvanoDevKey00000000000000=',
+  imagekitPublicKey: 'public_ZelvanoDevKey0000000000000000=',
+  googleMapsApiKey: 'AIzaDevKeyForTheLocalMapsStandIn0000000',
+};
+
+/** Reads the settings from the environment. Outside dev mode, refuses to go on without the production secrets. */
+export function loadSettings(env: Env = process.env): Settings {
+  const devMode = flag(env.DEV_MODE);
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const port = int(env, 'PORT', 8787);
+  const publicOrigin = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
+  const appOrigin = (env.APP_ORIGIN || 'http://localhost:8100').replace(/\/+$/, '');
+  const timeZone = env.TIME_ZONE || 'Asia/Kolkata';
+  if (!validTimeZone(timeZone)) throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+
+  const required: [keyof Settings, string][] = [
+    ['smsGatewayUrl', 'SMS_GATEWAY_URL'],
+    ['smsGatewayKey', 'SMS_GATEWAY_KEY'],
+    ['signingSecret', 'SIGNING_SECRET'],
+    ['imagekitPrivateKey', 'IMAGEKIT_PRIVATE_KEY'],
+    ['otplessClientId', 'OTPLESS_CLIENT_ID'],
+    ['otplessClientSecret', 'OTPLESS_CLIENT_SECRET'],
+    ['otplessLoginUrl', 'OTPLESS_LOGIN_URL'],
+    ['googleMapsApiKey', 'GOOGLE_MAPS_API_KEY'],
+  ];
+  if (!devMode) {
+    const missing = required.filter(([, name]) => !env[name]).map(([, name]) => name);
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Refusing to start outside dev mode: missing ${missing.join(', ')}. Set them, or set DEV_MODE=1 for local development.`,
+      );
+    }
+    if ((env.SIGNING_SECRET ?? '').length < 32) throw new SettingsError('SIGNING_SECRET must be at least 32 characters');
+  }
+
+  const corsOrigins = (env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,http://localhost')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'zelvano.sqlite'),
+    devMode,
+    corsOrigins,
+    publicOrigin,
+    appOrigin,
+    timeZone,
+    bookableDays: int(env, 'BOOKABLE_DAYS', 7, 1),
+    otpLimitPerNumber: int(env, 'OTP_LIMIT_PER_NUMBER', 5, 1),
+    otpLimitPerAddress: int(env, 'OTP_LIMIT_PER_ADDRESS', 20, 1),
+    otpWrongLimitPerDay: int(env, 'OTP_WRONG_LIMIT_PER_DAY', 10, 1),
+    otpWrongLimitPerCode: 5,
+    otpTtlSeconds: 300,
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 180, 1),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    smsSender: env.SMS_SENDER || 'ZELVNO',
+    signingSecret: env.SIGNING_SECRET || DEV_DEFAULTS.signingSecret,
+    imagekitPrivateKey: env.IMAGEKIT_PRIVATE_KEY || DEV_DEFAULTS.imagekitPrivateKey,
+    imagekitPublicKey: env.IMAGEKIT_PUBLIC_KEY || DEV_DEFAULTS.imagekitPublicKey,
+    otplessClientId: env.OTPLESS_CLIENT_ID || '',
+    otplessClientSecret: env.OTPLESS_CLIENT_SECRET || '',
+    otplessVerifyUrl: env.OTPLESS_VERIFY_URL || 'https://auth.otpless.app/auth/userInfo',
+    otplessLoginUrl:
+      env.OTPLESS_LOGIN_URL ||
+      `${publicOrigin}/dev/otpless?redirect_uri=${encodeURIComponent(`${appOrigin}/auth/verify`)}`,
+    googleMapsApiKey: env.GOOGLE_MAPS_API_KEY || DEV_DEFAULTS.googleMapsApiKey,
+    aboutPageUrl: env.ABOUT_PAGE_URL || 'https://zelvano.example',
+    trustProxy: flag(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
