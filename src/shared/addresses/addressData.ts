@@ -1,0 +1,164 @@
+import { queryOptions, type UseQueryResult, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { AddressRecord } from '../../../contract/wire';
+import { ApiClient } from '../../api/ApiClient';
+import { QueryKeys } from '../../api/queryClient';
+import { HttpStatus } from '../../api/request';
+import { analytics } from '../../platform/analytics';
+import { useAuthStore } from '../../state/authStore';
+import type { TargetLocation } from '../../state/locationStore';
+import { showToast } from '../toast';
+
+export const ADDRESS_LIST_TIMEOUT_MESSAGE = 'Unable to get address list. Please try again later.';
+
+/** A point as the forms hold it: numbers from the maps service, texts once sent. */
+export interface LatLng {
+  lat?: number | string;
+  lng?: number | string;
+}
+
+/** What the address form hands to `useCreateAddress`. */
+export interface NewAddressBody {
+  line1?: string;
+  line2?: string;
+  locality?: string;
+  landmark?: string;
+  pincode?: string;
+  title?: string;
+  location?: LatLng;
+  approx_location?: LatLng;
+}
+
+const statusOf = (error: unknown): number | undefined => {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof code === 'number' ? code : undefined;
+};
+
+/**
+ * Whether a failed read of the saved list is tried again, given the retries already made.
+ * Not found, overload and server faults are final; anything else gets up to four retries.
+ */
+export function addressListRetry(failureCount: number, error: unknown): boolean {
+  const status = statusOf(error);
+  if (status === HttpStatus.NOT_FOUND || status === HttpStatus.TOO_MANY_REQUESTS) return false;
+  if (status !== undefined && status >= 500 && status <= 599) return false;
+  return failureCount <= 3;
+}
+
+/** Wait before a retry, counted from 0: 1 s before the first, 5 s before each later one. */
+export const addressListRetryDelay = (attempt: number): number => (attempt === 0 ? 1000 : 5000);
+
+/** The saved list, shared by every screen that shows it. */
+export const addressListQueryOptions = (token: string) =>
+  queryOptions<AddressRecord[], Error>({
+    queryKey: [QueryKeys.userAddressList],
+    queryFn: async () => (await ApiClient.getUserAddresses(token)) ?? [],
+    retry: (failureCount, error) => {
+      const again = addressListRetry(failureCount, error);
+      if (!again && statusOf(error) === HttpStatus.TIMEOUT) showToast(ADDRESS_LIST_TIMEOUT_MESSAGE);
+      return again;
+    },
+    retryDelay: (attempt) => addressListRetryDelay(attempt),
+    enabled: token.length > 0,
+  });
+
+export function useAddressListQuery(): UseQueryResult<AddressRecord[], Error> {
+  const token = useAuthStore((s) => s.authData.token) ?? '';
+  return useQuery(addressListQueryOptions(token));
+}
+
+/** Shortest decimal text that reads back as the same number; texts pass unchanged. */
+export const decimalText = (value: number | string): string => (typeof value === 'number' ? String(value) : value);
+
+const isEmptyRecord = (point: LatLng | undefined): boolean =>
+  point !== undefined && point !== null && Object.values(point).every((v) => v === undefined);
+
+const pointAsTexts = (point: LatLng): LatLng => {
+  const out: LatLng = { ...point };
+  if (typeof point.lat === 'number') out.lat = decimalText(point.lat);
+  if (typeof point.lng === 'number') out.lng = decimalText(point.lng);
+  return out;
+};
+
+/** Drops empty location records and turns numeric coordinates into decimal texts. */
+export function normaliseNewAddress(body: NewAddressBody): NewAddressBody {
+  const out: NewAddressBody = { ...body };
+  for (const key of ['location', 'approx_location'] as const) {
+    const point = out[key];
+    if (point === undefined) continue;
+    if (point === null || isEmptyRecord(point)) delete out[key];
+    else out[key] = pointAsTexts(point);
+  }
+  for (const key of Object.keys(out) as (keyof NewAddressBody)[]) if (out[key] === undefined) delete out[key];
+  return out;
+}
+
+const currentToken = (): string => useAuthStore.getState().authData.token ?? '';
+
+type WireAddress = Partial<AddressRecord>;
+
+export function useCreateAddress() {
+  const queryClient = useQueryClient();
+  return useMutation<AddressRecord, Error, NewAddressBody>({
+    mutationKey: ['creatingAddress'],
+    retry: 0,
+    onMutate: () => showToast('Adding New Address'),
+    mutationFn: async (body) => {
+      const normalised = normaliseNewAddress(body);
+      analytics.track('Save and Proceed - Address Entered', {
+        'Enter Full Address': normalised.line2,
+        Landmark: normalised.landmark,
+        'Pin code': normalised.pincode,
+        'Tag Name': normalised.title,
+      });
+      return ApiClient.addUserAddress(currentToken(), normalised as WireAddress);
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      showToast('Address Added');
+    },
+  });
+}
+
+/** An edit carries the address's `id` with the changed fields. */
+export type EditAddressBody = NewAddressBody & { id?: number };
+
+export function useEditAddress() {
+  const queryClient = useQueryClient();
+  return useMutation<AddressRecord, Error, EditAddressBody>({
+    mutationKey: ['creatingAddress'],
+    retry: 0,
+    onMutate: () => showToast('Editing Address'),
+    mutationFn: (body) => {
+      const sent: EditAddressBody = body.location ? { ...body, location: pointAsTexts(body.location) } : body;
+      return ApiClient.editUserAddress(currentToken(), sent as WireAddress);
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      showToast('Address Modified');
+    },
+  });
+}
+
+export function useDeleteAddress() {
+  const queryClient = useQueryClient();
+  return useMutation<unknown, Error, Pick<AddressRecord, 'id'>>({
+    mutationKey: ['deleteAddress'],
+    retry: 0,
+    mutationFn: (address) => {
+      if (address.id === undefined || address.id === null) throw new Error('Error Deleting Address');
+      return ApiClient.deleteUserAddress(currentToken(), address.id);
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      showToast('Address Deleted');
+    },
+  });
+}
+
+/** The written fields laid over the current target location; none contributes nothing. */
+export function mergeTargetLocation(current: TargetLocation | null | undefined, fields: Partial<TargetLocation>): TargetLocation {
+  return { ...(current ?? {}), ...fields } as TargetLocation;
+}
+
+/** The point of a target location, as the new-address body carries it. */
+export const targetPoint = (target: TargetLocation | null | undefined): LatLng => ({ lat: target?.lat, lng: target?.lng });
