@@ -1,4 +1,3 @@
-import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, Suspense, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { WhatsAppLoginListener } from '../auth/WhatsAppLoginListener';
@@ -6,6 +5,7 @@ import { ToastHost } from '../shared/ToastHost';
 import { hasToken, useAuthStore } from '../state/authStore';
 import { StorageKeys } from '../storage/keys';
 import { usePersistentValue } from '../storage/usePersistentValue';
+import { AppRouter } from './AppRouter';
 import { GlobalModalSheet } from './GlobalModalSheet';
 import { asLoginRecord } from './loginRecord';
 import { page } from './page';
@@ -73,13 +73,13 @@ export function AppRoutes() {
 
   if (loading) return <div className="please-wait">Please Wait...</div>;
   return (
-    <IonReactRouter>
+    <AppRouter>
       <Suspense fallback={<div className="please-wait">Loading...</div>}>
         <WhatsAppLoginListener />
         <Routes />
         <GlobalModalSheet />
         <ToastHost />
       </Suspense>
-    </IonReactRouter>
+    </AppRouter>
   );
 }
