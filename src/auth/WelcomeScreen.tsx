@@ -1,5 +1,51 @@
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { ApiClient } from '../api/ApiClient';
+import { AppConfig } from '../config/AppConfig';
+import { analytics } from '../platform/analytics';
+import { useAppMetaStore } from '../state/appMetaStore';
+import './auth.css';
+
+const WORDS = ['papers', 'plastics', 'metals', 'ewaste'];
 
 export default function WelcomeScreen() {
-  return <PlaceholderScreen title="Welcome" />;
+  const navigate = useNavigate();
+  const updateAppMeta = useAppMetaStore((s) => s.updateAppMeta);
+
+  // The sign-in feature switches reach a signed-out user through this request.
+  useEffect(() => {
+    ApiClient.getAppMeta()
+      .then((meta) => updateAppMeta(meta ?? {}))
+      .catch((error) => console.debug('app metadata not loaded', error));
+  }, []);
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent>
+        <div className="welcome-body">
+          <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
+          <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
+          <h1 className="welcome-title">Welcome to Zelvano</h1>
+          <p className="auth-lead">India's first digital platform to sell recyclables</p>
+          <p className="welcome-words">
+            {WORDS.map((word) => (
+              <span key={word}>{word}</span>
+            ))}
+          </p>
+        </div>
+        <button
+          type="button"
+          className="auth-submit"
+          data-testid="welcome-get-started"
+          onClick={() => {
+            analytics.track('Get Started Clicked');
+            navigate('/auth/init');
+          }}
+        >
+          GET STARTED
+        </button>
+      </IonContent>
+    </IonPage>
+  );
 }
