@@ -30,7 +30,7 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'Re
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue?.path?.length ? issue.path.join('.') : '';
-  const generic = issue?.message?.startsWith('Invalid input') || issue?.code === 'invalid_type';
+  const generic = !issue?.message || issue.message.startsWith('Invalid input');
   const msg = issue
     ? generic
       ? `${what} is not valid${where ? `: ${where}` : ''}`

@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../services/crypto';
+import { databases, lastCode, newPhone, signIn, startServer, type TestServer } from './harness';
+
+describe.each(databases())('sign-in on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db, { OTP_LIMIT_PER_NUMBER: '8', OTP_WRONG_LIMIT_PER_DAY: '12' });
+  });
+  afterAll(() => s.close());
+
+  const init = (phone: unknown, extra: Record<string, unknown> = {}) =>
+    s.call('POST', '/v1/users/auth/init', { body: { phone, ...extra } });
+  const verify = (phone: string, code: string) => s.call<{ token: string; first_login: boolean }>('POST', '/v1/users/auth/verify', { body: { phone, code } });
+  const wrongCode = (code: string) => (code === '0000' ? '0001' : '0000');
+
+  it('sends a four-digit code and signs a new user in with first_login, then an old one without', async () => {
+    const phone = newPhone();
+    const sent = await init(phone);
+    expect(sent.status).toBe(200);
+    expect(sent.body.success).toBe(true);
+    expect(sent.body.message).toMatch(/OTP sent/);
+    const code = await lastCode(s, phone);
+    expect(code).toMatch(/^\d{4}$/);
+
+    const first = await verify(phone, code);
+    expect(first.status).toBe(200);
+    expect(first.body.data?.first_login).toBe(true);
+    expect(Buffer.from(first.body.data?.token ?? '', 'base64url').length).toBeGreaterThanOrEqual(32);
+    expect(first.body.data).toMatchObject({ user: { phone, name: '', email: '' } });
+
+    // the code is single use
+    const again = await verify(phone, code);
+    expect(again.status).toBe(400);
+    expect(again.body.success).toBe(false);
+
+    // signing up sets a name; the next login is not a first login
+    await s.call('PUT', '/v1/users/profile', { token: first.body.data?.token, body: { name: 'Asha Rao' } });
+    const second = await signIn(s, phone);
+    expect(second.result.first_login).toBe(false);
+    expect(second.result.user.name).toBe('Asha Rao');
+  });
+
+  it('keeps codes and tokens only as hashes', async () => {
+    const { phone, token } = await signIn(s);
+    const tokens = await s.app.ctx.db.selectFrom('login_tokens').select('token_hash').execute();
+    expect(tokens.map((t) => t.token_hash)).toContain(sha256Hex(token));
+    expect(tokens.map((t) => t.token_hash)).not.toContain(token);
+    await init(phone);
+    const code = await lastCode(s, phone);
+    const rows = await s.app.ctx.db.selectFrom('otp_codes').select('code_hash').where('phone', '=', phone).execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.code_hash).not.toContain(code);
+  });
+
+  it('records the inviter given at auth/init', async () => {
+    const inviter = await signIn(s);
+    const code = inviter.result.user.refer_code as string;
+    expect(code).toMatch(/^[A-Z0-9]{6,}$/);
+    const invitee = await signIn(s, newPhone(), code);
+    const row = await s.app.ctx.db
+      .selectFrom('users')
+      .select('referred_by')
+      .where('phone', '=', invitee.phone)
+      .executeTakeFirstOrThrow();
+    expect(row.referred_by).toBe(code);
+    expect(invitee.result.user.refer_code).not.toBe(code);
+  });
+
+  it.each([
+    ['nine digits', '987654321'],
+    ['eleven digits', '98765432101'],
+    ['starts with 5', '5876543210'],
+    ['country prefix', '+919876543210'],
+    ['letters', '98765abcde'],
+    ['a number, not text', 9876543210],
+    ['missing', undefined],
+  ])('refuses a phone that is %s', async (_label, phone) => {
+    const r = await init(phone);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ success: false, message: 'Enter a valid Phone Number. Number should be 10 digit!' });
+  });
+
+  it.each([
+    ['three digits', '123'],
+    ['letters', 'abcd'],
+    ['five digits', '12345'],
+  ])('refuses a code that is %s without spending a try', async (_label, code) => {
+    const phone = newPhone();
+    await init(phone);
+    const r = await verify(phone, code);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('Enter the 4 digit code');
+    const row = await s.app.ctx.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(0);
+  });
+
+  it('refuses a wrong code and tells how many tries are left', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    const r = await verify(phone, wrongCode(code));
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('Invalid OTP Entered. 4 tries left.');
+    expect((await verify(phone, code)).status).toBe(200);
+  });
+
+  it('refuses an expired code after five minutes', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    s.clock.now += 5 * 60 * 1000 + 1;
+    try {
+      const r = await verify(phone, code);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toBe('This code has expired. Please request a new code.');
+    } finally {
+      s.clock.now -= 5 * 60 * 1000 + 1;
+    }
+  });
+
+  it('voids a code after five wrong tries, and a new code does not reset the count', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    for (let i = 0; i < 5; i++) expect((await verify(phone, wrongCode(code))).status).toBe(400);
+    const sixth = await verify(phone, code);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.message).toBe('Too many wrong codes. Please request a new code.');
+
+    await init(phone);
+    const fresh = await lastCode(s, phone);
+    const r = await verify(phone, fresh);
+    expect(r.status).toBe(429);
+    expect(r.body.success).toBe(false);
+
+    // an hour later the number gets fresh tries
+    s.clock.now += 61 * 60 * 1000;
+    await init(phone);
+    expect((await verify(phone, await lastCode(s, phone))).status).toBe(200);
+  });
+
+  it('holds under concurrent guesses: at most five tries per code', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    const guesses = Array.from({ length: 20 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code);
+    const replies = await Promise.all(guesses.map((g) => verify(phone, g)));
+    expect(replies.filter((r) => r.status === 400).length).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.status === 400 || r.status === 429)).toBe(true);
+    expect((await verify(phone, code)).status).toBe(429);
+  });
+
+  it('caps wrong tries per number per day', async () => {
+    const phone = newPhone();
+    // 12 wrong tries a day: 5 + 5 over two hours, then 2 more; then even sending stops
+    for (let round = 0; round < 3; round++) {
+      await init(phone);
+      const code = await lastCode(s, phone);
+      const tries = round < 2 ? 5 : 2;
+      for (let i = 0; i < tries; i++) await verify(phone, wrongCode(code));
+      s.clock.now += 61 * 60 * 1000;
+    }
+    const r = await init(phone);
+    expect(r.status).toBe(429);
+    expect(r.body.message).toBe('Too many wrong codes for this number today. Please try again tomorrow.');
+    s.clock.now += 24 * 60 * 60 * 1000;
+    expect((await init(phone)).status).toBe(200);
+  });
+
+  it('resends by SMS only, with a new code that replaces the old one', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const old = await lastCode(s, phone);
+    const other = await s.call('POST', '/v1/users/auth/resend', { body: { phone, mode: 'voice' } });
+    expect(other.status).toBe(400);
+    const r = await s.call('POST', '/v1/users/auth/resend', { body: { phone, mode: 'sms' } });
+    expect(r.status).toBe(200);
+    expect(r.body.message).toMatch(/OTP resent/);
+    const fresh = await lastCode(s, phone);
+    if (fresh !== old) expect((await verify(phone, old)).status).toBe(400);
+    expect((await verify(phone, fresh)).status).toBe(200);
+  });
+
+  it.each([
+    ['no body', undefined, 'Request body'],
+    ['not JSON', '{"phone":', 'Request body is not valid JSON'],
+    ['an array', '[]', 'Request body'],
+  ])('answers a malformed verify (%s) with a 400 message', async (_label, raw, message) => {
+    const r = await s.call('POST', '/v1/users/auth/verify', raw === undefined ? {} : { raw });
+    expect(r.status).toBe(400);
+    expect(r.body.success).toBe(false);
+    expect(r.body.message).toContain(message);
+  });
+});
+
+describe.each(databases())('sending limits on $name', (db) => {
+  it('limits codes per number per hour with a 429', async () => {
+    const s = await startServer(db, { OTP_LIMIT_PER_NUMBER: '3' });
+    try {
+      const phone = newPhone();
+      for (let i = 0; i < 3; i++) expect((await s.call('POST', '/v1/users/auth/init', { body: { phone } })).status).toBe(200);
+      const r = await s.call('POST', '/v1/users/auth/resend', { body: { phone, mode: 'sms' } });
+      expect(r.status).toBe(429);
+      expect(r.body).toEqual({
+        success: false,
+        message: 'Too many codes requested for this number. Please try again after an hour.',
+      });
+      s.clock.now += 60 * 60 * 1000 + 1;
+      expect((await s.call('POST', '/v1/users/auth/init', { body: { phone } })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits codes per client address per hour, also under concurrent requests', async () => {
+    const s = await startServer(db, { OTP_LIMIT_PER_ADDRESS: '4' });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => s.call('POST', '/v1/users/auth/init', { body: { phone: newPhone() } })),
+      );
+      expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(4);
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused.length).toBeGreaterThanOrEqual(6);
+      expect(refused[0].body.message).toBe('Too many sign-in attempts from your network. Please try again after some time.');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(databases())('WhatsApp sign-in on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db);
+  });
+  afterAll(() => s.close());
+
+  const waVerify = (waId: string) =>
+    s.call<{ token: string; first_login: boolean; user: { phone: string } }>('POST', '/v1/users/auth/verify', {
+      body: { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: waId },
+    });
+
+  async function waIdFromPage(phone: string): Promise<string> {
+    const redirect = 'http://localhost:8100/auth/verify?from=otpless';
+    const page = await fetch(`${s.base}/dev/otpless?redirect_uri=${encodeURIComponent(redirect)}`);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await page.text()).toContain('action="/dev/otpless/continue"');
+    const res = await fetch(`${s.base}/dev/otpless/continue?phone=${phone}&redirect_uri=${encodeURIComponent(redirect)}`, {
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('location') ?? '');
+    expect(location.origin + location.pathname).toBe('http://localhost:8100/auth/verify');
+    expect(location.searchParams.get('from')).toBe('otpless');
+    return location.searchParams.get('waId') ?? '';
+  }
+
+  it('signs in with an id signed by the dev page, once', async () => {
+    const phone = newPhone();
+    const waId = await waIdFromPage(phone);
+    const r = await waVerify(waId);
+    expect(r.status).toBe(200);
+    expect(r.body.data?.user.phone).toBe(phone);
+    expect(r.body.data?.first_login).toBe(true);
+    const replay = await waVerify(waId);
+    expect(replay.status).toBe(401);
+  });
+
+  it('refuses forged, altered and stale ids', async () => {
+    const phone = newPhone();
+    const good = await waIdFromPage(phone);
+    const [body, sig] = good.split('.');
+    const otherBody = Buffer.from(`${newPhone()}.${s.clock.now}`).toString('base64url');
+    const cases = [`${otherBody}.${sig}`, `${body}.${'0'.repeat(sig.length)}`, 'garbage', `${body}`];
+    for (const waId of cases) {
+      const r = await waVerify(waId);
+      expect(r.status).toBe(401);
+      expect(r.body.message).toBe('WhatsApp sign-in could not be verified. Please try again.');
+    }
+    s.clock.now += 11 * 60 * 1000;
+    expect((await waVerify(good)).status).toBe(401);
+    s.clock.now -= 11 * 60 * 1000;
+  });
+
+  it('escapes what the page echoes and refuses foreign return addresses', async () => {
+    const evil = 'http://localhost:8100/"><script>alert(1)</script>';
+    const html = await (await fetch(`${s.base}/dev/otpless?redirect_uri=${encodeURIComponent(evil)}`)).text();
+    expect(html).not.toContain('<script>alert(1)</script>');
+    expect(html).toContain('&lt;script&gt;');
+    for (const target of ['https://evil.example/steal', 'javascript:alert(1)']) {
+      const res = await fetch(`${s.base}/dev/otpless/continue?phone=9876543210&redirect_uri=${encodeURIComponent(target)}`, {
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(400);
+    }
+  });
+});

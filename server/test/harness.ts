@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { type App, type BuildOptions, buildApp } from '../app';
+import { loadSettings, type Settings } from '../settings';
+
+export interface TestDb {
+  name: 'sqlite' | 'postgres';
+  url?: string;
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export function databases(): TestDb[] {
+  const list: TestDb[] = [{ name: 'sqlite' }];
+  if (process.env.TEST_DATABASE_URL) list.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
+  return list;
+}
+
+/** 10:00 in Kolkata on 15 January 2030. */
+export const T0 = Date.parse('2030-01-15T04:30:00Z');
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: { success: boolean; message?: string; data?: T } & Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface TestServer {
+  base: string;
+  app: App;
+  settings: Settings;
+  clock: { now: number };
+  call<T = unknown>(
+    method: string,
+    url: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<Reply<T>>;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  db: TestDb,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-test-'));
+  const settings = loadSettings({
+    DEV_MODE: '1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    OTP_LIMIT_PER_ADDRESS: '1000',
+    ...(db.url ? { DATABASE_URL: db.url } : {}),
+    ...env,
+  });
+  const schema = db.url ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const clock = { now: T0 };
+  const app = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${addr.port}`;
+
+  return {
+    base,
+    app,
+    settings,
+    clock,
+    async call(method, url, opts = {}) {
+      const headers: Record<string, string> = { accept: 'application/json', 'x-app-version': 'android-2.64.34', ...opts.headers };
+      if (opts.token) headers['x-qolin-token'] = opts.token;
+      let body: string | undefined;
+      if (opts.raw !== undefined) body = opts.raw;
+      else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+      if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+      const res = await fetch(base + url, { method, headers, body, redirect: 'manual' });
+      const text = await res.text();
+      let parsed: Reply['body'];
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = { success: false, message: `not JSON: ${text.slice(0, 80)}` };
+      }
+      return { status: res.status, body: parsed as never, headers: res.headers };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (db.url && schema) {
+        const client = new pg.Client({ connectionString: db.url });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      }
+    },
+  };
+}
+
+let phoneSeq = 0;
+/** A distinct valid mobile number per call within a file. */
+export function newPhone(): string {
+  phoneSeq += 1;
+  return `9${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(6, '0')}`;
+}
+
+export async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const r = await s.call<{ code: string }>('GET', `/dev/outbox/latest?phone=${phone}`);
+  if (!r.body.data?.code) throw new Error(`no code for ${phone}: ${r.body.message}`);
+  return r.body.data.code;
+}
+
+/** Signs a number in through the SMS flow; answers the login token and verify result. */
+export async function signIn(s: TestServer, phone = newPhone(), referCode?: string) {
+  const init = await s.call('POST', '/v1/users/auth/init', { body: { phone, ...(referCode ? { refer_code: referCode } : {}) } });
+  if (init.status !== 200) throw new Error(`init failed: ${init.body.message}`);
+  const code = await lastCode(s, phone);
+  const r = await s.call<{ token: string; first_login: boolean; user: Record<string, unknown> }>('POST', '/v1/users/auth/verify', {
+    body: { phone, code },
+  });
+  if (!r.body.data?.token) throw new Error(`verify failed: ${r.body.message}`);
+  return { phone, token: r.body.data.token, result: r.body.data };
+}
+
+export const sampleAddress = {
+  title: 'home',
+  line1: '12B',
+  line2: '12B, Koramangala 4th Block, Bengaluru, Karnataka 560034, India',
+  locality: 'Unknown',
+  landmark: 'Near Forum Mall',
+  pincode: '560034',
+  location: { lat: '12.9352', lng: '77.6245' },
+};
+
+export async function addAddress(s: TestServer, token: string, overrides: Record<string, unknown> = {}) {
+  const r = await s.call<{ id: number }>('POST', '/v1/users/address', { token, body: { ...sampleAddress, ...overrides } });
+  if (!r.body.data?.id) throw new Error(`address failed: ${r.body.message}`);
+  return r.body.data.id;
+}
