@@ -17,8 +17,8 @@ export const pincode = z
 
 /** A whole positive id, given as a number or as digits. */
 export const id = (what: string) =>
-  z.union([z.number(), z.string().regex(/^\d{1,12}$/)], { error: `Invalid ${what}` }).transform((v, ctx) => {
-    const n = Number(v);
+  z.unknown().transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN;
     if (!Number.isSafeInteger(n) || n <= 0) {
       ctx.addIssue({ code: 'custom', message: `Invalid ${what}` });
       return z.NEVER;

@@ -63,7 +63,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 export async function prepareDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   const handle = await openDatabase(url, options);
   try {
-    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
+    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.dialect === 'postgres' ? options.schema : undefined);
     await seedIfEmpty(handle.db);
   } catch (err) {
     await handle.close();
