@@ -1,5 +1,164 @@
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { Navigate, useLocation, useNavigate } from 'react-router-dom';
+import { ApiClient } from '../api/ApiClient';
+import { analytics } from '../platform/analytics';
+import { inAppBrowser } from '../platform/browser';
+import { showToast } from '../shared/toast';
+import { useAppMetaStore } from '../state/appMetaStore';
+import { countdownText, initialCountdown, isRunning, tick } from './countdown';
+import { OtpBoxes } from './OtpBoxes';
+import { useStoreLogin } from './useStoreLogin';
+import './auth.css';
+
+export const ROUTE_DELAY_MS = 2000;
+export const MAX_RESENDS = 3;
+export const RESEND_LIMIT_NOTICE = 'Resend limit reached. Please enter the last code we sent you.';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
 export default function VerifyOtpScreen() {
-  return <PlaceholderScreen title="Verify OTP" />;
+  const { state } = useLocation();
+  const phone = (state as { phone?: unknown } | null)?.phone;
+  // Without a number there is nothing to verify or resend against.
+  if (typeof phone !== 'string' || phone === '') return <Navigate to="/auth/init" replace />;
+  return <VerifyOtp phone={phone} />;
+}
+
+function VerifyOtp({ phone }: { phone: string }) {
+  const navigate = useNavigate();
+  const storeLogin = useStoreLogin();
+  const enabledFeatures = useAppMetaStore((s) => s.appMeta.enabledFeatures);
+  const loginUrl = useAppMetaStore((s) => s.appMeta.links?.otpLess?.loginUrl);
+
+  const [digits, setDigits] = useState(['', '', '', '']);
+  const [countdown, setCountdown] = useState(initialCountdown);
+  const [resendCount, setResendCount] = useState(0);
+  const [showError, setShowError] = useState(false);
+  const [errorText, setErrorText] = useState('Invalid OTP Entered');
+  const [busy, setBusy] = useState(false);
+  const resending = useRef(false);
+  const routeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const running = isRunning(countdown);
+  useEffect(() => {
+    if (!running) return;
+    const ticker = setInterval(() => setCountdown(tick), 1000);
+    return () => clearInterval(ticker);
+  }, [running]);
+
+  useEffect(() => () => clearTimeout(routeTimer.current), []);
+
+  const code = digits.join('');
+
+  const resend = async () => {
+    analytics.track('Resend OTP');
+    if (resending.current) return;
+    resending.current = true;
+    try {
+      const message = await ApiClient.reSendAuthOtp(phone, 'sms');
+      showToast(typeof message === 'string' && message ? message : 'OTP Sent');
+      setCountdown((c) => ({ ...c, minutes: 1, canResend: false }));
+      setResendCount((n) => n + 1);
+    } catch (error) {
+      showToast(messageOf(error) || 'Error Sending OTP');
+    } finally {
+      resending.current = false;
+    }
+  };
+
+  const openSignInPage = () => {
+    if (resending.current || !loginUrl) return;
+    inAppBrowser.open(loginUrl).catch((error) => console.debug('sign-in page not opened', error));
+  };
+
+  const verify = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!/^\d{4}$/.test(code) || busy) return;
+    setBusy(true);
+    try {
+      const result = await ApiClient.verifyAuthOtp(phone, code);
+      const record = storeLogin(result);
+      setBusy(false);
+      routeTimer.current = setTimeout(() => {
+        if (record.first_login) {
+          navigate('/auth/signup');
+          return;
+        }
+        const userPhone = record.user?.phone;
+        if (userPhone) {
+          analytics.track('OTP Verified');
+          analytics.login(String(userPhone));
+          analytics.setAttribute('we_phone', `+91${userPhone}`);
+        }
+        // A record without a phone is still a sign-in: leaving the user here would strand them.
+        navigate('/home');
+      }, ROUTE_DELAY_MS);
+    } catch (error) {
+      setShowError(true);
+      setErrorText(messageOf(error) || 'Invalid OTP');
+      setBusy(false);
+    }
+  };
+
+  const waitText = countdownText(countdown);
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent>
+        <form onSubmit={verify} data-testid="verify-form">
+          <div className="auth-body">
+            <h1 className="auth-heading">Verification Code</h1>
+            <p className="auth-lead">Enter verification code we sent to</p>
+            <p className="auth-lead" data-testid="verify-phone">
+              +91 {phone}
+            </p>
+
+            <span className="auth-label">OTP</span>
+            <OtpBoxes
+              digits={digits}
+              onChange={(next) => {
+                setDigits(next);
+                setShowError(false);
+              }}
+            />
+
+            {showError && (
+              <span className="otp-error" role="alert" data-testid="verify-error">
+                {errorText}
+              </span>
+            )}
+
+            <div className="otp-resend" data-testid="verify-resend">
+              {resendCount >= MAX_RESENDS ? (
+                <p data-testid="verify-resend-limit">{RESEND_LIMIT_NOTICE}</p>
+              ) : countdown.canResend ? (
+                <div className="otp-entries">
+                  <button type="button" className="auth-link" onClick={resend}>
+                    Resend Code with SMS
+                  </button>
+                  {enabledFeatures.includes('login_enable_whatsapp') && (
+                    <button type="button" className="auth-link" onClick={openSignInPage}>
+                      Login with Whatsapp
+                    </button>
+                  )}
+                  {enabledFeatures.includes('login_enable_truecaller') && (
+                    <button type="button" className="auth-link" onClick={openSignInPage}>
+                      Login with Truecaller
+                    </button>
+                  )}
+                </div>
+              ) : (
+                <p data-testid="verify-countdown">{waitText ? `No code? Resend after ${waitText}` : 'No code? Resend after'}</p>
+              )}
+            </div>
+          </div>
+
+          <button type="submit" className="auth-submit" data-testid="verify-submit" aria-busy={busy}>
+            {busy ? <IonSpinner name="crescent" color="light" aria-label="Verifying" /> : 'Verify OTP'}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }
