@@ -26,6 +26,8 @@ export interface BuildOptions {
   database?: DbHandle;
   /** Print line for the dev SMS sink (console by default). */
   devPrint?: (line: string) => void;
+  /** Where the request log goes (stdout by default). */
+  logStream?: { write(line: string): void };
 }
 
 const FASTIFY_MESSAGES: Record<string, string> = {
@@ -56,10 +58,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     logger:
-      settings.logLevel === 'silent'
+      settings.logLevel === 'silent' && !options.logStream
         ? false
         : {
-            level: settings.logLevel,
+            level: options.logStream ? 'debug' : settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Requests are logged by method, url and status only; these paths keep secrets out even if that changes.
             redact: ['req.headers["x-qolin-token"]', 'req.headers.authorization', 'req.body', 'res.body'],
           },
