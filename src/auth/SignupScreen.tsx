@@ -1,5 +1,140 @@
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { businessOutline, homeOutline } from 'ionicons/icons';
+import { type FormEvent, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { analytics } from '../platform/analytics';
+import { showToast } from '../shared/toast';
+import { useUpdateProfile } from '../shared/updateProfile';
+import { splitName } from './signupName';
+import './auth.css';
+
+type Category = 'household' | 'enterprise';
+
+const TILES: { category: Category; label: string; icon: string }[] = [
+  { category: 'household', label: 'Household', icon: homeOutline },
+  { category: 'enterprise', label: 'enterprise', icon: businessOutline },
+];
 
 export default function SignupScreen() {
-  return <PlaceholderScreen title="Sign Up" />;
+  const navigate = useNavigate();
+  const updateProfile = useUpdateProfile();
+  const [category, setCategory] = useState<Category>('household');
+  const [name, setName] = useState('');
+  const [pincode, setPincode] = useState('');
+  const [email, setEmail] = useState('');
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (updateProfile.isPending) return;
+    analytics.track('Next - Signup Clicked', {
+      Name: name,
+      'Address pincode': pincode,
+      Email: email,
+      Category: category,
+    });
+    const { first, last } = splitName(name);
+    if (first) analytics.setAttribute('we_first_name', first);
+    if (last) analytics.setAttribute('we_last_name', last);
+    analytics.setAttribute('we_email', email);
+    analytics.setAttribute('pincode', pincode);
+    updateProfile.mutate(
+      { name, pincode, email, is_enterprise: category === 'enterprise' },
+      {
+        onSuccess: () => navigate('/home'),
+        onError: (error) => showToast(error?.message || 'Error Updating Profile'),
+      },
+    );
+  };
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent>
+        <form onSubmit={onSubmit} data-testid="signup-form">
+          <div className="auth-body">
+            <h1 className="auth-heading">Sign Up</h1>
+
+            <label className="auth-label" htmlFor="signup-name">
+              Name
+            </label>
+            <div className="auth-field">
+              <input
+                id="signup-name"
+                className="auth-input"
+                data-testid="signup-name"
+                type="text"
+                autoComplete="name"
+                required
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+              />
+            </div>
+
+            <label className="auth-label" htmlFor="signup-pincode">
+              Address Pincode
+            </label>
+            <div className="auth-field">
+              <input
+                id="signup-pincode"
+                className="auth-input"
+                data-testid="signup-pincode"
+                type="text"
+                inputMode="numeric"
+                autoComplete="postal-code"
+                required
+                value={pincode}
+                onChange={(e) => setPincode(e.target.value.replace(/\D/g, ''))}
+              />
+            </div>
+
+            <label className="auth-label" htmlFor="signup-email">
+              Email (Optional)
+            </label>
+            <div className="auth-field">
+              <input
+                id="signup-email"
+                className="auth-input"
+                data-testid="signup-email"
+                type="email"
+                autoComplete="email"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+              />
+            </div>
+
+            <p className="auth-label">Category that best describes you?</p>
+            <div className="signup-tiles">
+              {TILES.map((tile) => {
+                const chosen = tile.category === category;
+                return (
+                  <button
+                    key={tile.category}
+                    type="button"
+                    className={chosen ? 'signup-tile chosen' : 'signup-tile'}
+                    data-testid={`signup-category-${tile.category}`}
+                    aria-pressed={chosen}
+                    onClick={() => setCategory(tile.category)}
+                  >
+                    <span className="signup-tile-picture">
+                      <IonIcon icon={tile.icon} aria-hidden="true" />
+                    </span>
+                    {tile.label}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+
+          <button
+            type="submit"
+            className="auth-submit"
+            data-testid="signup-submit"
+            disabled={updateProfile.isPending}
+            aria-busy={updateProfile.isPending}
+          >
+            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : 'NEXT'}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }
