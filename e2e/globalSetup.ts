@@ -1,28 +1,27 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
-export const E2E_API_PORT = 8788;
-export const E2E_APP_PORT = 8101;
-
-/** Debian's chromium on PATH, or the one named by CHROME_PATH. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
+/** Ports that are free now, so that several runs on one machine do not collide. */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  const ports = await Promise.all(
+    probes.map(
+      (probe) =>
+        new Promise<number>((resolve, reject) => {
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve((probe.address() as AddressInfo).port));
+        }),
+    ),
+  );
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 async function waitFor(url: string, child: ChildProcess, what: string, timeoutMs = 60000): Promise<void> {
@@ -61,13 +60,14 @@ export default async function setup(project: TestProject) {
   }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zelvano-e2e-'));
-  const apiUrl = `http://localhost:${E2E_API_PORT}`;
-  const appUrl = `http://localhost:${E2E_APP_PORT}`;
+  const [apiPort, appPort] = await freePorts(2);
+  const apiUrl = `http://localhost:${apiPort}`;
+  const appUrl = `http://localhost:${appPort}`;
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
   const serverEnv: NodeJS.ProcessEnv = {
     ...inherited,
     DEV_MODE: '1',
-    PORT: String(E2E_API_PORT),
+    PORT: String(apiPort),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     PUBLIC_ORIGIN: apiUrl,
@@ -96,7 +96,7 @@ export default async function setup(project: TestProject) {
   });
   const app = start(
     bin('vite'),
-    ['preview', '--outDir', outDir, '--port', String(E2E_APP_PORT), '--strictPort', '--host', '127.0.0.1'],
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
     appEnv,
     'app',
   );
