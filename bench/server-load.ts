@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -33,7 +35,8 @@ async function main() {
     LOG_LEVEL: 'silent',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
-  const app = await buildApp(settings, { devPrint: () => {} });
+  const schema = process.env.DATABASE_URL ? `bench_${randomBytes(5).toString('hex')}` : undefined;
+  const app = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -60,7 +63,7 @@ async function main() {
     }),
   });
   const meta = await json(`${base}/v1/meta`);
-  const dates = (meta.data?.availableDates as { date: string }[]).map((d) => d.date);
+  const dates = ((meta.data?.availableDates ?? []) as { date: string }[]).map((d) => d.date);
   for (let i = 0; i < 3; i++) {
     const r = await json(`${base}/v1/users/pickup`, {
       method: 'POST',
@@ -107,6 +110,12 @@ async function main() {
   await bare.close();
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.DATABASE_URL && schema) {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.end();
+  }
 }
 
 main().catch((err) => {
