@@ -1,5 +1,17 @@
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { IonContent, IonPage } from '@ionic/react';
+import { NARROW_LAYOUT_MAX, useWindowWidth, WIDE_LAYOUT_MIN } from '../shared/useWindowWidth';
+import { HomeNarrowLayout } from './HomeNarrowLayout';
+import { HomeWideLayout } from './HomeWideLayout';
+import './home.css';
 
 export default function HomeScreen() {
-  return <PlaceholderScreen title="Home" />;
+  const width = useWindowWidth();
+  return (
+    <IonPage className="home-page">
+      <IonContent>
+        {width < WIDE_LAYOUT_MIN && <HomeNarrowLayout />}
+        {width > NARROW_LAYOUT_MAX && <HomeWideLayout />}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,58 @@
+import { useNavigate } from 'react-router-dom';
+import { AppConfig } from '../config/AppConfig';
+import { useAppMetaStore } from '../state/appMetaStore';
+import { HomePickupCard } from './HomePickupCard';
+import { MonthCalendar } from './MonthCalendar';
+import { pickupDay } from './pickupDay';
+
+export function HomeWideLayout() {
+  const navigate = useNavigate();
+  const upcoming = useAppMetaStore((s) => s.appMeta.upcoming_pickup);
+  const impact = useAppMetaStore((s) => s.appMeta.impact);
+  const day = pickupDay(upcoming?.pickup_date);
+
+  return (
+    <section className="home-wide" data-testid="home-wide">
+      <div className="home-wide-impact">
+        <h2 className="home-heading">Impact by Zelvano</h2>
+        <div className="home-wide-figures">
+          <div className="home-impact-figure">
+            <strong data-testid="home-wide-recycled">{impact?.recycled}</strong>
+            <span className="home-impact-label">RECYCLED</span>
+          </div>
+          <div className="home-impact-figure">
+            <strong data-testid="home-wide-earned">{impact?.earned}</strong>
+            <span className="home-impact-label">EARNED</span>
+          </div>
+        </div>
+        <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" />
+        <h2 className="home-heading">Recycle Responsibly</h2>
+        <h3 className="home-subheading">Week-long Garbage-Free Country?</h3>
+        <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
+        <h3 className="home-subheading">Kabadiwala: The Green Agents</h3>
+        <img className="home-wide-picture" src={AppConfig.EXTERNAL_IMAGES.PAGES.PICKUP_SUCCESS.BANNER} alt="" />
+      </div>
+
+      {upcoming ? (
+        <div className="home-wide-upcoming">
+          {day && <MonthCalendar marked={day} />}
+          <h2 className="home-heading">Upcoming Pickup</h2>
+          <HomePickupCard pickup={upcoming} />
+          <button
+            type="button"
+            className="home-green-button"
+            data-testid="home-see-pickups"
+            onClick={() => navigate('/pickup')}
+          >
+            See all Pickups
+          </button>
+        </div>
+      ) : (
+        <div className="home-wide-upcoming home-centred">
+          <h2 className="home-heading">Upcoming Pickup</h2>
+          <p>There is No Pickups Right Now</p>
+        </div>
+      )}
+    </section>
+  );
+}
