@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
+          // the app's debug lines carry no meaning in tests
+          onConsoleLog: (_log, type) => type !== 'stdout',
         },
       },
       {
