@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // the app's debug lines carry no meaning in tests
+    onConsoleLog: (_log, type) => type !== 'stdout',
     projects: [
       {
         extends: true,
@@ -12,8 +14,6 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
-          // the app's debug lines carry no meaning in tests
-          onConsoleLog: (_log, type) => type !== 'stdout',
         },
       },
       {
