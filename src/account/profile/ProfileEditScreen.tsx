@@ -1,5 +1,105 @@
-import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { analytics } from '../../platform/analytics';
+import { TitleHeader } from '../../shared/TitleHeader';
+import { showToast } from '../../shared/toast';
+import { trackChatPage } from '../../shared/trackChatPage';
+import { useUpdateProfileAndStore } from '../../shared/updateProfile';
+import { useAuthStore } from '../../state/authStore';
+import { useUserProfileStore } from '../../state/userProfileStore';
+import { BackHeader } from '../BackHeader';
+import { splitFullName } from './editName';
+import { userProfileQuery } from './profileQuery';
+import '../account.css';
 
 export default function ProfileEditScreen() {
-  return <PlaceholderScreen title="Edit Profile" />;
+  const { pathname } = useLocation();
+  const token = useAuthStore((s) => s.authData.token) ?? '';
+  const profile = useQuery(userProfileQuery(token));
+  const updateProfile = useUpdateProfileAndStore();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const edited = useRef(false);
+
+  useEffect(() => trackChatPage(pathname), []);
+
+  // The loaded profile fills the form until the user starts typing.
+  useEffect(() => {
+    if (!profile.data || edited.current) return;
+    setName(profile.data.name ?? '');
+    setEmail(profile.data.email ?? '');
+  }, [profile.data]);
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (updateProfile.isPending || !event.currentTarget.checkValidity()) return;
+    const stored = useUserProfileStore.getState().userProfile;
+    if (name === (stored.name ?? '') && email === (stored.email ?? '')) {
+      showToast('Profile Updated', 'bottom', 700);
+      return;
+    }
+    const { first, last } = splitFullName(name);
+    if (first) analytics.setAttribute('we_first_name', first);
+    if (last) analytics.setAttribute('we_last_name', last);
+    if (email) analytics.setAttribute('we_email', email);
+    updateProfile.mutate({ name, email });
+  };
+
+  return (
+    <IonPage className="account-page">
+      <IonContent>
+        <form className="profile-edit-form" onSubmit={onSubmit} data-testid="profile-edit-form">
+          <BackHeader />
+          <TitleHeader title="Edit Profile" />
+          <div className="account-body">
+            <label className="account-label" htmlFor="profile-edit-name">
+              Your Name
+            </label>
+            <input
+              id="profile-edit-name"
+              className="account-input"
+              data-testid="profile-edit-name"
+              type="text"
+              autoComplete="name"
+              placeholder="Enter your Name"
+              value={name}
+              onChange={(e) => {
+                edited.current = true;
+                setName(e.target.value);
+              }}
+            />
+
+            <label className="account-label" htmlFor="profile-edit-email">
+              Your Email
+            </label>
+            <input
+              id="profile-edit-email"
+              className="account-input"
+              data-testid="profile-edit-email"
+              type="email"
+              autoComplete="email"
+              placeholder="Enter your Email"
+              value={email}
+              onChange={(e) => {
+                edited.current = true;
+                setEmail(e.target.value);
+              }}
+            />
+          </div>
+
+          <button
+            type="submit"
+            className="account-submit"
+            data-testid="profile-edit-submit"
+            disabled={updateProfile.isPending}
+            aria-busy={updateProfile.isPending}
+          >
+            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : 'submit'}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }

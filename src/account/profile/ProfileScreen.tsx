@@ -1,5 +1,91 @@
-import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chatbubblesOutline, chevronForward, giftOutline, informationCircleOutline, locationOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useWindowWidth } from '../../shared/useWindowWidth';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useUserProfileStore } from '../../state/userProfileStore';
+import '../account.css';
+
+const MENU = [
+  { title: 'Saved Addresses', subtitle: 'your addresses for pickups', path: '/profile/address', icon: locationOutline },
+  { title: 'Refer a Friend', subtitle: 'Earn rewards by referring friends', path: '/refer-friend', icon: giftOutline },
+  { title: 'Support', subtitle: 'Contact Zelvano Support', path: '/support', icon: chatbubblesOutline },
+  { title: 'About', subtitle: 'Learn more about Zelvano', path: '/about', icon: informationCircleOutline },
+] as const;
+
+/** From this width the version line is left out. */
+const WIDE_FROM = 768;
 
 export default function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" />;
+  const navigate = useNavigate();
+  const name = useUserProfileStore((s) => s.userProfile.name);
+  const phone = useUserProfileStore((s) => s.userProfile.phone);
+  const logoutUser = useUserProfileStore((s) => s.logoutUser);
+  const version = useDeviceStore((s) => s.appInfo.version);
+  const build = useDeviceStore((s) => s.appInfo.build);
+  const wide = useWindowWidth() >= WIDE_FROM;
+  const [askLogout, setAskLogout] = useState(false);
+
+  const logout = () => {
+    logoutUser();
+    navigate('/welcome');
+  };
+
+  return (
+    <IonPage className="account-page">
+      <IonContent>
+        <div className="profile-layout">
+          <header className="profile-header">
+            <div>
+              <h1 className="profile-name" data-testid="profile-name">
+                {name}
+              </h1>
+              <p className="profile-phone" data-testid="profile-phone">{`+91 ${phone ?? ''}`}</p>
+            </div>
+            <Link className="profile-edit-link" to="/profile/edit" data-testid="profile-edit">
+              Edit
+            </Link>
+          </header>
+
+          <ul className="profile-menu">
+            {MENU.map((row) => (
+              <li key={row.path}>
+                <button type="button" className="profile-row" onClick={() => navigate(row.path)}>
+                  <IonIcon className="profile-row-icon" icon={row.icon} aria-hidden="true" />
+                  <span className="profile-row-text">
+                    <span className="profile-row-title">{row.title}</span>
+                    <span className="profile-row-subtitle">{row.subtitle}</span>
+                  </span>
+                  <IonIcon className="profile-row-arrow" icon={chevronForward} aria-hidden="true" />
+                </button>
+              </li>
+            ))}
+          </ul>
+
+          <div className="profile-bottom">
+            <button type="button" className="profile-logout" data-testid="profile-logout" onClick={() => setAskLogout(true)}>
+              LogOut
+            </button>
+            {/* left out while the platform has not told the version */}
+            {!wide && version && (
+              <p className="profile-version" data-testid="profile-version">
+                {`App Version ${version}.${build ?? ''}`}
+              </p>
+            )}
+          </div>
+        </div>
+
+        <IonAlert
+          isOpen={askLogout}
+          header="Logout?"
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Ok', role: 'confirm', handler: logout },
+          ]}
+          onDidDismiss={() => setAskLogout(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,83 @@
-import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { headsetOutline } from 'ionicons/icons';
+import { useEffect, useMemo } from 'react';
+import { useLocation } from 'react-router-dom';
+import { chatSettings, getChatWidget } from '../../platform/chat';
+import { TitleHeader } from '../../shared/TitleHeader';
+import { trackChatPage } from '../../shared/trackChatPage';
+import { useAppMetaStore } from '../../state/appMetaStore';
+import { useUserProfileStore } from '../../state/userProfileStore';
+import { StorageKeys } from '../../storage/keys';
+import { readLocalJson } from '../../storage/localJson';
+import { BackHeader } from '../BackHeader';
+import { type ContactDetails, chatUserProperties } from './chatUser';
+import { safeNoticeHtml } from './noticeHtml';
+import '../account.css';
+
+/** "LoginUser" when the device holds one; the signed-in profile otherwise. */
+function contactDetails(): ContactDetails {
+  const stored = readLocalJson<unknown>(StorageKeys.loginUser, null);
+  if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) return stored as ContactDetails;
+  return useUserProfileStore.getState().userProfile;
+}
+
+function openChat(): void {
+  const widget = getChatWidget();
+  if (!widget) return;
+  const properties = chatUserProperties(contactDetails());
+  widget.init({
+    config: { cssNames: { expanded: 'custom_fc_expanded', widget: 'custom_fc_frame' } },
+    open: true,
+    token: chatSettings.token,
+    host: chatSettings.host,
+    onInit: () => {
+      widget.on('widget:loaded', () => {
+        widget
+          .getUser()
+          .then((user) => {
+            // 200: the widget knows its user already
+            if (user?.status !== 200) widget.setUserProperties(properties);
+          })
+          .catch((error) => console.debug('chat user could not be read', error));
+      });
+    },
+  });
+}
+
+/** Leaves the widget in place with its chat button hidden, for the other screens. */
+function hideChat(): void {
+  getChatWidget()?.init({
+    config: { headerProperty: { hideChatButton: true } },
+    token: chatSettings.token,
+    host: chatSettings.host,
+  });
+}
 
 export default function SupportScreen() {
-  return <PlaceholderScreen title="Support" />;
+  const { pathname } = useLocation();
+  const content = useAppMetaStore((s) => s.appMeta.supportPage?.notice1?.content);
+  const notice = useMemo(() => safeNoticeHtml(content), [content]);
+
+  useEffect(() => {
+    trackChatPage(pathname);
+    openChat();
+    return hideChat;
+  }, []);
+
+  return (
+    <IonPage className="account-page">
+      <IonContent>
+        <BackHeader />
+        <TitleHeader title="Zelvano Support" />
+        <div className="account-body">
+          <div className="support-picture">
+            <IonIcon icon={headsetOutline} aria-hidden="true" />
+          </div>
+          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by safeNoticeHtml */}
+          <div className="support-notice" data-testid="support-notice" dangerouslySetInnerHTML={{ __html: notice }} />
+          <br />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
