@@ -1,0 +1,118 @@
+import { IonAlert, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { AddressRecord } from '../../../contract/wire';
+import { useAddressListQuery, useDeleteAddress } from '../../shared/addresses/addressData';
+import { SkeletonList } from '../../shared/SkeletonList';
+import { type ScheduleAddress, useSchedulePickupStore } from '../../state/schedulePickupStore';
+
+/** The request's address when none is chosen. */
+export const NO_ADDRESS: ScheduleAddress = { id: 0, pincode: -1 };
+
+const NOTHING_TO_DELETE: Pick<AddressRecord, 'id'> = { id: -1 };
+
+export const asScheduleAddress = (address: AddressRecord): ScheduleAddress => address as ScheduleAddress;
+
+interface ScheduleAddressItemProps {
+  address: AddressRecord;
+  chosen: boolean;
+  onChoose: (address: AddressRecord) => void;
+  onDelete: (address: AddressRecord) => void;
+}
+
+/** A saved address as a tappable box, with its bin icon inside. */
+export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: ScheduleAddressItemProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={`schedule-address${chosen ? ' is-chosen' : ''}`}
+      data-testid={`address-${address.id}`}
+      onClick={() => onChoose(address)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onChoose(address);
+      }}
+    >
+      <div className="schedule-address-title">
+        <strong>{address.title}</strong>
+        {/* The tap also reaches the box, which chooses the address. */}
+        <button type="button" className="schedule-address-delete" data-testid={`address-${address.id}-delete`} aria-label="delete address" onClick={() => onDelete(address)}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="schedule-address-text">
+        {address.line2}
+        <br />
+        Pincode - {address.pincode}
+      </div>
+    </div>
+  );
+}
+
+/** The saved addresses to choose from, the delete alert and the way to add another. */
+export function AddressSection() {
+  const navigate = useNavigate();
+  const { data, isLoading } = useAddressListQuery();
+  const deleteAddress = useDeleteAddress();
+  const queryClient = useQueryClient();
+  const chosenId = useSchedulePickupStore((s) => s.schedulePickupData.schedule.address?.id);
+  const setAddress = useSchedulePickupStore((s) => s.setAddress);
+  // Read when "Delete" is tapped, not when the alert was drawn.
+  const awaitingDeletion = useRef<Pick<AddressRecord, 'id'>>(NOTHING_TO_DELETE);
+  const [deleteAlertOpen, setDeleteAlertOpen] = useState(false);
+
+  const addresses = data ?? [];
+
+  const confirmDelete = () => {
+    setDeleteAlertOpen(false);
+    if (queryClient.isMutating({ mutationKey: ['deleteAddress'] }) > 0) return;
+    const target = awaitingDeletion.current;
+    const current = useSchedulePickupStore.getState().schedulePickupData.schedule.address;
+    if (current?.id === target.id) setAddress(NO_ADDRESS);
+    deleteAddress.mutate(target);
+  };
+
+  return (
+    <div className="schedule-addresses">
+      {isLoading && <SkeletonList />}
+      {addresses.length > 0 ? (
+        addresses.map((address) => (
+          <ScheduleAddressItem
+            key={address.id}
+            address={address}
+            chosen={address.id === chosenId}
+            onChoose={(a) => setAddress(asScheduleAddress(a))}
+            onDelete={(a) => {
+              awaitingDeletion.current = a;
+              setDeleteAlertOpen(true);
+            }}
+          />
+        ))
+      ) : (
+        <p className="schedule-empty">No Address added yet!</p>
+      )}
+      <button
+        type="button"
+        className="schedule-link"
+        data-testid="add-another-address"
+        onClick={() => {
+          setAddress(NO_ADDRESS);
+          navigate('/address-search', { state: { pathname: '/pickup/schedule', action: 'POST' } });
+        }}
+      >
+        Add Another Address
+      </button>
+      <IonAlert
+        isOpen={deleteAlertOpen}
+        header="Are You Sure!"
+        onDidDismiss={() => setDeleteAlertOpen(false)}
+        buttons={[
+          { text: 'Cancel', role: 'cancel', handler: () => setDeleteAlertOpen(false) },
+          { text: 'Delete', handler: confirmDelete },
+        ]}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { IonDatetime } from '@ionic/react';
+import dayjs from 'dayjs';
+import { useAppMetaStore } from '../../state/appMetaStore';
+import { useSchedulePickupStore } from '../../state/schedulePickupStore';
+import { bookableRange, DAY_FORMAT } from './calendar';
+
+/** Reads the calendar's value ("YYYY-MM-DD", possibly with a time) as a local day. */
+export function calendarDay(value: string | string[] | null | undefined): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' || text.length < 10) return null;
+  const day = dayjs(text.slice(0, 10));
+  return day.isValid() ? day.toDate() : null;
+}
+
+/** A month calendar from tomorrow to the last bookable day. */
+export function DateSection() {
+  const availableDates = useAppMetaStore((s) => s.appMeta.availableDates);
+  const chosen = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_date.date);
+  const setPickupDate = useSchedulePickupStore((s) => s.setPickupDate);
+
+  const { min, max } = bookableRange(dayjs(), availableDates);
+  const value = chosen ? dayjs(chosen).format(DAY_FORMAT) : undefined;
+
+  return (
+    <div className="schedule-calendar" data-testid="pickup-calendar" data-min={min} data-max={max} data-value={value ?? ''}>
+      <IonDatetime
+        presentation="date"
+        locale="en-US"
+        min={min}
+        max={max}
+        value={value}
+        onIonChange={(event) => {
+          const day = calendarDay(event.detail.value);
+          if (day) setPickupDate(day);
+        }}
+      />
+    </div>
+  );
+}

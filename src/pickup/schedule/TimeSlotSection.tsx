@@ -1,0 +1,39 @@
+import { useMemo } from 'react';
+import { useAppMetaStore } from '../../state/appMetaStore';
+import { useSchedulePickupStore } from '../../state/schedulePickupStore';
+import { offeredSlots } from './calendar';
+
+/** The slots still bookable on the chosen date, or the no-slots notice. */
+export function TimeSlotSection() {
+  const availableDates = useAppMetaStore((s) => s.appMeta.availableDates);
+  const pickupSlots = useAppMetaStore((s) => s.appMeta.pickupSlots);
+  const chosenDate = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_date.date);
+  const chosenId = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_slot.id);
+  const setPickupTimeSlot = useSchedulePickupStore((s) => s.setPickupTimeSlot);
+
+  const slots = useMemo(() => offeredSlots(chosenDate, availableDates, pickupSlots), [chosenDate, availableDates, pickupSlots]);
+
+  if (slots.length === 0) {
+    return (
+      <p className="schedule-notice-warning" data-testid="no-slots">
+        No slots available. <br />
+        Please select a different date
+      </p>
+    );
+  }
+  return (
+    <div className="schedule-tiles">
+      {slots.map((slot) => (
+        <button
+          key={slot.id}
+          type="button"
+          className={`schedule-tile${String(slot.id) === String(chosenId) ? ' is-chosen' : ''}`}
+          data-testid={`slot-${slot.id}`}
+          onClick={() => setPickupTimeSlot({ id: String(slot.id), title: slot.title })}
+        >
+          {slot.title}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+export const REPEAT_UNITS = ['Week', 'Month', 'No Repeat'] as const;
+export const NO_REPEAT = 'No Repeat';
+
+/** The stored interval: a number from the defaults or the text the user typed. */
+export type RepeatNumber = number | string;
+
+/** "Repeats", then "Every" and the interval unless there is no repeat, then the unit. */
+export function repeatHeader(repeat: { title: string; number: RepeatNumber }): string {
+  const words = ['Repeats'];
+  if (repeat.title !== NO_REPEAT) words.push('Every', String(repeat.number ?? ''));
+  words.push(repeat.title ?? '');
+  return words.filter((word) => word !== '').join(' ');
+}
