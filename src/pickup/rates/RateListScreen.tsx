@@ -1,5 +1,35 @@
-import { PlaceholderScreen } from '../../shared/PlaceholderScreen';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { useAuthStore } from '../../state/authStore';
+import { useTabLocation } from '../useTabLocation';
+import { indexRates, rateView } from './rateFilter';
+import { rateListQueryOptions } from './rateListQuery';
+import { RateSearchBar } from './RateSearchBar';
+import { CategoryView, ResultView } from './RateViews';
+import './rates.css';
 
 export default function RateListScreen() {
-  return <PlaceholderScreen title="Rate List" />;
+  const token = useAuthStore((s) => s.authData.token) ?? '';
+  const { data } = useQuery(rateListQueryOptions(token));
+  const [searchText, setSearchText] = useState('');
+  useTabLocation();
+
+  const index = useMemo(() => indexRates(data), [data]);
+  const view = useMemo(() => rateView(index, searchText), [index, searchText]);
+
+  return (
+    <IonPage className="rate-page">
+      <IonHeader>
+        <IonToolbar>
+          <RateSearchBar onSearch={setSearchText} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="rate-body">
+          {view.kind === 'categories' ? <CategoryView categories={data ?? []} /> : <ResultView items={view.items} />}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
