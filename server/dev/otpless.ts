@@ -41,8 +41,13 @@ export function otplessRoutes(ctx: Ctx): FastifyPluginAsync {
       const q = req.query as Record<string, unknown>;
       const redirect = typeof q.redirect_uri === 'string' && q.redirect_uri ? q.redirect_uri : defaultRedirect;
       const error = typeof q.error === 'string' ? q.error : '';
-      reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
-      if (!safeRedirect(redirect, settings.corsOrigins)) {
+      const target = safeRedirect(redirect, settings.corsOrigins);
+      // the form's answer redirects to the app, which the form-action rule must allow too
+      const returnTo = !target ? '' : target.protocol.startsWith('http') ? ` ${target.origin}` : ` ${target.protocol}`;
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${returnTo}`);
+      if (!target) {
         return page('WhatsApp sign-in', `<h1>WhatsApp sign-in (dev)</h1><p class="err">This return address is not allowed: ${escapeHtml(redirect)}</p>`);
       }
       return page(
