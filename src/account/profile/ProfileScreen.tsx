@@ -1,4 +1,5 @@
 import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { chatbubblesOutline, chevronForward, giftOutline, informationCircleOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
@@ -19,6 +20,7 @@ const WIDE_FROM = 768;
 
 export default function ProfileScreen() {
   const navigate = useNavigate();
+  const queryClient = useQueryClient();
   const name = useUserProfileStore((s) => s.userProfile.name);
   const phone = useUserProfileStore((s) => s.userProfile.phone);
   const logoutUser = useUserProfileStore((s) => s.logoutUser);
@@ -29,6 +31,8 @@ export default function ProfileScreen() {
 
   const logout = () => {
     logoutUser();
+    // nothing of this user's server data may show to the next one
+    queryClient.clear();
     navigate('/welcome');
   };
 
