@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { UserRecord } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { analyticsRecorder } from '../../platform/analytics';
@@ -13,8 +13,8 @@ import ProfileEditScreen from './ProfileEditScreen';
 const STORED = { name: 'Asha Rao', phone: '9876543210', email: 'asha@example.com', refer_code: 'ZEL42', banner: '' };
 const SERVER = { ...STORED, pincode: '560034' };
 
-let getProfile: ReturnType<typeof vi.spyOn<typeof ApiClient, 'getUserProfile'>>;
-let edit: ReturnType<typeof vi.spyOn<typeof ApiClient, 'editUserProfile'>>;
+let getProfile: MockInstance<typeof ApiClient.getUserProfile>;
+let edit: MockInstance<typeof ApiClient.editUserProfile>;
 
 beforeEach(() => {
   useAuthStore.getState().setAuthData({ token: 'tok-7' });
