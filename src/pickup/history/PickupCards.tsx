@@ -1,0 +1,44 @@
+import { IonBadge } from '@ionic/react';
+import type { PickupRecord } from '../../../contract/wire';
+import { completedCardDate, statusColour, upcomingCardDate } from './pickupDates';
+
+function AddressLines({ pickup }: { pickup: PickupRecord }) {
+  return (
+    <div className="pickup-card-address">
+      <div className="pickup-card-title">
+        {pickup.address?.title} {pickup.address?.line1}
+      </div>
+      <div className="pickup-card-line2">{pickup.address?.line2}</div>
+    </div>
+  );
+}
+
+export function UpcomingPickupCard({ pickup }: { pickup: PickupRecord }) {
+  const { month, day } = upcomingCardDate(pickup.pickup_date);
+  const colour = statusColour(pickup.status);
+  return (
+    <div className="pickup-card" data-testid="upcoming-card">
+      <div className="pickup-card-date">
+        <span className="pickup-card-date-top">{month}</span>
+        <span className="pickup-card-date-day">{day}</span>
+      </div>
+      <AddressLines pickup={pickup} />
+      <IonBadge className="pickup-card-tag" color={colour} data-color={colour ?? 'default'}>
+        {pickup.status}
+      </IonBadge>
+    </div>
+  );
+}
+
+export function CompletedPickupCard({ pickup, onOpen }: { pickup: PickupRecord; onOpen: () => void }) {
+  const { weekday, day } = completedCardDate(pickup.pickup_date);
+  return (
+    <button type="button" className="pickup-card" data-testid="completed-card" onClick={onOpen}>
+      <div className="pickup-card-date">
+        <span className="pickup-card-date-top">{weekday}</span>
+        <span className="pickup-card-date-day">{day}</span>
+      </div>
+      <AddressLines pickup={pickup} />
+    </button>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, closeOutline, locationOutline, personCircleOutline, scaleOutline, timeOutline } from 'ionicons/icons';
+import type { PickupRecord } from '../../../contract/wire';
+import { sheetDate } from './pickupDates';
+
+interface PickupDetailsSheetProps {
+  pickup: PickupRecord;
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+function AgentBlock({ pickup }: { pickup: PickupRecord }) {
+  const agent = pickup.pickup_agent;
+  if (agent?.status === 'NOT_ASSIGNED') {
+    return (
+      <div className="pickup-agent" data-testid="pickup-agent">
+        <IonIcon icon={personCircleOutline} className="pickup-agent-icon" data-testid="pickup-agent-unassigned" aria-hidden="true" />
+        <span>{agent.status}</span>
+      </div>
+    );
+  }
+  const details = agent?.details;
+  return (
+    <div className="pickup-agent" data-testid="pickup-agent">
+      <img className="pickup-agent-photo" src={details?.photo || undefined} alt="" data-testid="pickup-agent-photo" />
+      <div>
+        <div className="pickup-agent-name" data-testid="pickup-agent-name">
+          {details?.name ?? ''}
+        </div>
+        <div className="pickup-agent-mobile" data-testid="pickup-agent-mobile">
+          {details?.mobile ?? ''}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The details of one completed pickup, in a sheet over the list. */
+export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {
+  const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6} className="pickup-sheet">
+      <div className="pickup-sheet-body" data-testid="pickup-details">
+        <div className="pickup-sheet-header">
+          <h2>Pickup Details </h2>
+          <button type="button" className="pickup-sheet-close" aria-label="close" data-testid="pickup-details-close" onClick={onClose}>
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <AgentBlock pickup={pickup} />
+        <div className="pickup-sheet-label">Details</div>
+        <div className="pickup-sheet-status">
+          <span>Status</span> <strong data-testid="pickup-details-status">{pickup.status}</strong>
+        </div>
+        <ul className="pickup-sheet-rows" data-testid="pickup-details-rows">
+          <li>
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <span>{pickup.address?.line1}</span>
+          </li>
+          <li>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{sheetDate(pickup.pickup_date)}</span>
+          </li>
+          <li>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{pickup.pickupSlot?.title}</span>
+          </li>
+          {hasWeight && (
+            <li>
+              <IonIcon icon={scaleOutline} aria-hidden="true" />
+              <span>{pickup.weight}</span>
+            </li>
+          )}
+        </ul>
+      </div>
+    </IonModal>
+  );
+}

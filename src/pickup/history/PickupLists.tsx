@@ -1,0 +1,51 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import type { PickupRecord } from '../../../contract/wire';
+import { AppConfig } from '../../config/AppConfig';
+import { SkeletonList } from '../../shared/SkeletonList';
+import { useAuthStore } from '../../state/authStore';
+import { CompletedPickupCard, UpcomingPickupCard } from './PickupCards';
+import { PickupDetailsSheet } from './PickupDetailsSheet';
+import { completedPickupsQueryOptions, upcomingPickupsQueryOptions } from './pickupQueries';
+
+const useToken = () => useAuthStore((s) => s.authData.token) ?? '';
+
+function Background() {
+  return <img className="pickup-list-background" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" />;
+}
+
+export function UpcomingPickupList() {
+  const { data, isLoading, isSuccess } = useQuery(upcomingPickupsQueryOptions(useToken()));
+  return (
+    <div className="pickup-list" data-testid="upcoming-list">
+      {isLoading && <SkeletonList />}
+      {isSuccess && data.length === 0 && <p className="pickup-list-empty">Nothing here!</p>}
+      {isSuccess && data.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
+      <Background />
+    </div>
+  );
+}
+
+/** A completed card with its own details sheet. */
+function CompletedPickup({ pickup }: { pickup: PickupRecord }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <CompletedPickupCard pickup={pickup} onOpen={() => setOpen(true)} />
+      {open && <PickupDetailsSheet pickup={pickup} isOpen={open} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+export function CompletedPickupList() {
+  const { data, isLoading, isSuccess } = useQuery(completedPickupsQueryOptions(useToken()));
+  return (
+    <div className="pickup-list" data-testid="completed-list">
+      <h2 className="pickup-list-heading">Completed Pickups</h2>
+      {isLoading && <SkeletonList />}
+      {isSuccess && data.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
+      {isSuccess && data.length === 0 && <p className="pickup-list-empty">There is no Completed Pickup at the moment.</p>}
+      <Background />
+    </div>
+  );
+}
