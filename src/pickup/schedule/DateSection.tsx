@@ -1,5 +1,5 @@
-import { IonDatetime } from '@ionic/react';
 import dayjs from 'dayjs';
+import { LazyDatetime } from '../../shared/LazyDatetime';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { bookableRange, DAY_FORMAT } from './calendar';
@@ -22,15 +22,15 @@ export function DateSection() {
   const value = chosen ? dayjs(chosen).format(DAY_FORMAT) : undefined;
 
   return (
-    <div className="schedule-calendar" data-testid="pickup-calendar" data-min={min} data-max={max} data-value={value ?? ''}>
-      <IonDatetime
+    <div className="schedule-calendar" data-testid="pickup-calendar">
+      <LazyDatetime
         presentation="date"
         locale="en-US"
         min={min}
         max={max}
         value={value}
-        onIonChange={(event) => {
-          const day = calendarDay(event.detail.value);
+        onChange={(picked) => {
+          const day = calendarDay(picked);
           if (day) setPickupDate(day);
         }}
       />

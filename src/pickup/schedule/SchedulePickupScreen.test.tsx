@@ -229,13 +229,20 @@ describe('SchedulePickupScreen address deletion', () => {
 });
 
 describe('SchedulePickupScreen date and time', () => {
-  it('passes the bookable range to the calendar', async () => {
+  it('bounds the calendar by the bookable range and chooses the tapped day', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.setSystemTime(new Date(2030, 0, 15, 10, 0));
     bookableDay('2030-01-19');
     open();
-    const calendar = screen.getByTestId('pickup-calendar');
-    expect([calendar.dataset.min, calendar.dataset.max]).toEqual(['2030-01-16', '2030-01-19']);
+    const calendar = screen.getByTestId('pickup-calendar').querySelector('ion-datetime') as HTMLElement & { min?: string; max?: string; value?: string | null };
+    expect([calendar.min, calendar.max, calendar.value]).toEqual(['2030-01-16', '2030-01-19', null]);
+    act(() => {
+      calendar.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2030-01-17' } }));
+    });
+    expect(title('calendar')).toBe('Thursday, Jan 17, 2030');
+    expect(schedule().pickup_date).toBe('2030-01-17');
+    expect(isFilled('calendar')).toBe(true);
+    expect(calendar.value).toBe('2030-01-17');
     await screen.findByTestId(`address-${HOME.id}`);
   });
 
