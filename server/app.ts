@@ -73,6 +73,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!options.database) await handle.close();
   });
 
+  // The app sends its JSON content type on every request, also on a DELETE that has no body.
+  app.addHook('onRequest', async (req) => {
+    const length = req.headers['content-length'];
+    if (req.method === 'DELETE' && (length === undefined || length === '0') && !req.headers['transfer-encoding'])
+      delete req.headers['content-type'];
+  });
+
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => {
