@@ -73,7 +73,11 @@ describe('SchedulePickupScreen on a fresh request', () => {
       (name) => !(screen.getByTestId(`section-${name}`) as HTMLElement).hidden,
     );
     expect(shown).toEqual(['weight', 'calendar', 'time', 'address']);
+    // While the list loads, the skeleton and the empty line show together.
+    expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+    expect(screen.getByText('No Address added yet!')).toBeTruthy();
     await screen.findByTestId(`address-${HOME.id}`);
+    expect(screen.queryByTestId('skeleton-list')).toBeNull();
   });
 
   it('opens one section at a time and reports each header tap to the section store', async () => {
