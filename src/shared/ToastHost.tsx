@@ -1,18 +1,24 @@
-import { IonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
+import { useEffect } from 'react';
 import { useToastStore } from './toast';
 
-/** Shows the latest toast of the app. */
+/**
+ * Shows the latest toast of the app; a newer one replaces the one on screen. Presented through
+ * the toast controller: an inline toast remounted per message left React removing a node that
+ * the overlay had already moved, which took the whole app down once a toast closed.
+ */
 export function ToastHost() {
   const current = useToastStore((s) => s.current);
-  const dismiss = useToastStore((s) => s.dismiss);
-  return (
-    <IonToast
-      key={current?.id}
-      isOpen={current !== null}
-      message={current?.message}
-      position={current?.position}
-      duration={current?.duration}
-      onDidDismiss={() => current && dismiss(current.id)}
-    />
-  );
+  const [present, dismissShown] = useIonToast();
+
+  useEffect(() => {
+    if (!current) return;
+    const { id, message, position, duration } = current;
+    void present({ message, position, duration, onDidDismiss: () => useToastStore.getState().dismiss(id) });
+    return () => {
+      void dismissShown().catch(() => {});
+    };
+  }, [current]);
+
+  return null;
 }
