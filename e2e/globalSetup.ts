@@ -104,14 +104,14 @@ export default async function setup(project: TestProject) {
     VITE_GEOCODE_URL: `${apiUrl}/dev/maps/api/geocode/json`,
   };
   const outDir = path.join(dataDir, 'dist');
-  execFileSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     env: appEnv,
     stdio: 'inherit',
   });
   const app = start(
     bin('vite'),
-    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
     appEnv,
     'app',
   );

@@ -20,7 +20,7 @@ export interface PickupSchedule {
   weight: unknown;
   date: { year: string; month: string; date: string };
   time: { title: string; day: string };
-  repeat: { title: string; number: number };
+  repeat: { title: string; number: number | string };
   address: ScheduleAddress;
   photoes: Record<string, PickupPhoto>;
   pickup_date: string;

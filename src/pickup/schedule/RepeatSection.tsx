@@ -8,7 +8,7 @@ import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber } from './repeat';
 function writeRepeat(title: string, number: RepeatNumber) {
   const { schedulePickupData, setSchedule } = useSchedulePickupStore.getState();
   // The store declares a number; a typed interval is kept as the text the user typed.
-  setSchedule({ ...schedulePickupData.schedule, repeat: { title, number: number as number } });
+  setSchedule({ ...schedulePickupData.schedule, repeat: { title, number } });
 }
 
 interface UnitPickerProps {
