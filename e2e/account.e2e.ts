@@ -6,12 +6,14 @@ import { admin, api, appUrl, createUser, journey, newPage, openSignedIn, shot } 
 
 const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 
-/** A picture for the README (docs/screens), kept with the other artifacts too. */
+/** A screen's picture among the artifacts; with UPDATE_README_SCREENS=1 also the README's copy in docs/screens. */
 async function readmeShot(page: Page, name: string): Promise<void> {
-  mkdirSync(screensDir, { recursive: true });
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  if (process.env.UPDATE_README_SCREENS) {
+    mkdirSync(screensDir, { recursive: true });
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
   await shot(page, `account-${name}`);
 }
 
