@@ -5,7 +5,7 @@ import { FetchError } from '../api/request';
 import { analyticsRecorder } from '../platform/analytics';
 import { currentLocation, renderScreen } from '../test/render';
 import LoginScreen from './LoginScreen';
-import { forbidNetwork } from './noNetwork.testutil';
+import { forbidNetwork } from '../test/forbidNetwork';
 
 forbidNetwork();
 

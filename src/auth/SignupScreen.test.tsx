@@ -6,7 +6,7 @@ import { useToastStore } from '../shared/toast';
 import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { currentLocation, renderScreen } from '../test/render';
-import { forbidNetwork } from './noNetwork.testutil';
+import { forbidNetwork } from '../test/forbidNetwork';
 import SignupScreen from './SignupScreen';
 
 forbidNetwork();

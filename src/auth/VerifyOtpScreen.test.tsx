@@ -11,7 +11,7 @@ import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { currentLocation, renderScreen } from '../test/render';
-import { forbidNetwork } from './noNetwork.testutil';
+import { forbidNetwork } from '../test/forbidNetwork';
 import VerifyOtpScreen, { RESEND_LIMIT_NOTICE } from './VerifyOtpScreen';
 
 forbidNetwork();

@@ -4,7 +4,7 @@ import { ApiClient } from '../api/ApiClient';
 import { analyticsRecorder } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { currentLocation, renderScreen } from '../test/render';
-import { forbidNetwork } from './noNetwork.testutil';
+import { forbidNetwork } from '../test/forbidNetwork';
 import WelcomeScreen from './WelcomeScreen';
 
 forbidNetwork();

@@ -8,7 +8,7 @@ import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { currentLocation, renderScreen } from '../test/render';
-import { forbidNetwork } from './noNetwork.testutil';
+import { forbidNetwork } from '../test/forbidNetwork';
 import { WhatsAppLoginListener, waIdFromDeepLink } from './WhatsAppLoginListener';
 
 const urlOpen = vi.hoisted(() => ({ handlers: [] as ((url: string) => void)[] }));

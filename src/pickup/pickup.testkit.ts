@@ -1,20 +1,7 @@
 import { screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, type MockInstance, vi } from 'vitest';
+import { vi } from 'vitest';
 import type { AddressRecord } from '../../contract/wire';
 import { useAuthStore } from '../state/authStore';
-
-/** Every backend call in these tests is answered by a stub; a real request is a fault. */
-export function forbidNetwork(): void {
-  let fetchSpy: MockInstance<typeof fetch>;
-  beforeEach(() => {
-    fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('unexpected request'));
-  });
-  afterEach(() => {
-    const urls = fetchSpy.mock.calls.map(([input]) => String(input));
-    vi.restoreAllMocks();
-    expect(urls, 'requests nobody stubbed').toEqual([]);
-  });
-}
 
 export const TOKEN = 'token-123';
 

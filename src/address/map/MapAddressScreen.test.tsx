@@ -8,10 +8,10 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen } from '../../test/render';
-import { forbidNetwork, installFakeMaps, KORAMANGALA } from '../testing/fakes.testutil';
+import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA } from '../testing/fakes.testutil';
 import MapAddressScreen, { MAPS_FEATURE, NO_TAG_MESSAGE, tagFromTitle } from './MapAddressScreen';
 
-forbidNetwork();
+forbidNetworkAndMaps();
 
 const FROM_SCHEDULE = { pathname: '/pickup/schedule', action: 'POST' };
 const KEY = 'AIzaKeyFromTheAppMetadata0000000000000';

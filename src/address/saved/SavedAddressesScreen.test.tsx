@@ -6,10 +6,10 @@ import { FetchError } from '../../api/request';
 import { useToastStore } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, forbidNetwork } from '../testing/fakes.testutil';
+import { address, forbidNetworkAndMaps } from '../testing/fakes.testutil';
 import SavedAddressesScreen from './SavedAddressesScreen';
 
-forbidNetwork();
+forbidNetworkAndMaps();
 
 const toasts = () => useToastStore.getState().history.map((t) => t.message);
 const cards = () => screen.queryAllByTestId('saved-card');

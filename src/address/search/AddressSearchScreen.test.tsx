@@ -12,10 +12,10 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { initialTargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, forbidNetwork, installFakeMaps, KORAMANGALA, PREDICTIONS } from '../testing/fakes.testutil';
+import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, PREDICTIONS } from '../testing/fakes.testutil';
 import AddressSearchScreen, { INDIA_BIAS, NO_POSITION_MESSAGE, POSITION_OPTIONS } from './AddressSearchScreen';
 
-forbidNetwork();
+forbidNetworkAndMaps();
 
 const FROM_SCHEDULE = { pathname: '/pickup/schedule', action: 'POST' };
 const KEY = 'AIzaKeyFromTheAppMetadata0000000000000';

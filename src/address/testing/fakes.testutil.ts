@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, type MockInstance, vi } from 'vitest';
+import { vi } from 'vitest';
+import { forbidNetwork } from '../../test/forbidNetwork';
 import type { AddressRecord } from '../../../contract/wire';
 import { capacitorPosition, setPositionService } from '../../platform/geolocation';
 import {
@@ -11,20 +12,12 @@ import {
 } from '../../platform/maps';
 
 /** Any real request in these tests is a fault: the backend and the maps service are stubbed. */
-export function forbidNetwork(): void {
-  let fetchSpy: MockInstance<typeof fetch>;
-  beforeEach(() => {
-    fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('unexpected request'));
-  });
-  afterEach(() => {
-    const urls = fetchSpy.mock.calls.map(([input]) => String(input));
-    vi.restoreAllMocks();
+export const forbidNetworkAndMaps = () =>
+  forbidNetwork(() => {
     vi.useRealTimers();
     setMaps(null);
     setPositionService(capacitorPosition);
-    expect(urls, 'requests nobody stubbed').toEqual([]);
   });
-}
 
 export const KORAMANGALA: GeocodeResponse = {
   status: 'OK',

@@ -6,7 +6,8 @@ import { analyticsRecorder } from '../../platform/analytics';
 import { useNavTabStore } from '../../state/navTabStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { renderScreen } from '../../test/render';
-import { address, forbidNetwork, signIn, TOKEN } from '../pickup.testkit';
+import { address, signIn, TOKEN } from '../pickup.testkit';
+import { forbidNetwork } from '../../test/forbidNetwork';
 import { completedCardDate, sheetDate, statusColour, upcomingCardDate } from './pickupDates';
 import PickupsScreen from './PickupsScreen';
 

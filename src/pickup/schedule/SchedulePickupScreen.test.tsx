@@ -11,7 +11,8 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { useScheduleSectionStore } from '../../state/scheduleSectionStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, findAlert, forbidNetwork, shownAlert, signIn, stubIntersectionObserver, TOKEN } from '../pickup.testkit';
+import { address, findAlert, shownAlert, signIn, stubIntersectionObserver, TOKEN } from '../pickup.testkit';
+import { forbidNetwork } from '../../test/forbidNetwork';
 import SchedulePickupScreen from './SchedulePickupScreen';
 
 forbidNetwork();
