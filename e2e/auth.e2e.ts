@@ -113,12 +113,8 @@ journey('sign-in', () => {
     const phone = freshPhone();
     const page = await newPage();
     await page.goto(loginUrl as string);
-    await page.locator('#phone').waitFor();
-    // What the page's Continue form submits (a GET); the page then redirects to the app with the id.
-    const submitted = new URL('/dev/otpless/continue', loginUrl as string);
-    submitted.searchParams.set('redirect_uri', new URL(loginUrl as string).searchParams.get('redirect_uri') ?? '');
-    submitted.searchParams.set('phone', phone);
-    await page.goto(submitted.toString());
+    await page.locator('#phone').fill(phone);
+    await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL('**/auth/signup', { timeout: 15000 });
     expect(new URL(page.url()).search).toBe('');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.UserData') ?? '{}'));
