@@ -27,7 +27,7 @@ journey('start-up', () => {
     const user = await createUser();
     const page = await newPage({ width: 1000, height: 800 });
     await openSignedIn(page, user, '/home');
-    await page.waitForTimeout(500);
+    await page.locator('.tab-shell [data-testid="home-wide"]').waitFor();
     expect(await page.locator('nav.tab-bar').count()).toBe(0);
     await page.context().close();
   });

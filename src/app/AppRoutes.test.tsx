@@ -104,7 +104,7 @@ describe('start-up', () => {
   it('restores the stored login: tab bar shown and "/" shows the home screen', async () => {
     await start('/');
     await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
-    expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
     expect(shownScreens()).toEqual(['HomeScreen']);
   });
 
@@ -132,7 +132,7 @@ describe('route table', () => {
     ['/address-search', ['AddressSearchScreen']],
   ])('signed in, %s shows %j', async (path, screens) => {
     await start(path);
-    await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
+    await screen.findByRole('navigation', { name: 'Main' });
     expect(shownScreens()).toEqual(screens);
   });
 
@@ -144,7 +144,8 @@ describe('route table', () => {
 
   it('after a logout the tab bar and guarded screens are gone at once', async () => {
     await start('/support');
-    await waitFor(() => expect(shownScreens()).toEqual(['SupportScreen']));
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(shownScreens()).toEqual(['SupportScreen']);
     act(() => useUserProfileStore.getState().logoutUser());
     expect(shownScreens()).toEqual([]);
     expect(screen.queryByRole('navigation')).toBeNull();
@@ -249,7 +250,8 @@ describe('tab shell', () => {
     window.innerWidth = 1000;
     try {
       await start('/home');
-      await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
+      await waitFor(() => expect(document.querySelector('.tab-shell')).not.toBeNull());
+      expect(shownScreens()).toEqual(['HomeScreen']);
       expect(screen.queryByRole('navigation')).toBeNull();
     } finally {
       window.innerWidth = width;

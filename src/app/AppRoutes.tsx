@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { WhatsAppLoginListener } from '../auth/WhatsAppLoginListener';
 import { ToastHost } from '../shared/ToastHost';
@@ -14,7 +14,9 @@ import { gatherDeviceFacts } from './deviceFacts';
 import { registerForPush } from './pushRegistration';
 import { matchesRoute, type RouteMatch, routeMatch } from './routing';
 import * as Screens from './screens';
-import { TabShell } from './TabShell';
+
+/** The signed-in frame loads with the first sign-in or restored login, not with the welcome screen. */
+const TabShell = lazy(() => import('./TabShell').then((m) => ({ default: m.TabShell })));
 
 type RouteScreen = ComponentType<{ match?: RouteMatch }>;
 
@@ -46,7 +48,11 @@ function Routes() {
   const signedIn = useAuthStore((s) => hasToken(s.authData));
   return (
     <>
-      {signedIn && <TabShell />}
+      {signedIn && (
+        <Suspense fallback={null}>
+          <TabShell />
+        </Suspense>
+      )}
       {topLevelRoutes.map(({ path, screen: Screen, guarded, exact }) => {
         if (guarded) return signedIn && <PrivateRoute key={path} path={path} exact={exact} screen={Screen} />;
         return matchesRoute(pathname, path, exact) && <Screen key={path} match={routeMatch(pathname, path)} />;
