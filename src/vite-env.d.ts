@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODE_URL?: string;
   readonly VITE_PRODUCT_WEB_URL?: string;
   readonly VITE_PICKUP_SUCCESS_BANNER?: string;
+  readonly VITE_FRESHCHAT_TOKEN?: string;
+  readonly VITE_FRESHCHAT_HOST?: string;
 }
