@@ -18,8 +18,10 @@ import './app/theme.css';
 import { AppRoot } from './app/AppRoot';
 import { installPageLoader } from './config/pageLoader';
 import { analytics } from './platform/analytics';
+import { loadVendorScripts } from './platform/vendorScripts';
 
 installPageLoader();
+loadVendorScripts();
 setupIonicReact({ mode: 'md' });
 analytics.start();
 

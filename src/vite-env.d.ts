@@ -13,4 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_PICKUP_SUCCESS_BANNER?: string;
   readonly VITE_FRESHCHAT_TOKEN?: string;
   readonly VITE_FRESHCHAT_HOST?: string;
+  readonly VITE_FRESHCHAT_SCRIPT_URL?: string;
+  readonly VITE_WEBENGAGE_SDK_URL?: string;
+  readonly VITE_WEBENGAGE_LICENSE?: string;
 }

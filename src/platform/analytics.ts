@@ -33,7 +33,7 @@ export function createAnalyticsRecorder(): Analytics & { calls: RecordedCall[]; 
 }
 
 interface WebEngageGlobal {
-  init?: () => void;
+  init?: (licenseCode?: string) => void;
   track(event: string, data?: unknown): void;
   user: { login(id: string): void; logout(): void; setAttribute(name: string, value: unknown): void };
   notification?: {
@@ -44,7 +44,7 @@ interface WebEngageGlobal {
   webpush?: { onClick?(fn: (data: unknown) => void): void };
 }
 
-function webEngage(engage: WebEngageGlobal): Analytics {
+export function webEngage(engage: WebEngageGlobal, licenseCode?: string): Analytics {
   return {
     start: () => {
       const debug = (what: string) => (data: unknown) => console.debug(what, data);
@@ -52,7 +52,7 @@ function webEngage(engage: WebEngageGlobal): Analytics {
       engage.notification?.onShown?.(debug('in-app message shown'));
       engage.notification?.onDismiss?.(debug('in-app message dismissed'));
       engage.notification?.onClick?.(debug('in-app message tapped'));
-      engage.init?.();
+      engage.init?.(licenseCode);
     },
     track: (event, data) => engage.track(event, data),
     login: (userId) => engage.user.login(userId),
@@ -86,4 +86,24 @@ export const analytics: Analytics = {
 
 export function setAnalytics(next: Analytics | null): void {
   current = next;
+}
+
+type Call = (target: Analytics) => void;
+
+/** Holds every call until the engagement SDK is there, then replays them on it in order. */
+export function createDeferredAnalytics(): Analytics & { ready(target: Analytics): void } {
+  let target: Analytics | null = null;
+  const queue: Call[] = [];
+  const run = (call: Call) => (target ? call(target) : queue.push(call));
+  return {
+    ready(next) {
+      target = next;
+      for (const call of queue.splice(0)) call(next);
+    },
+    start: () => run((t) => t.start()),
+    track: (event, data) => run((t) => t.track(event, data)),
+    login: (userId) => run((t) => t.login(userId)),
+    logout: () => run((t) => t.logout()),
+    setAttribute: (name, value) => run((t) => t.setAttribute(name, value)),
+  };
 }
