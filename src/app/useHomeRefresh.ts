@@ -8,7 +8,7 @@ import { useDeviceStore } from '../state/deviceStore';
 import { useLocationStore } from '../state/locationStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 
-export const HEAVY_LOAD_MESSAGE = 'We are under heavy load. Please restart app or try again later';
+const HEAVY_LOAD_MESSAGE = 'We are under heavy load. Please restart app or try again later';
 
 /** Each arrival on the home path refreshes the shared server data. */
 export function useHomeRefresh(pathname: string, persisted: AuthData | null): void {

@@ -51,8 +51,6 @@ export const useAppMetaStore = create<AppMetaStore>()((set) => ({
     }),
 }));
 
-export const isFeatureEnabled = (meta: AppMetaState, name: string): boolean => meta.enabledFeatures.includes(name);
-
 /** Subscribes to one feature switch. */
 export const useFeature = (name: string): boolean =>
   useAppMetaStore((state) => state.appMeta.enabledFeatures.includes(name));

@@ -6,7 +6,7 @@ import { useAuthStore } from './authStore';
 
 export type UserProfile = UserRecord & { token?: string; location?: string };
 
-export const emptyUserProfile = (): UserProfile => ({
+const emptyUserProfile = (): UserProfile => ({
   name: '',
   phone: '',
   email: '',
