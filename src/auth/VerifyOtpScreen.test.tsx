@@ -211,14 +211,18 @@ describe('VerifyOtpScreen verification', () => {
     ]);
   });
 
-  it('a record whose user has no phone is stored and goes home without the analytics identity', async () => {
-    vi.spyOn(ApiClient, 'verifyAuthOtp').mockResolvedValue(result(false, ''));
+  it('a record whose user has no phone is stored and the screen stays, without the analytics identity', async () => {
+    const r = result(false, '');
+    vi.spyOn(ApiClient, 'verifyAuthOtp').mockResolvedValue(r);
     open();
     typeCode('4321');
     verify();
-    await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
-    await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(currentLocation.value?.pathname).toBe('/home');
+    await waitFor(() => expect(useAuthStore.getState().authData).toEqual(expectedRecord(r)));
+    expect(useUserProfileStore.getState().userProfile).toEqual(r.user);
+    expect(await PreferenceStorage.getData('UserData')).toEqual(expectedRecord(r));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(currentLocation.value?.pathname).toBe('/auth/verify');
+    expect(screen.getByTestId('verify-phone').textContent).toBe(`+91 ${PHONE}`);
     expect(analyticsRecorder.calls).toEqual([]);
   });
 

@@ -86,12 +86,11 @@ function VerifyOtp({ phone }: { phone: string }) {
           return;
         }
         const userPhone = record.user?.phone;
-        if (userPhone) {
-          analytics.track('OTP Verified');
-          analytics.login(String(userPhone));
-          analytics.setAttribute('we_phone', `+91${userPhone}`);
-        }
-        // A record without a phone is still a sign-in: leaving the user here would strand them.
+        // A record without a phone stays stored, and the screen stays where it is.
+        if (!userPhone) return;
+        analytics.track('OTP Verified');
+        analytics.login(String(userPhone));
+        analytics.setAttribute('we_phone', `+91${userPhone}`);
         navigate('/home');
       }, ROUTE_DELAY_MS);
     } catch (error) {
