@@ -8,10 +8,9 @@ import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { countdownText, initialCountdown, isRunning, tick } from './countdown';
 import { OtpBoxes } from './OtpBoxes';
-import { useStoreLogin } from './useStoreLogin';
+import { SIGN_IN_ROUTE_DELAY_MS, storeLogin } from './storeLogin';
 import './auth.css';
 
-export const ROUTE_DELAY_MS = 2000;
 export const MAX_RESENDS = 3;
 export const RESEND_LIMIT_NOTICE = 'Resend limit reached. Please enter the last code we sent you.';
 
@@ -27,7 +26,6 @@ export default function VerifyOtpScreen() {
 
 function VerifyOtp({ phone }: { phone: string }) {
   const navigate = useNavigate();
-  const storeLogin = useStoreLogin();
   const enabledFeatures = useAppMetaStore((s) => s.appMeta.enabledFeatures);
   const loginUrl = useAppMetaStore((s) => s.appMeta.links?.otpLess?.loginUrl);
 
@@ -92,7 +90,7 @@ function VerifyOtp({ phone }: { phone: string }) {
         analytics.login(String(userPhone));
         analytics.setAttribute('we_phone', `+91${userPhone}`);
         navigate('/home');
-      }, ROUTE_DELAY_MS);
+      }, SIGN_IN_ROUTE_DELAY_MS);
     } catch (error) {
       setShowError(true);
       setErrorText(messageOf(error) || 'Invalid OTP');

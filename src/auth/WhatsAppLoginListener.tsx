@@ -4,9 +4,8 @@ import { ApiClient } from '../api/ApiClient';
 import { onAppUrlOpen } from '../platform/appUrlOpen';
 import { showToast } from '../shared/toast';
 import { hasToken, useAuthStore } from '../state/authStore';
-import { useStoreLogin } from './useStoreLogin';
+import { SIGN_IN_ROUTE_DELAY_MS, storeLogin } from './storeLogin';
 
-export const ROUTE_DELAY_MS = 2000;
 const WA_ID = 'waId';
 /** The provider form of the verify call ignores the phone; the backend identifies the user by the id. */
 const FILLER_PHONE = '9999999999';
@@ -45,7 +44,6 @@ async function verifyWithRetry(waId: string) {
 /** Completes the WhatsApp sign-in when the sign-in page returns to the app. */
 export function WhatsAppLoginListener() {
   const navigate = useNavigate();
-  const storeLogin = useStoreLogin();
   const signedIn = useAuthStore((s) => hasToken(s.authData));
   const [route, setRoute] = useState<{ path: string } | null>(null);
   const latest = useRef(0);
@@ -81,7 +79,7 @@ export function WhatsAppLoginListener() {
     const timer = setTimeout(() => {
       setRoute(null);
       navigate(route.path);
-    }, ROUTE_DELAY_MS);
+    }, SIGN_IN_ROUTE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [route, signedIn]);
 
