@@ -11,7 +11,7 @@ import { OtpBoxes } from './OtpBoxes';
 import { SIGN_IN_ROUTE_DELAY_MS, storeLogin } from './storeLogin';
 import './auth.css';
 
-export const MAX_RESENDS = 3;
+const MAX_RESENDS = 3;
 export const RESEND_LIMIT_NOTICE = 'Resend limit reached. Please enter the last code we sent you.';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');

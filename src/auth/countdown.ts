@@ -18,8 +18,10 @@ export function tick({ minutes, seconds, canResend }: Countdown): Countdown {
   return next;
 }
 
-export const isRunning = ({ minutes, seconds }: Countdown): boolean => minutes > 0 || seconds > 0;
+type Time = Pick<Countdown, 'minutes' | 'seconds'>;
+
+export const isRunning = ({ minutes, seconds }: Time): boolean => minutes > 0 || seconds > 0;
 
 /** "0:30", "1:00", "0:09"; nothing at 0:00. */
-export const countdownText = ({ minutes, seconds }: Countdown): string =>
-  isRunning({ minutes, seconds, canResend: false }) ? `${minutes}:${String(seconds).padStart(2, '0')}` : '';
+export const countdownText = (time: Time): string =>
+  isRunning(time) ? `${time.minutes}:${String(time.seconds).padStart(2, '0')}` : '';
