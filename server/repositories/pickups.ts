@@ -3,7 +3,7 @@ import type { PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import type { PickupsTable } from '../db/types';
 import { type AddressRow, toAddressRecord } from './addresses';
-import { ensureSlotDay, returnPlace, type SlotRow, takePlace } from './slots';
+import { ensureSlotDay, listAllSlots, returnPlace, type SlotRow, takePlace } from './slots';
 
 export type PickupRow = Selectable<PickupsTable>;
 
@@ -97,8 +97,7 @@ export async function addressesByIds(db: Db, ids: number[]): Promise<Map<number,
 }
 
 export async function allSlotsById(db: Db): Promise<Map<number, SlotRow>> {
-  const rows = await db.selectFrom('pickup_slots').selectAll().execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return new Map((await listAllSlots(db)).map((r) => [r.id, r]));
 }
 
 // Operator actions

@@ -4,8 +4,9 @@ import type { PickupSlotsTable } from '../db/types';
 
 export type SlotRow = Selectable<PickupSlotsTable>;
 
-export async function listSlots(db: Db): Promise<SlotRow[]> {
-  return db.selectFrom('pickup_slots').selectAll().where('active', '=', 1).orderBy('position').orderBy('id').execute();
+/** Every slot in display order, inactive ones too: pickups booked in them still name them. */
+export async function listAllSlots(db: Db): Promise<SlotRow[]> {
+  return db.selectFrom('pickup_slots').selectAll().orderBy('position').orderBy('id').execute();
 }
 
 export async function findSlot(db: Db, id: number): Promise<SlotRow | undefined> {
