@@ -51,6 +51,7 @@ journey('home', () => {
     expect(await card.getByTestId('home-pickup-time').innerText()).toBe(slot.slice(0, 8).trim());
     expect(await card.getByTestId('home-pickup-address').innerText()).toBe('12 MG Road');
     expect(await card.getByTestId('home-pickup-items').innerText()).toBe('20-50 Kg,');
+    expect(await page.getByTestId('home-schedule').innerText()).toBe('SCHEDULE A PICKUP');
     await shot(page, 'home-narrow-upcoming');
     await page.getByTestId('home-schedule').click();
     await page.waitForURL('**/pickup/schedule');
@@ -67,6 +68,7 @@ journey('home', () => {
     expect(await page.getByTestId('home-narrow').count()).toBe(0);
     expect(await calendar.getAttribute('aria-label')).toBe(dayjs(date).format('MMMM YYYY'));
     expect(await calendar.locator('[aria-current="date"]').innerText()).toBe(String(dayjs(date).date()));
+    expect(await page.getByTestId('home-see-pickups').innerText()).toBe('See all Pickups');
     await shot(page, 'home-wide-upcoming');
     await page.getByTestId('home-see-pickups').click();
     await page.waitForURL('**/pickup');

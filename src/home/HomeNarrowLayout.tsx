@@ -19,7 +19,7 @@ export function HomeNarrowLayout() {
 
       <button
         type="button"
-        className="home-green-button"
+        className="home-green-button capitals"
         data-testid="home-schedule"
         onClick={() => navigate('/pickup/schedule')}
       >
