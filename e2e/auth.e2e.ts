@@ -36,6 +36,7 @@ journey('sign-in', () => {
     await page.waitForURL('**/auth/verify');
     expect(await page.getByTestId('verify-phone').innerText()).toBe(`+91 ${phone}`);
     expect(await page.getByTestId('verify-countdown').innerText()).toMatch(/^No code\? Resend after 0:(30|29|28)$/);
+    expect(await page.getByTestId('verify-submit').innerText()).toBe('Verify OTP');
     await shot(page, 'auth-verify');
 
     await enterCode(page, await readOtp(phone));
