@@ -66,6 +66,16 @@ describe('ProfileEditScreen', () => {
     expect([nameInput().value, emailInput().value]).toEqual(['', '']);
   });
 
+  it('a name typed before the profile has loaded stays, and the email still fills in', async () => {
+    let load: (profile: UserRecord) => void = () => {};
+    getProfile.mockReturnValue(new Promise((resolve) => (load = resolve)));
+    renderScreen(<ProfileEditScreen />, { path: '/profile/edit' });
+    type(nameInput(), 'Asha Devi');
+    await act(async () => load(SERVER));
+    await waitFor(() => expect(emailInput().value).toBe(SERVER.email));
+    expect(nameInput().value).toBe('Asha Devi');
+  });
+
   it('an unchanged form shows "Profile Updated" for 700 ms and sends nothing', async () => {
     await openFilled();
     submit();

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { analytics } from '../../platform/analytics';
 import { TitleHeader } from '../../shared/TitleHeader';
@@ -19,18 +19,13 @@ export default function ProfileEditScreen() {
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const profile = useQuery(userProfileQuery(token));
   const updateProfile = useUpdateProfileAndStore();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const edited = useRef(false);
+  // Each input shows the loaded profile until the user types in it.
+  const [typedName, setName] = useState<string>();
+  const [typedEmail, setEmail] = useState<string>();
+  const name = typedName ?? profile.data?.name ?? '';
+  const email = typedEmail ?? profile.data?.email ?? '';
 
   useEffect(() => trackChatPage(pathname), []);
-
-  // The loaded profile fills the form until the user starts typing.
-  useEffect(() => {
-    if (!profile.data || edited.current) return;
-    setName(profile.data.name ?? '');
-    setEmail(profile.data.email ?? '');
-  }, [profile.data]);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -65,10 +60,7 @@ export default function ProfileEditScreen() {
               autoComplete="name"
               placeholder="Enter your Name"
               value={name}
-              onChange={(e) => {
-                edited.current = true;
-                setName(e.target.value);
-              }}
+              onChange={(e) => setName(e.target.value)}
             />
 
             <label className="account-label" htmlFor="profile-edit-email">
@@ -82,10 +74,7 @@ export default function ProfileEditScreen() {
               autoComplete="email"
               placeholder="Enter your Email"
               value={email}
-              onChange={(e) => {
-                edited.current = true;
-                setEmail(e.target.value);
-              }}
+              onChange={(e) => setEmail(e.target.value)}
             />
           </div>
 
