@@ -121,6 +121,25 @@ describe('tag rules', () => {
     expect(create.mock.calls[0][1]).toMatchObject({ title: "Jim's Home" });
   });
 
+  it.each([
+    ['a typed name', undefined, ''],
+    ["the place's own title", "Dad's place", "Dad's place"],
+  ])('tapping OTHER again after closing it clears the tag (%s) and starts the field from the title', async (_name, title, start) => {
+    const { create } = open({ place: { ...FOUND, title } as TargetLocation, withMap: false });
+    fillForm();
+    if (!title) {
+      fireEvent.click(screen.getByTestId('tag-other'));
+      type("e.g: Dad's place, Jim's Home", "Jim's Home");
+    }
+    fireEvent.click(screen.getByTestId('tag-other-close'));
+    fireEvent.click(screen.getByTestId('tag-other'));
+    expect(input("e.g: Dad's place, Jim's Home").value).toBe(start);
+    save();
+    await tick(0);
+    expect(toasts()).toEqual([NO_TAG_MESSAGE]);
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('erasing the typed name leaves no tag', async () => {
     const { create } = open({ withMap: false });
     fillForm();

@@ -99,9 +99,11 @@ export default function MapAddressScreen() {
   const setField = (name: keyof FormFields, value: string) =>
     setFields((current) => ({ ...(current ?? fieldsFrom(null)), [name]: value }));
 
+  // The field starts again from the place's title each time it opens; the tag waits for typing.
   const openOther = () => {
+    setOtherText(text(useLocationStore.getState().targetLocation?.title));
     setOtherOpen(true);
-    setTag(otherText);
+    setTag(null);
   };
   const typeOther = (value: string) => {
     setOtherText(value);
