@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { onAppUrlOpen } from '../platform/appUrlOpen';
@@ -46,31 +46,30 @@ export function WhatsAppLoginListener() {
   const navigate = useNavigate();
   const signedIn = useAuthStore((s) => hasToken(s.authData));
   const [route, setRoute] = useState<{ path: string } | null>(null);
-  const latest = useRef(0);
-
-  const signIn = async (waId: string) => {
-    const attempt = ++latest.current;
-    showToast('Logging In...', 'middle', 2000);
-    setRoute(null);
-    try {
-      const result = await verifyWithRetry(waId);
-      if (attempt !== latest.current) return;
-      const record = storeLogin(result);
-      setRoute({ path: record.first_login ? '/auth/signup' : '/home' });
-    } catch (error) {
-      if (attempt !== latest.current) return;
-      showToast(`Error:${error instanceof Error ? error.message : String(error)}`, 'bottom', 2000);
-    }
-  };
-  const signInRef = useRef(signIn);
-  signInRef.current = signIn;
 
   useEffect(() => {
+    // Only the latest sign-in may store its record, route or report its failure.
+    let latest = 0;
+    const signIn = async (waId: string) => {
+      const attempt = ++latest;
+      showToast('Logging In...', 'middle', 2000);
+      setRoute(null);
+      try {
+        const result = await verifyWithRetry(waId);
+        if (attempt !== latest) return;
+        const record = storeLogin(result);
+        setRoute({ path: record.first_login ? '/auth/signup' : '/home' });
+      } catch (error) {
+        if (attempt !== latest) return;
+        showToast(`Error:${error instanceof Error ? error.message : String(error)}`, 'bottom', 2000);
+      }
+    };
+
     const fromPage = takeWaIdFromPage();
-    if (fromPage) void signInRef.current(fromPage);
+    if (fromPage) void signIn(fromPage);
     return onAppUrlOpen((url) => {
       const waId = waIdFromDeepLink(url);
-      if (waId) void signInRef.current(waId);
+      if (waId) void signIn(waId);
     });
   }, []);
 
