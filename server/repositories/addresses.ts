@@ -1,21 +1,18 @@
 import type { Selectable } from 'kysely';
-import type { AddressRecord } from '../../contract/wire';
+import type { AddressRecord, GeoPoint } from '../../contract/wire';
 import type { Db } from '../db';
 import type { AddressesTable } from '../db/types';
 
 export type AddressRow = Selectable<AddressesTable>;
 
-export interface AddressInput {
-  title: string;
-  line1: string;
-  line2: string;
-  locality: string;
-  landmark: string;
-  pincode: string;
-  houseflatno: string;
-  location?: { lat: string; lng: string };
-  approx_location?: { lat: string; lng: string };
-}
+/** What a user writes: the stored text fields, and the points as they travel. */
+export type AddressInput = Pick<
+  AddressesTable,
+  'title' | 'line1' | 'line2' | 'locality' | 'landmark' | 'pincode' | 'houseflatno'
+> & {
+  location?: GeoPoint;
+  approx_location?: GeoPoint;
+};
 
 export function toAddressRecord(a: AddressRow): AddressRecord {
   const rec: AddressRecord = {
