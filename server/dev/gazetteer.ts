@@ -138,5 +138,3 @@ export function prediction(p: Place, input: string) {
     matched_substrings: at >= 0 ? [{ offset: at, length: input.trim().split(/\s+/)[0]?.length ?? 0 }] : [],
   };
 }
-
-export const placeCount = () => PLACES.length;

@@ -112,10 +112,6 @@ export async function listAllPickups(db: Db, status?: string): Promise<(PickupRo
   return q.orderBy('pickups.pickup_date').orderBy('pickups.slot_id').orderBy('pickups.id').execute();
 }
 
-export async function findPickup(db: Db, id: number): Promise<PickupRow | undefined> {
-  return db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function assignAgent(db: Db, id: number, agent: { name: string; mobile: string; photo: string }, now: number) {
   const res = await db
     .updateTable('pickups')
