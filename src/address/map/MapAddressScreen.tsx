@@ -15,8 +15,6 @@ import { type TargetLocation, useLocationStore } from '../../state/locationStore
 import '../address.css';
 import { PinMap } from './PinMap';
 
-export { PinMap } from './PinMap';
-
 export interface MapRouteState {
   pathname?: string;
   action?: string;
@@ -49,6 +47,19 @@ interface FormFields {
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+/** The form's inputs in page order; the house/flat number is kept in the form but never shown. */
+const FIELD_INPUTS: { name: keyof FormFields; placeholder: string; required?: boolean; numeric?: boolean; hidden?: boolean }[] = [
+  { name: 'line2', placeholder: 'ENTER FULL ADDRESS', required: true },
+  { name: 'houseflatno', placeholder: 'HOUSE/ FLAT NO', hidden: true },
+  { name: 'landmark', placeholder: 'LANDMARK', required: true },
+  { name: 'pincode', placeholder: 'PINCODE/ZIP-CODE', required: true, numeric: true },
+];
+
+const FIXED_TAGS = [
+  { tag: 'home', label: 'HOME', icon: homeOutline },
+  { tag: 'work', label: 'WORK', icon: briefcaseOutline },
+];
 
 const fieldsFrom = (target: TargetLocation | null): FormFields => ({
   line2: text(target?.line1),
@@ -96,6 +107,7 @@ export default function MapAddressScreen() {
     setExpanded(false);
     setFormShown(false);
   };
+  const form = fields ?? fieldsFrom(null);
   const setField = (name: keyof FormFields, value: string) =>
     setFields((current) => ({ ...(current ?? fieldsFrom(null)), [name]: value }));
 
@@ -116,7 +128,6 @@ export default function MapAddressScreen() {
       showToast(NO_TAG_MESSAGE);
       return;
     }
-    const form = fields ?? fieldsFrom(null);
     const body: NewAddressBody = {
       line1: form.houseflatno,
       line2: form.line2,
@@ -144,7 +155,6 @@ export default function MapAddressScreen() {
 
   const verb = editing ? 'Edit' : 'Set';
   const summaryAddress = text(target?.line2) || text(target?.line1);
-  const form = fields ?? fieldsFrom(null);
 
   return (
     <IonPage>
@@ -189,57 +199,34 @@ export default function MapAddressScreen() {
                   {verb}
                   <b> Pickup Address</b>
                 </h2>
-                <input
-                  name="line2"
-                  placeholder="ENTER FULL ADDRESS"
-                  required
-                  value={form.line2}
-                  onChange={(e) => setField('line2', e.target.value)}
-                />
-                <input
-                  name="houseflatno"
-                  className="hidden-field"
-                  placeholder="HOUSE/ FLAT NO"
-                  value={form.houseflatno}
-                  onChange={(e) => setField('houseflatno', e.target.value)}
-                />
-                <input
-                  name="landmark"
-                  placeholder="LANDMARK"
-                  required
-                  value={form.landmark}
-                  onChange={(e) => setField('landmark', e.target.value)}
-                />
-                <input
-                  name="pincode"
-                  type="number"
-                  inputMode="numeric"
-                  placeholder="PINCODE/ZIP-CODE"
-                  required
-                  value={form.pincode}
-                  onChange={(e) => setField('pincode', e.target.value)}
-                />
+                {FIELD_INPUTS.map(({ name, placeholder, required, numeric, hidden }) => (
+                  <input
+                    key={name}
+                    name={name}
+                    className={hidden ? 'hidden-field' : undefined}
+                    type={numeric ? 'number' : undefined}
+                    inputMode={numeric ? 'numeric' : undefined}
+                    placeholder={placeholder}
+                    required={required}
+                    value={form[name]}
+                    onChange={(e) => setField(name, e.target.value)}
+                  />
+                ))}
 
                 <div className="panel-label">TAG AS</div>
                 <div className="tag-row">
-                  <button
-                    type="button"
-                    className={`tag${tag === 'home' ? ' chosen' : ''}`}
-                    data-testid="tag-home"
-                    onClick={() => setTag('home')}
-                  >
-                    <IonIcon icon={homeOutline} />
-                    HOME
-                  </button>
-                  <button
-                    type="button"
-                    className={`tag${tag === 'work' ? ' chosen' : ''}`}
-                    data-testid="tag-work"
-                    onClick={() => setTag('work')}
-                  >
-                    <IonIcon icon={briefcaseOutline} />
-                    WORK
-                  </button>
+                  {FIXED_TAGS.map(({ tag: fixed, label, icon }) => (
+                    <button
+                      key={fixed}
+                      type="button"
+                      className={`tag${tag === fixed ? ' chosen' : ''}`}
+                      data-testid={`tag-${fixed}`}
+                      onClick={() => setTag(fixed)}
+                    >
+                      <IonIcon icon={icon} />
+                      {label}
+                    </button>
+                  ))}
                   {otherOpen ? (
                     <div className="tag tag-other-open chosen" data-testid="tag-other">
                       <IonIcon icon={locationOutline} />
