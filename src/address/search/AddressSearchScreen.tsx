@@ -28,8 +28,6 @@ import {
   withTimeLimit,
 } from './places';
 
-export { type PlaceRecord, parseGeocodeResult, withTimeLimit } from './places';
-
 /** Where the search was started from; handed on to the map form. */
 export interface SearchOrigin {
   pathname?: string;

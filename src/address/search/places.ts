@@ -24,7 +24,7 @@ export interface ParsedGeocode {
   plus_code?: PlusCodeRecord;
 }
 
-const COMPONENT_FIELDS: Record<string, keyof ParsedGeocode> = {
+const COMPONENT_FIELDS: Record<string, 'city' | 'state' | 'country' | 'pincode'> = {
   locality: 'city',
   administrative_area_level_1: 'state',
   country: 'country',
@@ -39,7 +39,7 @@ export function parseGeocodeResult(response: GeocodeResponse): ParsedGeocode {
   for (const component of first?.address_components ?? []) {
     for (const type of component.types ?? []) {
       const field = COMPONENT_FIELDS[type];
-      if (field && field !== 'plus_code') parsed[field] = component.long_name;
+      if (field) parsed[field] = component.long_name;
     }
   }
   if (response.plus_code !== undefined) parsed.plus_code = response.plus_code;
