@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { offeredSlots } from './calendar';
+import { ChoiceTiles } from './ChoiceTiles';
 
 /** The slots still bookable on the chosen date, or the no-slots notice. */
 export function TimeSlotSection() {
@@ -22,18 +23,11 @@ export function TimeSlotSection() {
     );
   }
   return (
-    <div className="schedule-tiles">
-      {slots.map((slot) => (
-        <button
-          key={slot.id}
-          type="button"
-          className={`schedule-tile${String(slot.id) === String(chosenId) ? ' is-chosen' : ''}`}
-          data-testid={`slot-${slot.id}`}
-          onClick={() => setPickupTimeSlot({ id: String(slot.id), title: slot.title })}
-        >
-          {slot.title}
-        </button>
-      ))}
-    </div>
+    <ChoiceTiles
+      choices={slots}
+      chosenId={chosenId}
+      testIdPrefix="slot"
+      onChoose={(slot) => setPickupTimeSlot({ id: String(slot.id), title: slot.title })}
+    />
   );
 }

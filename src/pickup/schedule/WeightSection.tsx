@@ -1,6 +1,7 @@
 import type { WeightRange } from '../../../contract/wire';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
+import { ChoiceTiles } from './ChoiceTiles';
 
 interface WeightSectionProps {
   /** Opens the weight alert with the range's own message. */
@@ -21,19 +22,5 @@ export function WeightSection({ onUnserviceable }: WeightSectionProps) {
     setPickupWeight({ id: String(range.id), title: range.title });
   };
 
-  return (
-    <div className="schedule-tiles">
-      {ranges.map((range) => (
-        <button
-          key={range.id}
-          type="button"
-          className={`schedule-tile${String(range.id) === String(chosenId) ? ' is-chosen' : ''}`}
-          data-testid={`weight-${range.id}`}
-          onClick={() => choose(range)}
-        >
-          {range.title}
-        </button>
-      ))}
-    </div>
-  );
+  return <ChoiceTiles choices={ranges} chosenId={chosenId} testIdPrefix="weight" onChoose={choose} />;
 }
