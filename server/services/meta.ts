@@ -40,8 +40,7 @@ async function upcomingPickup(
 /** The app metadata: stored fields, settings-derived config and links, slots and the bookable dates. */
 export async function buildMeta(ctx: Ctx, user?: UserRow): Promise<AppMeta> {
   const { settings } = ctx;
-  const stored = await readMeta(ctx.db);
-  const allSlots = await listAllSlots(ctx.db);
+  const [stored, allSlots] = await Promise.all([readMeta(ctx.db), listAllSlots(ctx.db)]);
   const slots = allSlots.filter((s) => s.active === 1);
   const dates = bookableDates(settings.timeZone, ctx.now(), settings.bookableDays);
   const free = await freePlaces(ctx.db, slots, dates);
