@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './types';
+import type { AppMeta, WeightRange } from '../../contract/wire';
+import type { Database, PickupSlotsTable } from './types';
 
 const ICON_BASE = 'https://ik.imagekit.io/zelvano/rate-icons';
 
-export const SEED_SLOTS = [
+export const SEED_SLOTS: PickupSlotsTable[] = [
   { id: 1, title: '11 AM - 3 PM', capacity: 10, position: 1, active: 1 },
   { id: 2, title: '3 PM - 5 PM', capacity: 10, position: 2, active: 1 },
 ];
 
-export const SEED_WEIGHT_RANGES = [
+export const SEED_WEIGHT_RANGES: WeightRange[] = [
   {
     id: 1,
     title: 'Less than 20 Kg',
@@ -21,7 +22,7 @@ export const SEED_WEIGHT_RANGES = [
   { id: 5, title: 'More than 700 Kg', servicable: true, error_message: null },
 ];
 
-export const SEED_META: Record<string, unknown> = {
+export const SEED_META: Partial<AppMeta> = {
   impact: { recycled: '1,443,515 KG', earned: 'Rs 100' },
   sliders: [],
   weightRanges: SEED_WEIGHT_RANGES,
