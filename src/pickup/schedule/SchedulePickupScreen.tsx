@@ -1,6 +1,6 @@
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { calendarOutline, cloudUploadOutline, locationOutline, repeatOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { AppConfig } from '../../config/AppConfig';
 import { useAddressListQuery } from '../../shared/addresses/addressData';
@@ -12,7 +12,7 @@ import { pickupRequest, trackScheduleConfirmed, useCreatePickup } from '../confi
 import { AddressSection } from './AddressSection';
 import { DateSection } from './DateSection';
 import { PhotoAttachPanel } from './PhotoAttachPanel';
-import { isPickupReady } from './readiness';
+import { isEmpty, isPickupReady } from './readiness';
 import { RepeatSection } from './RepeatSection';
 import { repeatHeader } from './repeat';
 import { ScheduleSection } from './ScheduleSection';
@@ -42,7 +42,8 @@ export default function SchedulePickupScreen() {
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [weightAlert, setWeightAlert] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
   const [photos, setPhotos] = useState<File[]>([]);
-  const [, setUploadedUrls] = useState<string[]>([]);
+  // Held only: the pickup request has no field for them.
+  const uploadedUrls = useRef<string[]>([]);
 
   useAddressChoiceOnReturn(location.state, addressList.data, addressList.isFetching);
 
@@ -64,7 +65,7 @@ export default function SchedulePickupScreen() {
       return;
     }
     uploadBatch(photos, imageUploadClient, (urls) => {
-      setUploadedUrls(urls);
+      uploadedUrls.current = urls;
       setConfirmOpen(true);
     });
   };
@@ -82,72 +83,60 @@ export default function SchedulePickupScreen() {
     });
   };
 
-  const section = { onToggle };
+  const sectionProps = (name: SectionName) => ({ name, open: openSection === name, onToggle });
   return (
     <IonPage className="schedule-page">
       <IonContent>
         <div className="schedule-body">
           <ScheduleSection
-            {...section}
-            name="weight"
+            {...sectionProps('weight')}
             icon={ICONS.ESTIMATED_WEIGHT}
             title={selected.expected_weight.title}
-            filled={schedule.expected_weight !== '' && schedule.expected_weight !== undefined && schedule.expected_weight !== null}
-            open={openSection === 'weight'}
+            filled={!isEmpty(schedule.expected_weight)}
           >
             <WeightSection onUnserviceable={(message) => setWeightAlert({ open: true, message })} />
           </ScheduleSection>
           <ScheduleSection
-            {...section}
-            name="calendar"
+            {...sectionProps('calendar')}
             icon={calendarOutline}
             title={selected.pickup_date.title}
             filled={Boolean(schedule.pickup_date)}
-            open={openSection === 'calendar'}
           >
             <DateSection />
           </ScheduleSection>
           <ScheduleSection
-            {...section}
-            name="time"
+            {...sectionProps('time')}
             icon={timeOutline}
             title={selected.pickup_slot.title || 'Time'}
             filled={Number(selected.pickup_slot.id) > 0}
-            open={openSection === 'time'}
           >
             <TimeSlotSection />
           </ScheduleSection>
           <ScheduleSection
-            {...section}
-            name="repeat"
+            {...sectionProps('repeat')}
             icon={repeatOutline}
             title={repeatHeader(schedule.repeat)}
             filled
             optional
             shown={showRepeat}
-            open={openSection === 'repeat'}
           >
             {showRepeat && <RepeatSection />}
           </ScheduleSection>
           <ScheduleSection
-            {...section}
-            name="address"
+            {...sectionProps('address')}
             icon={locationOutline}
             title="Pickup Address "
             filled={Number(schedule.address?.id) > 0}
-            open={openSection === 'address'}
           >
             <AddressSection />
           </ScheduleSection>
           <ScheduleSection
-            {...section}
-            name="upload"
+            {...sectionProps('upload')}
             icon={cloudUploadOutline}
             title="Upload "
             filled={photos.length > 0}
             optional
             shown={showUpload}
-            open={openSection === 'upload'}
           >
             {showUpload && <PhotoAttachPanel photos={photos} onChange={setPhotos} />}
           </ScheduleSection>

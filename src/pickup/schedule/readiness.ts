@@ -1,6 +1,7 @@
 import type { PickupSchedule } from '../../state/schedulePickupStore';
 
-const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+/** Not set: absent or empty text. */
+export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** Address, date, weight and slot are all set; repeat and photos never count. */
 export function isPickupReady(schedule: PickupSchedule): boolean {
