@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useNavigate } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { PickupRecord } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
@@ -27,6 +28,16 @@ const ASSIGNED = {
   status: 'ASSIGNED',
   details: { photo: 'https://img.example/ravi.jpg', name: 'Ravi Kumar', mobile: '9123456789' },
 };
+
+/** Leaves the screen for another path, as the tab bar would. */
+function GoHome() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate('/home')}>
+      go home
+    </button>
+  );
+}
 
 function open(lists: { ALL?: () => Promise<PickupRecord[]>; COMPLETED?: () => Promise<PickupRecord[]> } = {}) {
   signIn();
@@ -162,6 +173,23 @@ describe('PickupsScreen switch and reporting', () => {
     expect(useUserProfileStore.getState().userProfile).toEqual({ name: 'Asha', phone: '9876543210', email: 'a@x.in', location: '/pickup' });
     expect(useNavTabStore.getState().activeNavTab).toBe('/pickup');
     expect(await screen.findByText('Nothing here!')).toBeTruthy();
+  });
+
+  it('records the profile location once on opening, and the active tab on every later path', async () => {
+    useUserProfileStore.setState({ userProfile: { name: 'Asha', phone: '9876543210', email: 'a@x.in' } });
+    signIn();
+    vi.spyOn(ApiClient, 'getUserPickups').mockResolvedValue([]);
+    renderScreen(
+      <>
+        <PickupsScreen />
+        <GoHome />
+      </>,
+      { path: '/pickup' },
+    );
+    expect(await screen.findByText('Nothing here!')).toBeTruthy();
+    fireEvent.click(screen.getByText('go home'));
+    expect(useNavTabStore.getState().activeNavTab).toBe('/home');
+    expect(useUserProfileStore.getState().userProfile.location).toBe('/pickup');
   });
 });
 

@@ -14,7 +14,7 @@ const HEADINGS: [Chosen, string][] = [
 
 export default function PickupsScreen() {
   const [chosen, setChosen] = useState<Chosen>('upcoming');
-  useTabLocation();
+  useTabLocation('on opening');
 
   useEffect(() => {
     analytics.track('Pickup - Category Selected', { 'Category Name': chosen });
