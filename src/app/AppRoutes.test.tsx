@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMeta } from '../../contract/wire';
 import { ApiClient } from '../api/ApiClient';
+import { queryClient } from '../api/queryClient';
 import { analyticsRecorder } from '../platform/analytics';
 import type { KeyValueStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences';
@@ -69,6 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  queryClient.clear();
   vi.restoreAllMocks();
   PreferenceStorage.use(capacitorPreferences);
   window.history.replaceState(null, '', '/');
@@ -172,6 +174,7 @@ describe('tab shell', () => {
     await start('/home');
     await waitFor(() => expect(useAppMetaStore.getState().appMeta.enabledFeatures).toEqual(['pickup_show_repeat']));
     await waitFor(() => expect(useLocationStore.getState().targetLocation).toEqual({ id: -1, title: 'Set Location' }));
+    expect(queryClient.getQueryData(['userAddressList'])).toEqual([]);
     expect(api.editUserProfile).not.toHaveBeenCalled();
   });
 

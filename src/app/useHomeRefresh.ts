@@ -1,5 +1,7 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { ApiClient } from '../api/ApiClient';
+import { QueryKeys } from '../api/queryClient';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
@@ -14,6 +16,7 @@ const HEAVY_LOAD_MESSAGE = 'We are under heavy load. Please restart app or try a
 export function useHomeRefresh(pathname: string, persisted: AuthData | null): void {
   const authToken = useAuthStore((s) => s.authData.token);
   const updateProfile = useUpdateProfileAndStore();
+  const queryClient = useQueryClient();
   const persistedToken = persisted?.token;
 
   useEffect(() => {
@@ -31,6 +34,8 @@ export function useHomeRefresh(pathname: string, persisted: AuthData | null): vo
 
     ApiClient.getUserAddresses(token)
       .then((addresses) => {
+        // the screens that show the saved list start from this answer instead of asking again
+        queryClient.setQueryData([QueryKeys.userAddressList], addresses ?? []);
         const { targetLocation, setTargetLocation } = useLocationStore.getState();
         if (!addresses || addresses.length === 0) setTargetLocation({ id: -1, title: 'Set Location' });
         else if (targetLocation && targetLocation.id < 0)
