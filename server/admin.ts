@@ -210,7 +210,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
 
 async function main() {
   const settings = loadSettings({ ...process.env, DEV_MODE: '1' });
-  const handle = await prepareDatabase(settings.databaseUrl);
+  const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
   try {
     await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line));
   } catch (err) {

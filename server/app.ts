@@ -42,7 +42,7 @@ export type App = FastifyInstance & { ctx: Ctx };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const now = options.now ?? Date.now;
-  const handle = options.database ?? (await prepareDatabase(settings.databaseUrl, { schema: options.dbSchema }));
+  const handle = options.database ?? (await prepareDatabase(settings.databaseUrl, { schema: options.dbSchema, rateIconBase: settings.rateIconBase }));
 
   const devSms = settings.devMode && !options.sms ? new DevSmsSink(options.devPrint, now) : undefined;
   const sms =

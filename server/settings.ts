@@ -1,3 +1,4 @@
+import { DEFAULT_RATE_ICON_BASE } from './db/seed';
 import path from 'node:path';
 
 export interface Settings {
@@ -32,6 +33,8 @@ export interface Settings {
   otplessLoginUrl: string;
   googleMapsApiKey: string;
   aboutPageUrl: string;
+  /** Base address of the seeded rate icons: the backend's own drawings in dev mode. */
+  rateIconBase: string;
   trustProxy: boolean;
   logLevel: string;
 }
@@ -134,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
       `${publicOrigin}/dev/otpless?redirect_uri=${encodeURIComponent(`${appOrigin}/auth/verify`)}`,
     googleMapsApiKey: env.GOOGLE_MAPS_API_KEY || DEV_DEFAULTS.googleMapsApiKey,
     aboutPageUrl: env.ABOUT_PAGE_URL || 'https://zelvano.example',
+    rateIconBase: env.RATE_ICON_BASE || (devMode ? `${publicOrigin}/dev/rate-icons` : DEFAULT_RATE_ICON_BASE),
     trustProxy: flag(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to create (if missing) and use; tests use a fresh one per file. */
   schema?: string;
   poolSize?: number;
+  /** Base address of the rate icons written into a fresh database. */
+  rateIconBase?: string;
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
@@ -90,7 +92,7 @@ export async function prepareDatabase(url: string, options: OpenOptions = {}): P
   const handle = await openDatabase(url, options);
   try {
     await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.dialect === 'postgres' ? options.schema : undefined);
-    await seedIfEmpty(handle.db);
+    await seedIfEmpty(handle.db, options.rateIconBase);
   } catch (err) {
     await handle.close();
     throw err;

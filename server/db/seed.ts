@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { AppMeta, WeightRange } from '../../contract/wire';
 import type { Database, PickupSlotsTable } from './types';
 
-const ICON_BASE = 'https://ik.imagekit.io/zelvano/rate-icons';
+/** Where the seeded rate icons live unless a deployment names another place. */
+export const DEFAULT_RATE_ICON_BASE = 'https://ik.imagekit.io/zelvano/rate-icons';
 
 export const SEED_SLOTS: PickupSlotsTable[] = [
   { id: 1, title: '11 AM - 3 PM', capacity: 10, position: 1, active: 1 },
@@ -85,7 +86,7 @@ const RATES: { id: number; title: string; items: Item[] }[] = [
 ];
 
 /** Fills the seed data into tables that are still empty. Safe to run from several processes at once. */
-export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
+export async function seedIfEmpty(db: Kysely<Database>, iconBase = DEFAULT_RATE_ICON_BASE): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('pickup_slots')
@@ -106,7 +107,7 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
           id: itemId++,
           category_id: c.id,
           title,
-          icon: `${ICON_BASE}/${icon}`,
+          icon: `${iconBase}/${icon}`,
           unit_price,
           unit_label,
           custom_price: custom_price ?? null,

@@ -6,6 +6,7 @@ import { phone } from '../schemas';
 import { mapsRoutes } from './maps';
 import { otplessRoutes } from './otpless';
 import { uploadRoutes } from './upload';
+import { rateIconRoutes } from './rateIcons';
 
 /** Stand-ins for the outside services; registered under /dev in dev mode only. */
 export function devRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -20,5 +21,6 @@ export function devRoutes(ctx: Ctx): FastifyPluginAsync {
     await app.register(otplessRoutes(ctx));
     await app.register(mapsRoutes, { prefix: '/maps' });
     await app.register(uploadRoutes(ctx));
+    await app.register(rateIconRoutes);
   };
 }

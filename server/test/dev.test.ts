@@ -103,6 +103,22 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
     });
   });
 
+  describe('rate icons', () => {
+    it('seeds icons drawn by the backend itself, and draws them', async () => {
+      const rates = await s.call<{ children: { icon: string }[] }[]>('GET', '/v1/rate-list?children=1');
+      const icon = rates.body.data?.[0].children[0].icon ?? '';
+      expect(icon.startsWith(`${s.settings.publicOrigin}/dev/rate-icons/`)).toBe(true);
+      const res = await fetch(`${s.base}${new URL(icon).pathname}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(await res.text()).toMatch(/^<svg[^>]*>.*<text[^>]*>[A-Z]{1,2}<\/text><\/svg>$/);
+    });
+
+    it.each(['..%2Fsettings.ts', 'UPPER.png', 'a.exe'])('refuses the name %s', async (name) => {
+      expect((await fetch(`${s.base}/dev/rate-icons/${name}`)).status).toBe(404);
+    });
+  });
+
   describe('upload', () => {
     async function credentials() {
       const r = await s.call<{ token: string; expire: number; signature: string }>('GET', '/api/v2/auth/key');
