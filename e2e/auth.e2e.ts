@@ -80,13 +80,15 @@ journey('sign-in', () => {
     const phone = freshPhone();
     const page = await newPage();
     await requestCode(page, phone);
-    await enterCode(page, wrongCode(await readOtp(phone)));
+    const wrong = wrongCode(await readOtp(phone));
+    await enterCode(page, wrong);
     const error = page.getByTestId('verify-error');
     await error.waitFor();
     expect(await error.innerText()).toMatch(/^Invalid OTP Entered/);
     expect(new URL(page.url()).pathname).toBe('/auth/verify');
     await shot(page, 'auth-verify-wrong-code');
-    await page.getByTestId('otp-digit-4').fill('5');
+    // a different digit: filling in the same one changes nothing
+    await page.getByTestId('otp-digit-4').fill(wrong.endsWith('5') ? '6' : '5');
     await error.waitFor({ state: 'detached' });
     await page.context().close();
   });
