@@ -14,6 +14,7 @@ import { authKeyRoutes } from './routes/v2/auth-key';
 import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
 import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
 import type { Settings } from './settings';
+import { serveBuiltApp } from './static';
 
 export interface BuildOptions {
   /** Clock in milliseconds; tests move it. */
@@ -123,5 +124,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
 
   if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  if (settings.webRoot) await serveBuiltApp(app, settings.webRoot);
   return app;
 }

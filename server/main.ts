@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { runPrimary } from './cluster';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
@@ -12,6 +14,7 @@ async function main() {
     }
     throw err;
   }
+  if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
   const app = await buildApp(settings);
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -1,4 +1,5 @@
 import { DEFAULT_RATE_ICON_BASE } from './db/seed';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -37,6 +38,10 @@ export interface Settings {
   rateIconBase: string;
   trustProxy: boolean;
   logLevel: string;
+  /** The built app (and console) served at "/" when it holds an index.html; empty: the API alone. */
+  webRoot: string;
+  /** Server processes sharing the port: one per core by default in production, one in dev mode. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -140,5 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateIconBase: env.RATE_ICON_BASE || (devMode ? `${publicOrigin}/dev/rate-icons` : DEFAULT_RATE_ICON_BASE),
     trustProxy: flag(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: int(env, 'WORKERS', devMode ? 1 : os.availableParallelism(), 1),
+    webRoot: env.WEB_ROOT === '' ? '' : path.resolve(env.WEB_ROOT || 'dist'),
   };
 }

@@ -51,6 +51,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     OTP_LIMIT_PER_ADDRESS: '1000',
+    WEB_ROOT: '',
     ...(db.url ? { DATABASE_URL: db.url } : {}),
     ...env,
   });

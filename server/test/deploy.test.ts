@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../settings';
+import { cacheControlFor } from '../static';
+import { startServer, type TestServer } from './harness';
+
+/** A small build as Vite and the compression step leave it, with the console beside it. */
+function makeBuild(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-web-'));
+  const write = (file: string, text: string, compress = false) => {
+    const full = path.join(root, file);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, text);
+    if (compress) {
+      fs.writeFileSync(`${full}.br`, brotliCompressSync(text));
+      fs.writeFileSync(`${full}.gz`, gzipSync(text));
+    }
+  };
+  write('index.html', '<!doctype html><title>app</title><div id="root"></div>', true);
+  write('assets/index-AbCd1234.js', `console.log(${JSON.stringify('x'.repeat(2000))});`, true);
+  write('assets/ZelvanoLogo.png', 'png');
+  write('sw.js', 'self.addEventListener("fetch", () => {});');
+  write('.vite/manifest.json', '{}');
+  write('console/index.html', '<!doctype html><title>console</title>');
+  fs.writeFileSync(path.join(os.tmpdir(), 'zelvano-outside.txt'), 'outside');
+  return root;
+}
+
+describe('the built app served by the backend', () => {
+  let s: TestServer;
+  let root: string;
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fetch(s.base + url, { headers: { accept: 'text/html,*/*', ...headers } });
+
+  beforeAll(async () => {
+    root = makeBuild();
+    s = await startServer({ name: 'sqlite' }, { WEB_ROOT: root });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves index.html uncached and a hashed asset as immutable, brotli or gzip as asked', async () => {
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('<title>app</title>');
+
+    const br = await get('/assets/index-AbCd1234.js', { 'accept-encoding': 'gzip, br' });
+    expect(br.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(br.headers.get('content-type')).toContain('javascript');
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+
+    const gz = await get('/assets/index-AbCd1234.js', { 'accept-encoding': 'gzip' });
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    const plain = await get('/assets/index-AbCd1234.js', { 'accept-encoding': 'identity' });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toMatch(/^console\.log/);
+  });
+
+  it.each([
+    ['an app path', '/pickup/schedule', '<title>app</title>'],
+    ['a console path', '/console/pickups/12', '<title>console</title>'],
+    ['the console itself', '/console', '<title>console</title>'],
+  ])('answers %s with its page, uncached', async (_what, url, title) => {
+    const r = await get(url, { 'accept-encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(await r.text()).toContain(title);
+  });
+
+  it.each([
+    ['an unknown API path', '/v1/nothing-here'],
+    ['a missing asset', '/assets/index-Zz999999.js'],
+    ['a dotfile of the build', '/.vite/manifest.json'],
+    ['a climb out of the build', '/..%2fzelvano-outside.txt'],
+    ['a climb with dots', '/assets/../../zelvano-outside.txt'],
+  ])('answers %s with the JSON 404, never a file outside the build', async (_what, url) => {
+    const r = await get(url);
+    expect(r.status).toBe(404);
+    expect(r.headers.get('content-type')).toContain('application/json');
+    expect(await r.json()).toMatchObject({ success: false });
+  });
+
+  it('leaves requests that do not ask for a page to the API', async () => {
+    const r = await s.call('GET', '/home');
+    expect(r.status).toBe(404);
+    expect((await s.call('GET', '/v1/meta')).status).toBe(200);
+  });
+
+  it('revalidates the service worker and non-hashed artwork', async () => {
+    expect((await get('/sw.js')).headers.get('cache-control')).toBe('no-cache');
+    expect((await get('/assets/ZelvanoLogo.png')).headers.get('cache-control')).toBe('public, max-age=3600');
+    expect(cacheControlFor('/x/dist/assets/index-AbCd1234.js.br')).toContain('immutable');
+    expect(cacheControlFor('/x/dist/assets/icon/favicon.png')).toBe('public, max-age=3600');
+  });
+});
+
+describe('the WORKERS setting', () => {
+  const production = {
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+    SMS_GATEWAY_KEY: 'k',
+    SIGNING_SECRET: 's'.repeat(40),
+    IMAGEKIT_PRIVATE_KEY: 'private_x',
+    OTPLESS_CLIENT_ID: 'id',
+    OTPLESS_CLIENT_SECRET: 'secret',
+    OTPLESS_LOGIN_URL: 'https://otpless.example/login',
+    GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
+  };
+
+  it('is one process per core in production and one in dev mode, unless set', () => {
+    expect(loadSettings(production).workers).toBe(os.availableParallelism());
+    expect(loadSettings({ DEV_MODE: '1' }).workers).toBe(1);
+    expect(loadSettings({ ...production, WORKERS: '4' }).workers).toBe(4);
+    expect(loadSettings({ DEV_MODE: '1', WORKERS: '3' }).workers).toBe(3);
+  });
+
+  it.each(['0', '-2', '1.5', 'many'])('refuses WORKERS=%s', (value) => {
+    expect(() => loadSettings({ DEV_MODE: '1', WORKERS: value })).toThrow(SettingsError);
+  });
+});
