@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { runAdmin } from '../server/admin';
-import { type App, buildApp } from '../server/app';
+import { type BuiltApp, buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 
 const CAPACITY = Number(process.env.CAPACITY ?? 5);
@@ -23,12 +23,12 @@ async function post(url: string, body: unknown, token?: string) {
   return { status: res.status, body: (await res.json()) as { success: boolean; message?: string; data?: Record<string, unknown> } };
 }
 
-async function start(settings: ReturnType<typeof loadSettings>, schema?: string): Promise<{ app: App; base: string }> {
-  const app = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
+async function start(settings: ReturnType<typeof loadSettings>, schema?: string): Promise<BuiltApp & { base: string }> {
+  const { app, ctx } = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
-  return { app, base: `http://127.0.0.1:${addr.port}` };
+  return { app, ctx, base: `http://127.0.0.1:${addr.port}` };
 }
 
 async function trial(label: string, databaseUrl: string | undefined) {
@@ -49,7 +49,7 @@ async function trial(label: string, databaseUrl: string | undefined) {
     for (let i = 0; i < USERS; i++) {
       const phone = `98${String(i).padStart(8, '0')}`;
       await post(`${first.base}/v1/users/auth/init`, { phone });
-      const code = first.app.ctx.devSms?.latestFor(phone)?.code;
+      const code = first.ctx.devSms?.latestFor(phone)?.code;
       const v = await post(`${first.base}/v1/users/auth/verify`, { phone, code });
       const token = v.body.data?.token as string;
       const a = await post(
@@ -61,7 +61,7 @@ async function trial(label: string, databaseUrl: string | undefined) {
     }
     const meta = await (await fetch(`${first.base}/v1/meta`)).json();
     const date = (meta as { data: { availableDates: { date: string }[] } }).data.availableDates[0].date;
-    await runAdmin(['capacity', '1', date, String(CAPACITY)], first.app.ctx.db, () => {});
+    await runAdmin(['capacity', '1', date, String(CAPACITY)], first.ctx.db, () => {});
 
     const started = performance.now();
     const replies = await Promise.all(
@@ -75,7 +75,7 @@ async function trial(label: string, databaseUrl: string | undefined) {
     const accepted = replies.filter((r) => r.status === 200).length;
     const full = replies.filter((r) => r.status === 409).length;
     const other = replies.length - accepted - full;
-    const stored = await first.app.ctx.db
+    const stored = await first.ctx.db
       .selectFrom('pickups')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('pickup_date', '=', date)

@@ -36,7 +36,7 @@ async function main() {
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(5).toString('hex')}` : undefined;
-  const app = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
+  const { app, ctx } = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -83,7 +83,7 @@ async function main() {
   if (!bareAddr || typeof bareAddr === 'string') throw new Error('no address');
   const bareBase = `http://127.0.0.1:${bareAddr.port}`;
 
-  console.log(`database: ${app.ctx.dialect}; ${CONNECTIONS} connections, ${DURATION} s per run, 127.0.0.1`);
+  console.log(`database: ${ctx.dialect}; ${CONNECTIONS} connections, ${DURATION} s per run, 127.0.0.1`);
   const rows: string[][] = [];
   for (const [name, realUrl, bareUrl, headers] of [
     ['GET v1/meta', `${base}/v1/meta`, `${bareBase}/bare/meta`, {}],

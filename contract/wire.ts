@@ -1,6 +1,10 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
 
+import type { PickupStatus } from './enums';
+
+export type { PickupStatus } from './enums';
+
 export interface ResponseEnvelope<T = unknown> {
   success: boolean;
   message?: string;
@@ -93,13 +97,12 @@ export interface PickupAgent {
   details?: { photo: string; name: string; mobile: string };
 }
 
-export type PickupStatus = 'SCHEDULED' | 'COMPLETED' | 'cancelled' | 'pending' | string;
-
 export interface PickupRecord {
   id: number;
   /** Begins with "YYYY-MM-DD". */
   pickup_date: string;
-  status: PickupStatus;
+  /** One of the backend's statuses; the app takes any text, as an older or newer backend may send others. */
+  status: PickupStatus | (string & {});
   address?: AddressRecord;
   pickupSlot?: PickupSlot;
   pickup_agent: PickupAgent;

@@ -1,16 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
 import { type DbHandle, prepareDatabase } from './db';
 import { devRoutes } from './dev/routes';
-import { AppError, fail } from './http';
+import { fail } from './http';
+import { AppError } from './lib/errors';
 import { metaRoutes } from './routes/v1/meta';
 import { rateListRoutes } from './routes/v1/rate-list';
 import { addressRoutes } from './routes/v1/users/address';
 import { authRoutes } from './routes/v1/users/auth';
 import { pickupRoutes } from './routes/v1/users/pickup';
 import { profileRoutes } from './routes/v1/users/profile';
+import { requireSession } from './routes/session';
 import { authKeyRoutes } from './routes/v2/auth-key';
+import type { Ctx } from './services/context';
 import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
 import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
 import type { Settings } from './settings';
@@ -39,9 +41,13 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
 };
 
-export type App = FastifyInstance & { ctx: Ctx };
+/** The server, and what it was built over for the callers that need it (tests, benchmarks). */
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const handle = options.database ?? (await prepareDatabase(settings.databaseUrl, { schema: options.dbSchema, rateIconBase: settings.rateIconBase }));
 
@@ -67,8 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             // Requests are logged by method, url and status only; these paths keep secrets out even if that changes.
             redact: ['req.headers["x-qolin-token"]', 'req.headers.authorization', 'req.body', 'res.body'],
           },
-  }) as unknown as App;
-  app.decorate('ctx', ctx);
+  });
 
   app.addHook('onClose', async () => {
     if (!options.database) await handle.close();
@@ -111,9 +116,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await v1.register(
         async (users) => {
           await users.register(authRoutes(ctx), { prefix: '/auth' });
-          await users.register(profileRoutes(ctx));
-          await users.register(addressRoutes(ctx));
-          await users.register(pickupRoutes(ctx));
+          await users.register(async (signedIn) => {
+            requireSession(ctx, signedIn);
+            await signedIn.register(profileRoutes(ctx));
+            await signedIn.register(addressRoutes(ctx));
+            await signedIn.register(pickupRoutes(ctx));
+          });
         },
         { prefix: '/users' },
       );
@@ -125,5 +133,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   if (settings.webRoot) await serveBuiltApp(app, settings.webRoot);
-  return app;
+  return { app, ctx };
 }

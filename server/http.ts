@@ -1,20 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import type { ResponseEnvelope } from '../contract/wire';
+import { AppError } from './lib/errors';
 
-/** An error whose message is fit to show the user, with its HTTP status. */
-export class AppError extends Error {
-  constructor(
-    public readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AppError';
-  }
-}
-
-export const notFound = (message: string) => new AppError(404, message);
-export const badRequest = (message: string) => new AppError(400, message);
+export { AppError, badRequest, notFound } from './lib/errors';
 
 export function ok<T>(data: T, message?: string): ResponseEnvelope<T> {
   return message === undefined ? { success: true, data } : { success: true, message, data };

@@ -15,7 +15,7 @@ async function main() {
     throw err;
   }
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
-  const app = await buildApp(settings);
+  const { app } = await buildApp(settings);
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { AppMeta, WeightRange } from '../../contract/wire';
+import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
+import type { AppMeta } from '../../contract/wire';
 import type { Database, PickupSlotsTable } from './types';
 
 /** Where the seeded rate icons live unless a deployment names another place. */
@@ -10,23 +11,10 @@ export const SEED_SLOTS: PickupSlotsTable[] = [
   { id: 2, title: '3 PM - 5 PM', capacity: 10, position: 2, active: 1 },
 ];
 
-export const SEED_WEIGHT_RANGES: WeightRange[] = [
-  {
-    id: 1,
-    title: 'Less than 20 Kg',
-    servicable: false,
-    error_message: 'Service unavailable as the minimum weight requirement is of 20 Kg',
-  },
-  { id: 2, title: '20-50 Kg', servicable: true, error_message: null },
-  { id: 3, title: '50-100 Kg', servicable: true, error_message: null },
-  { id: 4, title: '100-700 Kg', servicable: true, error_message: null },
-  { id: 5, title: 'More than 700 Kg', servicable: true, error_message: null },
-];
-
 export const SEED_META: Partial<AppMeta> = {
   impact: { recycled: '1,443,515 KG', earned: 'Rs 100' },
   sliders: [],
-  weightRanges: SEED_WEIGHT_RANGES,
+  weightRanges: DEFAULT_WEIGHT_RANGES,
   features: {
     address_show_maps_selector: true,
     login_enable_whatsapp: true,

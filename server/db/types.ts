@@ -1,3 +1,4 @@
+import type { OtpEventKind, PickupStatus } from '../../contract/enums';
 import type { Generated } from 'kysely';
 
 export interface UsersTable {
@@ -35,7 +36,7 @@ export interface OtpCodesTable {
 export interface OtpEventsTable {
   id: Generated<number>;
   /** "send", "wrong" or "login" */
-  kind: string;
+  kind: OtpEventKind;
   phone: string;
   ip: string;
   at: number;
@@ -82,7 +83,7 @@ export interface PickupsTable {
   pickup_date: string;
   slot_id: number;
   expected_weight: string;
-  status: string;
+  status: PickupStatus;
   agent_name: string | null;
   agent_mobile: string | null;
   agent_photo: string | null;

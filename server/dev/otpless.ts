@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../services/context';
 import { signDevWaId } from '../services/otpless';
 
 const escapeHtml = (s: string) =>

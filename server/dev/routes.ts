@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { notFound, ok, parse } from '../http';
+import type { Ctx } from '../services/context';
+import { ok, parse } from '../http';
+import { notFound } from '../lib/errors';
 import { phone } from '../schemas';
 import { mapsRoutes } from './maps';
 import { otplessRoutes } from './otpless';

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../services/context';
 import { checkUploadSignature } from '../services/upload';
 
 const MAX_BYTES = 10 * 1024 * 1024;

@@ -1,3 +1,4 @@
+import type { OtpEventKind } from '../../contract/enums';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OtpCodesTable } from '../db/types';
@@ -6,7 +7,7 @@ export type OtpRow = Selectable<OtpCodesTable>;
 
 export async function countEvents(
   db: Db,
-  kind: string,
+  kind: OtpEventKind,
   by: { phone: string } | { ip: string },
   since: number,
 ): Promise<number> {
@@ -20,7 +21,7 @@ export async function countEvents(
   return Number(row?.n ?? 0);
 }
 
-export async function addEvent(db: Db, kind: string, phone: string, ip: string, at: number): Promise<number> {
+export async function addEvent(db: Db, kind: OtpEventKind, phone: string, ip: string, at: number): Promise<number> {
   const row = await db.insertInto('otp_events').values({ kind, phone, ip, at }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -29,7 +30,7 @@ export async function removeEvent(db: Db, id: number) {
   await db.deleteFrom('otp_events').where('id', '=', id).execute();
 }
 
-export async function lastEventAt(db: Db, kind: string, phone: string): Promise<number> {
+export async function lastEventAt(db: Db, kind: OtpEventKind, phone: string): Promise<number> {
   const row = await db
     .selectFrom('otp_events')
     .select((eb) => eb.fn.max('at').as('at'))

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
 import type { PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import type { PickupsTable } from '../db/types';
@@ -6,8 +7,6 @@ import { type AddressRow, toAddressRecord } from './addresses';
 import { ensureSlotDay, listAllSlots, returnPlace, type SlotRow, takePlace } from './slots';
 
 export type PickupRow = Selectable<PickupsTable>;
-
-export const STATUS = { scheduled: 'SCHEDULED', completed: 'COMPLETED', cancelled: 'cancelled' } as const;
 
 export interface PickupExpand {
   address?: AddressRow;
@@ -56,7 +55,7 @@ export async function bookPickup(
         pickup_date: values.pickup_date,
         slot_id: values.slot.id,
         expected_weight: values.expected_weight,
-        status: STATUS.scheduled,
+        status: PICKUP_STATUS.scheduled,
         agent_name: null,
         agent_mobile: null,
         agent_photo: null,
@@ -71,7 +70,7 @@ export async function bookPickup(
 }
 
 export interface ListFilter {
-  status?: string;
+  status?: PickupStatus;
   /** Only pickups on or after this date. */
   fromDate?: string;
   limit?: number;
@@ -79,10 +78,10 @@ export interface ListFilter {
 
 export async function listUserPickups(db: Db, userId: number, filter: ListFilter): Promise<PickupRow[]> {
   let q = db.selectFrom('pickups').selectAll().where('user_id', '=', userId);
-  if (filter.status === STATUS.completed) {
-    q = q.where('status', '=', STATUS.completed).orderBy('pickup_date', 'desc').orderBy('id', 'desc');
+  if (filter.status === PICKUP_STATUS.completed) {
+    q = q.where('status', '=', PICKUP_STATUS.completed).orderBy('pickup_date', 'desc').orderBy('id', 'desc');
   } else {
-    q = filter.status ? q.where('status', '=', filter.status) : q.where('status', '!=', STATUS.completed);
+    q = filter.status ? q.where('status', '=', filter.status) : q.where('status', '!=', PICKUP_STATUS.completed);
     q = q.orderBy('pickup_date', 'asc').orderBy('slot_id', 'asc').orderBy('id', 'asc');
   }
   if (filter.fromDate) q = q.where('pickup_date', '>=', filter.fromDate);
@@ -102,7 +101,7 @@ export async function allSlotsById(db: Db): Promise<Map<number, SlotRow>> {
 
 // Operator actions
 
-export async function listAllPickups(db: Db, status?: string): Promise<(PickupRow & { phone: string })[]> {
+export async function listAllPickups(db: Db, status?: PickupStatus): Promise<(PickupRow & { phone: string })[]> {
   let q = db
     .selectFrom('pickups')
     .innerJoin('users', 'users.id', 'pickups.user_id')
@@ -124,9 +123,9 @@ export async function assignAgent(db: Db, id: number, agent: { name: string; mob
 export async function completePickup(db: Db, id: number, weight: string, now: number) {
   const res = await db
     .updateTable('pickups')
-    .set({ status: STATUS.completed, weight, updated_at: now })
+    .set({ status: PICKUP_STATUS.completed, weight, updated_at: now })
     .where('id', '=', id)
-    .where('status', '!=', STATUS.cancelled)
+    .where('status', '!=', PICKUP_STATUS.cancelled)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -136,9 +135,9 @@ export async function cancelPickup(db: Db, id: number, now: number): Promise<boo
   return db.transaction().execute(async (trx) => {
     const p = await trx
       .updateTable('pickups')
-      .set({ status: STATUS.cancelled, updated_at: now })
+      .set({ status: PICKUP_STATUS.cancelled, updated_at: now })
       .where('id', '=', id)
-      .where('status', 'not in', [STATUS.cancelled, STATUS.completed])
+      .where('status', 'not in', [PICKUP_STATUS.cancelled, PICKUP_STATUS.completed])
       .returningAll()
       .executeTakeFirst();
     if (!p) return false;

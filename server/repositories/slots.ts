@@ -1,3 +1,4 @@
+import { PICKUP_STATUS } from '../../contract/enums';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { PickupSlotsTable } from '../db/types';
@@ -57,4 +58,46 @@ export async function returnPlace(db: Db, slotId: number, date: string) {
     .where('date', '=', date)
     .whereRef('free', '<', 'capacity')
     .execute();
+}
+
+/** Changes a slot's daily places; days without their own number follow, keeping what is booked. False when there is no such slot. */
+export async function setDefaultCapacity(db: Db, slotId: number, places: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const slot = await trx.selectFrom('pickup_slots').select('capacity').where('id', '=', slotId).executeTakeFirst();
+    if (!slot) return false;
+    const delta = places - slot.capacity;
+    await trx.updateTable('pickup_slots').set({ capacity: places }).where('id', '=', slotId).execute();
+    await trx
+      .updateTable('slot_days')
+      .set((eb) => ({
+        capacity: places,
+        free: eb.case().when(eb('free', '+', delta), '<', 0).then(0).else(eb('free', '+', delta)).end(),
+      }))
+      .where('slot_id', '=', slotId)
+      .where('overridden', '=', 0)
+      .execute();
+    return true;
+  });
+}
+
+/** Gives a slot its own number of places on one date; answers the places left free, or undefined when there is no such slot. */
+export async function setDayCapacity(db: Db, slotId: number, date: string, places: number): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const slot = await trx.selectFrom('pickup_slots').select('id').where('id', '=', slotId).executeTakeFirst();
+    if (!slot) return undefined;
+    const booked = await trx
+      .selectFrom('pickups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('slot_id', '=', slotId)
+      .where('pickup_date', '=', date)
+      .where('status', '!=', PICKUP_STATUS.cancelled)
+      .executeTakeFirst();
+    const free = Math.max(0, places - Number(booked?.n ?? 0));
+    await trx
+      .insertInto('slot_days')
+      .values({ slot_id: slotId, date, capacity: places, free, overridden: 1 })
+      .onConflict((oc) => oc.columns(['slot_id', 'date']).doUpdateSet({ capacity: places, free, overridden: 1 }))
+      .execute();
+    return free;
+  });
 }

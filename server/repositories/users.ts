@@ -3,7 +3,7 @@ import type { Selectable, Updateable } from 'kysely';
 import type { ProfileChanges, UserRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/types';
-import { sha256Hex } from '../services/crypto';
+import { sha256Hex } from '../lib/crypto';
 
 export type UserRow = Selectable<UsersTable>;
 

@@ -1,15 +1,16 @@
+import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
+import { PICKUP_STATUS } from '../../contract/enums';
 import type { AppMeta, UpcomingPickup, WeightRange } from '../../contract/wire';
-import type { Ctx } from '../context';
-import { SEED_WEIGHT_RANGES } from '../db/seed';
+import type { Ctx } from './context';
 import { readMeta } from '../repositories/meta';
-import { addressesByIds, listUserPickups, STATUS } from '../repositories/pickups';
+import { addressesByIds, listUserPickups } from '../repositories/pickups';
 import { freePlaces, listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
 import { bookableDates, dateIn } from './dates';
 
 /** The stored weight ranges, or the seeded ones while none are stored. */
 function rangesOf(stored: Record<string, unknown>): WeightRange[] {
-  return Array.isArray(stored.weightRanges) ? (stored.weightRanges as WeightRange[]) : SEED_WEIGHT_RANGES;
+  return Array.isArray(stored.weightRanges) ? (stored.weightRanges as WeightRange[]) : DEFAULT_WEIGHT_RANGES;
 }
 
 export async function weightRanges(ctx: Ctx): Promise<WeightRange[]> {
@@ -24,7 +25,7 @@ async function upcomingPickup(
   ranges: WeightRange[],
 ): Promise<UpcomingPickup | null> {
   const today = dateIn(ctx.settings.timeZone, ctx.now());
-  const [next] = await listUserPickups(ctx.db, user.id, { status: STATUS.scheduled, fromDate: today, limit: 1 });
+  const [next] = await listUserPickups(ctx.db, user.id, { status: PICKUP_STATUS.scheduled, fromDate: today, limit: 1 });
   if (!next) return null;
   const address = (await addressesByIds(ctx.db, [next.address_id])).get(next.address_id);
   const range = ranges.find((r) => String(r.id) === next.expected_weight);

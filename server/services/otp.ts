@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { Ctx } from '../context';
-import { AppError } from '../http';
+import type { Ctx } from './context';
+import { AppError } from '../lib/errors';
 import * as otp from '../repositories/otp';
 import { findOrCreateUser, type UserRow } from '../repositories/users';
-import { hmacSha256Hex, safeEqual } from './crypto';
+import { hmacSha256Hex, safeEqual } from '../lib/crypto';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -1,4 +1,4 @@
-import { hmacSha256Hex, safeEqual } from './crypto';
+import { hmacSha256Hex, safeEqual } from '../lib/crypto';
 
 /** Checks a WhatsApp sign-in id with the sign-in provider; answers the ten-digit phone, or null when it does not check. */
 export interface OtplessVerifier {

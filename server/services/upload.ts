@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { UploadAuth } from '../../contract/wire';
-import { hmacSha1Hex, safeEqual } from './crypto';
+import { hmacSha1Hex, safeEqual } from '../lib/crypto';
 
 /** ImageKit's client-side upload credentials: signature = HMAC-SHA1(privateKey, token + expire), hex. */
 export function uploadSignature(privateKey: string, nowMs: number, ttlSeconds = 30 * 60): UploadAuth {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../services/crypto';
+import { sha256Hex } from '../lib/crypto';
 import { databases, lastCode, newPhone, signIn, startServer, type TestServer } from './harness';
 
 describe.each(databases())('sign-in on $name', (db) => {
@@ -43,12 +43,12 @@ describe.each(databases())('sign-in on $name', (db) => {
 
   it('keeps codes and tokens only as hashes', async () => {
     const { phone, token } = await signIn(s);
-    const tokens = await s.app.ctx.db.selectFrom('login_tokens').select('token_hash').execute();
+    const tokens = await s.db.selectFrom('login_tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).toContain(sha256Hex(token));
     expect(tokens.map((t) => t.token_hash)).not.toContain(token);
     await init(phone);
     const code = await lastCode(s, phone);
-    const rows = await s.app.ctx.db.selectFrom('otp_codes').select('code_hash').where('phone', '=', phone).execute();
+    const rows = await s.db.selectFrom('otp_codes').select('code_hash').where('phone', '=', phone).execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r.code_hash).not.toContain(code);
   });
@@ -58,7 +58,7 @@ describe.each(databases())('sign-in on $name', (db) => {
     const code = inviter.result.user.refer_code as string;
     expect(code).toMatch(/^[A-Z0-9]{6,}$/);
     const invitee = await signIn(s, newPhone(), code);
-    const row = await s.app.ctx.db
+    const row = await s.db
       .selectFrom('users')
       .select('referred_by')
       .where('phone', '=', invitee.phone)
@@ -91,7 +91,7 @@ describe.each(databases())('sign-in on $name', (db) => {
     const r = await verify(phone, code);
     expect(r.status).toBe(400);
     expect(r.body.message).toBe('Enter the 4 digit code');
-    const row = await s.app.ctx.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await s.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(row.attempts).toBe(0);
   });
 

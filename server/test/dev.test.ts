@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { hmacSha1Hex } from '../services/crypto';
+import { hmacSha1Hex } from '../lib/crypto';
 import { loadSettings, SettingsError } from '../settings';
 import { plusCode } from '../dev/gazetteer';
 import { databases, startServer, type TestServer } from './harness';
@@ -241,7 +241,7 @@ describe('outside dev mode', () => {
 
   it('has no dev routes, and a failing SMS gateway gives a message, not a 500', async () => {
     const settings = loadSettings({ ...production, DATABASE_URL: ':memory:', LOG_LEVEL: 'silent' });
-    const app = await buildApp(settings);
+    const { app } = await buildApp(settings);
     try {
       for (const url of ['/dev/outbox/latest?phone=9876543210', '/dev/maps/api/js', '/dev/otpless']) {
         const r = await app.inject({ method: 'GET', url });

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { type App, type BuildOptions, buildApp } from '../app';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildApp } from '../app';
+import type { Db } from '../db';
+import type { Ctx } from '../services/context';
 import { loadSettings, type Settings } from '../settings';
 
 export interface TestDb {
@@ -29,7 +32,10 @@ export interface Reply<T = unknown> {
 
 export interface TestServer {
   base: string;
-  app: App;
+  app: FastifyInstance;
+  /** What the server was built over: tests call services and read the database through it. */
+  ctx: Ctx;
+  db: Db;
   settings: Settings;
   clock: { now: number };
   call<T = unknown>(
@@ -57,7 +63,7 @@ export async function startServer(
   });
   const schema = db.url ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = { now: T0 };
-  const app = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
+  const { app, ctx } = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -66,6 +72,8 @@ export async function startServer(
   return {
     base,
     app,
+    ctx,
+    db: ctx.db,
     settings,
     clock,
     async call(method, url, opts = {}) {

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
 import type { AppMeta } from '../../contract/wire';
 import { AppConfig } from '../config/AppConfig';
 
@@ -11,18 +12,7 @@ export const defaultAppMeta = (): AppMetaState => ({
     { id: 1, title: '11 AM - 3 PM' },
     { id: 2, title: '3 PM - 5 PM' },
   ],
-  weightRanges: [
-    {
-      id: 1,
-      title: 'Less than 20 Kg',
-      servicable: false,
-      error_message: 'Service unavailable as the minimum weight requirement is of 20 Kg',
-    },
-    { id: 2, title: '20-50 Kg', servicable: true, error_message: null },
-    { id: 3, title: '50-100 Kg', servicable: true, error_message: null },
-    { id: 4, title: '100-700 Kg', servicable: true, error_message: null },
-    { id: 5, title: 'More than 700 Kg', servicable: true, error_message: null },
-  ],
+  weightRanges: DEFAULT_WEIGHT_RANGES.map((range) => ({ ...range })),
   features: {},
   supportPage: {
     notice1: { is_shown: true, content: '<p>Zelvano is always active in supporting their customers.</p>' },

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { optionalUser } from '../../auth';
-import type { Ctx } from '../../context';
 import { ok } from '../../http';
+import type { Ctx } from '../../services/context';
 import { buildMeta } from '../../services/meta';
+import { optionalUser } from '../session';
 
 export function metaRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {

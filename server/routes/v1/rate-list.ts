@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../services/context';
 import { ok, parse } from '../../http';
 import { rateList } from '../../repositories/rates';
 

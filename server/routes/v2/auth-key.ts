@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../services/context';
 import { uploadSignature } from '../../services/upload';
 
 export function authKeyRoutes(ctx: Ctx): FastifyPluginAsync {

@@ -1,4 +1,4 @@
-export const REPEAT_UNITS = ['Week', 'Month', 'No Repeat'] as const;
+export { REPEAT_UNITS } from '../../../contract/enums';
 export const NO_REPEAT = 'No Repeat';
 
 /** The stored interval: a number from the defaults or the text the user typed. */

@@ -1,19 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../../../auth';
-import type { Ctx } from '../../../context';
 import { ok, parse } from '../../../http';
-import { toUserRecord, updateProfile } from '../../../repositories/users';
 import { profileChanges } from '../../../schemas';
+import type { Ctx } from '../../../services/context';
+import { changeProfile, profileOf } from '../../../services/profile';
 
 export function profileRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {
     // "?refer_code=1" asks for the referral code; the record always carries it.
-    app.get('/profile', async (req) => ok(toUserRecord(await requireUser(ctx, req))));
+    app.get('/profile', async (req) => ok(profileOf(req.user)));
 
     app.put('/profile', async (req) => {
-      const user = await requireUser(ctx, req);
       const changes = parse(profileChanges, req.body, 'Request body');
-      return ok(toUserRecord(await updateProfile(ctx.db, user.id, changes)), 'Profile Updated');
+      return ok(await changeProfile(ctx, req.user, changes), 'Profile Updated');
     });
   };
 }

@@ -1,0 +1,19 @@
+// Closed sets of values: each type is the union of its constant, and the server checks input with z.enum of the same constant.
+
+/** The statuses the backend gives a pickup. */
+export const PICKUP_STATUSES = ['SCHEDULED', 'COMPLETED', 'cancelled'] as const;
+export type PickupStatus = (typeof PICKUP_STATUSES)[number];
+
+export const PICKUP_STATUS = {
+  scheduled: 'SCHEDULED',
+  completed: 'COMPLETED',
+  cancelled: 'cancelled',
+} as const satisfies Record<string, PickupStatus>;
+
+/** What the sign-in log records: a code sent, a wrong code, a sign-in, a WhatsApp id spent. */
+export const OTP_EVENT_KINDS = ['send', 'wrong', 'login', 'waid'] as const;
+export type OtpEventKind = (typeof OTP_EVENT_KINDS)[number];
+
+/** How often a pickup repeats. */
+export const REPEAT_UNITS = ['Week', 'Month', 'No Repeat'] as const;
+export type RepeatUnit = (typeof REPEAT_UNITS)[number];

@@ -1,0 +1,17 @@
+import type { Db } from '../db';
+import type { Dialect } from '../db/migrations';
+import type { Settings } from '../settings';
+import type { OtplessVerifier } from './otpless';
+import type { DevSmsSink, SmsGateway } from './sms';
+
+/** What the use cases need: the database, the settings, the clock and the outside services. Built once by buildApp. */
+export interface Ctx {
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  now: () => number;
+  sms: SmsGateway;
+  /** Present in dev mode only. */
+  devSms?: DevSmsSink;
+  otpless: OtplessVerifier;
+}
