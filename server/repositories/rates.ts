@@ -1,5 +1,6 @@
 import type { RateCategory } from '../../contract/wire';
 import type { Db } from '../db';
+import type { RateItemsTable } from '../db/types';
 
 export async function rateList(db: Db, withChildren: boolean): Promise<RateCategory[]> {
   const cats = await db.selectFrom('rate_categories').selectAll().orderBy('position').orderBy('id').execute();
@@ -20,4 +21,26 @@ export async function rateList(db: Db, withChildren: boolean): Promise<RateCateg
         unit_label: i.unit_label,
       })),
   }));
+}
+
+export type RateItemChanges = Partial<Pick<RateItemsTable, 'title' | 'unit_price' | 'unit_label' | 'icon' | 'custom_price'>>;
+
+/** False when there is no such item. */
+export async function updateRateItem(db: Db, id: number, changes: RateItemChanges): Promise<boolean> {
+  const res = await db.updateTable('rate_items').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export type NewRateItem = Pick<RateItemsTable, 'title' | 'unit_price' | 'unit_label' | 'icon' | 'custom_price'>;
+
+/** Adds an item at the end of a category; answers its id, or undefined when there is no such category. */
+export async function addRateItem(db: Db, categoryId: number, item: NewRateItem): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const cat = await trx.selectFrom('rate_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+    if (!cat) return undefined;
+    const max = await trx.selectFrom('rate_items').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+    const id = Number(max?.m ?? 0) + 1;
+    await trx.insertInto('rate_items').values({ id, category_id: categoryId, ...item, position: id }).execute();
+    return id;
+  });
 }

@@ -161,13 +161,37 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
 
   it('lets the operator change metadata and rates', async () => {
     const out: string[] = [];
-    await runAdmin(['meta', 'set', 'impact', '{"recycled":"2,000 KG","earned":"Rs 900"}'], s.app.ctx.db, (l) => out.push(l));
-    await runAdmin(['rate', 'set', '1', '--price', '16'], s.app.ctx.db, (l) => out.push(l));
+    await runAdmin(['meta', 'set', 'impact', '{"recycled":"2,000 KG","earned":"Rs 900"}'], s.db, (l) => out.push(l));
+    await runAdmin(['rate', 'set', '1', '--price', '16'], s.db, (l) => out.push(l));
     const meta = (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     expect(meta.impact).toEqual({ recycled: '2,000 KG', earned: 'Rs 900' });
     const rates = (await s.call<RateCategory[]>('GET', '/v1/rate-list?children=1')).body.data ?? [];
     expect(rates.flatMap((c) => c.children).find((i) => i.id === 1)?.unit_price).toBe('16');
-    await expect(runAdmin(['meta', 'set', 'impact', '{broken'], s.app.ctx.db, () => {})).rejects.toThrow(/JSON/);
+    await expect(runAdmin(['meta', 'set', 'impact', '{broken'], s.db, () => {})).rejects.toThrow(/JSON/);
+  });
+
+  it.each([
+    [['constructor'], /^Usage:/],
+    [['rate'], /^Usage:/],
+    [['pickups', 'list', '--status', 'lost'], /--status must be one of SCHEDULED, COMPLETED, cancelled/],
+    [['capacity', '99', 'default', '3'], /No slot 99/],
+    [['capacity', '99', '2030-01-20', '3'], /No slot 99/],
+    [['rate', 'add', '99', '--title', 'Glass', '--price', '1', '--label', 'kg'], /No category 99/],
+    [['rate', 'set', '1'], /Nothing to change/],
+  ])('the operator command %j is refused with its reason', async (args, message) => {
+    await expect(runAdmin(args, s.db, () => {})).rejects.toThrow(message);
+  });
+
+  it('lists every operator command in its usage, and adds a rate item the list then shows', async () => {
+    const usage = await runAdmin(['help'], s.db, () => {}).catch((err: Error) => err.message);
+    for (const name of ['pickups list', 'assign', 'complete', 'cancel', 'capacity', 'rate list', 'rate set', 'rate add', 'meta get', 'meta set']) {
+      expect(usage).toContain(`  ${name}`);
+    }
+    const out: string[] = [];
+    await runAdmin(['rate', 'add', '2', '--title', 'Glass Bottles', '--price', '1', '--label', 'kg'], s.db, (l) => out.push(l));
+    const id = Number(/Rate item (\d+) added/.exec(out[0] ?? '')?.[1]);
+    const rates = (await s.call<RateCategory[]>('GET', '/v1/rate-list?children=1')).body.data ?? [];
+    expect(rates.find((c) => c.id === 2)?.children.at(-1)).toMatchObject({ id, title: 'Glass Bottles', unit_price: '1', unit_label: 'kg' });
   });
 });
 
@@ -177,7 +201,7 @@ describe.each(databases())('pickups on $name', (db) => {
   let bob: Awaited<ReturnType<typeof signIn>>;
   let aliceAddress: number;
   let bobAddress: number;
-  const admin = (...args: string[]) => runAdmin(args, s.app.ctx.db, () => {}, s.clock.now);
+  const admin = (...args: string[]) => runAdmin(args, s.db, () => {}, s.clock.now);
 
   beforeAll(async () => {
     s = await startServer(db);
@@ -302,7 +326,7 @@ describe.each(databases())('pickups on $name', (db) => {
     expect(booked).toHaveLength(3);
     expect(refused).toHaveLength(9);
     expect(refused[0].body.message).toBe('The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.');
-    const rows = await s.app.ctx.db.selectFrom('pickups').select('id').where('pickup_date', '=', date).where('slot_id', '=', 2).execute();
+    const rows = await s.db.selectFrom('pickups').select('id').where('pickup_date', '=', date).where('slot_id', '=', 2).execute();
     expect(rows).toHaveLength(3);
     const meta = (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     expect(meta.availableDates.find((d) => d.date === date)?.slots['2']).toBe(0);
@@ -312,7 +336,7 @@ describe.each(databases())('pickups on $name', (db) => {
     await admin('capacity', '1', 'default', '12');
     const meta = (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     const day = meta.availableDates.find((d) => d.date === TOMORROW);
-    const booked = await s.app.ctx.db
+    const booked = await s.db
       .selectFrom('pickups')
       .select('id')
       .where('pickup_date', '=', TOMORROW)
