@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { catalogues } from './scripts/catalogues';
 import { defineConfig } from 'vite';
 
 // The component modules of @ionic/core do not declare themselves free of side effects,
@@ -6,7 +7,7 @@ import { defineConfig } from 'vite';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), catalogues()],
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
   build: {

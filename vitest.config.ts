@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
+import { catalogues } from './scripts/catalogues';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), catalogues()],
   test: {
     // the app's debug lines carry no meaning in tests
     onConsoleLog: (_log, type) => type !== 'stdout',

@@ -19,10 +19,14 @@ import { AppRoot } from './app/AppRoot';
 import { installPageLoader } from './config/pageLoader';
 import { analytics } from './platform/analytics';
 import { loadVendorScripts } from './platform/vendorScripts';
+import { startLanguage } from './storage/language';
 
 installPageLoader();
 loadVendorScripts();
 setupIonicReact({ mode: 'md' });
 analytics.start();
 
-createRoot(document.getElementById('root')!).render(<AppRoot />);
+// the first frame is already in the user's language; without any catalogue the app still starts
+void startLanguage()
+  .catch((error) => console.debug('no catalogue could be loaded', error))
+  .finally(() => createRoot(document.getElementById('root')!).render(<AppRoot />));

@@ -5,4 +5,6 @@ import { Device } from '@capacitor/device';
 export const deviceInfo = {
   getDeviceInfo: async (): Promise<Record<string, unknown>> => ({ ...(await Device.getInfo()) }),
   getAppInfo: async (): Promise<Record<string, unknown>> => ({ ...(await App.getInfo()) }),
+  /** The device's language as a BCP 47 tag ("hi-IN"); the browser's own in a plain browser. */
+  getLanguageTag: async (): Promise<string> => (await Device.getLanguageTag()).value,
 };

@@ -152,11 +152,13 @@ describe('logoutUser', () => {
     clearLocal.mockRestore();
   });
 
-  it('really empties both device storages', async () => {
+  it('really empties both device storages, keeping only the language chosen on the device', async () => {
     await PreferenceStorage.setData('UserData', { token: 't' });
     localStorage.setItem('recentLocationSearch', '[]');
     useUserProfileStore.getState().logoutUser();
     await vi.waitFor(async () => expect(await PreferenceStorage.getData('UserData')).toBeNull());
-    expect(localStorage.length).toBe(0);
+    await vi.waitFor(async () => expect(await PreferenceStorage.getData('language')).toBe('en'));
+    expect(localStorage.getItem('recentLocationSearch')).toBeNull();
+    expect(localStorage.length).toBe(1);
   });
 });

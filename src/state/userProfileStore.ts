@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { UserRecord } from '../../contract/wire';
 import { analytics } from '../platform/analytics';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
+import { keepActiveLanguage } from '../storage/language';
 import { useAuthStore } from './authStore';
 
 export type UserProfile = UserRecord & { token?: string; location?: string };
@@ -31,7 +32,10 @@ export const useUserProfileStore = create<UserProfileState>()((set) => ({
     } catch (error) {
       console.debug('local storage could not be cleared', error);
     }
-    PreferenceStorage.clearData().catch((error) => console.debug('preferences could not be cleared', error));
+    PreferenceStorage.clearData()
+      .catch((error) => console.debug('preferences could not be cleared', error))
+      // the language is the device's choice, not the user's record
+      .finally(keepActiveLanguage);
     set({ userProfile: { name: '', phone: '', email: '', token: '', refer_code: '' } });
     useAuthStore.getState().setAuthData({});
   },

@@ -4,4 +4,5 @@ export const StorageKeys = {
   appInstalled: 'app_installed',
   recentLocationSearch: 'recentLocationSearch',
   loginUser: 'LoginUser',
+  language: 'language',
 } as const;

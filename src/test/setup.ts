@@ -2,6 +2,8 @@ import { cleanup } from '@testing-library/react';
 import type { StoreApi } from 'zustand';
 import { afterEach, beforeEach } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
+import { i18n } from '@lingui/core';
+import { activateLanguage, currentLanguage } from '../i18n/i18n';
 import { analyticsRecorder } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useAuthStore } from '../state/authStore';
@@ -16,6 +18,12 @@ import { useUserProfileStore } from '../state/userProfileStore';
 import { useToastStore } from '../shared/toast';
 
 setupIonicReact({ mode: 'md' });
+// screens are read in English, the texts of record
+await activateLanguage('en');
+
+// a text asked for by an id that no catalogue holds would show the raw id
+const missing: string[] = [];
+i18n.on('missing', ({ id, locale }) => missing.push(`${locale}: ${id}`));
 
 const stores = [
   useAppMetaStore,
@@ -39,7 +47,10 @@ beforeEach(() => {
   analyticsRecorder.clear();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   localStorage.clear();
+  if (currentLanguage() !== 'en') await activateLanguage('en');
+  const shown = missing.splice(0);
+  if (shown.length > 0) throw new Error(`texts missing from the catalogues: ${shown.join(', ')}`);
 });

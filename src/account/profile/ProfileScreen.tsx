@@ -7,6 +7,7 @@ import { useWindowWidth } from '../../shared/useWindowWidth';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import '../account.css';
+import { LanguageRow } from './LanguageRow';
 
 const MENU = [
   { title: 'Saved Addresses', subtitle: 'your addresses for pickups', path: '/profile/address', icon: locationOutline },
@@ -65,6 +66,9 @@ export default function ProfileScreen() {
                 </button>
               </li>
             ))}
+            <li>
+              <LanguageRow />
+            </li>
           </ul>
 
           <div className="profile-bottom">

@@ -44,7 +44,7 @@ afterEach(() => {
 const installedEvents = () => analyticsRecorder.events().filter((e) => e.name === 'App_Installed');
 
 describe('log-out', () => {
-  it('empties both storages and the stores; the next start is a first start, signed out', async () => {
+  it('empties both storages (but the language) and the stores; the next start is a first start, signed out', async () => {
     await checkFirstStart(() => analyticsRecorder.track('App_Installed'));
     await PreferenceStorage.setData('UserData', RECORD);
     localStorage.setItem('UserData', JSON.stringify(RECORD));
@@ -61,7 +61,8 @@ describe('log-out', () => {
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/welcome'));
 
     expect(localStorage.length).toBe(0);
-    await waitFor(() => expect(preferences.size).toBe(0));
+    // the language is the device's choice and outlives the user's records
+    await waitFor(() => expect([...preferences.entries()]).toEqual([['language', 'en']]));
     expect(useAuthStore.getState().authData).toEqual({});
     expect(useUserProfileStore.getState().userProfile).toEqual({ name: '', phone: '', email: '', token: '', refer_code: '' });
     view.unmount();
