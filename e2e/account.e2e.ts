@@ -108,15 +108,18 @@ journey('account', () => {
     await page.locator('ion-alert').getByText('Ok').click();
     await page.waitForURL('**/welcome');
     await page.getByText('Welcome to Zelvano').waitFor();
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    // only the language chosen on the device outlives the user's records
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual(['CapacitorStorage.language']);
     expect(await page.locator('nav.tab-bar').count()).toBe(0);
     await readmeShot(page, 'welcome');
 
-    // A reload starts afresh, signed out: only the first-start flag is written again
+    // A reload starts afresh, signed out: only the first-start flag is written again, beside the language
     await page.reload();
     await page.getByText('Welcome to Zelvano').waitFor();
     expect(new URL(page.url()).pathname).toBe('/welcome');
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['CapacitorStorage.app_installed']);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).sort()))
+      .toEqual(['CapacitorStorage.app_installed', 'CapacitorStorage.language']);
     await page.goto(appUrl('/user-profile'));
     await page.waitForURL('**/welcome');
     expect(await page.locator('nav.tab-bar').count()).toBe(0);
