@@ -24,22 +24,24 @@ export const AppConfig = {
   EXTERNAL_IMAGES: {
     ICONS: {
       ESTIMATED_WEIGHT: '/assets/icon/weight_scale.png',
-      CHECK_ICON: '/assets/icon/check_icon.png',
+      CHECK_ICON: '/assets/icon/check_icon.svg',
       ARROW_DOWN: '/assets/icon/arrow_down.png',
       QUESTION_MARK: '/assets/icon/question_mark.svg',
       MAP_PIN: '/assets/icon/map_pin.png',
     },
     PAGES: {
       PICKUP_SUCCESS: {
-        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || '/assets/pickup_success.png',
-        CHECK_ICON: '/assets/icon/check_icon.png',
+        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || '/assets/art/pickup-success.svg',
+        CHECK_ICON: '/assets/icon/check_icon.svg',
       },
     },
   },
+  // Drawn as SVG (scripts/artwork.mjs); the PNG files of the same names stay for platforms that need bitmaps.
   LOCAL_ASSETS: {
-    AppLogo: '/assets/ZelvanoLogo.png',
-    HomeBg: '/assets/HomeBg.png',
-    AppSplash: '/assets/AppSplash.png',
+    AppLogo: '/assets/ZelvanoLogo.svg',
+    HomeBg: '/assets/art/home-bg.svg',
+    PickupsBg: '/assets/art/pickups-bg.svg',
+    AppSplash: '/assets/art/welcome.svg',
   },
 } as const;
 

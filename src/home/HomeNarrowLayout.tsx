@@ -54,7 +54,7 @@ export function HomeNarrowLayout() {
         <span className="home-impact-label">recycled</span>
       </div>
 
-      <img className="home-bg" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" />
+      <img className="home-bg" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" width={360} height={200} loading="lazy" decoding="async" />
     </section>
   );
 }

@@ -11,7 +11,7 @@ import { completedPickupsQueryOptions, upcomingPickupsQueryOptions } from './pic
 const useToken = () => useAuthStore((s) => s.authData.token) ?? '';
 
 function Background() {
-  return <img className="pickup-list-background" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" />;
+  return <img className="pickup-list-background" src={AppConfig.LOCAL_ASSETS.PickupsBg} alt="" width={360} height={200} loading="lazy" decoding="async" />;
 }
 
 export function UpcomingPickupList() {
