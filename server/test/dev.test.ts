@@ -104,14 +104,25 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
   });
 
   describe('rate icons', () => {
-    it('seeds icons drawn by the backend itself, and draws them', async () => {
+    it('seeds icons that the backend serves itself, a pictogram for every seeded item', async () => {
       const rates = await s.call<{ children: { icon: string }[] }[]>('GET', '/v1/rate-list?children=1');
-      const icon = rates.body.data?.[0].children[0].icon ?? '';
-      expect(icon.startsWith(`${s.settings.publicOrigin}/dev/rate-icons/`)).toBe(true);
-      const res = await fetch(`${s.base}${new URL(icon).pathname}`);
+      const icons = (rates.body.data ?? []).flatMap((c) => c.children.map((i) => i.icon));
+      expect(icons.length).toBeGreaterThan(10);
+      for (const icon of icons) {
+        expect(icon.startsWith(`${s.settings.publicOrigin}/dev/rate-icons/`)).toBe(true);
+        const res = await fetch(`${s.base}${new URL(icon).pathname}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+        const text = await res.text();
+        expect(text, icon).toMatch(/^<svg[^>]*viewBox="0 0 32 32"[^>]*>.*<\/svg>\n$/s);
+        expect(text, icon).not.toMatch(/<text/);
+      }
+    });
+
+    it('draws the initials for an icon name without a pictogram', async () => {
+      const res = await fetch(`${s.base}/dev/rate-icons/glass-jar.png`);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-      expect(await res.text()).toMatch(/^<svg[^>]*>.*<text[^>]*>[A-Z]{1,2}<\/text><\/svg>$/);
+      expect(await res.text()).toMatch(/^<svg[^>]*>.*<text[^>]*>GJ<\/text><\/svg>$/);
     });
 
     it.each(['..%2Fsettings.ts', 'UPPER.png', 'a.exe'])('refuses the name %s', async (name) => {
