@@ -66,68 +66,68 @@ export function tree(x, y, s = 1, colour = C.green) {
 /** The pickup van, facing right, wheels resting on y. */
 export function van(x, y, s = 1) {
   const p = (n) => r(n * s);
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   return `<g>
-<rect x="${X(0)}" y="${Y(-58)}" width="${p(86)}" height="${p(48)}" rx="${p(5)}" fill="${C.white}"/>
-<path d="M${X(86)} ${Y(-46)}h${p(20)}q${p(6)} 0 ${p(9)} ${p(5)}l${p(9)} ${p(15)}q${p(2)} ${p(3)} ${p(2)} ${p(7)}v${p(9)}h-${p(40)}z" fill="${C.white}"/>
-<path d="M${X(92)} ${Y(-41)}h${p(13)}q${p(3)} 0 ${p(4)} ${p(2)}l${p(7)} ${p(13)}h-${p(24)}z" fill="${C.glass}"/>
-<rect x="${X(0)}" y="${Y(-30)}" width="${p(126)}" height="${p(7)}" fill="${C.green}"/>
-<rect x="${X(-2)}" y="${Y(-14)}" width="${p(130)}" height="${p(6)}" rx="${p(3)}" fill="${C.metalDark}"/>
-<circle cx="${X(43)}" cy="${Y(-44)}" r="${p(9)}" fill="${C.green}"/>
-<path d="M${X(39)} ${Y(-48)}h${p(8)}l-${p(8)} ${p(8)}h${p(8)}" stroke="#fff" stroke-width="${p(2)}" fill="none" stroke-linejoin="round"/>
-<circle cx="${X(26)}" cy="${Y(-7)}" r="${p(9)}" fill="${C.tyre}"/><circle cx="${X(26)}" cy="${Y(-7)}" r="${p(4)}" fill="${C.metal}"/>
-<circle cx="${X(102)}" cy="${Y(-7)}" r="${p(9)}" fill="${C.tyre}"/><circle cx="${X(102)}" cy="${Y(-7)}" r="${p(4)}" fill="${C.metal}"/>
-<rect x="${X(122)}" y="${Y(-24)}" width="${p(5)}" height="${p(4)}" rx="${p(1)}" fill="${C.sun}"/>
+<rect x="${px(0)}" y="${py(-58)}" width="${p(86)}" height="${p(48)}" rx="${p(5)}" fill="${C.white}"/>
+<path d="M${px(86)} ${py(-46)}h${p(20)}q${p(6)} 0 ${p(9)} ${p(5)}l${p(9)} ${p(15)}q${p(2)} ${p(3)} ${p(2)} ${p(7)}v${p(9)}h-${p(40)}z" fill="${C.white}"/>
+<path d="M${px(92)} ${py(-41)}h${p(13)}q${p(3)} 0 ${p(4)} ${p(2)}l${p(7)} ${p(13)}h-${p(24)}z" fill="${C.glass}"/>
+<rect x="${px(0)}" y="${py(-30)}" width="${p(126)}" height="${p(7)}" fill="${C.green}"/>
+<rect x="${px(-2)}" y="${py(-14)}" width="${p(130)}" height="${p(6)}" rx="${p(3)}" fill="${C.metalDark}"/>
+<circle cx="${px(43)}" cy="${py(-44)}" r="${p(9)}" fill="${C.green}"/>
+<path d="M${px(39)} ${py(-48)}h${p(8)}l-${p(8)} ${p(8)}h${p(8)}" stroke="#fff" stroke-width="${p(2)}" fill="none" stroke-linejoin="round"/>
+<circle cx="${px(26)}" cy="${py(-7)}" r="${p(9)}" fill="${C.tyre}"/><circle cx="${px(26)}" cy="${py(-7)}" r="${p(4)}" fill="${C.metal}"/>
+<circle cx="${px(102)}" cy="${py(-7)}" r="${p(9)}" fill="${C.tyre}"/><circle cx="${px(102)}" cy="${py(-7)}" r="${p(4)}" fill="${C.metal}"/>
+<rect x="${px(122)}" y="${py(-24)}" width="${p(5)}" height="${p(4)}" rx="${p(1)}" fill="${C.sun}"/>
 </g>`;
 }
 
 /** A bundle of newspapers tied with string. */
 export function paperBundle(x, y, s = 1) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<rect x="${X(0)}" y="${Y(-16)}" width="${p(28)}" height="${p(16)}" rx="${p(2)}" fill="${C.paper}"/><path d="M${X(2)} ${Y(-11)}h${p(24)}M${X(2)} ${Y(-6)}h${p(24)}" stroke="${C.paperLine}" stroke-width="${p(1.2)}"/><path d="M${X(14)} ${Y(-16)}v${p(16)}" stroke="${C.cardDark}" stroke-width="${p(1.6)}"/>`;
+  return `<rect x="${px(0)}" y="${py(-16)}" width="${p(28)}" height="${p(16)}" rx="${p(2)}" fill="${C.paper}"/><path d="M${px(2)} ${py(-11)}h${p(24)}M${px(2)} ${py(-6)}h${p(24)}" stroke="${C.paperLine}" stroke-width="${p(1.2)}"/><path d="M${px(14)} ${py(-16)}v${p(16)}" stroke="${C.cardDark}" stroke-width="${p(1.6)}"/>`;
 }
 
 /** A cardboard box. */
 export function box(x, y, s = 1) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<rect x="${X(0)}" y="${Y(-22)}" width="${p(30)}" height="${p(22)}" rx="${p(2)}" fill="${C.card}"/><path d="M${X(0)} ${Y(-16)}h${p(30)}" stroke="${C.cardDark}" stroke-width="${p(1.4)}"/><rect x="${X(12)}" y="${Y(-22)}" width="${p(6)}" height="${p(8)}" fill="${C.paper}" opacity=".8"/>`;
+  return `<rect x="${px(0)}" y="${py(-22)}" width="${p(30)}" height="${p(22)}" rx="${p(2)}" fill="${C.card}"/><path d="M${px(0)} ${py(-16)}h${p(30)}" stroke="${C.cardDark}" stroke-width="${p(1.4)}"/><rect x="${px(12)}" y="${py(-22)}" width="${p(6)}" height="${p(8)}" fill="${C.paper}" opacity=".8"/>`;
 }
 
 /** A plastic bottle standing on y. */
 export function bottle(x, y, s = 1) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<rect x="${X(-3)}" y="${Y(-30)}" width="${p(6)}" height="${p(4)}" rx="${p(1)}" fill="${C.plasticDark}"/><path d="M${X(-3)} ${Y(-26)}q-${p(5)} ${p(4)} -${p(5)} ${p(9)}v${p(15)}q0 ${p(2)} ${p(2)} ${p(2)}h${p(12)}q${p(2)} 0 ${p(2)} -${p(2)}v-${p(15)}q0 -${p(5)} -${p(5)} -${p(9)}z" fill="${C.plastic}"/><rect x="${X(-8)}" y="${Y(-13)}" width="${p(16)}" height="${p(5)}" fill="#fff" opacity=".7"/>`;
+  return `<rect x="${px(-3)}" y="${py(-30)}" width="${p(6)}" height="${p(4)}" rx="${p(1)}" fill="${C.plasticDark}"/><path d="M${px(-3)} ${py(-26)}q-${p(5)} ${p(4)} -${p(5)} ${p(9)}v${p(15)}q0 ${p(2)} ${p(2)} ${p(2)}h${p(12)}q${p(2)} 0 ${p(2)} -${p(2)}v-${p(15)}q0 -${p(5)} -${p(5)} -${p(9)}z" fill="${C.plastic}"/><rect x="${px(-8)}" y="${py(-13)}" width="${p(16)}" height="${p(5)}" fill="#fff" opacity=".7"/>`;
 }
 
 /** A drink can. */
 export function can(x, y, s = 1) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<rect x="${X(-6)}" y="${Y(-18)}" width="${p(12)}" height="${p(18)}" rx="${p(2)}" fill="${C.metal}"/><rect x="${X(-6)}" y="${Y(-12)}" width="${p(12)}" height="${p(6)}" fill="${C.sari}"/><rect x="${X(-5)}" y="${Y(-19)}" width="${p(10)}" height="${p(2)}" rx="${p(1)}" fill="${C.metalDark}"/>`;
+  return `<rect x="${px(-6)}" y="${py(-18)}" width="${p(12)}" height="${p(18)}" rx="${p(2)}" fill="${C.metal}"/><rect x="${px(-6)}" y="${py(-12)}" width="${p(12)}" height="${p(6)}" fill="${C.sari}"/><rect x="${px(-5)}" y="${py(-19)}" width="${p(10)}" height="${p(2)}" rx="${p(1)}" fill="${C.metalDark}"/>`;
 }
 
 /** An old phone. */
 export function phone(x, y, s = 1) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<rect x="${X(-6)}" y="${Y(-22)}" width="${p(12)}" height="${p(22)}" rx="${p(2)}" fill="${C.ewaste}"/><rect x="${X(-4.5)}" y="${Y(-19)}" width="${p(9)}" height="${p(14)}" rx="${p(1)}" fill="${C.screen}"/>`;
+  return `<rect x="${px(-6)}" y="${py(-22)}" width="${p(12)}" height="${p(22)}" rx="${p(2)}" fill="${C.ewaste}"/><rect x="${px(-4.5)}" y="${py(-19)}" width="${p(9)}" height="${p(14)}" rx="${p(1)}" fill="${C.screen}"/>`;
 }
 
 /** A sack tied at the top, standing on y. */
 export function sack(x, y, s = 1, colour = C.paper, shade = C.paperLine) {
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
-  return `<path d="M${X(-6)} ${Y(-34)}l${p(6)} ${p(4)} ${p(6)} -${p(4)}l-${p(2)} ${p(7)}q${p(12)} ${p(6)} ${p(12)} ${p(20)}q0 ${p(7)} -${p(7)} ${p(7)}h-${p(18)}q-${p(7)} 0 -${p(7)} -${p(7)}q0 -${p(14)} ${p(12)} -${p(20)}z" fill="${colour}"/><path d="M${X(-4)} ${Y(-27)}h${p(8)}" stroke="${shade}" stroke-width="${p(2)}" stroke-linecap="round"/>`;
+  return `<path d="M${px(-6)} ${py(-34)}l${p(6)} ${p(4)} ${p(6)} -${p(4)}l-${p(2)} ${p(7)}q${p(12)} ${p(6)} ${p(12)} ${p(20)}q0 ${p(7)} -${p(7)} ${p(7)}h-${p(18)}q-${p(7)} 0 -${p(7)} -${p(7)}q0 -${p(14)} ${p(12)} -${p(20)}z" fill="${colour}"/><path d="M${px(-4)} ${py(-27)}h${p(8)}" stroke="${shade}" stroke-width="${p(2)}" stroke-linecap="round"/>`;
 }
 
 /**
@@ -136,8 +136,8 @@ export function sack(x, y, s = 1, colour = C.paper, shade = C.paperLine) {
  */
 export function person(x, y, o = {}) {
   const s = o.scale ?? 1;
-  const X = (n) => r(x + n * s);
-  const Y = (n) => r(y + n * s);
+  const px = (n) => r(x + n * s);
+  const py = (n) => r(y + n * s);
   const p = (n) => r(n * s);
   const shirt = o.shirt ?? C.green;
   const pants = o.pants ?? C.ink;
@@ -147,19 +147,19 @@ export function person(x, y, o = {}) {
     [4, 30],
   ];
   const arm = (sx, [dx, dy]) =>
-    `<path d="M${X(sx)} ${Y(-66)}q${p(dx * 0.2)} ${p(dy * 0.6)} ${p(dx)} ${p(dy)}" stroke="${shirt}" stroke-width="${p(7)}" stroke-linecap="round" fill="none"/><circle cx="${X(sx + dx)}" cy="${Y(-66 + dy)}" r="${p(3.6)}" fill="${skin}"/>`;
+    `<path d="M${px(sx)} ${py(-66)}q${p(dx * 0.2)} ${p(dy * 0.6)} ${p(dx)} ${p(dy)}" stroke="${shirt}" stroke-width="${p(7)}" stroke-linecap="round" fill="none"/><circle cx="${px(sx + dx)}" cy="${py(-66 + dy)}" r="${p(3.6)}" fill="${skin}"/>`;
   let body = '';
   if (o.sari) {
-    body = `<path d="M${X(-11)} ${Y(-70)}q${p(11)} -${p(5)} ${p(22)} 0l${p(4)} ${p(70)}h-${p(30)}z" fill="${o.sari}"/><path d="M${X(-11)} ${Y(-70)}q${p(14)} ${p(14)} ${p(24)} ${p(40)}l-${p(4)} ${p(2)}q-${p(8)} -${p(22)} -${p(22)} -${p(34)}z" fill="${o.sariShade ?? C.sariDark}"/>`;
+    body = `<path d="M${px(-11)} ${py(-70)}q${p(11)} -${p(5)} ${p(22)} 0l${p(4)} ${p(70)}h-${p(30)}z" fill="${o.sari}"/><path d="M${px(-11)} ${py(-70)}q${p(14)} ${p(14)} ${p(24)} ${p(40)}l-${p(4)} ${p(2)}q-${p(8)} -${p(22)} -${p(22)} -${p(34)}z" fill="${o.sariShade ?? C.sariDark}"/>`;
   } else {
-    body = `<rect x="${X(-9)}" y="${Y(-38)}" width="${p(8)}" height="${p(38)}" rx="${p(3)}" fill="${pants}"/><rect x="${X(1)}" y="${Y(-38)}" width="${p(8)}" height="${p(38)}" rx="${p(3)}" fill="${pants}"/><rect x="${X(-11)}" y="${Y(-72)}" width="${p(22)}" height="${p(38)}" rx="${p(7)}" fill="${shirt}"/>`;
+    body = `<rect x="${px(-9)}" y="${py(-38)}" width="${p(8)}" height="${p(38)}" rx="${p(3)}" fill="${pants}"/><rect x="${px(1)}" y="${py(-38)}" width="${p(8)}" height="${p(38)}" rx="${p(3)}" fill="${pants}"/><rect x="${px(-11)}" y="${py(-72)}" width="${p(22)}" height="${p(38)}" rx="${p(7)}" fill="${shirt}"/>`;
   }
-  const head = `<rect x="${X(-3)}" y="${Y(-78)}" width="${p(6)}" height="${p(8)}" fill="${o.skinShade ?? C.skinDark}"/><circle cx="${X(0)}" cy="${Y(-86)}" r="${p(9)}" fill="${skin}"/>`;
+  const head = `<rect x="${px(-3)}" y="${py(-78)}" width="${p(6)}" height="${p(8)}" fill="${o.skinShade ?? C.skinDark}"/><circle cx="${px(0)}" cy="${py(-86)}" r="${p(9)}" fill="${skin}"/>`;
   let hair = '';
   if (o.cap) {
-    hair = `<path d="M${X(-9)} ${Y(-87)}a${p(9)} ${p(9)} 0 0 1 ${p(18)} 0z" fill="${o.cap}"/><rect x="${X(o.face === 'left' ? -15 : 3)}" y="${Y(-89)}" width="${p(12)}" height="${p(3)}" rx="${p(1.5)}" fill="${o.cap}"/>`;
+    hair = `<path d="M${px(-9)} ${py(-87)}a${p(9)} ${p(9)} 0 0 1 ${p(18)} 0z" fill="${o.cap}"/><rect x="${px(o.face === 'left' ? -15 : 3)}" y="${py(-89)}" width="${p(12)}" height="${p(3)}" rx="${p(1.5)}" fill="${o.cap}"/>`;
   } else if (o.hair) {
-    hair = `<path d="M${X(-9.5)} ${Y(-85)}a${p(9.5)} ${p(10)} 0 0 1 ${p(19)} 0q-${p(9)} -${p(6)} -${p(19)} 0z" fill="${o.hair}"/>${o.bun ? `<circle cx="${X(o.face === 'left' ? 8 : -8)}" cy="${Y(-90)}" r="${p(4.5)}" fill="${o.hair}"/>` : ''}`;
+    hair = `<path d="M${px(-9.5)} ${py(-85)}a${p(9.5)} ${p(10)} 0 0 1 ${p(19)} 0q-${p(9)} -${p(6)} -${p(19)} 0z" fill="${o.hair}"/>${o.bun ? `<circle cx="${px(o.face === 'left' ? 8 : -8)}" cy="${py(-90)}" r="${p(4.5)}" fill="${o.hair}"/>` : ''}`;
   }
   return `<g>${body}${arm(-9, lh)}${arm(9, rh)}${head}${hair}</g>`;
 }

@@ -21,9 +21,9 @@ const ground = (x, y, w) => `<rect x="${x}" y="${y}" width="${w}" height="6" rx=
 
 /** A crate of sorted recyclables (paper, plastic, metal and e-waste), its middle at x, its top at y. */
 function crate(x, y, k = 1) {
-  const X = (n) => Math.round((x + n * k) * 10) / 10;
-  const Y = (n) => Math.round((y + n * k) * 10) / 10;
-  return `${paperBundle(X(-24), Y(2), 0.9 * k)}${phone(X(2), Y(2), 0.9 * k)}${bottle(X(12), Y(2), k)}${can(X(22), Y(2), k)}<rect x="${X(-27)}" y="${Y(0)}" width="${54 * k}" height="${26 * k}" rx="${3 * k}" fill="${C.greenDark}"/><path d="M${X(-23)} ${Y(8)}h${46 * k}M${X(-23)} ${Y(16)}h${46 * k}" stroke="${C.green}" stroke-width="${2 * k}"/>`;
+  const px = (n) => Math.round((x + n * k) * 10) / 10;
+  const py = (n) => Math.round((y + n * k) * 10) / 10;
+  return `${paperBundle(px(-24), py(2), 0.9 * k)}${phone(px(2), py(2), 0.9 * k)}${bottle(px(12), py(2), k)}${can(px(22), py(2), k)}<rect x="${px(-27)}" y="${py(0)}" width="${54 * k}" height="${26 * k}" rx="${3 * k}" fill="${C.greenDark}"/><path d="M${px(-23)} ${py(8)}h${46 * k}M${px(-23)} ${py(16)}h${46 * k}" stroke="${C.green}" stroke-width="${2 * k}"/>`;
 }
 
 /** Welcome: a household hands a crate of sorted recyclables to the pickup agent beside the van. */
