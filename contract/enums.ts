@@ -1,13 +1,15 @@
 // Closed sets of values: each type is the union of its constant, and the server checks input with z.enum of the same constant.
 
-/** The statuses the backend gives a pickup. */
-export const PICKUP_STATUSES = ['SCHEDULED', 'COMPLETED', 'cancelled'] as const;
+/** The statuses the backend gives a pickup: those the app knows, and "MISSED" for a day that passed. The moves between them are in pickup-status.ts. */
+export const PICKUP_STATUSES = ['SCHEDULED', 'pending', 'COMPLETED', 'cancelled', 'MISSED'] as const;
 export type PickupStatus = (typeof PICKUP_STATUSES)[number];
 
 export const PICKUP_STATUS = {
   scheduled: 'SCHEDULED',
+  pending: 'pending',
   completed: 'COMPLETED',
   cancelled: 'cancelled',
+  missed: 'MISSED',
 } as const satisfies Record<string, PickupStatus>;
 
 /** What the sign-in log records: a code sent, a wrong code, a sign-in, a WhatsApp id spent. */

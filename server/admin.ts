@@ -2,12 +2,17 @@ import { pathToFileURL } from 'node:url';
 import { PICKUP_STATUSES, type PickupStatus } from '../contract/enums';
 import type { Db } from './db';
 import { prepareDatabase } from './db';
+import { listOperators } from './repositories/operators';
 import * as pickups from './repositories/pickups';
 import { readMeta, writeMeta } from './repositories/meta';
 import { addRateItem, type RateItemChanges, rateList, updateRateItem } from './repositories/rates';
 import { setDayCapacity, setDefaultCapacity } from './repositories/slots';
 import { isCalendarDate } from './services/dates';
-import { loadSettings } from './settings';
+import { assignAgent, cancelPickup, completePickup, type StoreCtx } from './services/dispatch';
+import { addOperator, COMMAND_ACTOR, resetPassword, setOperatorActive } from './services/operators';
+import { findOperatorByLogin } from './repositories/operators';
+import { AppError } from './lib/errors';
+import { loadSettings, type Settings } from './settings';
 
 export class AdminError extends Error {}
 
@@ -23,6 +28,10 @@ export interface AdminEnv {
   db: Db;
   out: (line: string) => void;
   now: number;
+  /** The context the use cases take, over the same database and clock. */
+  ctx: StoreCtx;
+  /** Reads a password without echoing it (a prompt on a terminal, else a line of the standard input). */
+  readSecret: (prompt: string) => Promise<string>;
 }
 
 export interface AdminCommand {
@@ -81,34 +90,84 @@ const listPickups: AdminCommand = {
 };
 
 const assign: AdminCommand = {
-  usage: '<pickupId> --name NAME --mobile NNNNNNNNNN [--photo URL]',
-  async run({ pos, opt }, { db, out, now }) {
+  usage: '<pickupId> (--agent LOGIN | --name NAME --mobile NNNNNNNNNN [--photo URL])',
+  async run({ pos, opt }, { ctx, out }) {
     const id = idArg(pos[0], 'pickupId');
+    if (opt.agent !== undefined) {
+      const login = str(opt.agent, 'agent');
+      const op = await findOperatorByLogin(ctx.db, login.toLowerCase());
+      if (!op) throw new AdminError(`No operator ${login}`);
+      await assignAgent(ctx, COMMAND_ACTOR, id, op.id);
+      out(`Pickup #${id} assigned to ${op.name}`);
+      return;
+    }
     const mobile = str(opt.mobile, 'mobile');
     if (!/^\d{10}$/.test(mobile)) throw new AdminError('--mobile must be ten digits');
     const agent = { name: str(opt.name, 'name'), mobile, photo: optionalStr(opt.photo) ?? '' };
-    if (!(await pickups.assignAgent(db, id, agent, now))) throw new AdminError(`No pickup #${id}`);
+    await assignAgent(ctx, COMMAND_ACTOR, id, agent);
     out(`Pickup #${id} assigned to ${agent.name}`);
   },
 };
 
 const complete: AdminCommand = {
   usage: '<pickupId> --weight KG',
-  async run({ pos, opt }, { db, out, now }) {
+  async run({ pos, opt }, { ctx, out }) {
     const id = idArg(pos[0], 'pickupId');
     const w = str(opt.weight, 'weight');
     if (!/^\d+(\.\d+)?$/.test(w)) throw new AdminError('--weight must be a number of kilograms');
-    if (!(await pickups.completePickup(db, id, `${w} Kg`, now))) throw new AdminError(`No open pickup #${id}`);
+    await completePickup(ctx, COMMAND_ACTOR, id, { weight: Number(w) });
     out(`Pickup #${id} completed, ${w} Kg`);
   },
 };
 
 const cancel: AdminCommand = {
-  usage: '<pickupId>',
-  async run({ pos }, { db, out, now }) {
+  usage: '<pickupId> [--reason TEXT]',
+  async run({ pos, opt }, { ctx, out }) {
     const id = idArg(pos[0], 'pickupId');
-    if (!(await pickups.cancelPickup(db, id, now))) throw new AdminError(`No open pickup #${id}`);
+    await cancelPickup(ctx, COMMAND_ACTOR, id, optionalStr(opt.reason) ?? 'Cancelled with the operator command');
     out(`Pickup #${id} cancelled`);
+  },
+};
+
+const addOperatorCommand: AdminCommand = {
+  usage: '<login> --name NAME --role admin|dispatcher|agent [--mobile NNNNNNNNNN] [--photo URL]   (asks for the password)',
+  async run({ pos, opt }, { ctx, out, readSecret }) {
+    const login = pos[0];
+    if (!login) throw new AdminError('operators add needs a login');
+    const fields = { login, name: str(opt.name, 'name'), role: str(opt.role, 'role'), mobile: optionalStr(opt.mobile), photo: optionalStr(opt.photo) };
+    const password = await readSecret(`Password for ${login}: `);
+    const op = await addOperator(ctx, COMMAND_ACTOR, fields, password);
+    out(`Operator ${op.login} (${op.role}) added`);
+  },
+};
+
+const resetOperator: AdminCommand = {
+  usage: '<login>   (asks for the new password; signs the operator out everywhere)',
+  async run({ pos }, { ctx, out, readSecret }) {
+    const login = pos[0];
+    if (!login) throw new AdminError('operators reset needs a login');
+    const password = await readSecret(`New password for ${login}: `);
+    const op = await resetPassword(ctx, COMMAND_ACTOR, login, password);
+    out(`Password of ${op.login} changed; their sessions are closed`);
+  },
+};
+
+const activeCommand = (active: boolean): AdminCommand => ({
+  usage: '<login>',
+  async run({ pos }, { ctx, out }) {
+    const login = pos[0];
+    if (!login) throw new AdminError(`operators ${active ? 'enable' : 'disable'} needs a login`);
+    const op = await setOperatorActive(ctx, COMMAND_ACTOR, login, active);
+    out(`Operator ${op.login} ${active ? 'enabled' : 'disabled'}`);
+  },
+});
+
+const listOperatorsCommand: AdminCommand = {
+  usage: '',
+  async run(_args, { db, out }) {
+    const rows = await listOperators(db);
+    if (rows.length === 0) out('No operators. Add the first admin with: npm run admin -- operators add LOGIN --name NAME --role admin');
+    for (const o of rows) out(`${o.login}\t${o.role}\t${o.name}\t${o.mobile}\t${o.active ? 'active' : 'disabled'}`);
   },
 };
 
@@ -211,6 +270,11 @@ export const COMMANDS: Record<string, AdminCommand> = {
   assign,
   complete,
   cancel,
+  'operators list': listOperatorsCommand,
+  'operators add': addOperatorCommand,
+  'operators reset': resetOperator,
+  'operators disable': activeCommand(false),
+  'operators enable': activeCommand(true),
   capacity,
   'rate list': listRates,
   'rate set': setRate,
@@ -224,21 +288,73 @@ export function usage(): string {
   return ['Usage: npm run admin -- <command>', ...lines].join('\n');
 }
 
-/** Runs one operator command; output lines go to `out`. */
-export async function runAdmin(args: string[], db: Db, out: (line: string) => void, now = Date.now()): Promise<void> {
+export interface AdminOptions {
+  settings?: Settings;
+  readSecret?: (prompt: string) => Promise<string>;
+}
+
+/** Runs one operator command; output lines go to `out`. A refusal of a use case becomes an AdminError with its message. */
+export async function runAdmin(args: string[], db: Db, out: (line: string) => void, now = Date.now(), options: AdminOptions = {}): Promise<void> {
   const [first = '', second = ''] = args;
   const find = (name: string) => (Object.hasOwn(COMMANDS, name) && !first.includes(' ') ? COMMANDS[name] : undefined);
   const two = find(`${first} ${second}`);
   const command = two ?? find(first);
   if (!command) throw new AdminError(usage());
-  await command.run(parseArgs(args.slice(two ? 2 : 1)), { db, out, now });
+  const settings = options.settings ?? loadSettings({ ...process.env, DEV_MODE: '1' });
+  const readSecret =
+    options.readSecret ??
+    (async () => {
+      throw new AdminError('This command reads a password: run it on a terminal, or pipe the password in.');
+    });
+  try {
+    await command.run(parseArgs(args.slice(two ? 2 : 1)), { db, out, now, ctx: { db, settings, now: () => now }, readSecret });
+  } catch (err) {
+    if (err instanceof AppError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
+/** A password from the terminal without echo, or the first line of piped input. */
+function readSecretFromStdin(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    let text = '';
+    if (input.isTTY) {
+      process.stderr.write(prompt);
+      input.setRawMode(true);
+    }
+    input.setEncoding('utf8');
+    const done = (value: string | Error) => {
+      if (input.isTTY) {
+        input.setRawMode(false);
+        process.stderr.write('\n');
+      }
+      input.removeListener('data', onData);
+      input.removeListener('end', onEnd);
+      input.pause();
+      if (value instanceof Error) reject(value);
+      else resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\u0003') return done(new AdminError('Cancelled'));
+        if (ch === '\n' || ch === '\r' || ch === '\u0004') return done(text);
+        if (ch === '\u007f') text = text.slice(0, -1);
+        else text += ch;
+      }
+    };
+    const onEnd = () => done(text);
+    input.on('data', onData);
+    input.on('end', onEnd);
+    input.resume();
+  });
 }
 
 async function main() {
   const settings = loadSettings({ ...process.env, DEV_MODE: '1' });
   const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
   try {
-    await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line));
+    await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), Date.now(), { settings, readSecret: readSecretFromStdin });
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exitCode = 1;

@@ -13,6 +13,9 @@ import { profileRoutes } from './routes/v1/users/profile';
 import { requireSession } from './routes/session';
 import { authKeyRoutes } from './routes/v2/auth-key';
 import type { Ctx } from './services/context';
+import { consoleApiRoutes } from './routes/console';
+import { serveConsoleFromSource } from './console-source';
+import { sweepMissedPickups } from './services/dispatch';
 import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
 import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
 import type { Settings } from './settings';
@@ -132,6 +135,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
 
   if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  await app.register(consoleApiRoutes(ctx), { prefix: '/console/api' });
+  if (settings.consoleFromSource) await serveConsoleFromSource(app);
+  startMissedSweep(app, ctx);
   if (settings.webRoot) await serveBuiltApp(app, settings.webRoot);
   return { app, ctx };
+}
+
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+
+/** Open pickups whose day has passed become missed: at start, then every few minutes. */
+function startMissedSweep(app: FastifyInstance, ctx: Ctx) {
+  const sweep = () =>
+    sweepMissedPickups(ctx).catch((err: unknown) => app.log.error({ err: { message: String(err) } }, 'missed-pickup sweep failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

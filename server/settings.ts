@@ -42,6 +42,15 @@ export interface Settings {
   webRoot: string;
   /** Server processes sharing the port: one per core by default in production, one in dev mode. */
   workers: number;
+  /** Dev mode: serve the console from its source through Vite instead of the build. */
+  consoleFromSource: boolean;
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Hours after sign-in at which a console session ends regardless. */
+  consoleSessionHours: number;
+  /** Wrong passwords in 15 minutes after which sign-in is refused, per account and per address. */
+  consoleSignInLimitPerAccount: number;
+  consoleSignInLimitPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -147,5 +156,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     workers: int(env, 'WORKERS', devMode ? 1 : os.availableParallelism(), 1),
     webRoot: env.WEB_ROOT === '' ? '' : path.resolve(env.WEB_ROOT || 'dist'),
+    consoleFromSource: devMode && flag(env.CONSOLE_FROM_SOURCE),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1),
+    consoleSignInLimitPerAccount: int(env, 'CONSOLE_SIGNIN_LIMIT_PER_ACCOUNT', 5, 1),
+    consoleSignInLimitPerAddress: int(env, 'CONSOLE_SIGNIN_LIMIT_PER_ADDRESS', 20, 1),
   };
 }

@@ -90,6 +90,15 @@ export interface PickupsTable {
   weight: string | null;
   created_at: number;
   updated_at: number;
+  /** The operator (role agent) the pickup is assigned to. */
+  agent_id: number | null;
+  /** Raised by every change; a writer names the version it read. */
+  version: Generated<number>;
+  cancel_reason: string | null;
+  amount_paid: string | null;
+  /** "cash" or "upi" */
+  payment_method: string | null;
+  completed_at: number | null;
 }
 
 export interface RateCategoriesTable {
@@ -119,7 +128,77 @@ export interface UploadTokensTable {
   used_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  mobile: string;
+  photo: string;
+  /** "admin", "dispatcher" or "agent" */
+  role: string;
+  password_hash: string;
+  active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface OperatorSignInsTable {
+  id: Generated<number>;
+  login: string;
+  ip: string;
+  ok: number;
+  at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number | null;
+  operator_login: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON of the record before the change, null for a creation. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface PickupEventsTable {
+  id: Generated<number>;
+  pickup_id: number;
+  at: number;
+  action: string;
+  /** The status after the event. */
+  status: string;
+  /** "user", "system" or the operator's login. */
+  actor: string;
+  note: string;
+}
+
+export interface PickupItemsTable {
+  id: Generated<number>;
+  pickup_id: number;
+  rate_item_id: number;
+  title: string;
+  kg: string;
+  rate: string;
+  amount: string;
+}
+
 export interface Database {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_ins: OperatorSignInsTable;
+  audit_log: AuditLogTable;
+  pickup_events: PickupEventsTable;
+  pickup_items: PickupItemsTable;
   users: UsersTable;
   login_tokens: LoginTokensTable;
   otp_codes: OtpCodesTable;

@@ -81,7 +81,10 @@ export async function listUserPickups(db: Db, userId: number, filter: ListFilter
   if (filter.status === PICKUP_STATUS.completed) {
     q = q.where('status', '=', PICKUP_STATUS.completed).orderBy('pickup_date', 'desc').orderBy('id', 'desc');
   } else {
-    q = filter.status ? q.where('status', '=', filter.status) : q.where('status', '!=', PICKUP_STATUS.completed);
+    // The Upcoming list: neither the completed ones nor those whose day passed without a collection.
+    q = filter.status
+      ? q.where('status', '=', filter.status)
+      : q.where('status', 'not in', [PICKUP_STATUS.completed, PICKUP_STATUS.missed]);
     q = q.orderBy('pickup_date', 'asc').orderBy('slot_id', 'asc').orderBy('id', 'asc');
   }
   if (filter.fromDate) q = q.where('pickup_date', '>=', filter.fromDate);

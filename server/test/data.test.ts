@@ -173,7 +173,7 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
   it.each([
     [['constructor'], /^Usage:/],
     [['rate'], /^Usage:/],
-    [['pickups', 'list', '--status', 'lost'], /--status must be one of SCHEDULED, COMPLETED, cancelled/],
+    [['pickups', 'list', '--status', 'lost'], /--status must be one of SCHEDULED, pending, COMPLETED, cancelled, MISSED/],
     [['capacity', '99', 'default', '3'], /No slot 99/],
     [['capacity', '99', '2030-01-20', '3'], /No slot 99/],
     [['rate', 'add', '99', '--title', 'Glass', '--price', '1', '--label', 'kg'], /No category 99/],

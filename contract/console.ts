@@ -1,0 +1,131 @@
+// Records exchanged between the operator console and its API under "/console/api".
+
+import type { AddressRecord } from './wire';
+
+export const OPERATOR_ROLES = ['admin', 'dispatcher', 'agent'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export const PAYMENT_METHODS = ['cash', 'upi'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const CONSOLE_API = '/console/api';
+
+export interface ConsoleOperator {
+  id: number;
+  login: string;
+  name: string;
+  mobile: string;
+  photo: string;
+  role: OperatorRole;
+  active: boolean;
+  created_at: string;
+}
+
+export interface SignInBody {
+  login: string;
+  password: string;
+}
+
+/** A list answer: one page of rows and the count of all rows that match. */
+export interface Page<T> {
+  data: T[];
+  total: number;
+}
+
+export interface PickupCounts {
+  [status: string]: number;
+}
+
+export interface QueuePickup {
+  id: number;
+  pickup_date: string;
+  slot_id: number;
+  slot_title: string;
+  status: string;
+  customer_name: string;
+  customer_phone: string;
+  pincode: string;
+  locality: string;
+  line1: string;
+  expected_weight: string;
+  agent_id: number | null;
+  agent_name: string | null;
+  weight: string | null;
+  amount_paid: string | null;
+  version: number;
+}
+
+export interface PickupEvent {
+  id: number;
+  at: string;
+  action: string;
+  status: string;
+  actor: string;
+  note: string;
+}
+
+export interface AuditRecord {
+  id: number;
+  at: string;
+  operator_login: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface CollectedItem {
+  rate_item_id: number;
+  title: string;
+  kg: string;
+  rate: string;
+  amount: string;
+}
+
+export interface PickupDetail extends QueuePickup {
+  customer: { id: number; name: string; phone: string; email: string };
+  address: AddressRecord | null;
+  expected_weight_title: string;
+  images: string[];
+  repeat: unknown;
+  agent: { id: number | null; name: string; mobile: string; photo: string } | null;
+  cancel_reason: string | null;
+  payment_method: string | null;
+  items: CollectedItem[];
+  events: PickupEvent[];
+  audit: AuditRecord[];
+  /** Moves the status table allows now. */
+  moves: string[];
+}
+
+export interface AssignBody {
+  agent_id: number;
+  version: number;
+}
+
+export interface RescheduleBody {
+  pickup_date: string;
+  slot_id: number;
+  version: number;
+}
+
+export interface CancelBody {
+  reason: string;
+  version: number;
+}
+
+export interface CompleteBody {
+  items: { rate_item_id: number; kg: number; rate: number }[];
+  amount_paid: number;
+  payment_method: PaymentMethod;
+  version: number;
+}
+
+/** The answer of a refused write: the message, field messages when a form field is at fault, and the current record on a conflict. */
+export interface ConsoleError {
+  success: false;
+  message: string;
+  errors?: Record<string, string>;
+  current?: unknown;
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../../services/context';
+import { ok } from '../../http';
+import { findOperator, listOperators } from '../../repositories/operators';
+import { queuePage } from '../../repositories/queue';
+import { today } from '../../services/dispatch';
+import { actorOf, toConsoleOperator, updateOperator } from '../../services/operators';
+import { operatorOf, parseForm, STAFF } from './plugin';
+import { AppError } from '../../lib/errors';
+
+const idParams = z.object({ id: z.coerce.number().int().positive() });
+const listQuery = z.object({ q: z.string().trim().max(80).optional(), active: z.enum(['true', 'false']).optional() });
+const agentChanges = z.object({
+  name: z.string({ error: 'Enter the name.' }).trim().min(1, { error: 'Enter the name.' }).max(80).optional(),
+  mobile: z.string().trim().regex(/^\d{10}$/, { error: 'Enter a ten-digit mobile number.' }).optional(),
+  photo: z
+    .string()
+    .trim()
+    .max(500)
+    .refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), { error: 'Enter a web address (http or https) of the photo.' })
+    .optional(),
+  active: z.boolean().optional(),
+});
+
+export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/agents', { config: { roles: STAFF } }, async (req) => {
+      const q = parseForm(listQuery, req.query);
+      const rows = await listOperators(ctx.db, { role: 'agent', q: q.q, active: q.active === undefined ? undefined : q.active === 'true' });
+      return ok({ data: rows.map(toConsoleOperator), total: rows.length });
+    });
+
+    app.get('/agents/:id', { config: { roles: STAFF } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const op = await findOperator(ctx.db, id);
+      if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
+      return ok(toConsoleOperator(op));
+    });
+
+    app.put('/agents/:id', { config: { roles: STAFF } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const changes = parseForm(agentChanges, req.body);
+      const op = await findOperator(ctx.db, id);
+      if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
+      return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, changes)));
+    });
+
+    // The agent's own day, in slot order.
+    app.get('/agent/today', { config: { roles: ['agent'] } }, async (req) => {
+      const me = operatorOf(req);
+      const day = today(ctx);
+      const { rows } = await queuePage(ctx.db, { date: day, agent_id: me.id }, { field: 'slot_id', order: 'asc' }, { limit: 200, offset: 0 });
+      return ok({ date: day, data: rows, total: rows.length });
+    });
+  };
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../../services/context';
+import { ok } from '../../http';
+import { listAudit } from '../../repositories/audit';
+import { toAuditRecord } from '../../services/console-pickups';
+import { parseForm } from './plugin';
+
+const auditQuery = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  perPage: z.coerce.number().int().min(1).max(200).default(50),
+  entity: z.string().trim().max(40).optional(),
+  entity_id: z.string().trim().max(40).optional(),
+  operator_login: z.string().trim().max(80).optional(),
+  action: z.string().trim().max(40).optional(),
+});
+
+export function auditRoutes(ctx: Ctx): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/audit', async (req) => {
+      const q = parseForm(auditQuery, req.query);
+      const { rows, total } = await listAudit(
+        ctx.db,
+        { entity: q.entity, entityId: q.entity_id, operatorLogin: q.operator_login, action: q.action },
+        { limit: q.perPage, offset: (q.page - 1) * q.perPage },
+      );
+      return ok({ data: rows.map(toAuditRecord), total });
+    });
+  };
+}

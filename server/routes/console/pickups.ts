@@ -1,0 +1,156 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { PAYMENT_METHODS } from '../../../contract/console';
+import { PICKUP_STATUSES } from '../../../contract/enums';
+import type { Ctx } from '../../services/context';
+import { ok } from '../../http';
+import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
+import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
+import { assignAgent, cancelPickup, completePickup, reschedulePickup } from '../../services/dispatch';
+import { actorOf } from '../../services/operators';
+import { ALL_ROLES, operatorOf, parseForm, STAFF } from './plugin';
+
+const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
+const wholeId = (message: string) => z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
+
+export const queueQuery = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  perPage: z.coerce.number().int().min(1).max(200).default(25),
+  sort: z.enum(Object.keys(QUEUE_SORTS) as [QueueSort, ...QueueSort[]]).default('pickup_date'),
+  order: z
+    .enum(['ASC', 'DESC', 'asc', 'desc'])
+    .default('ASC')
+    .transform((o) => o.toLowerCase() as 'asc' | 'desc'),
+  date: dateText.optional(),
+  date_from: dateText.optional(),
+  date_to: dateText.optional(),
+  slot_id: wholeId('Choose a slot.').optional(),
+  status: z.enum(PICKUP_STATUSES, { error: 'Unknown status.' }).optional(),
+  pincode: z.string().trim().regex(/^\d{6}$/, { error: 'A pincode has six digits.' }).optional(),
+  agent_id: wholeId('Choose an agent.').optional(),
+  q: z.string().trim().max(80).optional(),
+});
+
+export type QueueQuery = z.infer<typeof queueQuery>;
+
+export const queueFilter = (q: QueueQuery) => ({
+  date: q.date,
+  dateFrom: q.date_from,
+  dateTo: q.date_to,
+  slot_id: q.slot_id,
+  status: q.status,
+  pincode: q.pincode,
+  agent_id: q.agent_id,
+  q: q.q,
+});
+
+const idParams = z.object({ id: wholeId('Unknown pickup.') });
+const version = z.number({ error: 'The version you read is missing: reload the pickup.' }).int().min(0);
+
+const assignBody = z.object({ agent_id: wholeId('Choose an agent.'), version });
+const rescheduleBody = z.object({ pickup_date: dateText, slot_id: wholeId('Choose a slot.'), version });
+const cancelBody = z.object({ reason: z.string({ error: 'Give the reason for cancelling.' }), version });
+const money = (message: string) => z.coerce.number({ error: message }).refine(Number.isFinite, { error: message });
+const completeBody = z.object({
+  items: z
+    .array(
+      z.object({
+        rate_item_id: wholeId('Choose an item of the rate list.'),
+        kg: money('Enter the kilograms.'),
+        rate: money('Enter the rate.'),
+      }),
+      { error: 'Add at least one collected item.' },
+    )
+    .min(1, { error: 'Add at least one collected item.' }),
+  amount_paid: money('Enter the amount paid.'),
+  payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose cash or UPI.' }),
+  version,
+});
+
+const CSV_COLUMNS = [
+  'id',
+  'pickup_date',
+  'slot_title',
+  'status',
+  'customer_name',
+  'customer_phone',
+  'line1',
+  'locality',
+  'pincode',
+  'expected_weight',
+  'agent_name',
+  'weight',
+  'amount_paid',
+] as const;
+
+/** A CSV field; a leading = + - @ is neutralised so that a spreadsheet never runs it as a formula. */
+export function csvField(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/pickups', { config: { roles: ALL_ROLES } }, async (req) => {
+      const q = parseForm(queueQuery, req.query);
+      const result = await pickupQueue(
+        ctx,
+        actorOf(operatorOf(req)),
+        queueFilter(q),
+        { field: q.sort, order: q.order },
+        { limit: q.perPage, offset: (q.page - 1) * q.perPage },
+      );
+      return ok(result);
+    });
+
+    app.get('/pickups.csv', { config: { roles: STAFF } }, async (req, reply) => {
+      const q = parseForm(queueQuery, req.query);
+      const lines = [CSV_COLUMNS.join(',')];
+      for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(q), { field: q.sort, order: q.order })) {
+        lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
+      }
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="pickups-${q.date ?? q.date_from ?? 'all'}.csv"`)
+        .send(`${lines.join('\r\n')}\r\n`);
+    });
+
+    app.get('/pickups/:id', { config: { roles: ALL_ROLES } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      return ok(await pickupDetail(ctx, actorOf(operatorOf(req)), id));
+    });
+
+    app.post('/pickups/:id/assign', { config: { roles: STAFF } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const body = parseForm(assignBody, req.body);
+      const actor = actorOf(operatorOf(req));
+      await assignAgent(ctx, actor, id, body.agent_id, { version: body.version });
+      return ok(await pickupDetail(ctx, actor, id), 'Agent assigned');
+    });
+
+    app.post('/pickups/:id/reschedule', { config: { roles: STAFF } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const body = parseForm(rescheduleBody, req.body);
+      const actor = actorOf(operatorOf(req));
+      await reschedulePickup(ctx, actor, id, body.pickup_date, body.slot_id, { version: body.version });
+      return ok(await pickupDetail(ctx, actor, id), 'Pickup rescheduled');
+    });
+
+    app.post('/pickups/:id/cancel', { config: { roles: STAFF } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const body = parseForm(cancelBody, req.body);
+      const actor = actorOf(operatorOf(req));
+      await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
+      return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
+    });
+
+    app.post('/pickups/:id/complete', { config: { roles: ALL_ROLES } }, async (req) => {
+      const { id } = parseForm(idParams, req.params);
+      const body = parseForm(completeBody, req.body);
+      const actor = actorOf(operatorOf(req));
+      await completePickup(ctx, actor, id, body, { version: body.version });
+      return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
+    });
+  };
+}

@@ -1,0 +1,119 @@
+import type { AuditRecord, PickupDetail, QueuePickup } from '../../contract/console';
+import { allowedMoves } from '../../contract/pickup-status';
+import type { Ctx } from './context';
+import { AppError } from '../lib/errors';
+import { toAddressRecord } from '../repositories/addresses';
+import { type AuditRow, listAudit } from '../repositories/audit';
+import * as repo from '../repositories/dispatch';
+import { findOperator } from '../repositories/operators';
+import { type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
+import { today } from './dispatch';
+import { weightRanges } from './meta';
+import type { Actor } from './operators';
+
+export function toAuditRecord(r: AuditRow): AuditRecord {
+  const parse = (v: string | null) => (v === null ? null : JSON.parse(v));
+  return {
+    id: r.id,
+    at: new Date(r.at).toISOString(),
+    operator_login: r.operator_login,
+    action: r.action,
+    entity: r.entity,
+    entity_id: r.entity_id,
+    before: parse(r.before),
+    after: parse(r.after),
+  };
+}
+
+/** An agent sees only the pickups assigned to them. */
+const scoped = (actor: Actor, f: QueueFilter): QueueFilter => (actor.role === 'agent' ? { ...f, agent_id: actor.id ?? -1 } : f);
+
+export async function pickupQueue(
+  ctx: Ctx,
+  actor: Actor,
+  filter: QueueFilter,
+  sort: { field: QueueSort; order: 'asc' | 'desc' },
+  page: { limit: number; offset: number },
+) {
+  const f = scoped(actor, filter);
+  const [list, counts] = await Promise.all([queuePage(ctx.db, f, sort, page), queueCounts(ctx.db, f)]);
+  return { data: list.rows, total: list.total, counts };
+}
+
+/** Every pickup of the filter, in pages, for the export. */
+export async function* allQueuePickups(ctx: Ctx, actor: Actor, filter: QueueFilter, sort: { field: QueueSort; order: 'asc' | 'desc' }) {
+  const size = 500;
+  for (let offset = 0; ; offset += size) {
+    const { rows } = await queuePage(ctx.db, scoped(actor, filter), sort, { limit: size, offset });
+    yield* rows;
+    if (rows.length < size) return;
+  }
+}
+
+export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<PickupDetail> {
+  const p = await repo.findPickupRow(ctx.db, id);
+  if (!p || (actor.role === 'agent' && p.agent_id !== actor.id)) throw new AppError(404, `No pickup #${id}`);
+  const [user, address, slot, items, events, audit, ranges, agent] = await Promise.all([
+    ctx.db.selectFrom('users').selectAll().where('id', '=', p.user_id).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('addresses').selectAll().where('id', '=', p.address_id).executeTakeFirst(),
+    ctx.db.selectFrom('pickup_slots').selectAll().where('id', '=', p.slot_id).executeTakeFirst(),
+    repo.pickupItems(ctx.db, id),
+    repo.pickupEvents(ctx.db, id),
+    actor.role === 'agent' ? Promise.resolve({ rows: [] }) : listAudit(ctx.db, { entity: 'pickup', entityId: String(id) }, { limit: 200, offset: 0 }),
+    weightRanges(ctx),
+    p.agent_id === null ? Promise.resolve(undefined) : findOperator(ctx.db, p.agent_id),
+  ]);
+  const extra = p as unknown as { images?: unknown; repeat?: unknown };
+  const queue: QueuePickup = {
+    id: p.id,
+    pickup_date: p.pickup_date,
+    slot_id: p.slot_id,
+    slot_title: slot?.title ?? '',
+    status: p.status,
+    customer_name: user.name,
+    customer_phone: user.phone,
+    pincode: address?.pincode ?? '',
+    locality: address?.locality ?? '',
+    line1: address?.line1 ?? '',
+    expected_weight: p.expected_weight,
+    agent_id: p.agent_id,
+    agent_name: p.agent_name,
+    weight: p.weight,
+    amount_paid: p.amount_paid,
+    version: p.version,
+  };
+  return {
+    ...queue,
+    customer: { id: user.id, name: user.name, phone: user.phone, email: user.email },
+    address: address ? toAddressRecord(address) : null,
+    expected_weight_title: ranges.find((r) => String(r.id) === p.expected_weight)?.title ?? p.expected_weight,
+    images: imagesOf(extra.images),
+    repeat: typeof extra.repeat === 'string' ? safeJson(extra.repeat) : (extra.repeat ?? null),
+    agent:
+      p.agent_name === null
+        ? null
+        : { id: p.agent_id, name: p.agent_name, mobile: p.agent_mobile ?? '', photo: agent?.photo ?? p.agent_photo ?? '' },
+    cancel_reason: p.cancel_reason,
+    payment_method: p.payment_method,
+    items,
+    events: [
+      { id: 0, at: new Date(p.created_at).toISOString(), action: 'created', status: 'SCHEDULED', actor: 'user', note: '' },
+      ...events.map((e) => ({ id: e.id, at: new Date(e.at).toISOString(), action: e.action, status: e.status, actor: e.actor, note: e.note })),
+    ],
+    audit: audit.rows.map(toAuditRecord),
+    moves: allowedMoves({ status: p.status, assigned: p.agent_name !== null, pickup_date: p.pickup_date }, today(ctx)),
+  };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function imagesOf(v: unknown): string[] {
+  const list = typeof v === 'string' ? safeJson(v) : v;
+  return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
+}

@@ -1,0 +1,249 @@
+// The operators' moves on a pickup. Every move reads the pickup, checks the status table and the
+// version the caller saw, and writes the change, its history line and its audit entry in one
+// transaction; a hook given by the caller runs inside that transaction (a notice to queue, say).
+import { PAYMENT_METHODS, type PaymentMethod } from '../../contract/console';
+import { PICKUP_STATUS } from '../../contract/enums';
+import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../../contract/pickup-status';
+import type { Ctx } from './context';
+import type { Db } from '../db';
+import { AppError } from '../lib/errors';
+import { writeAudit } from '../repositories/audit';
+import * as repo from '../repositories/dispatch';
+import { findOperator } from '../repositories/operators';
+import type { PickupRow } from '../repositories/pickups';
+import { ensureSlotDay, returnPlace, takePlace } from '../repositories/slots';
+import { addDays, dateIn, isCalendarDate, longDate } from './dates';
+import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
+
+/** A move refused by the status table or by the caller's role. */
+export class MoveRefused extends AppError {
+  constructor(message: string, status = 409) {
+    super(status, message);
+  }
+}
+
+/** The pickup changed since the caller read it; carries the current state to show. */
+export class PickupConflict extends AppError {
+  constructor(public readonly current: PickupRow) {
+    super(409, 'Someone else changed this pickup meanwhile. Here is its current state: check it and try again.');
+  }
+}
+
+export interface PickupChange {
+  move: PickupMove;
+  actor: Actor;
+  before: PickupRow;
+  after: PickupRow;
+  note: string;
+}
+
+export interface MoveOptions {
+  /** The version the caller read; a different current version is a conflict. */
+  version?: number;
+  /** Runs inside the move's transaction, after the change is written (for example to queue a notice). */
+  inTransaction?: (trx: Db, change: PickupChange) => Promise<void>;
+}
+
+const OPERATOR_MOVES: Record<PickupMove, readonly Actor['role'][]> = {
+  assign: ['admin', 'dispatcher'],
+  reschedule: ['admin', 'dispatcher', 'user'],
+  cancel: ['admin', 'dispatcher', 'user'],
+  complete: ['admin', 'dispatcher', 'agent'],
+  markMissed: ['admin', 'dispatcher', 'system'],
+};
+
+/** What the moves need of the context; the operator command builds no more than this. */
+export type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+
+export const today = (ctx: StoreCtx) => dateIn(ctx.settings.timeZone, ctx.now());
+
+/** Runs one move: checks, `apply` computes the changes (and may take places), then history, audit and hook. */
+async function move(
+  ctx: StoreCtx,
+  actor: Actor,
+  name: PickupMove,
+  id: number,
+  options: MoveOptions,
+  apply: (trx: Db, p: PickupRow) => Promise<{ changes: Parameters<typeof repo.updatePickupAt>[3]; note: string }>,
+): Promise<PickupRow> {
+  if (!OPERATOR_MOVES[name].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await repo.findPickupRow(trx, id);
+    if (!before) throw new AppError(404, `No pickup #${id}`);
+    if (actor.role === 'agent' && before.agent_id !== actor.id) throw new AppError(404, `No pickup #${id}`);
+    if (options.version !== undefined && options.version !== before.version) throw new PickupConflict(before);
+    const refusal = moveRefusal(name, { status: before.status, assigned: before.agent_name !== null, pickup_date: before.pickup_date }, today(ctx));
+    if (refusal) throw new MoveRefused(refusal);
+    const { changes, note } = await apply(trx, before);
+    const to = PICKUP_MOVES[name].to;
+    const after = await repo.updatePickupAt(trx, id, before.version, { ...changes, ...(to ? { status: to } : {}) }, ctx.now());
+    if (!after) {
+      const current = await repo.findPickupRow(trx, id);
+      throw current ? new PickupConflict(current) : new AppError(404, `No pickup #${id}`);
+    }
+    await repo.insertPickupEvent(trx, { pickup_id: id, action: name, status: after.status, actor: actor.login, note }, ctx.now());
+    if (actor.role !== 'system') {
+      await writeAudit(trx, { operator: actor, action: name, entity: 'pickup', entityId: id, before, after }, ctx.now());
+    }
+    await options.inTransaction?.(trx, { move: name, actor, before, after, note });
+    return after;
+  });
+}
+
+/** An agent without a console account, named by the operator command. */
+export interface AgentDetails {
+  name: string;
+  mobile: string;
+  photo: string;
+}
+
+/** Assigns an agent account (by id), or an agent named by their details. */
+export async function assignAgent(ctx: StoreCtx, actor: Actor, pickupId: number, agent: number | AgentDetails, options: MoveOptions = {}) {
+  return move(ctx, actor, 'assign', pickupId, options, async (trx) => {
+    if (typeof agent !== 'number') {
+      if (!agent.name.trim()) throw new FieldError('name', 'Enter the agent’s name.');
+      if (!/^\d{10}$/.test(agent.mobile)) throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
+      return { changes: { agent_id: null, agent_name: agent.name.trim(), agent_mobile: agent.mobile, agent_photo: agent.photo }, note: `${agent.name} (${agent.mobile})` };
+    }
+    const op = await findOperator(trx, agent);
+    if (!op || op.role !== 'agent') throw new FieldError('agent_id', 'Choose an agent from the list.');
+    if (op.active !== 1) throw new FieldError('agent_id', `${op.name} is not active.`);
+    return {
+      changes: { agent_id: op.id, agent_name: op.name, agent_mobile: op.mobile, agent_photo: op.photo },
+      note: `${op.name} (${op.mobile})`,
+    };
+  });
+}
+
+/** The dates an operator may move a pickup to: today up to the end of the booking window. */
+export function rescheduleDates(ctx: StoreCtx): { first: string; last: string } {
+  const first = today(ctx);
+  return { first, last: addDays(first, Math.max(ctx.settings.bookableDays, 30)) };
+}
+
+export async function reschedulePickup(ctx: StoreCtx, actor: Actor, pickupId: number, date: string, slotId: number, options: MoveOptions = {}) {
+  if (!isCalendarDate(date)) throw new FieldError('pickup_date', 'Choose a valid date.');
+  const window = rescheduleDates(ctx);
+  if (date < window.first || date > window.last) {
+    throw new FieldError('pickup_date', `Choose a date from ${longDate(window.first)} to ${longDate(window.last)}.`);
+  }
+  return move(ctx, actor, 'reschedule', pickupId, options, async (trx, p) => {
+    if (p.pickup_date === date && p.slot_id === slotId) throw new FieldError('pickup_date', 'The pickup is already on that date and slot.');
+    const slot = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', slotId).where('active', '=', 1).executeTakeFirst();
+    if (!slot) throw new FieldError('slot_id', 'Choose a valid time slot.');
+    await ensureSlotDay(trx, slot, date);
+    if (!(await takePlace(trx, slot.id, date))) {
+      throw new FieldError('slot_id', `The ${slot.title} slot is full on ${longDate(date)}. Choose another slot or date.`);
+    }
+    if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
+    return { changes: { pickup_date: date, slot_id: slot.id }, note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}` };
+  });
+}
+
+export async function cancelPickup(ctx: StoreCtx, actor: Actor, pickupId: number, reason: string, options: MoveOptions = {}) {
+  const why = reason.trim();
+  if (!why) throw new FieldError('reason', 'Give the reason for cancelling.');
+  if (why.length > 300) throw new FieldError('reason', 'Keep the reason under 300 characters.');
+  return move(ctx, actor, 'cancel', pickupId, options, async (trx, p) => {
+    if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
+    return { changes: { cancel_reason: why }, note: why };
+  });
+}
+
+export interface CollectedInput {
+  rate_item_id: number;
+  kg: number;
+  rate: number;
+}
+
+/** Kilograms and rupees as stored: up to two decimals, no trailing zeros. */
+export const decimal = (n: number) => String(Math.round(n * 100) / 100);
+
+/** Called with the completed pickup inside the completion's transaction, to book the next one of a repeating pickup. */
+export type NextBooking = (trx: Db, completed: PickupRow) => Promise<void>;
+
+export interface CompletionInput {
+  items: CollectedInput[];
+  amount_paid: number;
+  payment_method: string;
+}
+
+/** A completion the operator command records with the total weight alone, without the items. */
+export interface WeightOnlyCompletion {
+  weight: number;
+}
+
+export async function completePickup(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  input: CompletionInput | WeightOnlyCompletion,
+  options: MoveOptions & { bookNext?: NextBooking } = {},
+) {
+  const { bookNext, inTransaction, ...rest } = options;
+  const hooks: MoveOptions = {
+    ...rest,
+    inTransaction: async (trx, change) => {
+      await bookNext?.(trx, change.after);
+      await inTransaction?.(trx, change);
+    },
+  };
+  if ('weight' in input) {
+    if (!Number.isFinite(input.weight) || input.weight <= 0 || input.weight > 100000) throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
+    return move(ctx, actor, 'complete', pickupId, hooks, async () => ({
+      changes: { weight: `${decimal(input.weight)} Kg`, completed_at: ctx.now() },
+      note: `${decimal(input.weight)} Kg`,
+    }));
+  }
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new FieldError('items', 'Add at least one collected item.');
+  if (input.items.length > 50) throw new FieldError('items', 'At most 50 items.');
+  input.items.forEach((item, i) => {
+    if (!Number.isFinite(item.kg) || item.kg <= 0 || item.kg > 10000) throw new FieldError(`items.${i}.kg`, 'Kilograms must be more than 0 and at most 10,000.');
+    if (!Number.isFinite(item.rate) || item.rate < 0 || item.rate > 100000) throw new FieldError(`items.${i}.rate`, 'The rate must be 0 or more.');
+  });
+  if (!Number.isFinite(input.amount_paid) || input.amount_paid < 0 || input.amount_paid > 10000000) {
+    throw new FieldError('amount_paid', 'The amount paid must be 0 or more.');
+  }
+  if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method)) throw new FieldError('payment_method', 'Choose cash or UPI.');
+  return move(ctx, actor, 'complete', pickupId, hooks, async (trx) => {
+    const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
+    const known = await trx.selectFrom('rate_items').select(['id', 'title']).where('id', 'in', ids).execute();
+    const titles = new Map(known.map((k) => [k.id, k.title]));
+    const rows = input.items.map((item, i) => {
+      const title = titles.get(item.rate_item_id);
+      if (!title) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
+      return { rate_item_id: item.rate_item_id, title, kg: decimal(item.kg), rate: decimal(item.rate), amount: decimal(item.kg * item.rate) };
+    });
+    await repo.insertPickupItems(trx, pickupId, rows);
+    const total = decimal(input.items.reduce((sum, i) => sum + i.kg, 0));
+    return {
+      changes: {
+        weight: `${total} Kg`,
+        amount_paid: decimal(input.amount_paid),
+        payment_method: input.payment_method as PaymentMethod,
+        completed_at: ctx.now(),
+      },
+      note: `${total} Kg, Rs ${decimal(input.amount_paid)} by ${input.payment_method === 'upi' ? 'UPI' : 'cash'}`,
+    };
+  });
+}
+
+export async function markMissed(ctx: StoreCtx, actor: Actor, pickupId: number, options: MoveOptions = {}) {
+  return move(ctx, actor, 'markMissed', pickupId, options, async () => ({ changes: {}, note: 'the day passed without a collection' }));
+}
+
+/** Marks every open pickup whose day has passed as missed; answers how many. */
+export async function sweepMissedPickups(ctx: StoreCtx, options: MoveOptions = {}): Promise<number> {
+  const ids = await repo.overduePickupIds(ctx.db, OPEN_STATUSES, today(ctx));
+  let n = 0;
+  for (const id of ids) {
+    try {
+      await markMissed(ctx, SYSTEM_ACTOR, id, options);
+      n += 1;
+    } catch (err) {
+      // Completed or moved by someone in the meantime: nothing to mark.
+      if (!(err instanceof AppError)) throw err;
+    }
+  }
+  return n;
+}

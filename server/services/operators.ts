@@ -1,0 +1,195 @@
+import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
+import type { Ctx } from './context';
+
+type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+import { AppError } from '../lib/errors';
+import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../lib/password';
+import { writeAudit } from '../repositories/audit';
+import * as repo from '../repositories/operators';
+import { randomToken, sha256Hex } from '../lib/crypto';
+
+export type Operator = repo.OperatorRow & { role: OperatorRole };
+
+/**
+ * Who makes a change: an operator signed in to the console, the operator command (acting as an
+ * admin), the user of the app, or the system's own sweeps.
+ */
+export interface Actor {
+  id: number | null;
+  login: string;
+  role: OperatorRole | 'user' | 'system';
+}
+
+export const COMMAND_ACTOR: Actor = { id: null, login: 'command', role: 'admin' };
+export const SYSTEM_ACTOR: Actor = { id: null, login: 'system', role: 'system' };
+/** The app's user acting on their own pickup. */
+export const userActor = (userId: number): Actor => ({ id: null, login: `user:${userId}`, role: 'user' });
+
+export const actorOf = (op: Operator): Actor => ({ id: op.id, login: op.login, role: op.role });
+
+/** A field of a form is at fault; the console shows the message beside the field. */
+export class FieldError extends AppError {
+  constructor(
+    public readonly field: string,
+    message: string,
+  ) {
+    super(400, message);
+  }
+}
+
+export function toConsoleOperator(op: repo.OperatorRow): ConsoleOperator {
+  return {
+    id: op.id,
+    login: op.login,
+    name: op.name,
+    mobile: op.mobile,
+    photo: op.photo,
+    role: op.role as OperatorRole,
+    active: op.active === 1,
+    created_at: new Date(op.created_at).toISOString(),
+  };
+}
+
+const audited = (op: repo.OperatorRow) => {
+  const { password_hash: _hidden, ...rest } = op;
+  return rest;
+};
+
+export interface OperatorFields {
+  login: string;
+  name: string;
+  role: string;
+  mobile?: string;
+  photo?: string;
+}
+
+export function normalLogin(login: string): string {
+  return login.trim().toLowerCase();
+}
+
+function checkFields(f: Partial<OperatorFields>) {
+  if (f.login !== undefined && !/^[a-z0-9][a-z0-9._-]{2,39}$/.test(f.login)) {
+    throw new FieldError('login', 'A login has 3 to 40 letters, digits, dots, dashes or underscores.');
+  }
+  if (f.name !== undefined && (f.name.trim().length === 0 || f.name.length > 80)) throw new FieldError('name', 'Enter the name (up to 80 characters).');
+  if (f.role !== undefined && !(OPERATOR_ROLES as readonly string[]).includes(f.role)) {
+    throw new FieldError('role', `The role is one of ${OPERATOR_ROLES.join(', ')}.`);
+  }
+  if (f.mobile !== undefined && f.mobile !== '' && !/^\d{10}$/.test(f.mobile)) throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
+  if (f.photo !== undefined && f.photo !== '' && !/^https?:\/\/\S+$/.test(f.photo)) throw new FieldError('photo', 'Enter a web address (http or https) of the photo.');
+}
+
+export async function addOperator(ctx: StoreCtx, actor: Actor, fields: OperatorFields, password: string): Promise<Operator> {
+  const values = { ...fields, login: normalLogin(fields.login), name: fields.name.trim(), mobile: fields.mobile ?? '', photo: fields.photo ?? '' };
+  checkFields(values);
+  if (values.role === 'agent' && !values.mobile) throw new FieldError('mobile', 'An agent needs a mobile number: the customer sees it.');
+  const problem = passwordProblem(password);
+  if (problem) throw new FieldError('password', problem);
+  const password_hash = await hashPassword(password);
+  return ctx.db.transaction().execute(async (trx) => {
+    if (await repo.findOperatorByLogin(trx, values.login)) throw new FieldError('login', `The login ${values.login} is taken.`);
+    const op = await repo.insertOperator(trx, { ...values, password_hash }, ctx.now());
+    await writeAudit(trx, { operator: actor, action: 'add', entity: 'operator', entityId: op.id, after: audited(op) }, ctx.now());
+    return op as Operator;
+  });
+}
+
+export async function updateOperator(
+  ctx: StoreCtx,
+  actor: Actor,
+  id: number,
+  changes: Partial<Omit<OperatorFields, 'login'>> & { active?: boolean },
+): Promise<Operator> {
+  checkFields(changes);
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await repo.findOperator(trx, id);
+    if (!before) throw new AppError(404, `No operator #${id}`);
+    if (actor.role !== 'admin' && (before.role !== 'agent' || changes.role !== undefined)) {
+      throw new AppError(403, 'Only an admin can change this account.');
+    }
+    if (actor.id === id && (changes.active === false || (changes.role && changes.role !== before.role))) {
+      throw new AppError(400, 'You cannot disable your own account or change your own role.');
+    }
+    const { active, ...rest } = changes;
+    const set = { ...rest, ...(rest.name !== undefined ? { name: rest.name.trim() } : {}), ...(active !== undefined ? { active: active ? 1 : 0 } : {}) };
+    const after = await repo.updateOperatorRow(trx, id, set, ctx.now());
+    if (!after) throw new AppError(404, `No operator #${id}`);
+    if (after.active === 0) await repo.deleteSessionsOf(trx, id);
+    await writeAudit(trx, { operator: actor, action: 'update', entity: 'operator', entityId: id, before: audited(before), after: audited(after) }, ctx.now());
+    return after as Operator;
+  });
+}
+
+export async function resetPassword(ctx: StoreCtx, actor: Actor, login: string, password: string): Promise<Operator> {
+  const problem = passwordProblem(password);
+  if (problem) throw new FieldError('password', problem);
+  const password_hash = await hashPassword(password);
+  return ctx.db.transaction().execute(async (trx) => {
+    const op = await repo.findOperatorByLogin(trx, normalLogin(login));
+    if (!op) throw new AppError(404, `No operator ${login}`);
+    const after = await repo.updateOperatorRow(trx, op.id, { password_hash }, ctx.now());
+    await repo.deleteSessionsOf(trx, op.id);
+    await repo.clearFailedSignIns(trx, op.login);
+    await writeAudit(trx, { operator: actor, action: 'reset-password', entity: 'operator', entityId: op.id }, ctx.now());
+    return after as Operator;
+  });
+}
+
+export async function setOperatorActive(ctx: StoreCtx, actor: Actor, login: string, active: boolean): Promise<Operator> {
+  const op = await repo.findOperatorByLogin(ctx.db, normalLogin(login));
+  if (!op) throw new AppError(404, `No operator ${login}`);
+  return updateOperator(ctx, actor, op.id, { active });
+}
+
+const WINDOW_MS = 15 * 60 * 1000;
+
+/** Checks a login and password; answers the new session's token and the operator. */
+export async function signInOperator(ctx: StoreCtx, login: string, password: string, ip: string): Promise<{ token: string; operator: Operator }> {
+  const now = ctx.now();
+  const name = normalLogin(login).slice(0, 80);
+  const failed = await repo.failedSignIns(ctx.db, name, ip, now - WINDOW_MS);
+  const blockedSince =
+    failed.login.n >= ctx.settings.consoleSignInLimitPerAccount
+      ? failed.login.first
+      : failed.ip.n >= ctx.settings.consoleSignInLimitPerAddress
+        ? failed.ip.first
+        : null;
+  if (blockedSince !== null) {
+    const minutes = Math.max(1, Math.ceil((blockedSince + WINDOW_MS - now) / 60000));
+    throw new AppError(429, `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  }
+  const op = await repo.findOperatorByLogin(ctx.db, name);
+  const ok = await verifyPassword(password, op?.password_hash ?? (await dummyHash()));
+  if (!op || !ok || op.active !== 1) {
+    await repo.recordSignIn(ctx.db, name, ip, false, now);
+    throw new AppError(401, op && ok ? 'This account is disabled.' : 'Wrong login or password.');
+  }
+  await repo.clearFailedSignIns(ctx.db, name);
+  await repo.recordSignIn(ctx.db, name, ip, true, now);
+  const token = randomToken();
+  await repo.insertSession(ctx.db, sha256Hex(token), op.id, now);
+  return { token, operator: op as Operator };
+}
+
+/** The operator of a session token, when the session is still live; keeps it alive. */
+export async function sessionOperator(ctx: StoreCtx, token: string): Promise<Operator | undefined> {
+  const now = ctx.now();
+  const hash = sha256Hex(token);
+  const session = await repo.findSession(ctx.db, hash);
+  if (!session) return undefined;
+  const idle = now - session.last_seen_at > ctx.settings.consoleIdleMinutes * 60000;
+  const old = now - session.created_at > ctx.settings.consoleSessionHours * 3600000;
+  if (idle || old) {
+    await repo.deleteSession(ctx.db, hash);
+    return undefined;
+  }
+  const op = await repo.findOperator(ctx.db, session.operator_id);
+  if (!op || op.active !== 1) return undefined;
+  // A write per request would be wasted: a minute's precision is enough for the idle limit.
+  if (now - session.last_seen_at > 60000) await repo.touchSession(ctx.db, hash, now);
+  return op as Operator;
+}
+
+export async function signOutOperator(ctx: StoreCtx, token: string) {
+  await repo.deleteSession(ctx.db, sha256Hex(token));
+}
