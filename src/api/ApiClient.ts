@@ -61,6 +61,9 @@ export const ApiClient = {
           : { phone, code },
     }),
 
+  /** Revokes the token on the server. */
+  logout: (token: string) => call<unknown>('POST', 'v1/users/auth/logout', 'Error Logging Out', signedIn(token, {})),
+
   /** With a token the reply also carries the caller's `upcoming_pickup`. */
   getAppMeta: (token?: string) =>
     call<Partial<AppMeta>>('GET', 'v1/meta', 'Invalid OTP Entered', token ? signedIn(token) : {}),

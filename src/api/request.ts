@@ -46,6 +46,20 @@ export interface RequestOptions {
   source?: string;
 }
 
+type SessionEndedListener = (token: string, message: string) => void;
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/**
+ * Calls `listener` whenever the backend refuses a signed-in request with 401 (the token expired
+ * or was revoked), with the token that was refused; returns the unsubscribe.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+export const UNAUTHORIZED = 401;
+
 /** Overridable time limit, for tests only. */
 export const requestSettings = { timeoutMs: 10000 };
 
@@ -76,6 +90,9 @@ export async function apiRequest<T = unknown>(
     if (typeof body?.message === 'string' && body.message) message = body.message;
   } catch {
     // not JSON: the fallback text stands
+  }
+  if (response.status === UNAUTHORIZED && options.isAuthenticated === false && options.token) {
+    for (const listener of [...sessionEndedListeners]) listener(String(options.token), message === FALLBACK_MESSAGE ? '' : message);
   }
   throw new FetchError(message, response.status);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMeta } from '../../contract/wire';
 import { ApiClient } from '../api/ApiClient';
@@ -122,20 +122,38 @@ describe('route table', () => {
   it.each([
     ['/support/faq', ['SupportScreen']],
     ['/profile/address', ['SavedAddressesScreen']],
-    ['/profile/address/7', []],
     ['/tab3', ['SchedulePickupScreen', 'HomeScreen']],
     ['/pickup', ['PickupsScreen']],
     ['/pickup/schedule', ['SchedulePickupScreen']],
-    ['/pickup/other', []],
     ['/home/anything', ['HomeScreen']],
     ['/additem/5', ['RateListScreen']],
     ['/auth/verify', ['VerifyOtpScreen']],
-    ['/auth/verify/x', []],
     ['/address-search', ['AddressSearchScreen']],
   ])('signed in, %s shows %j', async (path, screens) => {
     await start(path);
     await screen.findByRole('navigation', { name: 'Main' });
     expect(shownScreens()).toEqual(screens);
+  });
+
+  it.each(['/profile/address/7', '/pickup/other', '/auth/verify/x', '/no-such-screen'])(
+    'signed in, %s shows no screen of the table, so it leads to "/home" in place of itself',
+    async (path) => {
+      const entries = window.history.length;
+      await start(path);
+      await waitFor(() => expect(window.location.pathname).toBe('/home'));
+      await waitFor(() => expect(shownScreens()).toEqual(['HomeScreen']));
+      expect(window.history.length).toBe(entries);
+    },
+  );
+
+  it.each(['/user-profile', '/pickup', '/profile/address/7'])('signed out (after a log-out), %s leads to "/welcome"', async (path) => {
+    await start('/welcome');
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => useUserProfileStore.getState().logoutUser());
+    await act(async () => window.history.pushState(null, '', path));
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(window.location.pathname).toBe('/welcome'));
+    expect(shownScreens()).toEqual(['WelcomeScreen']);
   });
 
   it('signed out, the guarded rows and the tab shell are absent', async () => {
@@ -149,13 +167,15 @@ describe('route table', () => {
     await screen.findByRole('navigation', { name: 'Main' });
     expect(shownScreens()).toEqual(['SupportScreen']);
     act(() => useUserProfileStore.getState().logoutUser());
-    expect(shownScreens()).toEqual([]);
+    expect(shownScreens().filter((name) => name !== 'WelcomeScreen')).toEqual([]);
     expect(screen.queryByRole('navigation')).toBeNull();
+    // a guarded path matches nothing once signed out
+    await waitFor(() => expect(window.location.pathname).toBe('/welcome'));
   });
 });
 
 describe('tab shell', () => {
-  it('refreshes meta, addresses and profile with the token on "/home" and "/", not elsewhere', async () => {
+  it('refreshes meta, addresses and profile with the token on "/home" and "/", and once on the first screen elsewhere', async () => {
     for (const path of ['/home', '/']) {
       const view = await start(path);
       await waitFor(() => expect(api.getAppMeta).toHaveBeenCalledWith('tok-1'));
@@ -165,9 +185,15 @@ describe('tab shell', () => {
       vi.clearAllMocks();
       useUserProfileStore.getState().setUserProfile({ name: '', phone: '', email: '' });
     }
+    // a reload or deep link elsewhere refreshes once, then only the home path does
     await start('/pickup');
+    await waitFor(() => expect(api.getAppMeta).toHaveBeenCalledTimes(1));
+    expect(api.getUserProfile).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Rates'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(api.getAppMeta).not.toHaveBeenCalled();
+    expect(api.getAppMeta).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Home'));
+    await waitFor(() => expect(api.getAppMeta).toHaveBeenCalledTimes(2));
   });
 
   it('applies the meta, marks "Set Location" for an empty list and sends no push token when there is none', async () => {
@@ -236,7 +262,8 @@ describe('tab shell', () => {
   it('a tab tap sends its name, marks that tab and opens its path', async () => {
     await start('/home');
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy());
-    expect(document.querySelector('.tab-selected')).toBeNull();
+    // the screen shown is marked, also right after a reload
+    expect(document.querySelector('.tab-selected')?.textContent).toBe('Home');
     analyticsRecorder.clear();
     fireEvent.click(screen.getByText('Rates'));
     expect(analyticsRecorder.events().map((e) => [e.name, e.data])).toEqual([
@@ -248,16 +275,45 @@ describe('tab shell', () => {
     expect(shownScreens()).toEqual(['RateListScreen']);
   });
 
-  it('hides the tab bar from 992 px', async () => {
+  it('from 992 px the bottom bar gives way to the same five destinations along the top', async () => {
     const width = window.innerWidth;
     window.innerWidth = 1000;
     try {
       await start('/home');
       await waitFor(() => expect(document.querySelector('.tab-shell')).not.toBeNull());
       expect(shownScreens()).toEqual(['HomeScreen']);
-      expect(screen.queryByRole('navigation')).toBeNull();
+      expect(document.querySelector('.tab-bar')).toBeNull();
+      const top = await screen.findByRole('navigation', { name: 'Main' });
+      expect(top.className).toBe('tab-top-bar');
+      expect(within(top).getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Rates', 'Schedule', 'Pickups', 'Profile']);
+      expect(within(top).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
     } finally {
       window.innerWidth = width;
     }
+  });
+
+  it.each([
+    ['/pickup', 'Pickups'],
+    ['/pickup/confirm', 'Schedule'],
+    ['/profile/edit', 'Profile'],
+    ['/additem/3', 'Rates'],
+  ])('on %s the %s tab is marked, whatever was tapped last', async (path, marked) => {
+    await start('/home');
+    await screen.findByRole('navigation', { name: 'Main' });
+    fireEvent.click(screen.getByText('Schedule'));
+    await act(async () => window.history.pushState(null, '', path));
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(document.querySelector('.tab-selected')?.textContent).toBe(marked));
+  });
+
+  it('a screen under no tab keeps the last tapped mark; the shell under it is out of reach', async () => {
+    await start('/home');
+    await screen.findByRole('navigation', { name: 'Main' });
+    fireEvent.click(screen.getByText('Rates'));
+    await act(async () => window.history.pushState(null, '', '/address-search'));
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(shownScreens()).toEqual(['AddressSearchScreen']));
+    expect(document.querySelector('.tab-selected')?.textContent).toBe('Rates');
+    expect(document.querySelector('.tab-shell')?.hasAttribute('inert')).toBe(true);
   });
 });

@@ -1,75 +1,68 @@
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, useState } from 'react';
+import { Navigate, Outlet, useLocation, useRoutes } from 'react-router-dom';
 import { WhatsAppLoginListener } from '../auth/WhatsAppLoginListener';
 import { ToastHost } from '../shared/ToastHost';
 import { hasToken, useAuthStore } from '../state/authStore';
 import { StorageKeys } from '../storage/keys';
 import { usePersistentValue } from '../storage/usePersistentValue';
 import { AppRouter } from './AppRouter';
+import { BackButtonHandler } from './BackButtonHandler';
+import { gatherDeviceFacts } from './deviceFacts';
 import { GlobalModalSheet } from './GlobalModalSheet';
+import { lazyScreen } from './lazyScreen';
 import { asLoginRecord } from './loginRecord';
 import { page } from './page';
-import { PrivateRoute } from './PrivateRoute';
-import { gatherDeviceFacts } from './deviceFacts';
 import { registerForPush } from './pushRegistration';
-import { matchesRoute, type RouteMatch, routeMatch } from './routing';
-import * as Screens from './screens';
+import { guardedRoutes, isKnownPath, openRoutes } from './routeTable';
+import { ScreenSlot } from './ScreenSlot';
+import { SessionEndListener } from './SessionEndListener';
+import { startupProfile } from './startupProfile';
 
 /** The signed-in frame loads with the first sign-in or restored login, not with the welcome screen. */
-const TabShell = lazy(() => import('./TabShell').then((m) => ({ default: m.TabShell })));
+const TabShell = lazyScreen(() => import('./TabShell'));
 
-type RouteScreen = ComponentType<{ match?: RouteMatch }>;
+const useSignedIn = () => useAuthStore((s) => hasToken(s.authData));
 
-interface TopRoute {
-  path: string;
-  screen: RouteScreen;
-  guarded: boolean;
-  exact: boolean;
+/** The guarded rows: present only while signed in. */
+function SignedInOnly() {
+  return useSignedIn() ? <Outlet /> : <UnknownPath />;
 }
 
-export const topLevelRoutes: TopRoute[] = [
-  { path: '/welcome', screen: Screens.WelcomeScreen, guarded: false, exact: false },
-  { path: '/auth/init', screen: Screens.LoginScreen, guarded: false, exact: false },
-  { path: '/auth/signup', screen: Screens.SignupScreen, guarded: false, exact: false },
-  { path: '/auth/verify', screen: Screens.VerifyOtpScreen, guarded: false, exact: true },
-  { path: '/address-search', screen: Screens.AddressSearchScreen, guarded: false, exact: false },
-  { path: '/mapaddress', screen: Screens.MapAddressScreen, guarded: false, exact: false },
-  { path: '/tab3', screen: Screens.HomeScreen, guarded: true, exact: false },
-  { path: '/about', screen: Screens.AboutScreen, guarded: true, exact: false },
-  { path: '/appsettings', screen: Screens.HomeScreen, guarded: true, exact: false },
-  { path: '/saveaddresses', screen: Screens.HomeScreen, guarded: true, exact: false },
-  { path: '/support', screen: Screens.SupportScreen, guarded: true, exact: false },
-  { path: '/profile/address', screen: Screens.SavedAddressesScreen, guarded: true, exact: true },
-  { path: '/refer-friend', screen: Screens.ReferFriendScreen, guarded: true, exact: false },
-];
-
-function Routes() {
+/** A path with no screen for the current sign-in state leads to the start of that state. */
+function UnknownPath() {
   const { pathname } = useLocation();
-  const signedIn = useAuthStore((s) => hasToken(s.authData));
-  return (
-    <>
-      {signedIn && (
-        <Suspense fallback={null}>
-          <TabShell />
-        </Suspense>
-      )}
-      {topLevelRoutes.map(({ path, screen: Screen, guarded, exact }) => {
-        if (guarded) return signedIn && <PrivateRoute key={path} path={path} exact={exact} screen={Screen} />;
-        return matchesRoute(pathname, path, exact) && <Screen key={path} match={routeMatch(pathname, path)} />;
-      })}
-    </>
-  );
+  const signedIn = useSignedIn();
+  if (isKnownPath(pathname, signedIn)) return null;
+  return <Navigate to={signedIn ? '/home' : '/welcome'} replace />;
 }
+
+const topLevelTable = [...openRoutes, { element: <SignedInOnly />, children: guardedRoutes }, { path: '*', element: <UnknownPath /> }];
+
+function TopLevelRoutes() {
+  return useRoutes(topLevelTable);
+}
+
+const isSignedOutPath = (pathname: string) => pathname.startsWith('/auth') || pathname.startsWith('/welcome');
 
 export function AppRoutes() {
   const [persisted, , loading] = usePersistentValue<unknown>(StorageKeys.userData, '');
-  const setAuthData = useAuthStore((s) => s.setAuthData);
+  const signedIn = useSignedIn();
+  // the path the app was opened at: a start without a login elsewhere loads "/welcome" afresh
+  const [openedAt] = useState(() => window.location.pathname);
+  const record = asLoginRecord(persisted);
+  const leaving = !loading && !record && !signedIn && !isSignedOutPath(openedAt);
+  // the stored record is put in place before any route decides where a path leads
+  const [restored, setRestored] = useState<unknown>(null);
+  const restoring = record !== null && restored !== persisted;
 
   useEffect(() => {
-    const record = asLoginRecord(persisted);
-    const { pathname } = window.location;
-    if (record) setAuthData(record);
-    else if (!loading && !pathname.startsWith('/auth') && !pathname.startsWith('/welcome')) page.load('/welcome');
+    if (record) {
+      startupProfile.restore(record);
+      useAuthStore.getState().setAuthData(record);
+      setRestored(persisted);
+    } else if (!loading && !isSignedOutPath(window.location.pathname) && !hasToken(useAuthStore.getState().authData)) {
+      page.load('/welcome');
+    }
   }, [persisted, loading]);
 
   useEffect(() => {
@@ -78,14 +71,16 @@ export function AppRoutes() {
   }, []);
 
   if (loading) return <div className="please-wait">Please Wait...</div>;
+  if (leaving || restoring) return null;
   return (
     <AppRouter>
-      <Suspense fallback={<div className="please-wait">Loading...</div>}>
-        <WhatsAppLoginListener />
-        <Routes />
-        <GlobalModalSheet />
-        <ToastHost />
-      </Suspense>
+      <WhatsAppLoginListener />
+      <SessionEndListener />
+      <BackButtonHandler />
+      {signedIn && <ScreenSlot screen={TabShell} />}
+      <TopLevelRoutes />
+      <GlobalModalSheet />
+      <ToastHost />
     </AppRouter>
   );
 }

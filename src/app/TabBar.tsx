@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { analytics } from '../platform/analytics';
+import type { TabName } from './routeTable';
 
 export const tabs = [
   { tab: 'home', label: 'Home', href: '/home', name: '/home', icon: homeOutline, activeIcon: home },
@@ -34,29 +35,37 @@ export const tabs = [
     icon: personOutline,
     activeIcon: person,
   },
-] as const;
+] as const satisfies readonly { name: TabName; [field: string]: unknown }[];
 
-/** The bottom tab bar; the mark follows the last tap, not the path. */
-export function TabBar({ lastTapped, onTap }: { lastTapped: string; onTap: (name: string) => void }) {
+interface TabBarProps {
+  /** The marked tab's name. */
+  marked: string;
+  onTap: (name: TabName) => void;
+  /** Phone-sized windows have the bar at the bottom; wide ones a bar along the top. */
+  placement: 'bottom' | 'top';
+}
+
+/** The five destinations of the signed-in app. */
+export function TabBar({ marked, onTap, placement }: TabBarProps) {
   const navigate = useNavigate();
   return (
-    <nav className="tab-bar" aria-label="Main">
+    <nav className={placement === 'bottom' ? 'tab-bar' : 'tab-top-bar'} aria-label="Main">
       {tabs.map((t) => {
-        const marked = t.name === lastTapped;
+        const isMarked = t.name === marked;
         return (
           <button
             key={t.tab}
             type="button"
-            className={marked ? 'tab-button tab-selected' : 'tab-button'}
+            className={isMarked ? 'tab-button tab-selected' : 'tab-button'}
             data-tab={t.tab}
-            aria-current={marked ? 'page' : undefined}
+            aria-current={isMarked ? 'page' : undefined}
             onClick={() => {
               analytics.track('Bottom Menu Clicked', t.name.slice(1));
               onTap(t.name);
               navigate(t.href);
             }}
           >
-            <IonIcon icon={marked ? t.activeIcon : t.icon} aria-hidden="true" />
+            <IonIcon icon={isMarked ? t.activeIcon : t.icon} aria-hidden="true" />
             <IonLabel>{t.label}</IonLabel>
           </button>
         );

@@ -1,51 +1,37 @@
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useRoutes } from 'react-router-dom';
 import { analytics } from '../platform/analytics';
 import '../shared/imageUploadClient';
 import { useWindowWidth, WIDE_LAYOUT_MIN } from '../shared/useWindowWidth';
-import { StorageKeys } from '../storage/keys';
-import { usePersistentValue } from '../storage/usePersistentValue';
-import { asLoginRecord } from './loginRecord';
-import { PrivateRoute } from './PrivateRoute';
-import { matchesRoute } from './routing';
-import * as Screens from './screens';
+import { hasToken, useAuthStore } from '../state/authStore';
+import { showsTopLevelScreen, type TabName, tabOf, tabRoutes } from './routeTable';
 import { screenEvents } from './screenEvents';
 import { TabBar } from './TabBar';
 import { useHomeRefresh } from './useHomeRefresh';
 
-export const tabRoutes = [
-  { path: '/', exact: true, screen: Screens.HomeScreen },
-  { path: '/home', exact: false, screen: Screens.HomeScreen },
-  { path: '/rate-list', exact: true, screen: Screens.RateListScreen },
-  { path: '/pickup/schedule', exact: true, screen: Screens.SchedulePickupScreen },
-  { path: '/additem', exact: false, screen: Screens.RateListScreen },
-  { path: '/tab3', exact: false, screen: Screens.SchedulePickupScreen },
-  { path: '/pickup/confirm', exact: true, screen: Screens.PickupConfirmScreen },
-  { path: '/pickup', exact: true, screen: Screens.PickupsScreen },
-  { path: '/profile/edit', exact: true, screen: Screens.ProfileEditScreen },
-  { path: '/user-profile', exact: true, screen: Screens.ProfileScreen },
-];
-
-/** The signed-in frame: the screen of the current tab path above the bottom tab bar. */
-export function TabShell() {
+/**
+ * The signed-in frame: the screen of the current tab path with the five destinations, at the
+ * bottom on phone-sized windows and along the top on wide ones. Covered by a top-level screen,
+ * it is out of reach of the keyboard and of screen readers.
+ */
+export default function TabShell() {
   const { pathname } = useLocation();
-  const [lastTapped, setLastTapped] = useState('');
-  const [persisted] = usePersistentValue<unknown>(StorageKeys.userData, '');
-  const width = useWindowWidth();
+  const [lastTapped, setLastTapped] = useState<TabName | ''>('');
+  const signedIn = useAuthStore((s) => hasToken(s.authData));
+  const wide = useWindowWidth() >= WIDE_LAYOUT_MIN;
+  const screen = useRoutes(tabRoutes);
 
-  useHomeRefresh(pathname, asLoginRecord(persisted));
+  useHomeRefresh(pathname);
 
   useEffect(() => {
     for (const [event, data] of screenEvents(pathname)) analytics.track(event, data);
   }, [pathname]);
 
-  const route = tabRoutes.find((r) => matchesRoute(pathname, r.path, r.exact));
+  const covered = showsTopLevelScreen(pathname, signedIn);
   return (
-    <div className="tab-shell">
-      <div className="tab-shell-screen">
-        {route && <PrivateRoute key={route.path} path={route.path} exact={route.exact} screen={route.screen} />}
-      </div>
-      {width < WIDE_LAYOUT_MIN && <TabBar lastTapped={lastTapped} onTap={setLastTapped} />}
+    <div className={wide ? 'tab-shell tab-shell-wide' : 'tab-shell'} inert={covered}>
+      <div className="tab-shell-screen">{screen}</div>
+      <TabBar marked={tabOf(pathname) ?? lastTapped} onTap={setLastTapped} placement={wide ? 'top' : 'bottom'} />
     </div>
   );
 }

@@ -1,38 +1,25 @@
-import { type ComponentType, lazy, Suspense } from 'react';
-import type { RouteMatch } from './routing';
+import WelcomeScreenModule from '../auth/WelcomeScreen';
+import LoginScreenModule from '../auth/LoginScreen';
+import { type LazyScreen, lazyScreen } from './lazyScreen';
 
-type Screen = ComponentType<{ match?: RouteMatch }>;
+/** The first screens a new user sees ship with the entry, as screens that are already loaded. */
+const loaded = (Screen: () => React.JSX.Element): LazyScreen => Object.assign(() => <Screen />, { reload: () => {} });
 
-/** A screen whose code loads on first use, with nothing in its place meanwhile. */
-function onDemand(load: () => Promise<{ default: ComponentType }>): Screen {
-  const Lazy = lazy(load);
-  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level
-  return function OnDemandScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
-    );
-  };
-}
+export const WelcomeScreen = loaded(WelcomeScreenModule);
+export const LoginScreen = loaded(LoginScreenModule);
 
-export { default as LoginScreen } from '../auth/LoginScreen';
-export { default as WelcomeScreen } from '../auth/WelcomeScreen';
-
-/** Loaded on first use; the app shows "Loading..." meanwhile. */
-export const VerifyOtpScreen = lazy(() => import('../auth/VerifyOtpScreen'));
-
-export const HomeScreen = onDemand(() => import('../home/HomeScreen'));
-export const SignupScreen = onDemand(() => import('../auth/SignupScreen'));
-export const AddressSearchScreen = onDemand(() => import('../address/search/AddressSearchScreen'));
-export const MapAddressScreen = onDemand(() => import('../address/map/MapAddressScreen'));
-export const SavedAddressesScreen = onDemand(() => import('../address/saved/SavedAddressesScreen'));
-export const SchedulePickupScreen = onDemand(() => import('../pickup/schedule/SchedulePickupScreen'));
-export const PickupConfirmScreen = onDemand(() => import('../pickup/confirm/PickupConfirmScreen'));
-export const RateListScreen = onDemand(() => import('../pickup/rates/RateListScreen'));
-export const PickupsScreen = onDemand(() => import('../pickup/history/PickupsScreen'));
-export const ProfileScreen = onDemand(() => import('../account/profile/ProfileScreen'));
-export const ProfileEditScreen = onDemand(() => import('../account/profile/ProfileEditScreen'));
-export const ReferFriendScreen = onDemand(() => import('../account/refer/ReferFriendScreen'));
-export const SupportScreen = onDemand(() => import('../account/support/SupportScreen'));
-export const AboutScreen = onDemand(() => import('../account/support/AboutScreen'));
+export const VerifyOtpScreen = lazyScreen(() => import('../auth/VerifyOtpScreen'));
+export const SignupScreen = lazyScreen(() => import('../auth/SignupScreen'));
+export const HomeScreen = lazyScreen(() => import('../home/HomeScreen'));
+export const AddressSearchScreen = lazyScreen(() => import('../address/search/AddressSearchScreen'));
+export const MapAddressScreen = lazyScreen(() => import('../address/map/MapAddressScreen'));
+export const SavedAddressesScreen = lazyScreen(() => import('../address/saved/SavedAddressesScreen'));
+export const SchedulePickupScreen = lazyScreen(() => import('../pickup/schedule/SchedulePickupScreen'));
+export const PickupConfirmScreen = lazyScreen(() => import('../pickup/confirm/PickupConfirmScreen'));
+export const RateListScreen = lazyScreen(() => import('../pickup/rates/RateListScreen'));
+export const PickupsScreen = lazyScreen(() => import('../pickup/history/PickupsScreen'));
+export const ProfileScreen = lazyScreen(() => import('../account/profile/ProfileScreen'));
+export const ProfileEditScreen = lazyScreen(() => import('../account/profile/ProfileEditScreen'));
+export const ReferFriendScreen = lazyScreen(() => import('../account/refer/ReferFriendScreen'));
+export const SupportScreen = lazyScreen(() => import('../account/support/SupportScreen'));
+export const AboutScreen = lazyScreen(() => import('../account/support/AboutScreen'));

@@ -1,32 +1,38 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { profileQueries } from '../account/profile/profileQuery';
 import { ApiClient } from '../api/ApiClient';
 import { QueryKeys } from '../api/queryClient';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
-import { type AuthData, useAuthStore } from '../state/authStore';
+import { useAuthStore } from '../state/authStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useLocationStore } from '../state/locationStore';
 import { useUserProfileStore } from '../state/userProfileStore';
+import { startupProfile } from './startupProfile';
 
 const HEAVY_LOAD_MESSAGE = 'We are under heavy load. Please restart app or try again later';
 
-/** Each arrival on the home path refreshes the shared server data. */
-export function useHomeRefresh(pathname: string, persisted: AuthData | null): void {
-  const authToken = useAuthStore((s) => s.authData.token);
+const isHomePath = (pathname: string) => pathname === '/home' || pathname === '/';
+
+/**
+ * Refreshes the shared server data: once on the first signed-in screen, whatever its path (a
+ * reload or deep link may start anywhere), then on each arrival on the home path.
+ */
+export function useHomeRefresh(pathname: string): void {
+  const token = useAuthStore((s) => s.authData.token) ?? '';
   const updateProfile = useUpdateProfileAndStore();
   const queryClient = useQueryClient();
-  const persistedToken = persisted?.token;
+  const navigate = useNavigate();
+  const refreshedFor = useRef('');
 
   useEffect(() => {
-    if (pathname !== '/home' && pathname !== '/') return;
-    if (!persisted || !persistedToken) return;
-    if (!authToken) {
-      useAuthStore.getState().setAuthData(persisted);
-      return;
-    }
-    const token = persistedToken;
+    if (!token) return;
+    const first = refreshedFor.current !== token;
+    if (!first && !isHomePath(pathname)) return;
+    refreshedFor.current = token;
 
     ApiClient.getAppMeta(token)
       .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
@@ -43,13 +49,20 @@ export function useHomeRefresh(pathname: string, persisted: AuthData | null): vo
       })
       .catch(() => {});
 
-    if (!useUserProfileStore.getState().userProfile.phone) {
-      ApiClient.getUserProfile(token)
-        .then((profile) => useUserProfileStore.getState().setUserProfile(profile))
+    const deviceCopy = first && startupProfile.takeStale();
+    if (deviceCopy || !useUserProfileStore.getState().userProfile.phone) {
+      queryClient
+        .fetchQuery({ ...profileQueries.detail(token), staleTime: 0, retry: 0 })
+        .then((profile) => {
+          if (useAuthStore.getState().authData.token !== token) return;
+          useUserProfileStore.getState().setUserProfile(profile);
+          // sign-up was left half-way: it comes first
+          if (first && !profile?.name && window.location.pathname !== '/auth/signup') navigate('/auth/signup', { replace: true });
+        })
         .catch(() => {});
     }
 
     const fcmToken = useDeviceStore.getState().deviceFcmToken;
     if (fcmToken) updateProfile.mutate({ fcm_token: fcmToken });
-  }, [pathname, authToken, persistedToken]);
+  }, [pathname, token]);
 }

@@ -1,19 +1,36 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useMutation } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
+import { TextField } from '../shared/TextField';
 import { nextNumberValue, SHORT_NUMBER_MESSAGE, shownNumber } from './phoneField';
 import './auth.css';
 
 export default function LoginScreen() {
   const navigate = useNavigate();
+  const { state, pathname } = useLocation();
+  // Back from the code screen finds the number it was sent to
+  const [typedBefore] = useState(() => {
+    const phone = (state as { phone?: unknown } | null)?.phone;
+    return typeof phone === 'string' && /^\d{10}$/.test(phone) ? phone : '';
+  });
   const [referralShown, setReferralShown] = useState(false);
   const [promoCode, setPromoCode] = useState<string | undefined>(undefined);
   const [errorText, setErrorText] = useState('');
-  const [typedText, setTypedText] = useState('');
-  const [numberValue, setNumberValue] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const [typedText, setTypedText] = useState(typedBefore);
+  const [numberValue, setNumberValue] = useState(() => nextNumberValue(0, typedBefore));
+  const sendCode = useMutation<string, Error, { phone: string; referCode?: string }>({
+    mutationFn: ({ phone, referCode }) => ApiClient.sendAuthOtp(phone, referCode),
+    onSuccess: (_message, { phone }) => {
+      analytics.track('OTP Sent');
+      navigate(pathname, { replace: true, state: { phone } });
+      navigate('/auth/verify', { state: { phone } });
+    },
+    onError: (error) => setErrorText(error.message || SHORT_NUMBER_MESSAGE),
+  });
+  const busy = sendCode.isPending;
 
   const phoneNumber = shownNumber(numberValue);
 
@@ -23,28 +40,19 @@ export default function LoginScreen() {
     setNumberValue((current) => nextNumberValue(current, text));
   };
 
-  const onSubmit = async (event: FormEvent) => {
+  const onSubmit = (event: FormEvent) => {
     event.preventDefault();
+    if (sendCode.isPending) return;
     // A code typed before "not now!" is dropped with the section.
     const referCode = referralShown ? promoCode : undefined;
     analytics.track('Mobile Number Entered', phoneNumber);
     if (referCode) analytics.track('Referral Code Entered', referCode);
-    setBusy(true);
     // A pasted leading zero can make ten typed characters hold only nine digits.
     if (typedText.length < 10 || phoneNumber.length < 10) {
       setErrorText(SHORT_NUMBER_MESSAGE);
-      setBusy(false);
       return;
     }
-    try {
-      await ApiClient.sendAuthOtp(phoneNumber, referCode || undefined);
-      analytics.track('OTP Sent');
-      navigate('/auth/verify', { state: { phone: phoneNumber } });
-    } catch (error) {
-      setErrorText(error instanceof Error && error.message ? error.message : SHORT_NUMBER_MESSAGE);
-    } finally {
-      setBusy(false);
-    }
+    sendCode.mutate({ phone: phoneNumber, referCode: referCode || undefined });
   };
 
   return (
@@ -56,43 +64,31 @@ export default function LoginScreen() {
             <p className="auth-lead">Enter your mobile number to start</p>
             <p className="auth-lead">selling recyclables</p>
 
-            <label className="auth-label" htmlFor="login-phone">
-              MOBILE NUMBER
-            </label>
-            <div className="auth-field">
-              <span className="auth-prefix">+91</span>
-              <input
-                id="login-phone"
-                className="auth-input"
-                data-testid="login-phone"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                value={phoneNumber}
-                onChange={(e) => onNumberChange(e.target.value)}
-              />
-            </div>
+            <TextField
+              id="login-phone"
+              label="MOBILE NUMBER"
+              prefix="+91"
+              type="tel"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              value={phoneNumber}
+              onChange={onNumberChange}
+            />
             <p className="auth-error" data-testid="login-error" role={errorText ? 'alert' : undefined}>
               {errorText}
             </p>
 
             {referralShown ? (
               <div>
-                <label className="auth-label" htmlFor="login-referral-code">
-                  REFERRAL CODE
-                </label>
-                <div className="auth-field">
-                  <input
-                    id="login-referral-code"
-                    className="auth-input"
-                    data-testid="login-referral-code"
-                    type="text"
-                    autoCapitalize="characters"
-                    required
-                    value={promoCode ?? ''}
-                    onChange={(e) => setPromoCode(e.target.value)}
-                  />
-                </div>
+                <TextField
+                  id="login-referral-code"
+                  label="REFERRAL CODE"
+                  type="text"
+                  autoCapitalize="characters"
+                  required
+                  value={promoCode ?? ''}
+                  onChange={setPromoCode}
+                />
                 <button
                   type="button"
                   className="auth-link"

@@ -43,7 +43,7 @@ describe('SignupScreen', () => {
     expect(attributes()).toEqual({ ...names, we_email: 'asha@example.com', pincode: '560001' });
   });
 
-  it('household by default: saves the details, toasts and goes home; the profile store keeps what sign-in wrote', async () => {
+  it('household by default: saves the details, toasts and goes home; the profile store holds the saved profile', async () => {
     const signedIn = { name: '', phone: '9876543210', email: '' };
     useUserProfileStore.getState().setUserProfile(signedIn);
     const edit = vi.spyOn(ApiClient, 'editUserProfile').mockResolvedValue({ ...SAVED, name: 'Asha Rao' });
@@ -61,7 +61,8 @@ describe('SignupScreen', () => {
     ]);
     expect(attributes().we_email).toBe('');
     expect(toasts()).toEqual(['Updating Profile', 'Profile Updated']);
-    expect(useUserProfileStore.getState().userProfile).toBe(signedIn);
+    // the header shows the name just saved
+    expect(useUserProfileStore.getState().userProfile).toEqual({ ...SAVED, name: 'Asha Rao' });
   });
 
   it('enterprise: the body and the event say so', async () => {

@@ -4,8 +4,9 @@ import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { analytics } from '../platform/analytics';
 import { showToast } from '../shared/toast';
-import { useUpdateProfile } from '../shared/updateProfile';
-import { splitName } from './signupName';
+import { splitName } from '../shared/nameParts';
+import { TextField } from '../shared/TextField';
+import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import './auth.css';
 
 type Category = 'household' | 'enterprise';
@@ -17,7 +18,7 @@ const TILES: { category: Category; label: string; icon: string }[] = [
 
 export default function SignupScreen() {
   const navigate = useNavigate();
-  const updateProfile = useUpdateProfile();
+  const updateProfile = useUpdateProfileAndStore();
   const [category, setCategory] = useState<Category>('household');
   const [name, setName] = useState('');
   const [pincode, setPincode] = useState('');
@@ -32,15 +33,18 @@ export default function SignupScreen() {
       Email: email,
       Category: category,
     });
-    const { first, last } = splitName(name);
-    if (first) analytics.setAttribute('we_first_name', first);
-    if (last) analytics.setAttribute('we_last_name', last);
+    // a one-word name sets neither part here, unlike the profile editing
+    if (name.includes(' ')) {
+      const { first, last } = splitName(name);
+      if (first) analytics.setAttribute('we_first_name', first);
+      if (last) analytics.setAttribute('we_last_name', last);
+    }
     analytics.setAttribute('we_email', email);
     analytics.setAttribute('pincode', pincode);
     updateProfile.mutate(
       { name, pincode, email, is_enterprise: category === 'enterprise' },
       {
-        onSuccess: () => navigate('/home'),
+        onSuccess: () => navigate('/home', { replace: true }),
         onError: (error) => showToast(error?.message || 'Error Updating Profile'),
       },
     );
@@ -53,53 +57,18 @@ export default function SignupScreen() {
           <div className="auth-body">
             <h1 className="auth-heading">Sign Up</h1>
 
-            <label className="auth-label" htmlFor="signup-name">
-              Name
-            </label>
-            <div className="auth-field">
-              <input
-                id="signup-name"
-                className="auth-input"
-                data-testid="signup-name"
-                type="text"
-                autoComplete="name"
-                required
-                value={name}
-                onChange={(e) => setName(e.target.value)}
-              />
-            </div>
-
-            <label className="auth-label" htmlFor="signup-pincode">
-              Address Pincode
-            </label>
-            <div className="auth-field">
-              <input
-                id="signup-pincode"
-                className="auth-input"
-                data-testid="signup-pincode"
-                type="text"
-                inputMode="numeric"
-                autoComplete="postal-code"
-                required
-                value={pincode}
-                onChange={(e) => setPincode(e.target.value.replace(/\D/g, ''))}
-              />
-            </div>
-
-            <label className="auth-label" htmlFor="signup-email">
-              Email (Optional)
-            </label>
-            <div className="auth-field">
-              <input
-                id="signup-email"
-                className="auth-input"
-                data-testid="signup-email"
-                type="email"
-                autoComplete="email"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            </div>
+            <TextField id="signup-name" label="Name" type="text" autoComplete="name" required value={name} onChange={setName} />
+            <TextField
+              id="signup-pincode"
+              label="Address Pincode"
+              type="text"
+              inputMode="numeric"
+              autoComplete="postal-code"
+              required
+              value={pincode}
+              onChange={(text) => setPincode(text.replace(/\D/g, ''))}
+            />
+            <TextField id="signup-email" label="Email (Optional)" type="email" autoComplete="email" value={email} onChange={setEmail} />
 
             <p className="auth-label">Category that best describes you?</p>
             <div className="signup-tiles">

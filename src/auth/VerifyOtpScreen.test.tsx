@@ -129,6 +129,7 @@ describe('VerifyOtpScreen countdown and resend', () => {
     resend();
     resend();
     fireEvent.click(screen.getByText('Login with Whatsapp'));
+    await act(async () => {});
     expect(send).toHaveBeenCalledTimes(1);
     expect(openPage).not.toHaveBeenCalled();
     expect(eventNames()).toEqual(['Resend OTP', 'Resend OTP']);

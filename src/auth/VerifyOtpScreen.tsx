@@ -1,5 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import type { VerifyResult } from '../../contract/wire';
 import { Navigate, useLocation, useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
@@ -8,7 +10,7 @@ import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { countdownText, initialCountdown, isRunning, tick } from './countdown';
 import { OtpBoxes } from './OtpBoxes';
-import { SIGN_IN_ROUTE_DELAY_MS, storeLogin } from './storeLogin';
+import { SIGN_IN_ROUTE_DELAY_MS, signInDestination, storeLogin } from './storeLogin';
 import './auth.css';
 
 const MAX_RESENDS = 3;
@@ -34,8 +36,6 @@ function VerifyOtp({ phone }: { phone: string }) {
   const [resendCount, setResendCount] = useState(0);
   const [showError, setShowError] = useState(false);
   const [errorText, setErrorText] = useState('Invalid OTP Entered');
-  const [busy, setBusy] = useState(false);
-  const resending = useRef(false);
   const routeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const running = isRunning(countdown);
@@ -49,53 +49,65 @@ function VerifyOtp({ phone }: { phone: string }) {
 
   const code = digits.join('');
 
-  const resend = async () => {
-    analytics.track('Resend OTP');
-    if (resending.current) return;
-    resending.current = true;
-    try {
-      const message = await ApiClient.reSendAuthOtp(phone, 'sms');
+  const queryClient = useQueryClient();
+  const instance = useId();
+  const resendKey = ['resendOtp', instance];
+  const verifyKey = ['verifyOtp', instance];
+  // a tap in the same frame as the last one sees the mutation's own state before the screen does
+  const underWay = (mutationKey: string[]) => queryClient.isMutating({ mutationKey }) > 0;
+
+  const resendCode = useMutation<string, Error, void>({
+    mutationKey: resendKey,
+    mutationFn: () => ApiClient.reSendAuthOtp(phone, 'sms'),
+    onSuccess: (message) => {
       showToast(typeof message === 'string' && message ? message : 'OTP Sent');
       setCountdown((c) => ({ ...c, minutes: 1, canResend: false }));
       setResendCount((n) => n + 1);
-    } catch (error) {
-      showToast(messageOf(error) || 'Error Sending OTP');
-    } finally {
-      resending.current = false;
-    }
+    },
+    onError: (error) => showToast(messageOf(error) || 'Error Sending OTP'),
+  });
+
+  const verifyCode = useMutation<VerifyResult, Error, string>({
+    mutationKey: verifyKey,
+    mutationFn: (typed) => ApiClient.verifyAuthOtp(phone, typed),
+    onSuccess: (result) => {
+      const record = storeLogin(result);
+      routeTimer.current = setTimeout(() => {
+        const destination = signInDestination(record);
+        if (destination === '/home') {
+          const userPhone = record.user?.phone;
+          // A record without a phone stays stored, and the screen stays where it is.
+          if (!userPhone) return;
+          analytics.track('OTP Verified');
+          analytics.login(String(userPhone));
+          analytics.setAttribute('we_phone', `+91${userPhone}`);
+        }
+        navigate(destination, { replace: true });
+      }, SIGN_IN_ROUTE_DELAY_MS);
+    },
+    onError: (error) => {
+      setShowError(true);
+      setErrorText(messageOf(error) || 'Invalid OTP');
+    },
+  });
+  const busy = verifyCode.isPending;
+
+  const resend = () => {
+    analytics.track('Resend OTP');
+    if (underWay(resendKey)) return;
+    resendCode.mutate();
   };
 
   const openSignInPage = () => {
-    if (resending.current || !loginUrl) return;
+    if (underWay(resendKey) || !loginUrl) return;
     inAppBrowser.open(loginUrl).catch((error) => console.debug('sign-in page not opened', error));
   };
 
-  const verify = async (event: FormEvent) => {
+  const verify = (event: FormEvent) => {
     event.preventDefault();
-    if (!/^\d{4}$/.test(code) || busy) return;
-    setBusy(true);
-    try {
-      const result = await ApiClient.verifyAuthOtp(phone, code);
-      const record = storeLogin(result);
-      setBusy(false);
-      routeTimer.current = setTimeout(() => {
-        if (record.first_login) {
-          navigate('/auth/signup');
-          return;
-        }
-        const userPhone = record.user?.phone;
-        // A record without a phone stays stored, and the screen stays where it is.
-        if (!userPhone) return;
-        analytics.track('OTP Verified');
-        analytics.login(String(userPhone));
-        analytics.setAttribute('we_phone', `+91${userPhone}`);
-        navigate('/home');
-      }, SIGN_IN_ROUTE_DELAY_MS);
-    } catch (error) {
-      setShowError(true);
-      setErrorText(messageOf(error) || 'Invalid OTP');
-      setBusy(false);
-    }
+    // from a success until the screen changes, the code is spent: further taps do nothing
+    if (!/^\d{4}$/.test(code) || underWay(verifyKey) || verifyCode.isSuccess || routeTimer.current) return;
+    verifyCode.mutate(code);
   };
 
   const waitText = countdownText(countdown);

@@ -4,7 +4,7 @@ import { ApiClient } from '../api/ApiClient';
 import { onAppUrlOpen } from '../platform/appUrlOpen';
 import { showToast } from '../shared/toast';
 import { hasToken, useAuthStore } from '../state/authStore';
-import { SIGN_IN_ROUTE_DELAY_MS, storeLogin } from './storeLogin';
+import { SIGN_IN_ROUTE_DELAY_MS, signInDestination, storeLogin } from './storeLogin';
 
 const WA_ID = 'waId';
 /** The provider form of the verify call ignores the phone; the backend identifies the user by the id. */
@@ -58,7 +58,7 @@ export function WhatsAppLoginListener() {
         const result = await verifyWithRetry(waId);
         if (attempt !== latest) return;
         const record = storeLogin(result);
-        setRoute({ path: record.first_login ? '/auth/signup' : '/home' });
+        setRoute({ path: signInDestination(record) });
       } catch (error) {
         if (attempt !== latest) return;
         showToast(`Error:${error instanceof Error ? error.message : String(error)}`, 'bottom', 2000);
@@ -77,7 +77,7 @@ export function WhatsAppLoginListener() {
     if (!route || !signedIn) return;
     const timer = setTimeout(() => {
       setRoute(null);
-      navigate(route.path);
+      navigate(route.path, { replace: true });
     }, SIGN_IN_ROUTE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [route, signedIn]);

@@ -17,3 +17,7 @@ export function storeLogin(result: VerifyResult): LoginRecord {
   useAuthStore.getState().setAuthData(record);
   return record;
 }
+
+/** Where a completed sign-in leads: sign-up for a first login, else home. */
+export const signInDestination = (record: Pick<LoginRecord, 'first_login'>): '/auth/signup' | '/home' =>
+  record.first_login ? '/auth/signup' : '/home';

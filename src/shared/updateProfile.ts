@@ -4,7 +4,21 @@ import { ApiClient } from '../api/ApiClient';
 import { QueryKeys } from '../api/queryClient';
 import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
+import { StorageKeys } from '../storage/keys';
+import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { showToast } from './toast';
+
+/** The stored login record keeps the saved profile, so the next start shows it at once. */
+function rememberUser(profile: UserRecord): void {
+  const token = useAuthStore.getState().authData.token;
+  PreferenceStorage.getData(StorageKeys.userData)
+    .then((record) => {
+      if (!record || typeof record !== 'object' || record.token !== token || !profile) return;
+      const user = { ...(record.user as object | undefined), ...profile };
+      return PreferenceStorage.setData(StorageKeys.userData, { ...record, user });
+    })
+    .catch((error) => console.debug('login record not updated', error));
+}
 
 function useProfileMutation(store: boolean) {
   const token = useAuthStore((s) => s.authData.token) ?? '';
@@ -18,6 +32,7 @@ function useProfileMutation(store: boolean) {
     onSuccess: (profile) => {
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userProfile] });
       if (store) setUserProfile(profile);
+      rememberUser(profile);
       showToast('Profile Updated');
     },
     onError: () => showToast('Error Updating Profile'),

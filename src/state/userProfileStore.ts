@@ -3,7 +3,13 @@ import type { UserRecord } from '../../contract/wire';
 import { analytics } from '../platform/analytics';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { keepActiveLanguage } from '../storage/language';
+import { useAppMetaStore } from './appMetaStore';
 import { useAuthStore } from './authStore';
+import { initialTargetLocation, useLocationStore } from './locationStore';
+import { useModalStore } from './modalStore';
+import { useNavTabStore } from './navTabStore';
+import { useScheduleSectionStore } from './scheduleSectionStore';
+import { useSchedulePickupStore } from './schedulePickupStore';
 
 export type UserProfile = UserRecord & { token?: string; location?: string };
 
@@ -15,6 +21,23 @@ const emptyUserProfile = (): UserProfile => ({
   refer_code: '',
   banner: '',
 });
+
+/**
+ * Everything in memory that belonged to the user goes with the log-out, so that the next one to
+ * sign in on this device sees none of it; the metadata (less the next pickup) and the device
+ * facts are not personal and stay.
+ */
+function forgetUserState(): void {
+  useAppMetaStore.setState((state) => {
+    const { upcoming_pickup: _personal, ...appMeta } = state.appMeta;
+    return { appMeta };
+  });
+  useLocationStore.setState({ targetLocation: initialTargetLocation(), redirectTo: '/' });
+  useSchedulePickupStore.setState(useSchedulePickupStore.getInitialState(), true);
+  useScheduleSectionStore.setState(useScheduleSectionStore.getInitialState(), true);
+  useNavTabStore.setState({ activeNavTab: {} });
+  useModalStore.setState(useModalStore.getInitialState(), true);
+}
 
 interface UserProfileState {
   userProfile: UserProfile;
@@ -37,6 +60,7 @@ export const useUserProfileStore = create<UserProfileState>()((set) => ({
       // the language is the device's choice, not the user's record
       .finally(keepActiveLanguage);
     set({ userProfile: { name: '', phone: '', email: '', token: '', refer_code: '' } });
+    forgetUserState();
     useAuthStore.getState().setAuthData({});
   },
 }));

@@ -107,7 +107,6 @@ describe('ProfileEditScreen', () => {
       'asha.rao@example.org',
       [['we_first_name', 'Asha'], ['we_last_name', 'Rao'], ['we_email', 'asha.rao@example.org']],
     ],
-    ['a cleared name', '', 'asha.rao@example.org', [['we_email', 'asha.rao@example.org']]],
   ])('%s: both fields are sent and only the non-empty attributes set', async (_case, name, email, expected) => {
     await openFilled();
     type(nameInput(), name);
@@ -116,6 +115,15 @@ describe('ProfileEditScreen', () => {
     await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
     expect(edit).toHaveBeenCalledWith('tok-7', { name, email });
     expect(attributes()).toEqual(expected);
+  });
+
+  it('an empty name is refused, as on sign-up: nothing is sent', async () => {
+    await openFilled();
+    type(nameInput(), '');
+    submit();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(edit).not.toHaveBeenCalled();
+    expect(nameInput().validity.valueMissing).toBe(true);
   });
 
   it('a malformed email is refused by the input: nothing is sent', async () => {

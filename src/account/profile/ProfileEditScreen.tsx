@@ -3,6 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { analytics } from '../../platform/analytics';
+import { splitName } from '../../shared/nameParts';
+import { TextField } from '../../shared/TextField';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { showToast } from '../../shared/toast';
 import { trackChatPage } from '../../shared/trackChatPage';
@@ -10,14 +12,13 @@ import { useUpdateProfileAndStore } from '../../shared/updateProfile';
 import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { BackHeader } from '../BackHeader';
-import { splitFullName } from './editName';
-import { userProfileQuery } from './profileQuery';
+import { profileQueries } from './profileQuery';
 import '../account.css';
 
 export default function ProfileEditScreen() {
   const { pathname } = useLocation();
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const profile = useQuery(userProfileQuery(token));
+  const profile = useQuery(profileQueries.detail(token));
   const updateProfile = useUpdateProfileAndStore();
   // Each input shows the loaded profile until the user types in it.
   const [typedName, setName] = useState<string>();
@@ -35,7 +36,7 @@ export default function ProfileEditScreen() {
       showToast('Profile Updated', 'bottom', 700);
       return;
     }
-    const { first, last } = splitFullName(name);
+    const { first, last } = splitName(name);
     if (first) analytics.setAttribute('we_first_name', first);
     if (last) analytics.setAttribute('we_last_name', last);
     if (email) analytics.setAttribute('we_email', email);
@@ -49,32 +50,26 @@ export default function ProfileEditScreen() {
           <BackHeader />
           <TitleHeader title="Edit Profile" />
           <div className="account-body">
-            <label className="account-label" htmlFor="profile-edit-name">
-              Your Name
-            </label>
-            <input
+            <TextField
+              look="account"
               id="profile-edit-name"
-              className="account-input"
-              data-testid="profile-edit-name"
+              label="Your Name"
               type="text"
               autoComplete="name"
               placeholder="Enter your Name"
+              required
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              onChange={setName}
             />
-
-            <label className="account-label" htmlFor="profile-edit-email">
-              Your Email
-            </label>
-            <input
+            <TextField
+              look="account"
               id="profile-edit-email"
-              className="account-input"
-              data-testid="profile-edit-email"
+              label="Your Email"
               type="email"
               autoComplete="email"
               placeholder="Enter your Email"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={setEmail}
             />
           </div>
 

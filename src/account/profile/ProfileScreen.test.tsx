@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../api/ApiClient';
+import { BUILD_VERSION } from '../../config/buildInfo';
 import { analyticsRecorder } from '../../platform/analytics';
 import { useAuthStore } from '../../state/authStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -51,7 +53,7 @@ describe('ProfileScreen', () => {
     [{ version: '2.64.34', build: '120' }, 390, 'App Version 2.64.34.120'],
     [{ version: '3.0', build: '7' }, 767, 'App Version 3.0.7'],
     [{ version: '2.64.34', build: '120' }, 768, null],
-    [{}, 390, null],
+    [{}, 390, `App Version ${BUILD_VERSION}`],
   ])('app information %j at %i px: version line %j', (info, width, line) => {
     window.innerWidth = width;
     useDeviceStore.getState().setAppInfo(info);
@@ -73,7 +75,9 @@ describe('ProfileScreen', () => {
     expect(currentLocation.value?.pathname).toBe('/user-profile');
   });
 
-  it('"Ok" logs out, forgets the cached server data and goes to "/welcome"', async () => {
+  it('"Ok" tells the server, logs out, forgets the cached server data and goes to "/welcome" in place of the profile', async () => {
+    const serverLogout = vi.spyOn(ApiClient, 'logout').mockReturnValue(new Promise(() => {}));
+    const token = useAuthStore.getState().authData.token;
     const { queryClient } = open();
     queryClient.setQueryData(['userAddressList'], [{ id: 1 }]);
     fireEvent.click(screen.getByText('LogOut'));
@@ -83,5 +87,7 @@ describe('ProfileScreen', () => {
     expect(useUserProfileStore.getState().userProfile).toEqual({ name: '', phone: '', email: '', token: '', refer_code: '' });
     expect(analyticsRecorder.calls.filter((c) => c.kind === 'logout')).toHaveLength(1);
     expect(queryClient.getQueryData(['userAddressList'])).toBeUndefined();
+    // the server's answer is not waited for
+    expect(serverLogout).toHaveBeenCalledWith(token);
   });
 });

@@ -3,6 +3,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { chatbubblesOutline, chevronForward, giftOutline, informationCircleOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
+import { BUILD_VERSION } from '../../config/buildInfo';
+import { logOut } from '../../shared/logOut';
 import { useWindowWidth } from '../../shared/useWindowWidth';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
@@ -24,18 +26,18 @@ export default function ProfileScreen() {
   const queryClient = useQueryClient();
   const name = useUserProfileStore((s) => s.userProfile.name);
   const phone = useUserProfileStore((s) => s.userProfile.phone);
-  const logoutUser = useUserProfileStore((s) => s.logoutUser);
   const version = useDeviceStore((s) => s.appInfo.version);
   const build = useDeviceStore((s) => s.appInfo.build);
   const wide = useWindowWidth() >= WIDE_FROM;
   const [askLogout, setAskLogout] = useState(false);
 
   const logout = () => {
-    logoutUser();
-    // nothing of this user's server data may show to the next one
-    queryClient.clear();
-    navigate('/welcome');
+    logOut(queryClient);
+    // Back from "/welcome" must not reach a signed-in screen
+    navigate('/welcome', { replace: true });
   };
+  // a plain browser has no app information: the build's own version stands in
+  const versionLine = version ? `App Version ${version}.${build ?? ''}` : `App Version ${BUILD_VERSION}`;
 
   return (
     <IonPage className="account-page">
@@ -75,10 +77,9 @@ export default function ProfileScreen() {
             <button type="button" className="profile-logout" data-testid="profile-logout" onClick={() => setAskLogout(true)}>
               LogOut
             </button>
-            {/* left out while the platform has not told the version */}
-            {!wide && version && (
+            {!wide && (
               <p className="profile-version" data-testid="profile-version">
-                {`App Version ${version}.${build ?? ''}`}
+                {versionLine}
               </p>
             )}
           </div>

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../app/AppRoot';
 import { page } from '../../app/page';
+import { ApiClient } from '../../api/ApiClient';
 import { analyticsRecorder } from '../../platform/analytics';
 import { capacitorPreferences } from '../../platform/preferences';
 import { useAuthStore } from '../../state/authStore';
@@ -55,11 +56,13 @@ describe('log-out', () => {
     useUserProfileStore.getState().setUserProfile({ ...RECORD.user, refer_code: 'ZEL42', banner: 'Hi', token: 'tok-7' });
     analyticsRecorder.clear();
 
+    const serverLogout = vi.spyOn(ApiClient, 'logout').mockRejectedValue(new Error('offline'));
     const view = renderScreen(<ProfileScreen />, { path: '/user-profile' });
     fireEvent.click(screen.getByText('LogOut'));
     fireEvent.click(await waitFor(() => within(document.querySelector('ion-alert') as HTMLElement).getByText('Ok')));
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/welcome'));
 
+    expect(serverLogout).toHaveBeenCalledWith('tok-7');
     expect(localStorage.length).toBe(0);
     // the language is the device's choice and outlives the user's records
     await waitFor(() => expect([...preferences.entries()]).toEqual([['language', 'en']]));

@@ -2,10 +2,17 @@ import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
 
-/** The backend's profile of the signed-in user. */
-export const userProfileQuery = (token: string) =>
-  queryOptions({
-    queryKey: [QueryKeys.userProfile],
-    queryFn: () => ApiClient.getUserProfile(token),
-    enabled: token !== '',
-  });
+/**
+ * The profile's queries. Keys carry what changes the answer apart from the login: the cache is
+ * emptied at log-out, and a token is a secret that no key should hold.
+ */
+export const profileQueries = {
+  all: [QueryKeys.userProfile] as const,
+  /** The backend's profile of the signed-in user. */
+  detail: (token: string) =>
+    queryOptions({
+      queryKey: [QueryKeys.userProfile],
+      queryFn: () => ApiClient.getUserProfile(token),
+      enabled: token !== '',
+    }),
+};

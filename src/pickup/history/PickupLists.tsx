@@ -6,7 +6,7 @@ import { SkeletonList } from '../../shared/SkeletonList';
 import { useAuthStore } from '../../state/authStore';
 import { CompletedPickupCard, UpcomingPickupCard } from './PickupCards';
 import { PickupDetailsSheet } from './PickupDetailsSheet';
-import { completedPickupsQueryOptions, upcomingPickupsQueryOptions } from './pickupQueries';
+import { pickupQueries } from './pickupQueries';
 
 const useToken = () => useAuthStore((s) => s.authData.token) ?? '';
 
@@ -15,7 +15,7 @@ function Background() {
 }
 
 export function UpcomingPickupList() {
-  const { data, isLoading, isSuccess } = useQuery(upcomingPickupsQueryOptions(useToken()));
+  const { data, isLoading, isSuccess } = useQuery(pickupQueries.upcoming(useToken()));
   return (
     <div className="pickup-list" data-testid="upcoming-list">
       {isLoading && <SkeletonList />}
@@ -38,7 +38,7 @@ function CompletedPickup({ pickup }: { pickup: PickupRecord }) {
 }
 
 export function CompletedPickupList() {
-  const { data, isLoading, isSuccess } = useQuery(completedPickupsQueryOptions(useToken()));
+  const { data, isLoading, isSuccess } = useQuery(pickupQueries.completed(useToken()));
   return (
     <div className="pickup-list" data-testid="completed-list">
       <h2 className="pickup-list-heading">Completed Pickups</h2>

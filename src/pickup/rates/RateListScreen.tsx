@@ -4,14 +4,14 @@ import { useMemo, useState } from 'react';
 import { useAuthStore } from '../../state/authStore';
 import { useTabLocation } from '../useTabLocation';
 import { indexRates, rateView } from './rateFilter';
-import { rateListQueryOptions } from './rateListQuery';
+import { rateQueries } from './rateListQuery';
 import { RateSearchBar } from './RateSearchBar';
 import { CategoryView, ResultView } from './RateViews';
 import './rates.css';
 
 export default function RateListScreen() {
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const { data } = useQuery(rateListQueryOptions(token));
+  const { data } = useQuery(rateQueries.list(token));
   const [searchText, setSearchText] = useState('');
   useTabLocation();
 

@@ -1,0 +1,27 @@
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { backButton } from '../platform/backButton';
+import { tabRootPaths } from './routeTable';
+
+const leavesApp = (pathname: string) => pathname === '/welcome' || tabRootPaths.includes(pathname.replace(/(.)\/+$/, '$1'));
+
+/** The Android back button goes back one step, and leaves the app from a tab root or the welcome screen. */
+export function BackButtonHandler() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const path = useRef(pathname);
+  path.current = pathname;
+
+  useEffect(
+    () =>
+      backButton.listen(() => {
+        if (leavesApp(path.current) || window.history.length <= 1) {
+          backButton.exitApp().catch((error) => console.debug('app not left', error));
+        } else {
+          navigate(-1);
+        }
+      }),
+    [],
+  );
+  return null;
+}
