@@ -1,9 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { APP_VERSION_HEADER } from '../contract/wire';
 import { type DbHandle, prepareDatabase } from './db';
 import { devRoutes } from './dev/routes';
-import { fail } from './http';
+import { fail, issueMessage } from './http';
 import { AppError } from './lib/errors';
+import { registerOpenApi } from './openapi';
 import { metaRoutes } from './routes/v1/meta';
 import { rateListRoutes } from './routes/v1/rate-list';
 import { addressRoutes } from './routes/v1/users/address';
@@ -101,8 +104,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) return fail(reply, err.statusCode, err.message);
+    if (hasZodFastifySchemaValidationErrors(err)) {
+      const [first] = err.validation;
+      const what = req.routeOptions.config.what ?? (err.validationContext === 'querystring' ? 'Query' : 'Request body');
+      return fail(reply, 400, issueMessage({ message: first.message, path: first.instancePath.split('/').filter(Boolean) }, what));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return fail(reply, status, (err.code && FASTIFY_MESSAGES[err.code]) || err.message || 'Bad request');
@@ -112,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.setNotFoundHandler((req, reply) => fail(reply, 404, `Not found: ${req.method} ${req.url.split('?')[0]}`));
 
+  await registerOpenApi(app, APP_VERSION_HEADER.replace(/^android-/, ''));
   await app.register(
     async (v1) => {
       await v1.register(metaRoutes(ctx));

@@ -3,9 +3,14 @@ import type { z } from 'zod';
 import type { ResponseEnvelope } from '../contract/wire';
 import { AppError } from './lib/errors';
 
-export { AppError, badRequest, notFound } from './lib/errors';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How a refusal of the route's input names it ("Address is not valid: pincode"). */
+    what?: string;
+  }
+}
 
-export function ok<T>(data: T, message?: string): ResponseEnvelope<T> {
+export function ok<T>(data: T, message?: string): { success: true; message?: string; data: T } {
   return message === undefined ? { success: true, data } : { success: true, message, data };
 }
 
@@ -13,17 +18,17 @@ export function fail(reply: FastifyReply, statusCode: number, message: string) {
   return reply.code(statusCode).send({ success: false, message } satisfies ResponseEnvelope);
 }
 
+/** The message of a refused input: the first issue's own message, or "<what> is not valid: <field>" for zod's generic ones. */
+export function issueMessage(issue: { message?: string; path?: readonly PropertyKey[] } | undefined, what: string): string {
+  if (!issue) return `${what} is not valid`;
+  const where = issue.path?.length ? issue.path.map(String).join('.') : '';
+  const generic = !issue.message || issue.message.startsWith('Invalid input');
+  return generic || !issue.message ? `${what} is not valid${where ? `: ${where}` : ''}` : issue.message;
+}
+
 /** Validates input with a zod schema; a failure becomes a 400 carrying the first issue's message. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'Request'): z.infer<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue?.path?.length ? issue.path.join('.') : '';
-  const generic = !issue?.message || issue.message.startsWith('Invalid input');
-  const msg = issue
-    ? generic
-      ? `${what} is not valid${where ? `: ${where}` : ''}`
-      : issue.message
-    : `${what} is not valid`;
-  throw new AppError(400, msg);
+  throw new AppError(400, issueMessage(result.error.issues[0], what));
 }

@@ -15,16 +15,22 @@ export const pincode = z
   .trim()
   .regex(/^[1-9]\d{5}$/, { error: 'Enter a valid 6 digit pincode' });
 
-/** A whole positive id, given as a number or as digits. */
+/** The largest id the tables hold (their id columns are 32-bit integers in PostgreSQL). */
+export const MAX_ID = 2147483647;
+
+/** A whole positive id within the columns' range, given as a number or as digits. */
 export const id = (what: string) =>
-  z.unknown().transform((v, ctx) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n <= 0) {
-      ctx.addIssue({ code: 'custom', message: `Invalid ${what}` });
-      return z.NEVER;
-    }
-    return n;
-  });
+  z
+    .unknown()
+    .meta({ anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_ID }, { type: 'string', pattern: '^[0-9]{1,10}$' }] })
+    .transform((v, ctx) => {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN;
+      if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) {
+        ctx.addIssue({ code: 'custom', message: `Invalid ${what}` });
+        return z.NEVER;
+      }
+      return n;
+    });
 
 const coord = (max: number) =>
   z

@@ -26,6 +26,9 @@ export const optionalUser = (ctx: Ctx, req: FastifyRequest) => sessionUser(ctx, 
  */
 export function requireSession(ctx: Ctx, scope: FastifyInstance) {
   scope.decorateRequest('user', null as unknown as UserRow);
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ session: [] }] };
+  });
   scope.addHook('onRequest', async (req) => {
     const user = await optionalUser(ctx, req);
     if (!user) throw new AppError(401, SESSION_ENDED);

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ok, parse } from '../../../http';
+import { ok } from '../../../http';
+import { addressRecord, envelope } from '../../../replies';
 import { addressBody, id } from '../../../schemas';
 import { addAddress, editAddress, listAddresses, removeAddress } from '../../../services/addresses';
 import type { Ctx } from '../../../services/context';
@@ -9,23 +11,49 @@ const editBody = addressBody.extend({ id: id('address id') });
 const idParams = z.object({ id: id('address id') });
 
 export function addressRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/address', async (req) => ok(await listAddresses(ctx, req.user)));
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    const tags = ['addresses'];
 
-    app.post('/address', async (req) => {
-      const body = parse(addressBody, req.body, 'Address');
-      return ok(await addAddress(ctx, req.user, body), 'Address Added');
-    });
+    app.get(
+      '/address',
+      { schema: { tags, summary: "The user's saved addresses", response: { 200: envelope(z.array(addressRecord)) } } },
+      async (req) => ok(await listAddresses(ctx, req.user)),
+    );
 
-    app.put('/address', async (req) => {
-      const body = parse(editBody, req.body, 'Address');
-      return ok(await editAddress(ctx, req.user, body.id, body), 'Address Updated');
-    });
+    app.post(
+      '/address',
+      {
+        config: { what: 'Address' },
+        schema: { tags, summary: 'Save a new address', body: addressBody, response: { 200: envelope(addressRecord) } },
+      },
+      async (req) => ok(await addAddress(ctx, req.user, req.body), 'Address Added'),
+    );
 
-    app.delete('/address/:id', async (req) => {
-      const { id: addressId } = parse(idParams, req.params, 'Address id');
-      await removeAddress(ctx, req.user, addressId);
-      return ok({ id: addressId }, 'Address Deleted');
-    });
+    app.put(
+      '/address',
+      {
+        config: { what: 'Address' },
+        schema: { tags, summary: 'Change a saved address', body: editBody, response: { 200: envelope(addressRecord) } },
+      },
+      async (req) => ok(await editAddress(ctx, req.user, req.body.id, req.body), 'Address Updated'),
+    );
+
+    app.delete(
+      '/address/:id',
+      {
+        config: { what: 'Address id' },
+        schema: {
+          tags,
+          summary: 'Delete a saved address',
+          params: idParams,
+          response: { 200: envelope(z.object({ id: z.number().int() })) },
+        },
+      },
+      async (req) => {
+        await removeAddress(ctx, req.user, req.params.id);
+        return ok({ id: req.params.id }, 'Address Deleted');
+      },
+    );
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ok, parse } from '../../../http';
-import { AppError } from '../../../lib/errors';
+import { ok } from '../../../http';
+import { codeSent, envelope, verifyResult } from '../../../replies';
 import { phone, referCode } from '../../../schemas';
 import { requestSignInCode, resendSignInCode, type SignInProof, signIn } from '../../../services/auth';
 import type { Ctx } from '../../../services/context';
@@ -9,38 +10,58 @@ import type { Ctx } from '../../../services/context';
 const initBody = z.object({ phone, refer_code: referCode.optional() });
 const resendBody = z.object({ phone, mode: z.string({ error: 'Choose how to resend the code' }).max(20) });
 const codeMessage = 'Enter the 4 digit code';
+const whatsAppMessage = 'WhatsApp sign-in could not be verified';
 const otplessBody = z.object({
   auth_provider: z.literal('otpless'),
-  auth_data: z
-    .string({ error: 'WhatsApp sign-in could not be verified' })
-    .min(1, { error: 'WhatsApp sign-in could not be verified' })
-    .max(2048, { error: 'WhatsApp sign-in could not be verified' }),
+  auth_data: z.string({ error: whatsAppMessage }).min(1, { error: whatsAppMessage }).max(2048, { error: whatsAppMessage }),
 });
 const codeBody = z.object({
   phone,
   code: z.string({ error: codeMessage }).trim().regex(/^\d{4}$/, { error: codeMessage }),
 });
 
-function proofOf(raw: unknown): SignInProof {
-  const provider = raw && typeof raw === 'object' ? (raw as Record<string, unknown>).auth_provider : undefined;
-  if (provider === undefined) return { by: 'sms', ...parse(codeBody, raw, 'Request body') };
-  if (provider !== 'otpless') throw new AppError(400, 'Unknown sign-in provider');
-  return { by: 'whatsapp', waId: parse(otplessBody, raw, 'Request body').auth_data };
-}
+/**
+ * A code sent by SMS, or with `auth_provider` "otpless" a WhatsApp sign-in id in `auth_data` (the app then sends
+ * placeholder phone and code, which are not read). The fields are checked for the kind of sign-in the body names.
+ */
+const verifyBody = z
+  .looseObject({
+    auth_provider: z.literal('otpless', { error: 'Unknown sign-in provider' }).optional(),
+    phone: z.unknown().optional().meta({ type: 'string', description: 'Ten-digit mobile number (SMS sign-in)' }),
+    code: z.unknown().optional().meta({ type: 'string', description: 'The four-digit code (SMS sign-in)' }),
+    auth_data: z.unknown().optional().meta({ type: 'string', description: 'The WhatsApp sign-in id (with auth_provider)' }),
+  })
+  .transform((body, ctx): SignInProof => {
+    const result = body.auth_provider === 'otpless' ? otplessBody.safeParse(body) : codeBody.safeParse(body);
+    if (!result.success) {
+      for (const issue of result.error.issues) ctx.addIssue({ ...issue, code: 'custom' });
+      return z.NEVER;
+    }
+    return 'auth_data' in result.data ? { by: 'whatsapp', waId: result.data.auth_data } : { by: 'sms', ...result.data };
+  });
 
 export function authRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.post('/init', async (req) => {
-      const body = parse(initBody, req.body, 'Request body');
-      const sent = await requestSignInCode(ctx, body.phone, req.ip, body.refer_code);
-      return ok(sent, `OTP sent to +91 ${body.phone}`);
-    });
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    const tags = ['sign-in'];
 
-    app.post('/resend', async (req) => {
-      const body = parse(resendBody, req.body, 'Request body');
-      return ok(await resendSignInCode(ctx, body.phone, body.mode, req.ip), `OTP resent to +91 ${body.phone}`);
-    });
+    app.post(
+      '/init',
+      { schema: { tags, summary: 'Send a sign-in code by SMS', body: initBody, response: { 200: envelope(codeSent) } } },
+      async (req) => ok(await requestSignInCode(ctx, req.body.phone, req.ip, req.body.refer_code), `OTP sent to +91 ${req.body.phone}`),
+    );
 
-    app.post('/verify', async (req) => ok(await signIn(ctx, proofOf(req.body), req.ip), 'Signed in'));
+    app.post(
+      '/resend',
+      { schema: { tags, summary: 'Send a new sign-in code', body: resendBody, response: { 200: envelope(codeSent) } } },
+      async (req) =>
+        ok(await resendSignInCode(ctx, req.body.phone, req.body.mode, req.ip), `OTP resent to +91 ${req.body.phone}`),
+    );
+
+    app.post(
+      '/verify',
+      { schema: { tags, summary: 'Sign in with a code or WhatsApp', body: verifyBody, response: { 200: envelope(verifyResult) } } },
+      async (req) => ok(await signIn(ctx, req.body, req.ip), 'Signed in'),
+    );
   };
 }

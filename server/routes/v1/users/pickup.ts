@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { PICKUP_STATUSES } from '../../../../contract/enums';
-import { ok, parse } from '../../../http';
+import { ok } from '../../../http';
+import { createdPickup, envelope, pickupRecord } from '../../../replies';
 import { pickupBody } from '../../../schemas';
 import type { Ctx } from '../../../services/context';
 import { listPickups, schedulePickup } from '../../../services/pickups';
@@ -17,16 +19,35 @@ const listQuery = z.object({
 const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
 export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/pickup', async (req) => {
-      const q = parse(listQuery, req.query, 'Query');
-      const expand = new Set([...asList(q['expand[]']), ...asList(q.expand)]);
-      return ok(await listPickups(ctx, req.user, { status: q.status === 'ALL' ? undefined : q.status, expand }));
-    });
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    const tags = ['pickups'];
 
-    app.post('/pickup', async (req) => {
-      const body = parse(pickupBody, req.body, 'Pickup request');
-      return ok(await schedulePickup(ctx, req.user, body), 'Pickup Request Created');
-    });
+    app.get(
+      '/pickup',
+      {
+        config: { what: 'Query' },
+        schema: {
+          tags,
+          summary: "The user's pickups: all but the completed ones unless a status is named",
+          querystring: listQuery,
+          response: { 200: envelope(z.array(pickupRecord)) },
+        },
+      },
+      async (req) => {
+        const q = req.query;
+        const expand = new Set([...asList(q['expand[]']), ...asList(q.expand)]);
+        return ok(await listPickups(ctx, req.user, { status: q.status === 'ALL' ? undefined : q.status, expand }));
+      },
+    );
+
+    app.post(
+      '/pickup',
+      {
+        config: { what: 'Pickup request' },
+        schema: { tags, summary: 'Schedule a pickup', body: pickupBody, response: { 200: envelope(createdPickup) } },
+      },
+      async (req) => ok(await schedulePickup(ctx, req.user, req.body), 'Pickup Request Created'),
+    );
   };
 }

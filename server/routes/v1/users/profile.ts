@@ -1,17 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, parse } from '../../../http';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { ok } from '../../../http';
+import { envelope, userRecord } from '../../../replies';
 import { profileChanges } from '../../../schemas';
 import type { Ctx } from '../../../services/context';
 import { changeProfile, profileOf } from '../../../services/profile';
 
-export function profileRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    // "?refer_code=1" asks for the referral code; the record always carries it.
-    app.get('/profile', async (req) => ok(profileOf(req.user)));
+// "?refer_code=1" asks for the referral code; the record always carries it.
+const profileQuery = z.looseObject({ refer_code: z.string().optional() });
 
-    app.put('/profile', async (req) => {
-      const changes = parse(profileChanges, req.body, 'Request body');
-      return ok(await changeProfile(ctx, req.user, changes), 'Profile Updated');
-    });
+export function profileRoutes(ctx: Ctx): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    const tags = ['profile'];
+
+    app.get(
+      '/profile',
+      { schema: { tags, summary: "The user's profile", querystring: profileQuery, response: { 200: envelope(userRecord) } } },
+      async (req) => ok(profileOf(req.user)),
+    );
+
+    app.put(
+      '/profile',
+      { schema: { tags, summary: 'Change the profile', body: profileChanges, response: { 200: envelope(userRecord) } } },
+      async (req) => ok(await changeProfile(ctx, req.user, req.body), 'Profile Updated'),
+    );
   };
 }
