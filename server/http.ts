@@ -3,6 +3,8 @@ import type { z } from 'zod';
 import type { ResponseEnvelope } from '../contract/wire';
 import { AppError } from './lib/errors';
 
+export { AppError, badRequest, notFound } from './lib/errors';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** How a refusal of the route's input names it ("Address is not valid: pincode"). */
