@@ -16,6 +16,10 @@ export const PICKUP_STATUS = {
 export const OTP_EVENT_KINDS = ['send', 'wrong', 'login', 'waid'] as const;
 export type OtpEventKind = (typeof OTP_EVENT_KINDS)[number];
 
+/** The languages the app and the messages it sends are written in. */
+export const LANGUAGES = ['en', 'hi'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
 /** How often a pickup repeats. */
 export const REPEAT_UNITS = ['Week', 'Month', 'No Repeat'] as const;
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];

@@ -1,7 +1,7 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
 
-import type { PickupStatus } from './enums';
+import type { Language, PickupStatus } from './enums';
 
 export type { PickupStatus } from './enums';
 
@@ -20,6 +20,8 @@ export interface UserRecord {
   pincode?: string;
   is_enterprise?: boolean;
   fcm_token?: string;
+  /** The language of the app, the notices and the SMS texts; "en" until the app sends one. */
+  language?: Language;
   [extra: string]: unknown;
 }
 
@@ -30,6 +32,7 @@ export interface ProfileChanges {
   pincode?: string;
   is_enterprise?: boolean;
   fcm_token?: string;
+  language?: Language;
 }
 
 export interface VerifyResult {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { LANGUAGES } from '../contract/enums';
 
 export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
@@ -83,6 +84,7 @@ export const profileChanges = z.object({
   pincode: pincode.optional(),
   is_enterprise: z.boolean({ error: 'is_enterprise must be true or false' }).optional(),
   fcm_token: z.string({ error: 'Invalid push token' }).max(4096, { error: 'Invalid push token' }).optional(),
+  language: z.enum(LANGUAGES, { error: 'Choose English or Hindi' }).optional(),
 });
 
 export const pickupBody = z.object({

@@ -234,6 +234,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('pickups_agent').on('pickups').columns(['agent_id', 'pickup_date']).execute();
       },
     },
+    '0003_user_language': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('language', 'text', (c) => c.notNull().defaultTo('en')).execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { OtpEventKind, PickupStatus } from '../../contract/enums';
+import type { Language, OtpEventKind, PickupStatus } from '../../contract/enums';
 import type { Generated } from 'kysely';
 
 export interface UsersTable {
@@ -12,6 +12,8 @@ export interface UsersTable {
   refer_code: string;
   referred_by: string | null;
   banner: string;
+  /** "en" or "hi": what the user reads the app, the notices and the SMS texts in. */
+  language: Generated<Language>;
   created_at: number;
 }
 

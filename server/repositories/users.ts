@@ -25,6 +25,7 @@ export function toUserRecord(u: UserRow): UserRecord {
     is_enterprise: u.is_enterprise === 1,
     refer_code: u.refer_code,
     banner: u.banner,
+    language: u.language,
   };
 }
 
@@ -79,6 +80,7 @@ export async function updateProfile(db: Db, userId: number, changes: ProfileChan
   if (changes.pincode !== undefined) values.pincode = changes.pincode;
   if (changes.is_enterprise !== undefined) values.is_enterprise = changes.is_enterprise ? 1 : 0;
   if (changes.fcm_token !== undefined) values.fcm_token = changes.fcm_token;
+  if (changes.language !== undefined) values.language = changes.language;
   if (Object.keys(values).length > 0) {
     await db.updateTable('users').set(values).where('id', '=', userId).execute();
   }

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Ctx } from './context';
 import { AppError } from '../lib/errors';
 import * as otp from '../repositories/otp';
-import { findOrCreateUser, type UserRow } from '../repositories/users';
+import { findOrCreateUser, findUserByPhone, type UserRow } from '../repositories/users';
+import { messagesIn } from './messages';
 import { hmacSha256Hex, safeEqual } from '../lib/crypto';
 
 const HOUR = 3600_000;
@@ -54,9 +55,9 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string, referCode: s
   });
   const minutes = Math.round(settings.otpTtlSeconds / 60);
   try {
-    await ctx.sms.send(phone, `${code} is your Zelvano sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`, {
-      code,
-    });
+    // a registered number gets the code in the language its profile names
+    const language = (await findUserByPhone(db, phone))?.language;
+    await ctx.sms.send(phone, messagesIn(language).signInCode({ code, minutes }), { code });
   } catch {
     await otp.voidCode(db, id);
     throw new AppError(502, MESSAGES.smsFailed);

@@ -1,10 +1,10 @@
 import { i18n } from '@lingui/core';
 import { useMemo, useSyncExternalStore } from 'react';
+import { LANGUAGES, type Language } from '../../contract/enums';
 import type english from './catalogues/en.json';
 
 /** The languages the app speaks; English is the source of every text. */
-export const LANGUAGES = ['en', 'hi'] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { LANGUAGES, type Language };
 export type MessageId = keyof typeof english;
 export type MessageValues = Record<string, string | number>;
 export type Translate = (id: MessageId, values?: MessageValues) => string;

@@ -2,13 +2,12 @@ import { IonAlert, IonIcon } from '@ionic/react';
 import { chevronForward, languageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { LANGUAGE_NAMES, LANGUAGES, type Language, useLanguage, useT } from '../../i18n/i18n';
-import { useChooseLanguage } from '../../shared/useChooseLanguage';
+import { chooseLanguage } from '../../storage/language';
 
-/** The profile row that shows the active language and opens the choice of languages. */
+/** The profile row that shows the active language and opens the choice; the backend hears of it from the app root. */
 export function LanguageRow() {
   const t = useT();
   const language = useLanguage();
-  const choose = useChooseLanguage();
   const [open, setOpen] = useState(false);
 
   return (
@@ -39,7 +38,7 @@ export function LanguageRow() {
               text: t('common.ok'),
               role: 'confirm',
               handler: (value: Language) => {
-                if (value !== language) void choose(value);
+                if (value !== language) void chooseLanguage(value);
               },
             },
           ]}

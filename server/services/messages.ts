@@ -1,0 +1,76 @@
+import type { Language } from '../../contract/enums';
+
+// The texts the backend sends to people (SMS, notices), in each language the app speaks.
+// A user's language is `users.language`; English is the source and Hindi must match it key for key.
+
+export interface Notice {
+  title: string;
+  body: string;
+}
+
+interface PickupFacts {
+  /** "YYYY-MM-DD" */
+  date: string;
+  /** The slot as the app shows it, "10:00 AM - 1:00 PM". */
+  slot?: string;
+  /** The collecting agent's first name. */
+  agent?: string;
+}
+
+const en = {
+  signInCode: ({ code, minutes }: { code: string; minutes: number }) =>
+    `${code} is your Zelvano sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`,
+  pickupAssigned: ({ date, slot, agent }: PickupFacts): Notice => ({
+    title: 'Pickup assigned',
+    body: `${agent ?? 'Our agent'} will collect your scrap on ${day('en', date)}${slot ? `, ${slot}` : ''}.`,
+  }),
+  pickupRescheduled: ({ date, slot }: PickupFacts): Notice => ({
+    title: 'Pickup rescheduled',
+    body: `Your pickup is now on ${day('en', date)}${slot ? `, ${slot}` : ''}.`,
+  }),
+  pickupCancelled: ({ date }: PickupFacts): Notice => ({
+    title: 'Pickup cancelled',
+    body: `Your pickup on ${day('en', date)} has been cancelled.`,
+  }),
+  pickupCompleted: ({ date }: PickupFacts): Notice => ({
+    title: 'Pickup completed',
+    body: `Your pickup on ${day('en', date)} is complete. Thank you for recycling with Zelvano!`,
+  }),
+};
+
+type Messages = typeof en;
+
+const hi: Messages = {
+  signInCode: ({ code, minutes }) =>
+    `${code} आपका Zelvano साइन-इन कोड है। यह ${minutes} मिनट तक मान्य है। इसे किसी के साथ साझा न करें।`,
+  pickupAssigned: ({ date, slot, agent }) => ({
+    title: 'पिकअप तय हो गया',
+    body: `${agent ?? 'हमारे एजेंट'} ${day('hi', date)}${slot ? `, ${slot}` : ''} को आपका कबाड़ लेने आएँगे।`,
+  }),
+  pickupRescheduled: ({ date, slot }) => ({
+    title: 'पिकअप का समय बदला',
+    body: `आपका पिकअप अब ${day('hi', date)}${slot ? `, ${slot}` : ''} को है।`,
+  }),
+  pickupCancelled: ({ date }) => ({
+    title: 'पिकअप रद्द हुआ',
+    body: `${day('hi', date)} का आपका पिकअप रद्द कर दिया गया है।`,
+  }),
+  pickupCompleted: ({ date }) => ({
+    title: 'पिकअप पूरा हुआ',
+    body: `${day('hi', date)} का आपका पिकअप पूरा हो गया। Zelvano के साथ रीसायकल करने के लिए धन्यवाद!`,
+  }),
+};
+
+const catalogue: Record<Language, Messages> = { en, hi };
+
+/** A day as people in India write it in that language: "Fri, 16 Jan" / "शुक्र, 16 जन॰". */
+export function day(language: Language, ymd: string): string {
+  const [y, m, d] = ymd.slice(0, 10).split('-').map(Number);
+  if (!y || !m || !d) return ymd;
+  return new Intl.DateTimeFormat(`${language}-IN`, { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+    Date.UTC(y, m - 1, d),
+  );
+}
+
+/** The messages in the user's language (English for anything unknown): `messagesIn(user.language).pickupCancelled({ date })`. */
+export const messagesIn = (language: string | null | undefined): Messages => catalogue[language === 'hi' ? 'hi' : 'en'];
