@@ -7,6 +7,7 @@ import * as pickups from './repositories/pickups';
 import { readMeta, writeMeta } from './repositories/meta';
 import { addRateItem, type RateItemChanges, rateList, updateRateItem } from './repositories/rates';
 import { setDayCapacity, setDefaultCapacity } from './repositories/slots';
+import { findUserByPhone, revokeUserSessions } from './repositories/users';
 import { isCalendarDate } from './services/dates';
 import { assignAgent, cancelPickup, completePickup, type StoreCtx } from './services/dispatch';
 import { addOperator, COMMAND_ACTOR, resetPassword, setOperatorActive } from './services/operators';
@@ -126,6 +127,18 @@ const cancel: AdminCommand = {
     const id = idArg(pos[0], 'pickupId');
     await cancelPickup(ctx, COMMAND_ACTOR, id, optionalStr(opt.reason) ?? 'Cancelled with the operator command');
     out(`Pickup #${id} cancelled`);
+  },
+};
+
+const revokeSessions: AdminCommand = {
+  usage: '<phone>   (signs the user out on every device)',
+  async run({ pos }, { db, out }) {
+    const phone = pos[0] ?? '';
+    if (!/^\d{10}$/.test(phone)) throw new AdminError('phone must be ten digits');
+    const user = await findUserByPhone(db, phone);
+    if (!user) throw new AdminError(`No user with the number ${phone}`);
+    const n = await revokeUserSessions(db, user.id);
+    out(`${n} ${n === 1 ? 'session' : 'sessions'} of ${phone} ended`);
   },
 };
 
@@ -270,6 +283,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   assign,
   complete,
   cancel,
+  'sessions revoke': revokeSessions,
   'operators list': listOperatorsCommand,
   'operators add': addOperatorCommand,
   'operators reset': resetOperator,

@@ -103,3 +103,15 @@ export async function userByToken(db: Db, token: string, now: number): Promise<U
     .where('login_tokens.expires_at', '>', now)
     .executeTakeFirst();
 }
+
+/** Ends one session; false when the token names none. */
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  const res = await db.deleteFrom('login_tokens').where('token_hash', '=', sha256Hex(token)).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Ends every session of the user; answers how many there were. */
+export async function revokeUserSessions(db: Db, userId: number): Promise<number> {
+  const res = await db.deleteFrom('login_tokens').where('user_id', '=', userId).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

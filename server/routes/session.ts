@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-function tokenOf(req: FastifyRequest): string | undefined {
+export function tokenOf(req: FastifyRequest): string | undefined {
   const raw = req.headers[TOKEN_HEADER];
   return Array.isArray(raw) ? raw[0] : raw;
 }

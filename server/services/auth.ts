@@ -1,7 +1,7 @@
 import type { VerifyResult } from '../../contract/wire';
 import { randomToken } from '../lib/crypto';
 import { AppError } from '../lib/errors';
-import { storeLoginToken, toUserRecord, type UserRow, userByToken } from '../repositories/users';
+import { revokeToken, storeLoginToken, toUserRecord, type UserRow, userByToken } from '../repositories/users';
 import type { Ctx } from './context';
 import { sendCode, verifyCode, verifyWhatsApp } from './otp';
 
@@ -38,4 +38,9 @@ export async function signIn(ctx: Ctx, proof: SignInProof, ip: string): Promise<
 /** The user of a live session token, or undefined. */
 export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<UserRow | undefined> {
   return token && token.length <= 200 ? userByToken(ctx.db, token, ctx.now()) : undefined;
+}
+
+/** Ends the session of the token; signing out twice, or with a token already ended, is no fault. */
+export async function signOut(ctx: Ctx, token: string | undefined): Promise<void> {
+  if (token && token.length <= 200) await revokeToken(ctx.db, token);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
 import { sha256Hex } from '../lib/crypto';
 import { databases, lastCode, newPhone, signIn, startServer, type TestServer } from './harness';
 
@@ -293,6 +294,52 @@ describe.each(databases())('WhatsApp sign-in on $name', (db) => {
         redirect: 'manual',
       });
       expect(res.status).toBe(400);
+    }
+  });
+});
+
+describe.each(databases())('sessions on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db);
+  });
+  afterAll(() => s.close());
+
+  const ENDED = { success: false, message: 'Your session has ended. Please sign in again.' };
+  const profile = (token: string) => s.call('GET', '/v1/users/profile', { token });
+
+  it('signing out ends that session only, and twice is no fault', async () => {
+    const first = await signIn(s);
+    const second = await signIn(s, first.phone);
+    const out = await s.call('POST', '/v1/users/auth/logout', { token: first.token, body: {} });
+    expect(out.status).toBe(200);
+    expect(out.body).toMatchObject({ success: true, message: 'Signed out' });
+    const refused = await profile(first.token);
+    expect([refused.status, refused.body]).toEqual([401, ENDED]);
+    expect((await profile(second.token)).status).toBe(200);
+    expect((await s.call('POST', '/v1/users/auth/logout', { token: first.token, body: {} })).status).toBe(200);
+    expect((await s.call('POST', '/v1/users/auth/logout')).status).toBe(200);
+  });
+
+  it('the operator ends every session of a user, and no one else’s', async () => {
+    const a = await signIn(s);
+    const a2 = await signIn(s, a.phone);
+    const b = await signIn(s);
+    const out: string[] = [];
+    await runAdmin(['sessions', 'revoke', a.phone], s.db, (l) => out.push(l));
+    expect(out).toEqual([`2 sessions of ${a.phone} ended`]);
+    for (const token of [a.token, a2.token]) expect((await profile(token)).body).toEqual(ENDED);
+    expect((await profile(b.token)).status).toBe(200);
+    await expect(runAdmin(['sessions', 'revoke', '9000000001'], s.db, () => {})).rejects.toThrow(/No user/);
+  });
+
+  it('an expired session gets the same message', async () => {
+    const { token } = await signIn(s);
+    s.clock.now += s.settings.tokenTtlDays * 86400000 + 1;
+    try {
+      expect((await profile(token)).body).toEqual(ENDED);
+    } finally {
+      s.clock.now -= s.settings.tokenTtlDays * 86400000 + 1;
     }
   });
 });

@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { ok } from '../../../http';
 import { codeSent, envelope, verifyResult } from '../../../replies';
 import { phone, referCode } from '../../../schemas';
-import { requestSignInCode, resendSignInCode, type SignInProof, signIn } from '../../../services/auth';
+import { requestSignInCode, resendSignInCode, type SignInProof, signIn, signOut } from '../../../services/auth';
 import type { Ctx } from '../../../services/context';
+import { tokenOf } from '../../session';
 
 const initBody = z.object({ phone, refer_code: referCode.optional() });
 const resendBody = z.object({ phone, mode: z.string({ error: 'Choose how to resend the code' }).max(20) });
@@ -62,6 +63,22 @@ export function authRoutes(ctx: Ctx): FastifyPluginAsync {
       '/verify',
       { schema: { tags, summary: 'Sign in with a code or WhatsApp', body: verifyBody, response: { 200: envelope(verifyResult) } } },
       async (req) => ok(await signIn(ctx, req.body, req.ip), 'Signed in'),
+    );
+
+    app.post(
+      '/logout',
+      {
+        schema: {
+          tags,
+          summary: "End the session of the request's token",
+          security: [{ session: [] }],
+          response: { 200: envelope(z.object({ signed_out: z.literal(true) })) },
+        },
+      },
+      async (req) => {
+        await signOut(ctx, tokenOf(req));
+        return ok({ signed_out: true as const }, 'Signed out');
+      },
     );
   };
 }
