@@ -70,7 +70,7 @@ export default async function setup(project: TestProject) {
     const reason = 'no chromium on PATH or in CHROME_PATH (apt-get install -y chromium)';
     if (process.env.CI) throw new Error(`Browser tests cannot run in CI: ${reason}`);
     console.warn(`\n  Skipping the browser tests: ${reason}.\n`);
-    project.provide('e2e', { skip: reason, chromium: '', apiUrl: '', appUrl: '', dataDir: '' });
+    project.provide('e2e', { skip: reason, chromium: '', apiUrl: '', appUrl: '', servedUrl: '', dataDir: '' });
     return;
   }
 
@@ -92,7 +92,6 @@ export default async function setup(project: TestProject) {
     OTP_LIMIT_PER_ADDRESS: '5000',
     LOG_LEVEL: 'warn',
   };
-  const server = start(bin('tsx'), ['server/main.ts'], serverEnv, 'server');
 
   const appEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -109,6 +108,9 @@ export default async function setup(project: TestProject) {
     env: appEnv,
     stdio: 'inherit',
   });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'compress-build.mjs'), outDir], { cwd: root, stdio: 'ignore' });
+  // the backend serves the same build at its own origin, as `npm run serve` does in production
+  const server = start(bin('tsx'), ['server/main.ts'], { ...serverEnv, WEB_ROOT: outDir }, 'server');
   const app = start(
     bin('vite'),
     ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
@@ -117,7 +119,7 @@ export default async function setup(project: TestProject) {
   );
 
   await Promise.all([waitFor(`${apiUrl}/v1/meta`, server, 'backend'), waitFor(appUrl, app, 'app server')]);
-  project.provide('e2e', { skip: '', chromium, apiUrl, appUrl, dataDir });
+  project.provide('e2e', { skip: '', chromium, apiUrl, appUrl, servedUrl: apiUrl, dataDir });
 
   return async () => {
     for (const child of [app, server]) child.kill('SIGTERM');
@@ -128,6 +130,7 @@ export default async function setup(project: TestProject) {
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { skip: string; chromium: string; apiUrl: string; appUrl: string; dataDir: string };
+    /** appUrl: the build on a static server of its own; servedUrl: the same build served by the backend. */
+    e2e: { skip: string; chromium: string; apiUrl: string; appUrl: string; servedUrl: string; dataDir: string };
   }
 }

@@ -11,6 +11,8 @@ export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 
 export const apiUrl = env.apiUrl;
 export const appUrl = (p = '/') => `${env.appUrl}${p}`;
+/** The app as `npm run serve` serves it: from the backend's own origin. */
+export const servedUrl = (p = '/') => `${env.servedUrl}${p}`;
 
 let browser: Browser | null = null;
 
@@ -32,10 +34,14 @@ export function journey(name: string, body: () => void) {
   });
 }
 
-/** A fresh browser context (empty storage) with a phone-sized window. */
-export async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+/**
+ * A fresh browser context (empty storage) with a phone-sized window. The service worker is kept
+ * out unless a journey asks for it, so that no cached copy of the app stands between a journey and
+ * the build it means to try.
+ */
+export async function newPage(viewport = { width: 390, height: 844 }, { serviceWorkers = 'block' as 'allow' | 'block' } = {}): Promise<Page> {
   if (!browser) throw new Error('newPage() outside a journey()');
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, serviceWorkers });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return page;

@@ -18,6 +18,7 @@ import './app/theme.css';
 import { AppRoot } from './app/AppRoot';
 import { installPageLoader } from './config/pageLoader';
 import { analytics } from './platform/analytics';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { loadVendorScripts } from './platform/vendorScripts';
 import { startLanguage } from './storage/language';
 
@@ -30,3 +31,4 @@ analytics.start();
 void startLanguage()
   .catch((error) => console.debug('no catalogue could be loaded', error))
   .finally(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
+registerServiceWorker();

@@ -1,23 +1,30 @@
 import { IonApp } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { useEffect } from 'react';
 import { queryClient } from '../api/queryClient';
+import { persistOptions } from '../api/queryPersistence';
 import { analytics } from '../platform/analytics';
 import { useLanguageOnProfile } from '../shared/useLanguageOnProfile';
+import { OfflineNotice } from '../shared/OfflineNotice';
+import { UpdateNotice } from '../shared/UpdateNotice';
 import { checkFirstStart } from '../storage/firstStart';
 import { AppRoutes } from './AppRoutes';
+import { keepStoreCopies, restoreStoreCopies } from './offlineCopies';
 
 export function AppRoot() {
   useLanguageOnProfile();
   useEffect(() => {
     void checkFirstStart(() => analytics.track('App_Installed', { Source: 'PlayStore', Event_time: Date.now() }));
+    return keepStoreCopies();
   }, []);
 
   return (
     <IonApp>
-      <QueryClientProvider client={queryClient}>
+      <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoreStoreCopies}>
         <AppRoutes />
-      </QueryClientProvider>
+        <OfflineNotice />
+        <UpdateNotice />
+      </PersistQueryClientProvider>
     </IonApp>
   );
 }

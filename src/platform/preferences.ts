@@ -12,3 +12,5 @@ export const capacitorPreferences: KeyValueStore = {
   set: (key, value) => Preferences.set({ key, value }),
   clear: () => Preferences.clear(),
 };
+
+export const removePreference = (key: string): Promise<void> => Preferences.remove({ key });

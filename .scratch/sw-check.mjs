@@ -1,0 +1,13 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ serviceWorkers: 'allow' });
+const page = await ctx.newPage();
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+ctx.on('requestfailed', (r) => console.log('failed:', r.url(), r.failure()?.errorText));
+ctx.on('response', (r) => { if (r.status() >= 400) console.log('status', r.status(), r.url()); });
+ctx.on('serviceworker', (w) => console.log('sw', w.url()));
+await page.goto('http://127.0.0.1:18931/welcome');
+const t = Date.now();
+console.log(await page.evaluate(() => Promise.race([navigator.serviceWorker.ready.then((r) => 'ready ' + r.active?.state), new Promise((r) => setTimeout(() => r('timeout'), 10000))])), Date.now() - t);
+console.log(await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return { installing: r?.installing?.state, waiting: r?.waiting?.state, active: r?.active?.state }; }));
+await browser.close();

@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ serviceWorkers: 'allow' });
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+cdp.on('ServiceWorker.workerErrorReported', (e) => console.log('ERR', JSON.stringify(e)));
+cdp.on('ServiceWorker.workerVersionUpdated', (e) => console.log('VER', JSON.stringify(e.versions.map((v) => [v.runningStatus, v.status]))));
+await cdp.send('ServiceWorker.enable');
+await page.goto('http://127.0.0.1:18931/welcome');
+await page.waitForTimeout(4000);
+await browser.close();

@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+import { appUpdate } from './appUpdate';
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * Registers the web app's service worker after the page has loaded. A new version is installed in
+ * the background and offered, never swapped in by itself. The native build carries its files and
+ * registers none.
+ */
+export function registerServiceWorker(): void {
+  if (import.meta.env.MODE !== 'production' || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const start = () =>
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const update = registerSW({
+          onNeedRefresh: () => appUpdate.offer(() => update(true)),
+          // a session left open for days still hears of a new version
+          onRegisteredSW: (_url, registration) => {
+            if (registration) setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS);
+          },
+          onRegisterError: (error) => console.debug('service worker not registered', error),
+        });
+      })
+      .catch((error) => console.debug('service worker not registered', error));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
