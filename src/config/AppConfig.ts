@@ -42,6 +42,9 @@ export const AppConfig = {
     HomeBg: '/assets/art/home-bg.svg',
     PickupsBg: '/assets/art/pickups-bg.svg',
     AppSplash: '/assets/art/welcome.svg',
+    EmptyPickups: '/assets/art/empty-pickups.svg',
+    EmptyAddresses: '/assets/art/empty-addresses.svg',
+    EmptySearch: '/assets/art/empty-search.svg',
   },
 } as const;
 

@@ -57,6 +57,13 @@ describe('SavedAddressList', () => {
     expect(screen.queryByTestId('skeleton-list')).toBeNull();
   });
 
+  it('the empty list offers the next step: adding an address, which comes back here once saved', async () => {
+    open(async () => []);
+    fireEvent.click(await screen.findByRole('button', { name: 'Add an address' }));
+    expect(currentLocation.value?.pathname).toBe('/address-search');
+    expect(currentLocation.value?.state).toEqual({ pathname: '/profile/address', action: 'POST' });
+  });
+
   it('a final 404 shows one box with the message, no cards and no empty line', async () => {
     open(async () => {
       throw new FetchError('No such user', 404);

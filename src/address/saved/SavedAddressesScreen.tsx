@@ -5,6 +5,7 @@ import { Link, useNavigate } from 'react-router-dom';
 import type { AddressRecord } from '../../../contract/wire';
 import { HttpStatus, isFetchError } from '../../api/request';
 import { useAddressListQuery, useDeleteAddress } from '../../shared/addresses/addressData';
+import { EmptyState } from '../../shared/EmptyState';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { TitleHeader } from '../../shared/TitleHeader';
 import '../address.css';
@@ -20,6 +21,7 @@ function ContactSupport() {
 
 /** The saved addresses, with their error boxes and deletion behind a confirmation. */
 export function SavedAddressList() {
+  const navigate = useNavigate();
   const list = useAddressListQuery();
   const deleteAddress = useDeleteAddress();
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -56,7 +58,18 @@ export function SavedAddressList() {
 
       {list.isLoading && <SkeletonList />}
 
-      {list.data?.length === 0 && <div className="saved-empty">You Have no address added yet!</div>}
+      {list.data?.length === 0 && (
+        <EmptyState
+          picture="addresses"
+          title="You Have no address added yet!"
+          titleClassName="saved-empty"
+          hint="Save the address where our agent should collect your scrap."
+          action={{
+            label: 'Add an address',
+            onClick: () => navigate('/address-search', { state: { pathname: '/profile/address', action: 'POST' } }),
+          }}
+        />
+      )}
 
       {list.data?.map((address, i) => (
         <div className="saved-card" key={address.id ?? `address-${i}`} data-testid="saved-card">

@@ -1,6 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, closeOutline, locationOutline, personCircleOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
+import { Avatar } from '../../shared/Avatar';
 import { sheetDate } from './pickupDates';
 
 interface PickupDetailsSheetProps {
@@ -22,7 +23,7 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
   const details = agent?.details;
   return (
     <div className="pickup-agent" data-testid="pickup-agent">
-      <img className="pickup-agent-photo" src={details?.photo || undefined} alt="" data-testid="pickup-agent-photo" />
+      <Avatar className="pickup-agent-photo" src={details?.photo} name={details?.name ?? ''} size={56} data-testid="pickup-agent-photo" />
       <div>
         <div className="pickup-agent-name" data-testid="pickup-agent-name">
           {details?.name ?? ''}

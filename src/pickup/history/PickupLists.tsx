@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
 import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
+import { EmptyState } from '../../shared/EmptyState';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { useAuthStore } from '../../state/authStore';
 import { CompletedPickupCard, UpcomingPickupCard } from './PickupCards';
@@ -15,11 +17,20 @@ function Background() {
 }
 
 export function UpcomingPickupList() {
+  const navigate = useNavigate();
   const { data, isLoading, isSuccess } = useQuery(pickupQueries.upcoming(useToken()));
   return (
     <div className="pickup-list" data-testid="upcoming-list">
       {isLoading && <SkeletonList />}
-      {isSuccess && data.length === 0 && <p className="pickup-list-empty">Nothing here!</p>}
+      {isSuccess && data.length === 0 && (
+        <EmptyState
+          picture="pickups"
+          title="Nothing here!"
+          titleClassName="pickup-list-empty"
+          hint="Sell your scrap from your doorstep: pick a day and our agent comes to you."
+          action={{ label: 'Schedule a pickup', onClick: () => navigate('/pickup/schedule') }}
+        />
+      )}
       {isSuccess && data.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
       <Background />
     </div>
@@ -44,7 +55,14 @@ export function CompletedPickupList() {
       <h2 className="pickup-list-heading">Completed Pickups</h2>
       {isLoading && <SkeletonList />}
       {isSuccess && data.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
-      {isSuccess && data.length === 0 && <p className="pickup-list-empty">There is no Completed Pickup at the moment.</p>}
+      {isSuccess && data.length === 0 && (
+        <EmptyState
+          picture="pickups"
+          title="There is no Completed Pickup at the moment."
+          titleClassName="pickup-list-empty"
+          hint="A pickup shows here once our agent has collected and weighed your scrap."
+        />
+      )}
       <Background />
     </div>
   );

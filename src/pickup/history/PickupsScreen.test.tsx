@@ -6,7 +6,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { analyticsRecorder } from '../../platform/analytics';
 import { useNavTabStore } from '../../state/navTabStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
-import { renderScreen } from '../../test/render';
+import { currentLocation, renderScreen } from '../../test/render';
 import { address, signIn, TOKEN } from '../pickup.testkit';
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { completedCardDate, sheetDate, statusColour, upcomingCardDate } from './pickupDates';
@@ -89,6 +89,14 @@ describe('PickupsScreen upcoming list', () => {
   });
 });
 
+describe('PickupsScreen empty upcoming list', () => {
+  it('offers the next step: "Schedule a pickup" leads to the schedule screen', async () => {
+    open({ ALL: async () => [] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Schedule a pickup' }));
+    expect(currentLocation.value?.pathname).toBe('/pickup/schedule');
+  });
+});
+
 describe('PickupsScreen completed list', () => {
   it('asks for completed pickups and shows weekday and day on each card', async () => {
     const get = open({ ALL: async () => [], COMPLETED: async () => [pickup(7, { status: 'COMPLETED' })] });
@@ -140,6 +148,22 @@ describe('PickupDetailsSheet', () => {
     expect(within(sheet).getByText('NOT_ASSIGNED')).toBeTruthy();
     expect(within(sheet).queryByTestId('pickup-agent-name')).toBeNull();
     expect(rows(sheet)).toEqual(['8 Main', 'Mar, 05', '11 AM - 3 PM']);
+  });
+
+  it.each([
+    ['no photo', { ...ASSIGNED.details, photo: '' }],
+    ['no photo field', { name: 'Ravi Kumar', mobile: '9123456789' } as typeof ASSIGNED.details],
+  ])('an agent with %s shows the initials on a coloured disc', async (_case, details) => {
+    const sheet = await openSheet(pickup(7, { status: 'COMPLETED', pickup_agent: { status: 'ASSIGNED', details } }));
+    const photo = within(sheet).getByTestId('pickup-agent-photo');
+    expect(photo.tagName).toBe('SPAN');
+    expect(photo.textContent).toBe('RK');
+  });
+
+  it('a photo that fails to load turns into the initials', async () => {
+    const sheet = await openSheet(pickup(7, { status: 'COMPLETED', pickup_agent: ASSIGNED }));
+    fireEvent.error(within(sheet).getByTestId('pickup-agent-photo'));
+    expect(within(sheet).getByTestId('pickup-agent-photo').textContent).toBe('RK');
   });
 
   it('a record without any agent shows empty agent fields rather than failing', async () => {

@@ -75,6 +75,19 @@ describe('RateListScreen views', () => {
     expect(tiles()).toEqual([]);
   });
 
+  it('says what was searched for when nothing matches', async () => {
+    open();
+    await screen.findByText('Newspaper');
+    search('  copper wire ');
+    expect(screen.getByText('No Search Found!')).toBeTruthy();
+    expect(screen.getByText(/^Nothing matches “copper wire”\. Try another word/)).toBeTruthy();
+  });
+
+  it('a list without any rate says so', async () => {
+    open(async () => [{ id: 1, title: 'Paper', children: [] }]);
+    expect(await screen.findByText('No rates found')).toBeTruthy();
+  });
+
   it('a text typed before the list arrives shows its matches once it arrives', async () => {
     let answer: (rates: RateCategory[]) => void = () => {};
     open(() => new Promise((resolve) => (answer = resolve)));

@@ -11,7 +11,7 @@ import './rates.css';
 
 export default function RateListScreen() {
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const { data } = useQuery(rateQueries.list(token));
+  const { data, isSuccess } = useQuery(rateQueries.list(token));
   const [searchText, setSearchText] = useState('');
   useTabLocation();
 
@@ -27,7 +27,11 @@ export default function RateListScreen() {
       </IonHeader>
       <IonContent>
         <div className="rate-body">
-          {view.kind === 'categories' ? <CategoryView categories={data ?? []} /> : <ResultView items={view.items} />}
+          {view.kind === 'categories' ? (
+            <CategoryView categories={data ?? []} loaded={isSuccess} />
+          ) : (
+            <ResultView items={view.items} query={searchText} />
+          )}
         </div>
       </IonContent>
     </IonPage>

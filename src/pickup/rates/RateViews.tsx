@@ -1,19 +1,10 @@
 import type { RateCategory, RateItem } from '../../../contract/wire';
+import { Avatar } from '../../shared/Avatar';
+import { EmptyState } from '../../shared/EmptyState';
 import { priceLine, splitTitle } from './rateFilter';
 
 function ItemIcon({ item }: { item: RateItem }) {
-  return (
-    <img
-      className="rate-item-icon"
-      src={item.icon}
-      alt=""
-      loading="lazy"
-      onError={(event) => {
-        // A missing picture leaves an empty, grey square.
-        event.currentTarget.style.visibility = 'hidden';
-      }}
-    />
-  );
+  return <Avatar className="rate-item-icon" src={item.icon} name={splitTitle(item.title)[0]} size={48} lazy />;
 }
 
 /** A tile of the category view, with its title split at the first "(". */
@@ -40,10 +31,14 @@ export function ResultItemTile({ item }: { item: RateItem }) {
   );
 }
 
-export function CategoryView({ categories }: { categories: readonly RateCategory[] }) {
+export function CategoryView({ categories, loaded = false }: { categories: readonly RateCategory[]; loaded?: boolean }) {
+  const empty = loaded && categories.every((category) => (category.children ?? []).length === 0);
   return (
     <div className="rate-categories" data-testid="rate-category-view">
       <h1 className="rate-heading">Check Rates</h1>
+      {empty && (
+        <EmptyState picture="search" title="No rates found" hint="Our team is updating the rates. Please look again in a little while." />
+      )}
       {categories.map((category) => (
         <section key={category.id} className="rate-category">
           {(category.children ?? []).length > 0 && <h2 className="rate-category-title">{category.title}</h2>}
@@ -58,8 +53,18 @@ export function CategoryView({ categories }: { categories: readonly RateCategory
   );
 }
 
-export function ResultView({ items }: { items: readonly RateItem[] }) {
-  if (items.length === 0) return <p className="rate-empty">No Search Found!</p>;
+export function ResultView({ items, query = '' }: { items: readonly RateItem[]; query?: string }) {
+  if (items.length === 0) {
+    const words = query.trim();
+    return (
+      <EmptyState
+        picture="search"
+        title="No Search Found!"
+        titleClassName="rate-empty"
+        hint={`${words ? `Nothing matches “${words}”. ` : ''}Try another word, such as paper, plastic, iron or laptop.`}
+      />
+    );
+  }
   return (
     <div className="rate-grid" data-testid="rate-result-view">
       {items.map((item) => (
