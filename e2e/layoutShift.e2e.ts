@@ -2,21 +2,31 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, createUser, journey, newPage, openSignedIn } from './harness';
 
-/** Pictures arrive late, as on a slow network, so any space not held for them shows as a shift. */
-async function slowPictures(page: Page) {
+/**
+ * Holds every picture back until `release` is called, as on a slow network, so that any space not held
+ * for a picture shows as a shift once it arrives.
+ */
+async function holdPictures(page: Page): Promise<{ release: () => Promise<void> }> {
+  let open = false;
+  const held: (() => void)[] = [];
   await page.route(/\.(svg|png)$/, async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
+    if (!open) await new Promise<void>((resolve) => held.push(resolve));
     await route.continue();
   });
+  return {
+    release: async () => {
+      open = true;
+      for (const go of held.splice(0)) go();
+    },
+  };
 }
 
-/**
- * Starts counting layout shifts (the browser's Cumulative Layout Shift entries) once the type faces are in,
- * while the pictures are still on their way.
- */
-async function watchShifts(page: Page) {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
+/** Counts layout shifts (the browser's Cumulative Layout Shift entries) while the held pictures arrive. */
+async function shiftWhilePicturesLoad(page: Page, pictures: { release: () => Promise<void> }) {
+  // the screen settles first: type faces in, texts of the active language drawn
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
     const w = window as unknown as { __shift: number; __shifts: string[] };
     w.__shift = 0;
     w.__shifts = [];
@@ -28,10 +38,10 @@ async function watchShifts(page: Page) {
       }
     }).observe({ type: 'layout-shift' });
   });
-}
-
-async function shifted(page: Page): Promise<{ total: number; moved: string[] }> {
-  await page.waitForTimeout(900);
+  const arrived = page.waitForLoadState('networkidle');
+  await pictures.release();
+  await arrived;
+  await page.waitForTimeout(600);
   return page.evaluate(() => {
     const w = window as unknown as { __shift: number; __shifts: string[] };
     return { total: w.__shift, moved: w.__shifts };
@@ -41,29 +51,28 @@ async function shifted(page: Page): Promise<{ total: number; moved: string[] }> 
 journey('layout shift', () => {
   it('nothing moves while the welcome, home, pickups and confirmation pictures load', async () => {
     const page = await newPage();
-    await slowPictures(page);
+    let pictures = await holdPictures(page);
     await page.goto(appUrl('/welcome'));
     await page.getByText('Welcome to Zelvano').waitFor();
-    await watchShifts(page);
-    expect(await shifted(page)).toEqual({ total: 0, moved: [] });
+    expect(await shiftWhilePicturesLoad(page, pictures)).toEqual({ total: 0, moved: [] });
     await page.context().close();
 
     const user = await createUser('Lata Menon');
     const signedIn = await newPage();
-    await slowPictures(signedIn);
+    pictures = await holdPictures(signedIn);
     await openSignedIn(signedIn, user, '/home');
     await signedIn.getByTestId('home-narrow').waitFor();
-    await watchShifts(signedIn);
-    expect(await shifted(signedIn)).toEqual({ total: 0, moved: [] });
+    expect(await shiftWhilePicturesLoad(signedIn, pictures)).toEqual({ total: 0, moved: [] });
 
     for (const [path, shown] of [
       ['/pickup', 'Nothing here!'],
       ['/pickup/confirm', 'Pickup Scheduled'],
     ]) {
+      await signedIn.unrouteAll();
+      pictures = await holdPictures(signedIn);
       await signedIn.goto(appUrl(path));
       await signedIn.getByText(shown).first().waitFor();
-      await watchShifts(signedIn);
-      expect(await shifted(signedIn), path).toEqual({ total: 0, moved: [] });
+      expect(await shiftWhilePicturesLoad(signedIn, pictures), path).toEqual({ total: 0, moved: [] });
     }
     await signedIn.context().close();
   });
