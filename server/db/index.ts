@@ -78,7 +78,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        // A deferred transaction that reads and then writes fails at once, whatever the busy wait, when
+        // another connection wrote in between; taking the write lock at the start makes it wait its turn.
+        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
