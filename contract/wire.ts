@@ -168,6 +168,8 @@ export interface AppMeta {
   links: {
     otpLess: { loginUrl: string };
     aboutPage: { title: string; href: string };
+    /** How people reach support besides the chat: any of a phone number, an email address, a WhatsApp number. */
+    support?: { phone?: string; email?: string; whatsapp?: string };
   };
   availableDates: AvailableDate[];
   upcoming_pickup?: UpcomingPickup | null;

@@ -1,27 +1,38 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useToastStore } from './toast';
+import { bottomToastAnchor } from './toastAnchor';
 
 /**
- * Shows the latest toast of the app; a newer one replaces the one on screen. Presented through
- * the toast controller, one after the other: an inline toast remounted per message left React
- * removing a node that the overlay had already moved, which took the whole app down.
+ * Shows the app's toasts one after the other, each for its own time at its own place; a bottom
+ * toast sits above the tab bar and the screen's main button. Presented through the toast
+ * controller: an inline toast remounted per message left React removing a node that the overlay
+ * had already moved, which took the whole app down.
  */
 export function ToastHost() {
-  const current = useToastStore((s) => s.current);
-  const [present, dismissShown] = useIonToast();
-  const queue = useRef<Promise<void>>(Promise.resolve());
+  const next = useToastStore((s) => s.queue[0]);
+  const [present] = useIonToast();
+  const showing = useRef<number | null>(null);
 
   useEffect(() => {
-    if (!current) return;
-    const { id, message, position, duration } = current;
-    queue.current = queue.current
-      .then(async () => {
-        await dismissShown();
-        await present({ message, position, duration, onDidDismiss: () => useToastStore.getState().dismiss(id) });
-      })
-      .catch((error) => console.debug('toast could not be shown', error));
-  }, [current]);
+    if (!next || showing.current === next.id) return;
+    showing.current = next.id;
+    const { id, message, position, duration } = next;
+    const done = () => {
+      showing.current = null;
+      useToastStore.getState().dismiss(id);
+    };
+    present({
+      message,
+      position,
+      duration,
+      positionAnchor: position === 'bottom' ? bottomToastAnchor() : undefined,
+      onDidDismiss: done,
+    }).catch((error) => {
+      console.debug('toast could not be shown', error);
+      done();
+    });
+  }, [next]);
 
   return null;
 }

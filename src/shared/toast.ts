@@ -10,7 +10,8 @@ export interface ToastMessage {
 }
 
 interface ToastState {
-  current: ToastMessage | null;
+  /** Toasts waiting to be shown, the one on screen first. */
+  queue: ToastMessage[];
   /** Every toast shown in this run, oldest first. */
   history: ToastMessage[];
   show: (message: string, position?: ToastPosition, duration?: number) => void;
@@ -20,13 +21,13 @@ interface ToastState {
 let nextId = 1;
 
 export const useToastStore = create<ToastState>()((set) => ({
-  current: null,
+  queue: [],
   history: [],
   show: (message, position = 'bottom', duration = 1500) => {
     const toast = { id: nextId++, message, position, duration };
-    set((state) => ({ current: toast, history: [...state.history, toast] }));
+    set((state) => ({ queue: [...state.queue, toast], history: [...state.history, toast] }));
   },
-  dismiss: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
+  dismiss: (id) => set((state) => ({ queue: state.queue.filter((t) => t.id !== id) })),
 }));
 
 /** Shows a short text; results of backend changes sit at the bottom for 1500 ms. */

@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ApiClient } from '../../api/ApiClient';
@@ -143,6 +144,34 @@ describe('ReferFriendScreen: "SHARE CODE"', () => {
     shareCode();
     await waitFor(() => expect(document.querySelector('ion-alert')?.getAttribute('header')).toBe('Share not supported'));
     expect(within(document.querySelector('ion-alert') as HTMLElement).getByText('OK')).toBeTruthy();
+  });
+
+  it.each([
+    ['the Android sheet', new Error('Share canceled')],
+    ['the browser sheet', new DOMException('Share canceled', 'AbortError')],
+  ])('%s dismissed without sharing: no alert', async (_where, cancel) => {
+    vi.mocked(share.canWebShare).mockReturnValue(false);
+    shareSheet.mockRejectedValue(cancel);
+    open('ZEL42');
+    shareCode();
+    await settle();
+    expect(shareSheet).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('ion-alert')?.hasAttribute('is-open') ?? false).toBe(false);
+  });
+
+  it('with no way to share: "Copy Code" puts the code on the clipboard', async () => {
+    vi.mocked(share.canWebShare).mockReturnValue(false);
+    vi.spyOn(share, 'canShareSheet').mockReturnValue(false);
+    const copy = vi.spyOn(share, 'copyText').mockResolvedValue();
+    open('ZEL42');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Copy Code' }));
+    expect(copy).toHaveBeenCalledWith('ZEL42');
+    await waitFor(() => expect(toasts()).toEqual([['Code copied', 1500]]));
+  });
+
+  it('with a way to share, no "Copy Code"', () => {
+    open('ZEL42');
+    expect(screen.queryByRole('button', { name: 'Copy Code' })).toBeNull();
   });
 
   it('with no code: only the event is sent', async () => {

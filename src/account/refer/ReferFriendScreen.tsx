@@ -3,7 +3,7 @@ import { giftOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api/ApiClient';
 import { analytics } from '../../platform/analytics';
-import { share } from '../../platform/share';
+import { isShareCancel, share } from '../../platform/share';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { showToast } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
@@ -55,7 +55,18 @@ export default function ReferFriendScreen() {
         .catch((error) => console.debug('sharing ended without sending', error));
       return;
     }
-    share.shareSheet({ ...invitation, dialogTitle: 'Share with Friends' }).catch(() => setUnsupported(true));
+    share.shareSheet({ ...invitation, dialogTitle: 'Share with Friends' }).catch((error) => {
+      if (!isShareCancel(error)) setUnsupported(true);
+    });
+  };
+
+  // a desktop browser may have no way to share at all: the code can still be copied
+  const canShare = share.canWebShare() || share.canShareSheet();
+  const onCopy = () => {
+    share
+      .copyText(code)
+      .then(() => showToast('Code copied'))
+      .catch(() => setUnsupported(true));
   };
 
   return (
@@ -76,6 +87,11 @@ export default function ReferFriendScreen() {
             <button type="button" className="refer-share" data-testid="refer-share" onClick={onShare}>
               SHARE CODE
             </button>
+            {!canShare && code && (
+              <button type="button" className="refer-copy" data-testid="refer-copy" onClick={onCopy}>
+                Copy Code
+              </button>
+            )}
           </div>
         </div>
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatInitOptions, type ChatWidget, chatSettings, setChatWidget } from '../../platform/chat';
 import { useAppMetaStore } from '../../state/appMetaStore';
@@ -174,5 +174,34 @@ describe('AboutScreen', () => {
       ['Time efficiency', 'left'],
       ['Best Rates', 'right'],
     ]);
+  });
+});
+
+describe('SupportScreen: contact means', () => {
+  it('shows the metadata’s phone, email and WhatsApp as links the phone opens', () => {
+    useAppMetaStore.getState().updateAppMeta({
+      links: {
+        otpLess: { loginUrl: '' },
+        aboutPage: { title: '', href: '' },
+        support: { phone: '+91 80 4567 8900', email: 'help@zelvano.in', whatsapp: '+91 98450 12345' },
+      },
+    });
+    renderScreen(<SupportScreen />, { path: '/support' });
+    const list = screen.getByRole('list', { name: 'Contact Zelvano' });
+    expect(within(list).getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
+      'tel:+918045678900',
+      'mailto:help@zelvano.in',
+      'https://wa.me/919845012345',
+    ]);
+    expect(within(list).getByRole('link', { name: '+91 80 4567 8900' })).toBeTruthy();
+  });
+
+  it.each([
+    ['none given', undefined],
+    ['values that are not a number or an address', { phone: 'javascript:alert(1)', email: 'not an address', whatsapp: 'call me' }],
+  ])('%s: no contact list', (_case, support) => {
+    useAppMetaStore.getState().updateAppMeta({ links: { otpLess: { loginUrl: '' }, aboutPage: { title: '', href: '' }, support } });
+    renderScreen(<SupportScreen />, { path: '/support' });
+    expect(screen.queryByRole('list', { name: 'Contact Zelvano' })).toBeNull();
   });
 });

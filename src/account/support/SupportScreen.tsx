@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { headsetOutline } from 'ionicons/icons';
+import { callOutline, headsetOutline, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
 import { chatSettings, getChatWidget } from '../../platform/chat';
@@ -11,8 +11,11 @@ import { StorageKeys } from '../../storage/keys';
 import { readLocalJson } from '../../storage/localJson';
 import { BackHeader } from '../BackHeader';
 import { type ContactDetails, chatUserProperties } from './chatUser';
+import { contactLinks } from './contactLinks';
 import { safeNoticeHtml } from './noticeHtml';
 import '../account.css';
+
+const ICONS = { phone: callOutline, email: mailOutline, whatsapp: logoWhatsapp } as const;
 
 /** "LoginUser" when the device holds one; the signed-in profile otherwise. */
 function contactDetails(): ContactDetails {
@@ -57,6 +60,8 @@ export default function SupportScreen() {
   const { pathname } = useLocation();
   const content = useAppMetaStore((s) => s.appMeta.supportPage?.notice1?.content);
   const notice = useMemo(() => safeNoticeHtml(content), [content]);
+  const support = useAppMetaStore((s) => s.appMeta.links?.support);
+  const contacts = useMemo(() => contactLinks(support), [support]);
 
   useEffect(() => {
     trackChatPage(pathname);
@@ -75,6 +80,18 @@ export default function SupportScreen() {
           </div>
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by safeNoticeHtml */}
           <div className="support-notice" data-testid="support-notice" dangerouslySetInnerHTML={{ __html: notice }} />
+          {contacts.length > 0 && (
+            <ul className="support-contacts" aria-label="Contact Zelvano">
+              {contacts.map((contact) => (
+                <li key={contact.kind}>
+                  <a href={contact.href} target={contact.kind === 'whatsapp' ? '_blank' : undefined} rel="noreferrer">
+                    <IonIcon icon={ICONS[contact.kind]} aria-hidden="true" />
+                    <span>{contact.label}</span>
+                  </a>
+                </li>
+              ))}
+            </ul>
+          )}
           <br />
         </div>
       </IonContent>
