@@ -1,3 +1,5 @@
+import userEvent from '@testing-library/user-event';
+import { Route, Routes, useNavigate } from 'react-router-dom';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
@@ -150,3 +152,31 @@ describe('LoginScreen submit', () => {
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/auth/verify'));
   });
 });
+
+describe('LoginScreen and Back from the code screen', () => {
+  it('the number sent to is kept with the login entry, so Back shows it again', async () => {
+    vi.spyOn(ApiClient, 'sendAuthOtp').mockResolvedValue('OTP sent');
+    renderScreen(
+      <Routes>
+        <Route path="/auth/init" element={<LoginScreen />} />
+        <Route path="/auth/verify" element={<BackButton />} />
+      </Routes>,
+      { path: '/auth/init' },
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'MOBILE NUMBER' }), '9876543210');
+    await user.click(screen.getByRole('button', { name: 'GET OTP' }));
+    await waitFor(() => expect(currentLocation.value?.pathname).toBe('/auth/verify'));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('textbox', { name: 'MOBILE NUMBER' })).toHaveProperty('value', '9876543210');
+  });
+});
+
+function BackButton() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate(-1)}>
+      Back
+    </button>
+  );
+}

@@ -37,7 +37,7 @@ export function OtpBoxes({ digits, onChange }: OtpBoxesProps) {
             aria-label={`OTP digit ${index + 1}`}
             type="text"
             inputMode="numeric"
-            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            autoComplete="one-time-code"
             autoFocus={index === 0}
             value={digit}
             onChange={(e) => enter(index, e.target.value)}

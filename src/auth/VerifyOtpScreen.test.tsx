@@ -196,6 +196,29 @@ describe('VerifyOtpScreen verification', () => {
     expect(analyticsRecorder.calls.filter((c) => c.kind !== 'track' || c.name === 'OTP Verified')).toEqual([]);
   });
 
+  it('taps on "Verify OTP" from a success until the screen changes send nothing more', async () => {
+    const check = vi.spyOn(ApiClient, 'verifyAuthOtp').mockResolvedValue(result(false));
+    open();
+    typeCode('4321');
+    verify();
+    verify();
+    await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
+    verify();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    verify();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('verify-error')).toBeNull();
+    expect(currentLocation.value?.pathname).toBe('/home');
+  });
+
+  it('every box offers the phone’s one-time code, and the first has the focus', () => {
+    open();
+    const boxes = [1, 2, 3, 4].map((n) => screen.getByRole('textbox', { name: `OTP digit ${n}` }));
+    expect(boxes.map((box) => box.getAttribute('autocomplete'))).toEqual(Array(4).fill('one-time-code'));
+    expect(document.activeElement).toBe(boxes[0]);
+  });
+
   it('a returning user is reported to analytics and lands on home 2000 ms later', async () => {
     vi.spyOn(ApiClient, 'verifyAuthOtp').mockResolvedValue(result(false));
     open();

@@ -152,6 +152,33 @@ describe('logoutUser', () => {
     clearLocal.mockRestore();
   });
 
+  it('forgets every per-user field in memory and keeps what is not personal', () => {
+    const meta = useAppMetaStore.getState();
+    meta.updateAppMeta({
+      features: { pickup_show_repeat: true },
+      upcoming_pickup: { pickup_date: '2026-12-24', pickup_time: '11 AM', address: { line1: 'A-1' }, items: [] },
+    });
+    useLocationStore.getState().setTargetLocation({ id: 7, title: 'home', line1: 'A-1' });
+    useLocationStore.getState().setAddressAddedRedirect('/pickup/schedule');
+    const schedule = useSchedulePickupStore.getState();
+    schedule.setAddress({ id: 7, pincode: '560034' });
+    schedule.setPickupDate('2026-12-24');
+    useScheduleSectionStore.getState().toggle('address');
+    useDeviceStore.getState().setDeviceInfo({ platform: 'android' });
+
+    useUserProfileStore.getState().logoutUser();
+
+    const appMeta = useAppMetaStore.getState().appMeta;
+    expect(appMeta.upcoming_pickup).toBeUndefined();
+    expect(appMeta.enabledFeatures).toEqual(['pickup_show_repeat']);
+    expect(useLocationStore.getState().targetLocation?.id).toBe(-1);
+    expect(useLocationStore.getState().redirectTo).toBe('/');
+    expect(useSchedulePickupStore.getState().schedulePickupData.schedule.address).toEqual({ id: 0, pincode: -1 });
+    expect(useSchedulePickupStore.getState().schedulePickupData.schedule.pickup_date).toBe('');
+    expect(useScheduleSectionStore.getState().addressActive).toBe(false);
+    expect(useDeviceStore.getState().deviceInfo).toEqual({ platform: 'android' });
+  });
+
   it('really empties both device storages, keeping only the language chosen on the device', async () => {
     await PreferenceStorage.setData('UserData', { token: 't' });
     localStorage.setItem('recentLocationSearch', '[]');
