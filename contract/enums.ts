@@ -12,7 +12,7 @@ export const PICKUP_STATUS = {
   missed: 'MISSED',
 } as const satisfies Record<string, PickupStatus>;
 
-/** What the sign-in log records: a code sent, a wrong code, a sign-in, a WhatsApp id spent. */
+/** What the sign-in log records: a code sent, a wrong code, a sign-in, and (in older rows) a WhatsApp id spent. */
 export const OTP_EVENT_KINDS = ['send', 'wrong', 'login', 'waid'] as const;
 export type OtpEventKind = (typeof OTP_EVENT_KINDS)[number];
 

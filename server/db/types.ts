@@ -194,6 +194,19 @@ export interface PickupItemsTable {
   amount: string;
 }
 
+export interface WaClaimsTable {
+  /** HMAC of the WhatsApp sign-in id. */
+  marker: string;
+  phone: string;
+  at: number;
+}
+
+export interface UploadGrantsTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
+}
+
 export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
@@ -203,6 +216,8 @@ export interface Database {
   pickup_items: PickupItemsTable;
   users: UsersTable;
   login_tokens: LoginTokensTable;
+  wa_claims: WaClaimsTable;
+  upload_grants: UploadGrantsTable;
   otp_codes: OtpCodesTable;
   otp_events: OtpEventsTable;
   addresses: AddressesTable;

@@ -75,3 +75,14 @@ export async function consumeCode(db: Db, id: number): Promise<boolean> {
 export async function voidCode(db: Db, id: number) {
   await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).execute();
 }
+
+/** Claims a WhatsApp sign-in id once and for all; false when it was claimed before. */
+export async function claimWaId(db: Db, marker: string, phone: string, at: number): Promise<boolean> {
+  const row = await db
+    .insertInto('wa_claims')
+    .values({ marker, phone, at })
+    .onConflict((oc) => oc.column('marker').doNothing())
+    .returning('marker')
+    .executeTakeFirst();
+  return row !== undefined;
+}

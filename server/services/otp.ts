@@ -106,10 +106,9 @@ export async function verifyWhatsApp(ctx: Ctx, waId: string, ip: string): Promis
   const phone = await ctx.otpless.verify(waId).catch(() => null);
   if (!phone) throw new AppError(401, 'WhatsApp sign-in could not be verified. Please try again.');
   const marker = hmacSha256Hex(ctx.settings.signingSecret, `waid:${waId}`);
-  if ((await otp.countEvents(db, 'waid', { ip: marker }, 0)) > 0) {
+  if (!(await otp.claimWaId(db, marker, phone, now))) {
     throw new AppError(401, 'This WhatsApp sign-in was already used. Please sign in again.');
   }
-  await otp.addEvent(db, 'waid', phone, marker, now);
   await otp.addEvent(db, 'login', phone, ip, now);
   return findOrCreateUser(db, phone, null, now);
 }

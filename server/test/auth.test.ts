@@ -268,6 +268,15 @@ describe.each(databases())('WhatsApp sign-in on $name', (db) => {
     expect(replay.status).toBe(401);
   });
 
+  it('gives one session for one id under 20 parallel verifies', async () => {
+    const waId = await waIdFromPage(newPhone());
+    const replies = await Promise.all(Array.from({ length: 20 }, () => waVerify(waId)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.status !== 200)) {
+      expect([r.status, r.body]).toEqual([401, { success: false, message: 'This WhatsApp sign-in was already used. Please sign in again.' }]);
+    }
+  });
+
   it('refuses forged, altered and stale ids', async () => {
     const phone = newPhone();
     const good = await waIdFromPage(phone);
