@@ -3,9 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { APP_VERSION_HEADER } from '../contract/wire';
 import { type DbHandle, prepareDatabase } from './db';
+import { DATABASE_MESSAGES, databaseTrouble } from './db/errors';
 import { devRoutes } from './dev/routes';
 import { fail, issueMessage } from './http';
 import { AppError } from './lib/errors';
+import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacters } from './lib/text';
 import { registerOpenApi } from './openapi';
 import { metaRoutes } from './routes/v1/meta';
 import { rateListRoutes } from './routes/v1/rate-list';
@@ -104,6 +106,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+  // Before any route reads its input: text with control characters is refused whole, whatever the route.
+  app.addHook('preValidation', async (req) => {
+    if (hasControlCharacters(req.body) || hasControlCharacters(req.query) || hasControlCharacters(req.params)) {
+      throw new AppError(400, CONTROL_CHARACTERS_MESSAGE);
+    }
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -112,6 +120,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const [first] = err.validation;
       const what = req.routeOptions.config.what ?? (err.validationContext === 'querystring' ? 'Query' : 'Request body');
       return fail(reply, 400, issueMessage({ message: first.message, path: first.instancePath.split('/').filter(Boolean) }, what));
+    }
+    const trouble = databaseTrouble(err);
+    if (trouble) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, `database ${trouble}`);
+      return fail(reply, trouble === 'input' ? 400 : 503, DATABASE_MESSAGES[trouble]);
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -33,13 +33,14 @@ export const id = (what: string) =>
       return n;
     });
 
+const DECIMAL = /^-?\d{1,3}(\.\d{1,20})?$/;
+
+/** A plain decimal number within ±max, kept as the text it was sent as ("12.9352"). */
 const coord = (max: number) =>
   z
     .union([z.string(), z.number()])
     .transform((v) => String(v).trim())
-    .refine((v) => v !== '' && Number.isFinite(Number(v)) && Math.abs(Number(v)) <= max, {
-      error: 'Invalid location',
-    });
+    .refine((v) => DECIMAL.test(v) && Math.abs(Number(v)) <= max, { error: 'Invalid location' });
 
 /** Optional point: an empty or zero latitude means "no point", as the app sends it. */
 export const point = z
@@ -74,7 +75,7 @@ export const addressBody = z.object({
 });
 
 export const profileChanges = z.object({
-  name: text('name', 100).optional(),
+  name: text('name', 100).min(1, { error: 'Enter the name' }).optional(),
   email: z
     .string({ error: 'Enter a valid email' })
     .trim()

@@ -348,3 +348,47 @@ describe.each(databases())('pickups on $name', (db) => {
     expect(meta.availableDates.find((d) => d.date === '2030-01-21')?.slots['1']).toBe(12);
   });
 });
+
+describe.each(databases())('input PostgreSQL could not store, on $name', (db) => {
+  let s: TestServer;
+  let user: Awaited<ReturnType<typeof signIn>>;
+  beforeAll(async () => {
+    s = await startServer(db);
+    user = await signIn(s);
+    await addAddress(s, user.token);
+  });
+  afterAll(() => s.close());
+
+  const CONTROL = 'The text has characters that cannot be saved. Remove them and try again.';
+  const pickup = { address_id: 1, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' };
+
+  it.each([
+    ['a NUL in the full address', 'POST', '/v1/users/address', { ...sampleAddress, line2: 'Koramangala\u0000' }, CONTROL],
+    ['a bell in the landmark', 'POST', '/v1/users/address', { ...sampleAddress, landmark: 'Forum\u0007' }, CONTROL],
+    ['a NUL in the name', 'PUT', '/v1/users/profile', { name: 'Asha\u0000' }, CONTROL],
+    ['an escape in the email', 'PUT', '/v1/users/profile', { email: 'a\u001b@b.in' }, CONTROL],
+    ['a NUL in a key', 'PUT', '/v1/users/profile', { 'name\u0000': 'x' }, CONTROL],
+    ['an empty name', 'PUT', '/v1/users/profile', { name: '' }, 'Enter the name'],
+    ['an address id past the column', 'DELETE', '/v1/users/address/2147483648', undefined, 'Invalid address id'],
+    ['an address id past the column in the body', 'PUT', '/v1/users/address', { ...sampleAddress, id: 2147483648 }, 'Invalid address id'],
+    ['a pickup address past the column', 'POST', '/v1/users/pickup', { ...pickup, address_id: 2147483648 }, 'Invalid address'],
+    ['a slot past the column', 'POST', '/v1/users/pickup', { ...pickup, pickup_slot: '99999999999' }, 'Invalid time slot'],
+    ['a hexadecimal latitude', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '0x10', lng: '77.6' } }, 'Invalid location'],
+    ['an exponent latitude', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '1e1', lng: '77.6' } }, 'Invalid location'],
+    ['a latitude past 90', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '90.5', lng: '77.6' } }, 'Invalid location'],
+    ['a longitude past 180', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '12.9', lng: -180.01 } }, 'Invalid location'],
+  ])('refuses %s with 400 and stores nothing', async (_l, method, url, body, message) => {
+    const before = await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token });
+    const r = await s.call(method, url, { token: user.token, body });
+    expect([r.status, r.body]).toEqual([400, { success: false, message }]);
+    const after = await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token });
+    expect(after.body.data).toEqual(before.body.data);
+    expect((await s.call('GET', '/v1/users/profile', { token: user.token })).body.data).toMatchObject({ name: '', email: '' });
+  });
+
+  it('keeps tabs and newlines, and decimal points as sent', async () => {
+    const id = await addAddress(s, user.token, { landmark: 'Gate 2\tnear the\nbus stop', location: { lat: -12.5, lng: '77.624500' } });
+    const list = (await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token })).body.data ?? [];
+    expect(list.find((a) => a.id === id)).toMatchObject({ landmark: 'Gate 2\tnear the\nbus stop', location: { lat: '-12.5', lng: '77.624500' } });
+  });
+});
