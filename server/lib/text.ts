@@ -1,4 +1,5 @@
 // C0 controls but tab and newline, DEL, and the C1 controls: PostgreSQL cannot store NUL, and none of them belongs in user text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 
 /** True when a string anywhere in the value (keys too) holds a control character other than tab or newline. */
