@@ -365,7 +365,8 @@ function readSecretFromStdin(prompt: string): Promise<string> {
 }
 
 async function main() {
-  const settings = loadSettings({ ...process.env, DEV_MODE: '1' });
+  // the command reaches only the database: it needs none of the service secrets, and stays in the mode the environment says
+  const settings = loadSettings(process.env, { requireSecrets: false });
   const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
   try {
     await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), Date.now(), { settings, readSecret: readSecretFromStdin });

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { APP_VERSION_HEADER } from '../contract/wire';
@@ -69,8 +70,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       : new HttpOtplessVerifier(settings.otplessVerifyUrl, settings.otplessClientId, settings.otplessClientSecret));
   const ctx: Ctx = { db: handle.db, dialect: handle.dialect, settings, now, sms, devSms, otpless };
 
+  const { trustProxy } = settings;
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    // a hop count trusts that many proxies nearest to us, as Fastify counts them
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node checks the time-outs only this often (30 s unless told), and its header time-out must not be the longer one
+    http: {
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, settings.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60000, settings.requestTimeoutMs),
+    },
     bodyLimit: 1024 * 1024,
     logger:
       settings.logLevel === 'silent' && !options.logStream
@@ -92,6 +102,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const length = req.headers['content-length'];
     if (req.method === 'DELETE' && (length === undefined || length === '0') && !req.headers['transfer-encoding'])
       delete req.headers['content-type'];
+  });
+
+  await app.register(helmet, {
+    // the served app sets its own policy; pages of the dev stand-ins set theirs
+    contentSecurityPolicy: false,
+    // the app runs on another origin (and in the web view) and shows the images this server hands out
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the maps key is restricted by referrer, so pages keep the browsers' default
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
 
   const allowed = new Set(settings.corsOrigins);

@@ -1,4 +1,5 @@
 import { DEFAULT_RATE_ICON_BASE } from './db/seed';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -36,8 +37,21 @@ export interface Settings {
   aboutPageUrl: string;
   /** Base address of the seeded rate icons: the backend's own drawings in dev mode. */
   rateIconBase: string;
-  trustProxy: boolean;
+  /** Which proxies in front may name the client's address: a hop count, or their addresses and CIDR ranges. */
+  trustProxy: false | number | string;
   logLevel: string;
+  /** Longest time a request may take to arrive whole, and a connection may stay silent. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** PostgreSQL: time to open a connection, and the longest a statement may run. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  /** SQLite: the longest a write waits for the lock before it is retried without blocking other requests. */
+  sqliteBusyTimeoutMs: number;
+  /** Upload signatures a signed-in user may get per hour. */
+  uploadSignaturesPerHour: number;
+  /** The app's own URL scheme, where the dev WhatsApp page may send the browser back. */
+  appScheme: string;
   /** The built app (and console) served at "/" when it holds an index.html; empty: the API alone. */
   webRoot: string;
   /** Server processes sharing the port: one per core by default in production, one in dev mode. */
@@ -86,7 +100,31 @@ const DEV_DEFAULTS = {
 };
 
 /** Reads the settings from the environment. Outside dev mode, refuses to go on without the production secrets. */
-export function loadSettings(env: Env = process.env): Settings {
+export interface LoadOptions {
+  /** False for the operator commands, which reach only the database and need none of the service secrets. */
+  requireSecrets?: boolean;
+}
+
+/** TRUST_PROXY: empty or 0 for none, a hop count, or a comma list of proxy addresses and CIDR ranges. */
+function trustProxyOf(raw: string | undefined): false | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count (say 1 for one load balancer) or proxy addresses and CIDR ranges, such as 10.0.0.0/8; "${entry}" is neither`,
+      );
+    }
+  }
+  return entries.join(',');
+}
+
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const devMode = flag(env.DEV_MODE);
   const dataDir = path.resolve(env.DATA_DIR || 'data');
   const port = int(env, 'PORT', 8787);
@@ -105,7 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ['otplessLoginUrl', 'OTPLESS_LOGIN_URL'],
     ['googleMapsApiKey', 'GOOGLE_MAPS_API_KEY'],
   ];
-  if (!devMode) {
+  if (!devMode && options.requireSecrets !== false) {
     const missing = required.filter(([, name]) => !env[name]).map(([, name]) => name);
     if (missing.length > 0) {
       throw new SettingsError(
@@ -113,16 +151,20 @@ export function loadSettings(env: Env = process.env): Settings {
       );
     }
     if ((env.SIGNING_SECRET ?? '').length < 32) throw new SettingsError('SIGNING_SECRET must be at least 32 characters');
+    if (env.SIGNING_SECRET === DEV_DEFAULTS.signingSecret || env.IMAGEKIT_PRIVATE_KEY === DEV_DEFAULTS.imagekitPrivateKey) {
+      throw new SettingsError('Refusing to start outside dev mode with the dev keys from the source: set secrets of your own');
+    }
   }
 
-  const corsOrigins = (env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,http://localhost')
+  const corsOrigins = (env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,https://localhost,http://localhost')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
 
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    // dev mode hands out sign-in codes at /dev/outbox: it stays on this machine unless HOST says otherwise
+    host: env.HOST || (devMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'zelvano.sqlite'),
     devMode,
@@ -132,7 +174,8 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     bookableDays: int(env, 'BOOKABLE_DAYS', 7, 1),
     otpLimitPerNumber: int(env, 'OTP_LIMIT_PER_NUMBER', 5, 1),
-    otpLimitPerAddress: int(env, 'OTP_LIMIT_PER_ADDRESS', 20, 1),
+    // carriers put many users behind one address; the limits per number are the main guard
+    otpLimitPerAddress: int(env, 'OTP_LIMIT_PER_ADDRESS', 200, 1),
     otpWrongLimitPerDay: int(env, 'OTP_WRONG_LIMIT_PER_DAY', 10, 1),
     otpWrongLimitPerCode: 5,
     otpTtlSeconds: 300,
@@ -152,8 +195,15 @@ export function loadSettings(env: Env = process.env): Settings {
     googleMapsApiKey: env.GOOGLE_MAPS_API_KEY || DEV_DEFAULTS.googleMapsApiKey,
     aboutPageUrl: env.ABOUT_PAGE_URL || 'https://zelvano.example',
     rateIconBase: env.RATE_ICON_BASE || (devMode ? `${publicOrigin}/dev/rate-icons` : DEFAULT_RATE_ICON_BASE),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000, 1000),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
+    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 150, 0),
+    uploadSignaturesPerHour: int(env, 'UPLOAD_SIGNATURES_PER_HOUR', 60, 1),
+    appScheme: env.APP_SCHEME || 'com.zelvano.app',
     workers: int(env, 'WORKERS', devMode ? 1 : os.availableParallelism(), 1),
     webRoot: env.WEB_ROOT === '' ? '' : path.resolve(env.WEB_ROOT || 'dist'),
     consoleFromSource: devMode && flag(env.CONSOLE_FROM_SOURCE),

@@ -5,22 +5,16 @@ import { signDevWaId } from '../services/otpless';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
-const BLOCKED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:']);
-
-/** Where the page may send the browser back: the app's own origins (or localhost), or an app's custom scheme. */
-export function safeRedirect(raw: string, allowedOrigins: string[]): URL | undefined {
+/** Where the page may send the browser back: an http(s) origin of the allowed list, or the app's own scheme. */
+export function safeRedirect(raw: string, allowedOrigins: string[], appScheme: string): URL | undefined {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return undefined;
   }
-  if (BLOCKED_SCHEMES.has(url.protocol)) return undefined;
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
-    if (!local && !allowedOrigins.includes(url.origin)) return undefined;
-  }
-  return url;
+  if (url.protocol === 'http:' || url.protocol === 'https:') return allowedOrigins.includes(url.origin) ? url : undefined;
+  return url.protocol === `${appScheme.toLowerCase()}:` ? url : undefined;
 }
 
 function page(title: string, body: string): string {
@@ -41,12 +35,12 @@ export function otplessRoutes(ctx: Ctx): FastifyPluginAsync {
       const q = req.query as Record<string, unknown>;
       const redirect = typeof q.redirect_uri === 'string' && q.redirect_uri ? q.redirect_uri : defaultRedirect;
       const error = typeof q.error === 'string' ? q.error : '';
-      const target = safeRedirect(redirect, settings.corsOrigins);
+      const target = safeRedirect(redirect, [...settings.corsOrigins, settings.appOrigin], settings.appScheme);
       // the form's answer redirects to the app, which the form-action rule must allow too
       const returnTo = !target ? '' : target.protocol.startsWith('http') ? ` ${target.origin}` : ` ${target.protocol}`;
       reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${returnTo}`);
+        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${returnTo}; frame-ancestors 'none'`);
       if (!target) {
         return page('WhatsApp sign-in', `<h1>WhatsApp sign-in (dev)</h1><p class="err">This return address is not allowed: ${escapeHtml(redirect)}</p>`);
       }
@@ -69,7 +63,7 @@ ${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
       const q = req.query as Record<string, unknown>;
       const redirect = typeof q.redirect_uri === 'string' && q.redirect_uri ? q.redirect_uri : defaultRedirect;
       const phone = typeof q.phone === 'string' ? q.phone.trim() : '';
-      const target = safeRedirect(redirect, settings.corsOrigins);
+      const target = safeRedirect(redirect, [...settings.corsOrigins, settings.appOrigin], settings.appScheme);
       if (!target) return reply.code(400).send({ success: false, message: 'This return address is not allowed' });
       if (!/^[6-9]\d{9}$/.test(phone)) {
         const back = `/dev/otpless?redirect_uri=${encodeURIComponent(redirect)}&error=${encodeURIComponent('Enter a valid 10 digit number')}`;
