@@ -101,7 +101,7 @@ describe('the built app served by the backend', () => {
   });
 });
 
-describe('the WORKERS setting', () => {
+describe('deployment settings', () => {
   const production = {
     SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
     SMS_GATEWAY_KEY: 'k',
@@ -118,6 +118,10 @@ describe('the WORKERS setting', () => {
     expect(loadSettings({ DEV_MODE: '1' }).workers).toBe(1);
     expect(loadSettings({ ...production, WORKERS: '4' }).workers).toBe(4);
     expect(loadSettings({ DEV_MODE: '1', WORKERS: '3' }).workers).toBe(3);
+  });
+
+  it('lets the Android and iOS builds of the app call the backend by default', () => {
+    expect(loadSettings(production).corsOrigins).toEqual(expect.arrayContaining(['https://localhost', 'capacitor://localhost']));
   });
 
   it.each(['0', '-2', '1.5', 'many'])('refuses WORKERS=%s', (value) => {
