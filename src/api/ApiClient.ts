@@ -10,18 +10,19 @@ import type {
   UserRecord,
   VerifyResult,
 } from '../../contract/wire';
+import { type MessageId, t } from '../i18n/i18n';
 import { apiRequest, type HttpMethod, type RequestOptions } from './request';
 
 async function call<T>(
   method: HttpMethod,
   path: string,
-  failureText: string,
+  failureText: MessageId,
   options: RequestOptions = {},
   result: 'data' | 'message' = 'data',
 ): Promise<T> {
   const reply = await apiRequest<ResponseEnvelope<T> | null>(method, path, options, true);
   if (reply?.success === true) return (result === 'message' ? reply.message : reply.data) as T;
-  const message = typeof reply?.message === 'string' && reply.message ? reply.message : failureText;
+  const message = typeof reply?.message === 'string' && reply.message ? reply.message : t(failureText);
   throw new Error(message);
 }
 
@@ -45,16 +46,16 @@ export const ApiClient = {
     call<string>(
       'POST',
       'v1/users/auth/init',
-      'Enter a valid Phone Number. Number should be 10 digit!',
+      'errors.invalidPhone',
       { body: referCode ? { phone, refer_code: referCode } : { phone } },
       'message',
     ),
 
   reSendAuthOtp: (phone: string, mode = '') =>
-    call<string>('POST', 'v1/users/auth/resend', 'Invalid OTP Entered', { body: { phone, mode } }, 'message'),
+    call<string>('POST', 'v1/users/auth/resend', 'errors.invalidOtp', { body: { phone, mode } }, 'message'),
 
   verifyAuthOtp: (phone: string, code: string, extra: { waId?: string } = {}) =>
-    call<VerifyResult>('POST', 'v1/users/auth/verify', 'Invalid OTP Entered', {
+    call<VerifyResult>('POST', 'v1/users/auth/verify', 'errors.invalidOtp', {
       body:
         code === 'otpless'
           ? { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: extra.waId }
@@ -62,47 +63,47 @@ export const ApiClient = {
     }),
 
   /** Revokes the token on the server. */
-  logout: (token: string) => call<unknown>('POST', 'v1/users/auth/logout', 'Error Logging Out', signedIn(token, {})),
+  logout: (token: string) => call<unknown>('POST', 'v1/users/auth/logout', 'errors.loggingOut', signedIn(token, {})),
 
   /** With a token the reply also carries the caller's `upcoming_pickup`. */
   getAppMeta: (token?: string) =>
-    call<Partial<AppMeta>>('GET', 'v1/meta', 'Invalid OTP Entered', token ? signedIn(token) : {}),
+    call<Partial<AppMeta>>('GET', 'v1/meta', 'errors.invalidOtp', token ? signedIn(token) : {}),
 
   getRateList: (_token?: string) =>
-    call<RateCategory[]>('GET', 'v1/rate-list?children=1', 'Error fetching Rate List. Try after some time.'),
+    call<RateCategory[]>('GET', 'v1/rate-list?children=1', 'errors.rateList'),
 
   addFcmTokenToUser: (token: string, fcmToken: string) =>
-    call<UserRecord>('PUT', 'v1/users/profile', 'Error Updating Profile', signedIn(token, { fcm_token: fcmToken })),
+    call<UserRecord>('PUT', 'v1/users/profile', 'profile.updateFailed', signedIn(token, { fcm_token: fcmToken })),
 
   editUserProfile: (token: string, changes: ProfileChanges) =>
-    call<UserRecord>('PUT', 'v1/users/profile', 'Error Updating Profile', signedIn(token, changes)),
+    call<UserRecord>('PUT', 'v1/users/profile', 'profile.updateFailed', signedIn(token, changes)),
 
   getUserProfile: (token: string) =>
-    call<UserRecord>('GET', 'v1/users/profile', 'Error Getting Profile', signedIn(token)),
+    call<UserRecord>('GET', 'v1/users/profile', 'errors.gettingProfile', signedIn(token)),
 
   getUserProfileWithReferCode: (token: string) =>
-    call<UserRecord>('GET', 'v1/users/profile?refer_code=1', 'Error Getting Profile', signedIn(token)),
+    call<UserRecord>('GET', 'v1/users/profile?refer_code=1', 'errors.gettingProfile', signedIn(token)),
 
   getUserAddresses: (token: string) =>
-    call<AddressRecord[]>('GET', 'v1/users/address', 'Error Getting Addresses', signedIn(token)),
+    call<AddressRecord[]>('GET', 'v1/users/address', 'errors.gettingAddresses', signedIn(token)),
 
   addUserAddress: (token: string, address: Partial<AddressRecord>) =>
-    call<AddressRecord>('POST', 'v1/users/address', 'Error Adding Address', signedIn(token, cleanAddress(address))),
+    call<AddressRecord>('POST', 'v1/users/address', 'errors.addingAddress', signedIn(token, cleanAddress(address))),
 
   editUserAddress: (token: string, address: Partial<AddressRecord>) =>
-    call<AddressRecord>('PUT', 'v1/users/address', 'Error Adding Address', signedIn(token, address)),
+    call<AddressRecord>('PUT', 'v1/users/address', 'errors.addingAddress', signedIn(token, address)),
 
   deleteUserAddress: (token: string, addressId: number | string) =>
-    call<unknown>('DELETE', `v1/users/address/${addressId}`, 'Error Deleting Address', signedIn(token)),
+    call<unknown>('DELETE', `v1/users/address/${addressId}`, 'errors.deletingAddress', signedIn(token)),
 
   addNewPickup: (token: string, pickup: PickupRequest) =>
-    call<CreatedPickup>('POST', 'v1/users/pickup', 'Cannot add a New Pickup. Contact Support', signedIn(token, pickup)),
+    call<CreatedPickup>('POST', 'v1/users/pickup', 'errors.addingPickup', signedIn(token, pickup)),
 
   getUserPickups: (token: string, filter: string) =>
     call<PickupRecord[]>(
       'GET',
       `v1/users/pickup?expand[]=address&expand[]=pickupSlot${filter === 'COMPLETED' ? '&status=COMPLETED' : ''}`,
-      'Cannot Get User Pickups',
+      'errors.gettingPickups',
       signedIn(token),
     ),
 };

@@ -1,5 +1,6 @@
 import { APP_VERSION_HEADER, TOKEN_HEADER } from '../../contract/wire';
 import { AppConfig } from '../config/AppConfig';
+import { t } from '../i18n/i18n';
 
 export const HttpStatus = {
   TIMEOUT: 408,
@@ -20,7 +21,6 @@ export class FetchError extends Error {
 export const isFetchError = (error: unknown): error is FetchError =>
   error instanceof FetchError || (error as { name?: string } | null)?.name === 'FetchError';
 
-const FALLBACK_MESSAGE = 'Problem fetching Response';
 
 /** Sends one request; a reply that does not come within `timeout` ms becomes a bodiless 408. */
 export async function fetchWithTimeout(url: string, init: RequestInit = {}, timeout = 10000): Promise<Response> {
@@ -84,7 +84,8 @@ export async function apiRequest<T = unknown>(
   const response = await fetchWithTimeout(`${base}/${path}`, init, requestSettings.timeoutMs);
   if (response.ok) return (await response.json()) as T;
 
-  let message = FALLBACK_MESSAGE;
+  const fallback = t('errors.problemFetching');
+  let message = fallback;
   try {
     const body = (await response.json()) as { message?: unknown } | null;
     if (typeof body?.message === 'string' && body.message) message = body.message;
@@ -92,7 +93,7 @@ export async function apiRequest<T = unknown>(
     // not JSON: the fallback text stands
   }
   if (response.status === UNAUTHORIZED && options.isAuthenticated === false && options.token) {
-    for (const listener of [...sessionEndedListeners]) listener(String(options.token), message === FALLBACK_MESSAGE ? '' : message);
+    for (const listener of [...sessionEndedListeners]) listener(String(options.token), message === fallback ? '' : message);
   }
   throw new FetchError(message, response.status);
 }

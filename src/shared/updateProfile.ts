@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ProfileChanges, UserRecord } from '../../contract/wire';
 import { ApiClient } from '../api/ApiClient';
+import { t } from '../i18n/i18n';
 import { QueryKeys } from '../api/queryClient';
 import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
@@ -28,14 +29,14 @@ function useProfileMutation(store: boolean) {
     mutationKey: [QueryKeys.userProfile],
     retry: 0,
     mutationFn: (body) => ApiClient.editUserProfile(token, body),
-    onMutate: () => showToast('Updating Profile'),
+    onMutate: () => showToast(t('profile.updating')),
     onSuccess: (profile) => {
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userProfile] });
       if (store) setUserProfile(profile);
       rememberUser(profile);
-      showToast('Profile Updated');
+      showToast(t('profile.updated'));
     },
-    onError: () => showToast('Error Updating Profile'),
+    onError: () => showToast(t('profile.updateFailed')),
   });
 }
 

@@ -11,7 +11,6 @@ import { initialTargetLocation, type TargetLocation } from '../../state/location
 import { testQueryClient } from '../../test/render';
 import { useToastStore } from '../toast';
 import {
-  ADDRESS_LIST_TIMEOUT_MESSAGE,
   addressListRetry,
   addressListRetryDelay,
   mergeTargetLocation,
@@ -117,10 +116,10 @@ describe('useAddressListQuery', () => {
     }
     expect(readAt.slice(1).map((at, i) => at - readAt[i])).toEqual([1000, 5000, 5000, 5000]);
     expect(result.current.isError).toBe(true);
-    expect(toasts()).toEqual([ADDRESS_LIST_TIMEOUT_MESSAGE]);
+    expect(toasts()).toEqual(['Unable to get address list. Please try again later.']);
     await act(() => vi.advanceTimersByTimeAsync(30000));
     expect(readAt).toHaveLength(5);
-    expect(toasts()).toEqual([ADDRESS_LIST_TIMEOUT_MESSAGE]);
+    expect(toasts()).toEqual(['Unable to get address list. Please try again later.']);
   });
 
   it('a final failure other than a timeout shows no toast', async () => {

@@ -3,12 +3,11 @@ import type { AddressRecord } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
 import { HttpStatus } from '../../api/request';
+import { t } from '../../i18n/i18n';
 import { analytics } from '../../platform/analytics';
 import { useAuthStore } from '../../state/authStore';
 import type { TargetLocation } from '../../state/locationStore';
 import { showToast } from '../toast';
-
-export const ADDRESS_LIST_TIMEOUT_MESSAGE = 'Unable to get address list. Please try again later.';
 
 /** A point as the forms hold it: numbers from the maps service, texts once sent. */
 export interface LatLng {
@@ -54,7 +53,7 @@ export const addressListQueryOptions = (token: string) =>
     queryFn: async () => (await ApiClient.getUserAddresses(token)) ?? [],
     retry: (failureCount, error) => {
       const again = addressListRetry(failureCount, error);
-      if (!again && statusOf(error) === HttpStatus.TIMEOUT) showToast(ADDRESS_LIST_TIMEOUT_MESSAGE);
+      if (!again && statusOf(error) === HttpStatus.TIMEOUT) showToast(t('addresses.listTimeout'));
       return again;
     },
     retryDelay: (attempt) => addressListRetryDelay(attempt),
@@ -101,7 +100,7 @@ export function useCreateAddress() {
   return useMutation<AddressRecord, Error, NewAddressBody>({
     mutationKey: ['creatingAddress'],
     retry: 0,
-    onMutate: () => showToast('Adding New Address'),
+    onMutate: () => showToast(t('addresses.adding')),
     mutationFn: async (body) => {
       const normalised = normaliseNewAddress(body);
       analytics.track('Save and Proceed - Address Entered', {
@@ -114,7 +113,7 @@ export function useCreateAddress() {
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
-      showToast('Address Added');
+      showToast(t('addresses.added'));
     },
   });
 }
@@ -127,14 +126,14 @@ export function useEditAddress() {
   return useMutation<AddressRecord, Error, EditAddressBody>({
     mutationKey: ['creatingAddress'],
     retry: 0,
-    onMutate: () => showToast('Editing Address'),
+    onMutate: () => showToast(t('addresses.editing')),
     mutationFn: (body) => {
       const sent: EditAddressBody = body.location ? { ...body, location: pointAsTexts(body.location) } : body;
       return ApiClient.editUserAddress(currentToken(), sent as WireAddress);
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
-      showToast('Address Modified');
+      showToast(t('addresses.modified'));
     },
   });
 }
@@ -145,12 +144,12 @@ export function useDeleteAddress() {
     mutationKey: ['deleteAddress'],
     retry: 0,
     mutationFn: (address) => {
-      if (address.id === undefined || address.id === null) throw new Error('Error Deleting Address');
+      if (address.id === undefined || address.id === null) throw new Error(t('errors.deletingAddress'));
       return ApiClient.deleteUserAddress(currentToken(), address.id);
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
-      showToast('Address Deleted');
+      showToast(t('addresses.deleted'));
     },
   });
 }
