@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Navigate, Outlet, useLocation, useRoutes } from 'react-router-dom';
 import { WhatsAppLoginListener } from '../auth/WhatsAppLoginListener';
+import { t } from '../i18n/i18n';
 import { ToastHost } from '../shared/ToastHost';
 import { hasToken, useAuthStore } from '../state/authStore';
 import { StorageKeys } from '../storage/keys';
@@ -70,7 +71,7 @@ export function AppRoutes() {
     void registerForPush();
   }, []);
 
-  if (loading) return <div className="please-wait">Please Wait...</div>;
+  if (loading) return <div className="please-wait">{t('screen.pleaseWait')}</div>;
   if (leaving || restoring) return null;
   return (
     <AppRouter>

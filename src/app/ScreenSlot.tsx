@@ -1,5 +1,6 @@
 import { Component, type ReactNode, Suspense } from 'react';
 import { useLocation } from 'react-router-dom';
+import { t, useT } from '../i18n/i18n';
 import type { LazyScreen } from './lazyScreen';
 
 interface BoundaryProps {
@@ -35,9 +36,9 @@ class ScreenBoundary extends Component<BoundaryProps, { failedAt: string | null 
     if (this.state.failedAt === null) return this.props.children;
     return (
       <div className="screen-failed" role="alert">
-        <p>This screen could not be loaded. Check your connection and try again.</p>
+        <p>{t('screen.failed')}</p>
         <button type="button" className="screen-failed-retry" onClick={this.retry}>
-          Retry
+          {t('screen.retry')}
         </button>
       </div>
     );
@@ -47,9 +48,10 @@ class ScreenBoundary extends Component<BoundaryProps, { failedAt: string | null 
 /** A route's screen: "Loading..." while its code arrives, a retry when that fails. */
 export function ScreenSlot({ screen: Screen }: { screen: LazyScreen }) {
   const { pathname } = useLocation();
+  const t = useT();
   return (
     <ScreenBoundary pathname={pathname} onRetry={Screen.reload}>
-      <Suspense fallback={<div className="please-wait">Loading...</div>}>
+      <Suspense fallback={<div className="please-wait">{t('screen.loading')}</div>}>
         <Screen />
       </Suspense>
     </ScreenBoundary>

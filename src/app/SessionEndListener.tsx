@@ -2,11 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { onSessionEnded } from '../api/request';
+import { t } from '../i18n/i18n';
 import { logOutLocally } from '../shared/logOut';
 import { showToast } from '../shared/toast';
 import { hasToken, useAuthStore } from '../state/authStore';
-
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** A signed-in request refused for its token ends the session here: logged out, on "/welcome", told once. */
 export function SessionEndListener() {
@@ -21,7 +20,7 @@ export function SessionEndListener() {
         if (!hasToken(current) || current.token !== token) return;
         logOutLocally(queryClient);
         navigate('/welcome', { replace: true });
-        showToast(message || SESSION_ENDED_MESSAGE, 'top', 4000);
+        showToast(message || t('session.ended'), 'top', 4000);
       }),
     [],
   );

@@ -12,30 +12,31 @@ import {
   pricetagsOutline,
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
+import { type MessageId, useT } from '../i18n/i18n';
 import { analytics } from '../platform/analytics';
 import type { TabName } from './routeTable';
 
 export const tabs = [
-  { tab: 'home', label: 'Home', href: '/home', name: '/home', icon: homeOutline, activeIcon: home },
-  { tab: 'additem', label: 'Rates', href: '/rate-list', name: '/additem', icon: pricetagsOutline, activeIcon: pricetags },
+  { tab: 'home', label: 'tabs.home', href: '/home', name: '/home', icon: homeOutline, activeIcon: home },
+  { tab: 'additem', label: 'tabs.rates', href: '/rate-list', name: '/additem', icon: pricetagsOutline, activeIcon: pricetags },
   {
     tab: 'pickup-schedule',
-    label: 'Schedule',
+    label: 'tabs.schedule',
     href: '/pickup/schedule',
     name: '/pickup-schedule',
     icon: calendarOutline,
     activeIcon: calendar,
   },
-  { tab: 'pickup', label: 'Pickups', href: '/pickup', name: '/pickup', icon: cubeOutline, activeIcon: cube },
+  { tab: 'pickup', label: 'tabs.pickups', href: '/pickup', name: '/pickup', icon: cubeOutline, activeIcon: cube },
   {
     tab: 'user-profile',
-    label: 'Profile',
+    label: 'tabs.profile',
     href: '/user-profile',
     name: '/user-profile',
     icon: personOutline,
     activeIcon: person,
   },
-] as const satisfies readonly { name: TabName; [field: string]: unknown }[];
+] as const satisfies readonly { name: TabName; label: MessageId; [field: string]: unknown }[];
 
 interface TabBarProps {
   /** The marked tab's name. */
@@ -48,8 +49,9 @@ interface TabBarProps {
 /** The five destinations of the signed-in app. */
 export function TabBar({ marked, onTap, placement }: TabBarProps) {
   const navigate = useNavigate();
+  const tr = useT();
   return (
-    <nav className={placement === 'bottom' ? 'tab-bar' : 'tab-top-bar'} aria-label="Main">
+    <nav className={placement === 'bottom' ? 'tab-bar' : 'tab-top-bar'} aria-label={tr('tabs.main')}>
       {tabs.map((t) => {
         const isMarked = t.name === marked;
         return (
@@ -66,7 +68,7 @@ export function TabBar({ marked, onTap, placement }: TabBarProps) {
             }}
           >
             <IonIcon icon={isMarked ? t.activeIcon : t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
+            <IonLabel>{tr(t.label)}</IonLabel>
           </button>
         );
       })}

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { profileQueries } from '../account/profile/profileQuery';
 import { ApiClient } from '../api/ApiClient';
 import { QueryKeys } from '../api/queryClient';
+import { t } from '../i18n/i18n';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
@@ -13,7 +14,6 @@ import { useLocationStore } from '../state/locationStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { startupProfile } from './startupProfile';
 
-const HEAVY_LOAD_MESSAGE = 'We are under heavy load. Please restart app or try again later';
 
 const isHomePath = (pathname: string) => pathname === '/home' || pathname === '/';
 
@@ -36,7 +36,7 @@ export function useHomeRefresh(pathname: string): void {
 
     ApiClient.getAppMeta(token)
       .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
-      .catch(() => showToast(HEAVY_LOAD_MESSAGE, 'top', 3000));
+      .catch(() => showToast(t('home.heavyLoad'), 'top', 3000));
 
     ApiClient.getUserAddresses(token)
       .then((addresses) => {
