@@ -1,11 +1,13 @@
 import { useNavigate } from 'react-router-dom';
 import { AppConfig } from '../config/AppConfig';
+import { useT } from '../i18n/i18n';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { HomePickupCard } from './HomePickupCard';
 
 export function HomeNarrowLayout() {
   const navigate = useNavigate();
+  const t = useT();
   const sliders = useAppMetaStore((s) => s.appMeta.sliders);
   const upcoming = useAppMetaStore((s) => s.appMeta.upcoming_pickup);
   const recycled = useAppMetaStore((s) => s.appMeta.impact?.recycled);
@@ -23,7 +25,7 @@ export function HomeNarrowLayout() {
         data-testid="home-schedule"
         onClick={() => navigate('/pickup/schedule')}
       >
-        Schedule a pickup
+        {t('home.schedule')}
       </button>
 
       {Array.isArray(sliders) && sliders.length > 0 && (
@@ -37,7 +39,7 @@ export function HomeNarrowLayout() {
 
       {upcoming && (
         <>
-          <h2 className="home-heading">Upcoming Pickup</h2>
+          <h2 className="home-heading">{t('home.upcoming')}</h2>
           <HomePickupCard pickup={upcoming} />
         </>
       )}
@@ -48,10 +50,10 @@ export function HomeNarrowLayout() {
         </div>
       )}
 
-      <h2 className="home-heading">Impact by Zelvano</h2>
+      <h2 className="home-heading">{t('home.impact')}</h2>
       <div className="home-impact-figure">
         <strong data-testid="home-recycled">{recycled}</strong>
-        <span className="home-impact-label">recycled</span>
+        <span className="home-impact-label">{t('home.recycled')}</span>
       </div>
 
       <img className="home-bg" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" width={360} height={200} loading="lazy" decoding="async" />

@@ -1,8 +1,10 @@
 import type { UpcomingPickup } from '../../contract/wire';
+import { useLanguage } from '../i18n/i18n';
 import { itemsLine, pickupDay } from './pickupDay';
 
 /** The next pickup: its day on the left, time, address and items on the right. */
 export function HomePickupCard({ pickup }: { pickup: Partial<UpcomingPickup> }) {
+  useLanguage();
   const day = pickupDay(pickup.pickup_date);
   return (
     <div className="home-pickup-card" data-testid="home-pickup-card">

@@ -1,5 +1,6 @@
 import { useNavigate } from 'react-router-dom';
 import { AppConfig } from '../config/AppConfig';
+import { useT } from '../i18n/i18n';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { HomePickupCard } from './HomePickupCard';
 import { MonthCalendar } from './MonthCalendar';
@@ -7,6 +8,7 @@ import { pickupDay } from './pickupDay';
 
 export function HomeWideLayout() {
   const navigate = useNavigate();
+  const t = useT();
   const upcoming = useAppMetaStore((s) => s.appMeta.upcoming_pickup);
   const impact = useAppMetaStore((s) => s.appMeta.impact);
   const day = pickupDay(upcoming?.pickup_date);
@@ -14,29 +16,29 @@ export function HomeWideLayout() {
   return (
     <section className="home-wide" data-testid="home-wide">
       <div className="home-wide-impact">
-        <h2 className="home-heading">Impact by Zelvano</h2>
+        <h2 className="home-heading">{t('home.impact')}</h2>
         <div className="home-wide-figures">
           <div className="home-impact-figure">
             <strong data-testid="home-wide-recycled">{impact?.recycled}</strong>
-            <span className="home-impact-label">RECYCLED</span>
+            <span className="home-impact-label">{t('home.recycledCaps')}</span>
           </div>
           <div className="home-impact-figure">
             <strong data-testid="home-wide-earned">{impact?.earned}</strong>
-            <span className="home-impact-label">EARNED</span>
+            <span className="home-impact-label">{t('home.earnedCaps')}</span>
           </div>
         </div>
         <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" />
-        <h2 className="home-heading">Recycle Responsibly</h2>
-        <h3 className="home-subheading">Week-long Garbage-Free Country?</h3>
+        <h2 className="home-heading">{t('home.recycleResponsibly')}</h2>
+        <h3 className="home-subheading">{t('home.garbageFree')}</h3>
         <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
-        <h3 className="home-subheading">Kabadiwala: The Green Agents</h3>
+        <h3 className="home-subheading">{t('home.kabadiwala')}</h3>
         <img className="home-wide-picture" src={AppConfig.EXTERNAL_IMAGES.PAGES.PICKUP_SUCCESS.BANNER} alt="" />
       </div>
 
       {upcoming ? (
         <div className="home-wide-upcoming">
           {day && <MonthCalendar marked={day} />}
-          <h2 className="home-heading">Upcoming Pickup</h2>
+          <h2 className="home-heading">{t('home.upcoming')}</h2>
           <HomePickupCard pickup={upcoming} />
           <button
             type="button"
@@ -44,13 +46,13 @@ export function HomeWideLayout() {
             data-testid="home-see-pickups"
             onClick={() => navigate('/pickup')}
           >
-            See all Pickups
+            {t('home.seeAllPickups')}
           </button>
         </div>
       ) : (
         <div className="home-wide-upcoming home-centred">
-          <h2 className="home-heading">Upcoming Pickup</h2>
-          <p>There is No Pickups Right Now</p>
+          <h2 className="home-heading">{t('home.upcoming')}</h2>
+          <p>{t('home.noPickups')}</p>
         </div>
       )}
     </section>

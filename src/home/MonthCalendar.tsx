@@ -1,9 +1,10 @@
 import type { Dayjs } from 'dayjs';
-
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+import { useT } from '../i18n/i18n';
 
 /** A read-only month grid opened on the month of `marked`, with that day marked. */
 export function MonthCalendar({ marked }: { marked: Dayjs }) {
+  // the weekday initials, Sunday first, as one text
+  const weekdays = useT()('calendar.weekdayInitials').split(' ');
   const first = marked.startOf('month');
   const blanks = first.day();
   const days = marked.daysInMonth();
@@ -12,7 +13,7 @@ export function MonthCalendar({ marked }: { marked: Dayjs }) {
     <div className="home-calendar" data-testid="home-calendar" aria-label={marked.format('MMMM YYYY')}>
       <p className="home-calendar-title">{marked.format('MMMM YYYY')}</p>
       <div className="home-calendar-grid">
-        {WEEKDAYS.map((d, i) => (
+        {weekdays.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed weekday columns
           <span key={`w${i}`} className="home-calendar-weekday">
             {d}

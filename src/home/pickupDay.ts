@@ -1,4 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs';
+import { t } from '../i18n/i18n';
 
 /** A pickup date as a local calendar day; a time part, if any, is ignored. */
 export function pickupDay(date: string | undefined | null): Dayjs | null {
@@ -11,6 +12,6 @@ export function pickupDay(date: string | undefined | null): Dayjs | null {
 /** "Paper," or "Paper, +3 MORE" (the count includes the first item); empty without items. */
 export function itemsLine(items: { title?: string }[] | undefined | null): string {
   if (!items || items.length === 0) return '';
-  const first = `${items[0]?.title ?? ''},`;
-  return items.length > 1 ? `${first} +${items.length} MORE` : first;
+  const first = items[0]?.title ?? '';
+  return items.length > 1 ? t('home.itemsAndMore', { first, count: items.length }) : `${first},`;
 }
