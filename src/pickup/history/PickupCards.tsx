@@ -1,6 +1,6 @@
 import { IonBadge } from '@ionic/react';
 import type { PickupRecord } from '../../../contract/wire';
-import { completedCardDate, statusColour, upcomingCardDate } from './pickupDates';
+import { completedCardDate, statusColour, statusText, upcomingCardDate } from './pickupDates';
 
 function AddressLines({ pickup }: { pickup: PickupRecord }) {
   return (
@@ -24,7 +24,7 @@ export function UpcomingPickupCard({ pickup }: { pickup: PickupRecord }) {
       </div>
       <AddressLines pickup={pickup} />
       <IonBadge className="pickup-card-tag" color={colour} data-color={colour ?? 'default'}>
-        {pickup.status}
+        {statusText(pickup.status)}
       </IonBadge>
     </div>
   );

@@ -2,7 +2,8 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, closeOutline, locationOutline, personCircleOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
 import { Avatar } from '../../shared/Avatar';
-import { sheetDate } from './pickupDates';
+import { useT } from '../../i18n/i18n';
+import { sheetDate, statusText } from './pickupDates';
 
 interface PickupDetailsSheetProps {
   pickup: PickupRecord;
@@ -16,7 +17,7 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
     return (
       <div className="pickup-agent" data-testid="pickup-agent">
         <IonIcon icon={personCircleOutline} className="pickup-agent-icon" data-testid="pickup-agent-unassigned" aria-hidden="true" />
-        <span>{agent.status}</span>
+        <span>{statusText(agent.status)}</span>
       </div>
     );
   }
@@ -38,20 +39,21 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
 
 /** The details of one completed pickup, in a sheet over the list. */
 export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {
+  const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6} className="pickup-sheet">
       <div className="pickup-sheet-body" data-testid="pickup-details">
         <div className="pickup-sheet-header">
-          <h2>Pickup Details </h2>
-          <button type="button" className="pickup-sheet-close" aria-label="close" data-testid="pickup-details-close" onClick={onClose}>
+          <h2>{t('pickups.details')} </h2>
+          <button type="button" className="pickup-sheet-close" aria-label={t('common.close')} data-testid="pickup-details-close" onClick={onClose}>
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
         </div>
         <AgentBlock pickup={pickup} />
-        <div className="pickup-sheet-label">Details</div>
+        <div className="pickup-sheet-label">{t('pickups.detailsLabel')}</div>
         <div className="pickup-sheet-status">
-          <span>Status</span> <strong data-testid="pickup-details-status">{pickup.status}</strong>
+          <span>{t('pickups.statusLabel')}</span> <strong data-testid="pickup-details-status">{statusText(pickup.status)}</strong>
         </div>
         <ul className="pickup-sheet-rows" data-testid="pickup-details-rows">
           <li>

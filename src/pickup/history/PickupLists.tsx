@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
+import { useT } from '../../i18n/i18n';
 import { EmptyState } from '../../shared/EmptyState';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { useAuthStore } from '../../state/authStore';
@@ -18,6 +19,7 @@ function Background() {
 
 export function UpcomingPickupList() {
   const navigate = useNavigate();
+  const t = useT();
   const { data, isLoading, isSuccess } = useQuery(pickupQueries.upcoming(useToken()));
   return (
     <div className="pickup-list" data-testid="upcoming-list">
@@ -25,10 +27,10 @@ export function UpcomingPickupList() {
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"
-          title="Nothing here!"
+          title={t('pickups.nothingHere')}
           titleClassName="pickup-list-empty"
-          hint="Sell your scrap from your doorstep: pick a day and our agent comes to you."
-          action={{ label: 'Schedule a pickup', onClick: () => navigate('/pickup/schedule') }}
+          hint={t('pickups.nothingHereHint')}
+          action={{ label: t('home.schedule'), onClick: () => navigate('/pickup/schedule') }}
         />
       )}
       {isSuccess && data.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
@@ -49,18 +51,19 @@ function CompletedPickup({ pickup }: { pickup: PickupRecord }) {
 }
 
 export function CompletedPickupList() {
+  const t = useT();
   const { data, isLoading, isSuccess } = useQuery(pickupQueries.completed(useToken()));
   return (
     <div className="pickup-list" data-testid="completed-list">
-      <h2 className="pickup-list-heading">Completed Pickups</h2>
+      <h2 className="pickup-list-heading">{t('pickups.completedHeading')}</h2>
       {isLoading && <SkeletonList />}
       {isSuccess && data.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"
-          title="There is no Completed Pickup at the moment."
+          title={t('pickups.noneCompleted')}
           titleClassName="pickup-list-empty"
-          hint="A pickup shows here once our agent has collected and weighed your scrap."
+          hint={t('pickups.noneCompletedHint')}
         />
       )}
       <Background />

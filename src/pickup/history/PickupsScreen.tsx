@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { type MessageId, useT } from '../../i18n/i18n';
 import { analytics } from '../../platform/analytics';
 import { useTabLocation } from '../useTabLocation';
 import { CompletedPickupList, UpcomingPickupList } from './PickupLists';
@@ -7,12 +8,13 @@ import './history.css';
 
 type Chosen = 'upcoming' | 'complete';
 
-const HEADINGS: [Chosen, string][] = [
-  ['upcoming', 'Upcoming'],
-  ['complete', 'Completed'],
+const HEADINGS: [Chosen, MessageId][] = [
+  ['upcoming', 'pickups.upcoming'],
+  ['complete', 'pickups.completed'],
 ];
 
 export default function PickupsScreen() {
+  const t = useT();
   const [chosen, setChosen] = useState<Chosen>('upcoming');
   useTabLocation('on opening');
 
@@ -36,7 +38,7 @@ export default function PickupsScreen() {
               className={`pickups-switch-heading${chosen === value ? ' is-chosen' : ''}`}
               onClick={() => setChosen(value)}
             >
-              {label}
+              {t(label)}
             </button>
           ))}
         </div>

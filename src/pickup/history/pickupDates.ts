@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { type MessageId, t } from '../../i18n/i18n';
 
 /** The calendar day that a "YYYY-MM-DD..." text begins with, in local time. */
 const localDay = (pickupDate: string) => dayjs(String(pickupDate ?? '').slice(0, 10));
@@ -19,6 +20,20 @@ export const completedCardDate = (pickupDate: string) => {
 export const sheetDate = (pickupDate: string) => {
   const day = localDay(pickupDate);
   return day.isValid() ? day.format('MMM, DD') : '';
+};
+
+const STATUS_TEXTS: Record<string, MessageId> = {
+  SCHEDULED: 'pickups.status.scheduled',
+  COMPLETED: 'pickups.status.completed',
+  cancelled: 'pickups.status.cancelled',
+  pending: 'pickups.status.pending',
+  NOT_ASSIGNED: 'pickups.agent.notAssigned',
+};
+
+/** A status as the backend sends it in English, in the reader's language; an unknown one as sent. */
+export const statusText = (status: string): string => {
+  const id = Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : undefined;
+  return id ? t(id) : status;
 };
 
 export type TagColour = 'success' | 'danger' | 'tertiary' | undefined;

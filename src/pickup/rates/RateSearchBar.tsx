@@ -1,10 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useT } from '../../i18n/i18n';
 import { analytics } from '../../platform/analytics';
 
 /** The item search field; every change of its text is handed on and reported. */
 export function RateSearchBar({ onSearch }: { onSearch: (text: string) => void }) {
+  const t = useT();
   const [text, setText] = useState('');
 
   useEffect(() => {
@@ -18,7 +20,7 @@ export function RateSearchBar({ onSearch }: { onSearch: (text: string) => void }
         type="search"
         className="rate-search-input"
         data-testid="rate-search"
-        placeholder="Search for an item"
+        placeholder={t('rates.searchPlaceholder')}
         autoComplete="off"
         value={text}
         onChange={(event) => {

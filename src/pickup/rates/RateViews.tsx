@@ -1,5 +1,6 @@
 import type { RateCategory, RateItem } from '../../../contract/wire';
 import { Avatar } from '../../shared/Avatar';
+import { useT } from '../../i18n/i18n';
 import { EmptyState } from '../../shared/EmptyState';
 import { priceLine, splitTitle } from './rateFilter';
 
@@ -32,12 +33,13 @@ export function ResultItemTile({ item }: { item: RateItem }) {
 }
 
 export function CategoryView({ categories, loaded = false }: { categories: readonly RateCategory[]; loaded?: boolean }) {
+  const t = useT();
   const empty = loaded && categories.every((category) => (category.children ?? []).length === 0);
   return (
     <div className="rate-categories" data-testid="rate-category-view">
-      <h1 className="rate-heading">Check Rates</h1>
+      <h1 className="rate-heading">{t('rates.heading')}</h1>
       {empty && (
-        <EmptyState picture="search" title="No rates found" hint="Our team is updating the rates. Please look again in a little while." />
+        <EmptyState picture="search" title={t('rates.noRates')} hint={t('rates.noRatesHint')} />
       )}
       {categories.map((category) => (
         <section key={category.id} className="rate-category">
@@ -54,14 +56,15 @@ export function CategoryView({ categories, loaded = false }: { categories: reado
 }
 
 export function ResultView({ items, query = '' }: { items: readonly RateItem[]; query?: string }) {
+  const t = useT();
   if (items.length === 0) {
     const words = query.trim();
     return (
       <EmptyState
         picture="search"
-        title="No Search Found!"
+        title={t('rates.noResults')}
         titleClassName="rate-empty"
-        hint={`${words ? `Nothing matches “${words}”. ` : ''}Try another word, such as paper, plastic, iron or laptop.`}
+        hint={words ? t('rates.noMatchFor', { words }) : t('rates.tryAnother')}
       />
     );
   }

@@ -1,4 +1,11 @@
 import type { RateCategory, RateItem } from '../../../contract/wire';
+import { formatNumber, t } from '../../i18n/i18n';
+
+/** A plain number with its digits grouped the Indian way; any other text as sent. */
+const amount = (value: unknown): string => {
+  const text = String(value ?? '');
+  return /^\d+(\.\d+)?$/.test(text) ? formatNumber(Number(text)) : text;
+};
 
 export interface RateIndex {
   items: RateItem[];
@@ -33,6 +40,6 @@ export function splitTitle(title: string): [string, string | null] {
 }
 
 export function priceLine(item: Pick<RateItem, 'custom_price' | 'unit_price' | 'unit_label'>): string {
-  if (item.custom_price) return `Rs ${item.custom_price}`;
-  return `Rs ${item.unit_price}/${item.unit_label}`;
+  if (item.custom_price) return t('rates.price', { price: amount(item.custom_price) });
+  return t('rates.pricePerUnit', { price: amount(item.unit_price), unit: String(item.unit_label ?? '') });
 }
