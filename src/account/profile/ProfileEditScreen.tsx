@@ -5,6 +5,7 @@ import { useLocation } from 'react-router-dom';
 import { analytics } from '../../platform/analytics';
 import { splitName } from '../../shared/nameParts';
 import { TextField } from '../../shared/TextField';
+import { useT } from '../../i18n/i18n';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { showToast } from '../../shared/toast';
 import { trackChatPage } from '../../shared/trackChatPage';
@@ -17,6 +18,7 @@ import '../account.css';
 
 export default function ProfileEditScreen() {
   const { pathname } = useLocation();
+  const t = useT();
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const profile = useQuery(profileQueries.detail(token));
   const updateProfile = useUpdateProfileAndStore();
@@ -33,7 +35,7 @@ export default function ProfileEditScreen() {
     if (updateProfile.isPending || !event.currentTarget.checkValidity()) return;
     const stored = useUserProfileStore.getState().userProfile;
     if (name === (stored.name ?? '') && email === (stored.email ?? '')) {
-      showToast('Profile Updated', 'bottom', 700);
+      showToast(t('profile.updated'), 'bottom', 700);
       return;
     }
     const { first, last } = splitName(name);
@@ -48,15 +50,15 @@ export default function ProfileEditScreen() {
       <IonContent>
         <form className="profile-edit-form" onSubmit={onSubmit} data-testid="profile-edit-form">
           <BackHeader />
-          <TitleHeader title="Edit Profile" />
+          <TitleHeader title={t('profile.editTitle')} />
           <div className="account-body">
             <TextField
               look="account"
               id="profile-edit-name"
-              label="Your Name"
+              label={t('profile.nameLabel')}
               type="text"
               autoComplete="name"
-              placeholder="Enter your Name"
+              placeholder={t('profile.namePlaceholder')}
               required
               value={name}
               onChange={setName}
@@ -64,10 +66,10 @@ export default function ProfileEditScreen() {
             <TextField
               look="account"
               id="profile-edit-email"
-              label="Your Email"
+              label={t('profile.emailLabel')}
               type="email"
               autoComplete="email"
-              placeholder="Enter your Email"
+              placeholder={t('profile.emailPlaceholder')}
               value={email}
               onChange={setEmail}
             />
@@ -80,7 +82,7 @@ export default function ProfileEditScreen() {
             disabled={updateProfile.isPending}
             aria-busy={updateProfile.isPending}
           >
-            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : 'submit'}
+            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label={t('profile.saving')} /> : t('profile.submit')}
           </button>
         </form>
       </IonContent>

@@ -4,6 +4,7 @@ import { chatbubblesOutline, chevronForward, giftOutline, informationCircleOutli
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { BUILD_VERSION } from '../../config/buildInfo';
+import { type MessageId, useT } from '../../i18n/i18n';
 import { logOut } from '../../shared/logOut';
 import { useWindowWidth } from '../../shared/useWindowWidth';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -12,17 +13,18 @@ import '../account.css';
 import { LanguageRow } from './LanguageRow';
 
 const MENU = [
-  { title: 'Saved Addresses', subtitle: 'your addresses for pickups', path: '/profile/address', icon: locationOutline },
-  { title: 'Refer a Friend', subtitle: 'Earn rewards by referring friends', path: '/refer-friend', icon: giftOutline },
-  { title: 'Support', subtitle: 'Contact Zelvano Support', path: '/support', icon: chatbubblesOutline },
-  { title: 'About', subtitle: 'Learn more about Zelvano', path: '/about', icon: informationCircleOutline },
-] as const;
+  { title: 'profile.menu.addresses', subtitle: 'profile.menu.addressesHint', path: '/profile/address', icon: locationOutline },
+  { title: 'profile.menu.refer', subtitle: 'profile.menu.referHint', path: '/refer-friend', icon: giftOutline },
+  { title: 'profile.menu.support', subtitle: 'profile.menu.supportHint', path: '/support', icon: chatbubblesOutline },
+  { title: 'profile.menu.about', subtitle: 'profile.menu.aboutHint', path: '/about', icon: informationCircleOutline },
+] as const satisfies readonly { title: MessageId; subtitle: MessageId; [field: string]: unknown }[];
 
 /** From this width the version line is left out. */
 const WIDE_FROM = 768;
 
 export default function ProfileScreen() {
   const navigate = useNavigate();
+  const t = useT();
   const queryClient = useQueryClient();
   const name = useUserProfileStore((s) => s.userProfile.name);
   const phone = useUserProfileStore((s) => s.userProfile.phone);
@@ -37,7 +39,7 @@ export default function ProfileScreen() {
     navigate('/welcome', { replace: true });
   };
   // a plain browser has no app information: the build's own version stands in
-  const versionLine = version ? `App Version ${version}.${build ?? ''}` : `App Version ${BUILD_VERSION}`;
+  const versionLine = t('profile.appVersion', { version: version ? `${version}.${build ?? ''}` : BUILD_VERSION });
 
   return (
     <IonPage className="account-page">
@@ -51,7 +53,7 @@ export default function ProfileScreen() {
               <p className="profile-phone" data-testid="profile-phone">{`+91 ${phone ?? ''}`}</p>
             </div>
             <Link className="profile-edit-link" to="/profile/edit" data-testid="profile-edit">
-              Edit
+              {t('profile.edit')}
             </Link>
           </header>
 
@@ -61,8 +63,8 @@ export default function ProfileScreen() {
                 <button type="button" className="profile-row" onClick={() => navigate(row.path)}>
                   <IonIcon className="profile-row-icon" icon={row.icon} aria-hidden="true" />
                   <span className="profile-row-text">
-                    <span className="profile-row-title">{row.title}</span>
-                    <span className="profile-row-subtitle">{row.subtitle}</span>
+                    <span className="profile-row-title">{t(row.title)}</span>
+                    <span className="profile-row-subtitle">{t(row.subtitle)}</span>
                   </span>
                   <IonIcon className="profile-row-arrow" icon={chevronForward} aria-hidden="true" />
                 </button>
@@ -75,7 +77,7 @@ export default function ProfileScreen() {
 
           <div className="profile-bottom">
             <button type="button" className="profile-logout" data-testid="profile-logout" onClick={() => setAskLogout(true)}>
-              LogOut
+              {t('profile.logOut')}
             </button>
             {!wide && (
               <p className="profile-version" data-testid="profile-version">
@@ -87,10 +89,10 @@ export default function ProfileScreen() {
 
         <IonAlert
           isOpen={askLogout}
-          header="Logout?"
+          header={t('profile.logOutAsk')}
           buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Ok', role: 'confirm', handler: logout },
+            { text: t('common.cancel'), role: 'cancel' },
+            { text: t('common.ok'), role: 'confirm', handler: logout },
           ]}
           onDidDismiss={() => setAskLogout(false)}
         />

@@ -2,19 +2,25 @@ import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { giftOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api/ApiClient';
+import { t, useLanguage } from '../../i18n/i18n';
 import { analytics } from '../../platform/analytics';
 import { isShareCancel, share } from '../../platform/share';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { showToast } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
-import { useShareStore } from '../../state/shareStore';
+import { type ShareContent, useShareStore } from '../../state/shareStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { BackHeader } from '../BackHeader';
 import { referralLink } from './referralLink';
 import '../account.css';
 
-const DESCRIPTION =
-  'Refer and earn goodies with every new user that signs up with your code. As soon as they schedule their first pickup, we’ll give you gifts more on your next pickup.';
+const standard = useShareStore.getInitialState().shareContent;
+
+/** The invitation's texts: the standard ones in the reader's language, any others as set. */
+const shareTexts = ({ title, text }: ShareContent) => ({
+  title: title === standard.title ? t('refer.shareTitle') : title,
+  text: text === standard.text ? t('refer.shareText') : text,
+});
 
 /**
  * Loads the referral code when the profile has none: at most once while the screen is open,
@@ -40,6 +46,7 @@ function useReferCode(): string {
 }
 
 export default function ReferFriendScreen() {
+  useLanguage();
   const code = useReferCode();
   const shareContent = useShareStore((s) => s.shareContent);
   const [unsupported, setUnsupported] = useState(false);
@@ -47,15 +54,15 @@ export default function ReferFriendScreen() {
   const onShare = () => {
     analytics.track('Share Code Clicked');
     if (!code) return;
-    const invitation = { title: shareContent.title, text: shareContent.text, url: referralLink(code) };
+    const invitation = { ...shareTexts(shareContent), url: referralLink(code) };
     if (share.canWebShare()) {
       share
         .webShare(invitation)
-        .then(() => showToast('Successfully Share !', 'bottom', 1000))
+        .then(() => showToast(t('refer.shared'), 'bottom', 1000))
         .catch((error) => console.debug('sharing ended without sending', error));
       return;
     }
-    share.shareSheet({ ...invitation, dialogTitle: 'Share with Friends' }).catch((error) => {
+    share.shareSheet({ ...invitation, dialogTitle: t('refer.dialogTitle') }).catch((error) => {
       if (!isShareCancel(error)) setUnsupported(true);
     });
   };
@@ -65,7 +72,7 @@ export default function ReferFriendScreen() {
   const onCopy = () => {
     share
       .copyText(code)
-      .then(() => showToast('Code copied'))
+      .then(() => showToast(t('refer.copied')))
       .catch(() => setUnsupported(true));
   };
 
@@ -73,23 +80,23 @@ export default function ReferFriendScreen() {
     <IonPage className="account-page">
       <IonContent>
         <BackHeader />
-        <TitleHeader title="Refer A Friend" />
+        <TitleHeader title={t('refer.title')} />
         <div className="account-body">
           <div className="refer-picture">
             <IonIcon icon={giftOutline} aria-hidden="true" />
           </div>
-          <p className="refer-description">{DESCRIPTION}</p>
+          <p className="refer-description">{t('refer.description')}</p>
           <div className="refer-code-box">
-            <p className="refer-code-label">referral_code</p>
+            <p className="refer-code-label">{t('refer.codeLabel')}</p>
             <h2 className="refer-code" data-testid="refer-code">
               {code}
             </h2>
             <button type="button" className="refer-share" data-testid="refer-share" onClick={onShare}>
-              SHARE CODE
+              {t('refer.share')}
             </button>
             {!canShare && code && (
               <button type="button" className="refer-copy" data-testid="refer-copy" onClick={onCopy}>
-                Copy Code
+                {t('refer.copy')}
               </button>
             )}
           </div>
@@ -97,8 +104,8 @@ export default function ReferFriendScreen() {
 
         <IonAlert
           isOpen={unsupported}
-          header="Share not supported"
-          buttons={['OK']}
+          header={t('refer.unsupported')}
+          buttons={[t('common.okCaps')]}
           onDidDismiss={() => setUnsupported(false)}
         />
       </IonContent>

@@ -1,26 +1,22 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
+import { type MessageId, useT } from '../../i18n/i18n';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { trackChatPage } from '../../shared/trackChatPage';
 import { BackHeader } from '../BackHeader';
 import '../account.css';
 
-const INTRO =
-  'Zelvano is a young company on a mission to keep recyclables out of the unsanitary landfills of India. With our app and website you schedule a pickup of your recyclables at your doorstep, and we pay you for them.';
-
 const REASONS = [
-  { heading: 'Trust', text: 'We weigh your scrap on ISO-marked machines and guarantee the exact weight.' },
-  { heading: 'Convenience', text: 'Schedule your pickup for the date and time that suit you.' },
-  {
-    heading: 'Time efficiency',
-    text: 'Instead of cash, take quality products at fair prices from our online store in exchange for your scrap.',
-  },
-  { heading: 'Best Rates', text: 'We try to give you the highest worth for your scrap.' },
-] as const;
+  { heading: 'about.trust', text: 'about.trustText' },
+  { heading: 'about.convenience', text: 'about.convenienceText' },
+  { heading: 'about.time', text: 'about.timeText' },
+  { heading: 'about.rates', text: 'about.ratesText' },
+] as const satisfies readonly { heading: MessageId; text: MessageId }[];
 
 export default function AboutScreen() {
   const { pathname } = useLocation();
+  const t = useT();
 
   useEffect(() => trackChatPage(pathname), []);
 
@@ -28,14 +24,14 @@ export default function AboutScreen() {
     <IonPage className="account-page">
       <IonContent>
         <BackHeader />
-        <TitleHeader title="About" />
+        <TitleHeader title={t('about.title')} />
         <div className="account-body">
-          <p className="about-intro">{INTRO}</p>
-          <h3 className="about-heading">Why Us</h3>
+          <p className="about-intro">{t('about.intro')}</p>
+          <h3 className="about-heading">{t('about.whyUs')}</h3>
           {REASONS.map((reason, i) => (
             <div key={reason.heading} className={`about-block ${i % 2 === 0 ? 'left' : 'right'}`} data-testid="about-block">
-              <h4>{reason.heading}</h4>
-              <p>{reason.text}</p>
+              <h4>{t(reason.heading)}</h4>
+              <p>{t(reason.text)}</p>
             </div>
           ))}
         </div>

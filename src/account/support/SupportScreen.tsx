@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, headsetOutline, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
+import { useT } from '../../i18n/i18n';
 import { chatSettings, getChatWidget } from '../../platform/chat';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { trackChatPage } from '../../shared/trackChatPage';
@@ -58,6 +59,7 @@ function hideChat(): void {
 
 export default function SupportScreen() {
   const { pathname } = useLocation();
+  const t = useT();
   const content = useAppMetaStore((s) => s.appMeta.supportPage?.notice1?.content);
   const notice = useMemo(() => safeNoticeHtml(content), [content]);
   const support = useAppMetaStore((s) => s.appMeta.links?.support);
@@ -73,7 +75,7 @@ export default function SupportScreen() {
     <IonPage className="account-page">
       <IonContent>
         <BackHeader />
-        <TitleHeader title="Zelvano Support" />
+        <TitleHeader title={t('support.title')} />
         <div className="account-body">
           <div className="support-picture">
             <IonIcon icon={headsetOutline} aria-hidden="true" />
