@@ -1,11 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
 import { appUpdate } from '../platform/appUpdate';
+import { useT } from '../i18n/i18n';
 import './notices.css';
 
 /** "Update available" once a new version is ready; a tap reloads the app with it. */
 export function UpdateNotice() {
   const available = useSyncExternalStore(appUpdate.subscribe, appUpdate.available);
   const [reloading, setReloading] = useState(false);
+  const t = useT();
   if (!available) return null;
   return (
     <button
@@ -17,7 +19,7 @@ export function UpdateNotice() {
         void appUpdate.apply();
       }}
     >
-      Update available
+      {t('notice.update')}
     </button>
   );
 }
