@@ -17,6 +17,7 @@ import { authRoutes } from './routes/v1/users/auth';
 import { pickupRoutes } from './routes/v1/users/pickup';
 import { profileRoutes } from './routes/v1/users/profile';
 import { requireSession } from './routes/session';
+import { HEALTH_LIMIT_MS, healthRoutes } from './routes/health';
 import { authKeyRoutes } from './routes/v2/auth-key';
 import type { Ctx } from './services/context';
 import { consoleApiRoutes } from './routes/console';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   otpless?: OtplessVerifier;
   /** PostgreSQL schema to use (tests take a fresh one per file). */
   dbSchema?: string;
+  /** PostgreSQL: the name the server's connections carry (tests find their own by it). */
+  applicationName?: string;
   /** Use an already prepared database instead of opening DATABASE_URL. */
   database?: DbHandle;
   /** Print line for the dev SMS sink (console by default). */
@@ -58,7 +61,18 @@ export interface BuiltApp {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const handle = options.database ?? (await prepareDatabase(settings.databaseUrl, { schema: options.dbSchema, rateIconBase: settings.rateIconBase }));
+  let log: (message: string) => void = (message) => console.error(message);
+  const handle =
+    options.database ??
+    (await prepareDatabase(settings.databaseUrl, {
+      schema: options.dbSchema,
+      rateIconBase: settings.rateIconBase,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+      applicationName: options.applicationName,
+      log: (message) => log(message),
+    }));
 
   const devSms = settings.devMode && !options.sms ? new DevSmsSink(options.devPrint, now) : undefined;
   const sms =
@@ -92,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             redact: ['req.headers["x-qolin-token"]', 'req.headers.authorization', 'req.body', 'res.body'],
           },
   });
+  log = (message) => app.log.warn(message);
 
   app.addHook('onClose', async () => {
     if (!options.database) await handle.close();
@@ -175,7 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/v1' },
   );
   await app.register(authKeyRoutes(ctx), { prefix: '/api/v2' });
-  app.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
+  await app.register(healthRoutes(handle, HEALTH_LIMIT_MS));
 
   if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   await app.register(consoleApiRoutes(ctx), { prefix: '/console/api' });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrateToLatest } from './migrations';
+import { resilientPool } from './pgPool';
+import { RetryingSqliteDialect } from './sqliteRetry';
 import { seedIfEmpty } from './seed';
 import type { Database } from './types';
 
@@ -12,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** A trivial query: resolves when the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,6 +32,15 @@ export interface OpenOptions {
   poolSize?: number;
   /** Base address of the rate icons written into a fresh database. */
   rateIconBase?: string;
+  /** PostgreSQL: time to open a connection, and the longest a query may take (also when the database cannot say so). */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** PostgreSQL: the name the connections carry in pg_stat_activity. */
+  applicationName?: string;
+  /** SQLite: the longest a write waits for the lock in one try. */
+  busyTimeoutMs?: number;
+  /** Where connection trouble is reported (stderr by default). */
+  log?: (message: string) => void;
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
@@ -43,22 +56,44 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
         await client.end();
       }
     }
+    const statementTimeout = options.statementTimeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      statement_timeout: statementTimeout,
+      application_name: options.applicationName ?? 'zelvano',
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const log = options.log ?? ((message: string) => console.error(message));
+    // the client's own limit is a little longer, so the server's statement time-out speaks first when it can
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(pool, statementTimeout + 500, log) }) });
+    const ping = async () => {
+      await sql`SELECT 1`.execute(db);
+    };
+    return { db, dialect: 'postgres', ping, close: () => db.destroy() };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 150)}`);
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) });
+  // A reader of its own answers the health check: in WAL mode a writer never blocks it, nor do our queued queries.
+  const reader = file === ':memory:' ? sqlite : new SQLite(file, { readonly: true });
+  const ping = async () => {
+    reader.prepare('SELECT 1 FROM app_meta LIMIT 1').all();
+  };
+  return {
+    db,
+    dialect: 'sqlite',
+    ping,
+    close: async () => {
+      await db.destroy();
+      if (reader !== sqlite) reader.close();
+    },
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 200;

@@ -1,0 +1,139 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, signIn, startServer, type TestServer } from './harness';
+import { type PrivatePostgres, privatePostgresAvailable, startPrivatePostgres } from './privatePostgres';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const BUSY = { success: false, message: 'The service is busy right now. Please try again in a moment.' };
+
+/** Another process that takes the SQLite write lock and keeps it until told to let go. */
+async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }> {
+  const script = `const D = require('better-sqlite3'); const d = new D(process.argv[1]); d.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n'); process.stdin.on('data', () => { d.exec('COMMIT'); d.close(); process.exit(0); });`;
+  const child: ChildProcess = spawn(process.execPath, ['-e', script, file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+  });
+  return {
+    release: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.write('go\n');
+      }),
+  };
+}
+
+describe('SQLite with another process holding the write lock', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer(databases()[0]);
+    token = (await signIn(s)).token;
+  });
+  afterAll(() => s.close());
+
+  it('keeps /health and reads answering, refuses a write with 503 in about a second, and writes again after', async () => {
+    const lock = await holdWriteLock(s.settings.databaseUrl);
+    try {
+      const write = s.call('PUT', '/v1/users/profile', { token, body: { name: 'Asha Rao' } });
+      const started = Date.now();
+      const health = await s.call('GET', '/health');
+      expect(Date.now() - started).toBeLessThan(300);
+      expect(health.status).toBe(200);
+      expect((await s.call('GET', '/v1/rate-list?children=1')).status).toBe(200);
+
+      const writeStarted = Date.now();
+      const refused = await write;
+      expect([refused.status, refused.body]).toEqual([503, BUSY]);
+      expect(Date.now() - writeStarted).toBeLessThan(3000);
+    } finally {
+      await lock.release();
+    }
+    const after = await s.call('PUT', '/v1/users/profile', { token, body: { name: 'Asha Rao' } });
+    expect(after.status).toBe(200);
+  });
+});
+
+const postgres = databases().find((d) => d.name === 'postgres');
+
+describe.skipIf(!postgres)('PostgreSQL closing the server connections', () => {
+  let s: TestServer;
+  let token: string;
+  const applicationName = `zelvano_test_${process.pid}_terminate`;
+  beforeAll(async () => {
+    s = await startServer(postgres ?? databases()[0], {}, { applicationName });
+    token = (await signIn(s)).token;
+  });
+  afterAll(() => s.close());
+
+  /** Ends this server's connections from the database side: "terminating connection due to administrator command". */
+  async function terminateOwnConnections(): Promise<number> {
+    const admin = new pg.Client({ connectionString: postgres?.url });
+    await admin.connect();
+    try {
+      const r = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+        applicationName,
+      ]);
+      return r.rowCount ?? 0;
+    } finally {
+      await admin.end();
+    }
+  }
+
+  it('survives, and answers again without a restart', async () => {
+    // several connections in the pool, idle and in use
+    await Promise.all(Array.from({ length: 6 }, () => s.call('GET', '/v1/users/profile', { token })));
+    const inFlight = Promise.all(Array.from({ length: 4 }, () => s.call('GET', '/v1/users/address', { token })));
+    expect(await terminateOwnConnections()).toBeGreaterThan(0);
+    for (const r of await inFlight) expect([200, 503]).toContain(r.status);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const again = await Promise.all(Array.from({ length: 6 }, () => s.call('GET', '/v1/users/profile', { token })));
+    expect(again.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect((await s.call('GET', '/health')).status).toBe(200);
+  });
+});
+
+describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its own, paused and restarted', () => {
+  let cluster: PrivatePostgres;
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    cluster = await startPrivatePostgres();
+    s = await startServer({ name: 'postgres', url: cluster.url }, { DB_STATEMENT_TIMEOUT_MS: '1000', DB_CONNECT_TIMEOUT_MS: '1000' });
+    token = (await signIn(s)).token;
+  }, 60000);
+  afterAll(async () => {
+    cluster?.resume();
+    await s?.close();
+    cluster?.stop();
+  });
+
+  it('answers 503 within the statement time-out while paused, and again by itself once resumed', async () => {
+    cluster.pause();
+    try {
+      const started = Date.now();
+      const [profile, health] = await Promise.all([s.call('GET', '/v1/users/profile', { token }), s.call('GET', '/health')]);
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect(profile.status).toBe(503);
+      expect(profile.body).toEqual({ success: false, message: 'The service is unavailable right now. Please try again shortly.' });
+      expect(health.status).toBe(503);
+    } finally {
+      cluster.resume();
+    }
+    const back = await s.call('GET', '/v1/users/profile', { token });
+    expect(back.status).toBe(200);
+  }, 20000);
+
+  it('lives through a database restart and serves again without one of its own', async () => {
+    cluster.restart();
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await s.call('GET', '/v1/users/profile', { token })).status);
+    expect(statuses.at(-1)).toBe(200);
+    expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+    expect((await s.call('GET', '/health')).status).toBe(200);
+  }, 30000);
+});
