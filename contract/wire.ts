@@ -81,6 +81,15 @@ export interface AddressRecord {
   [extra: string]: unknown;
 }
 
+/**
+ * How often a pickup comes again: every `number` of the unit `title` ("Week" or "Month").
+ * An empty unit, "No Repeat" or a number of 0 means it does not repeat.
+ */
+export interface RepeatRule {
+  title: string;
+  number: number | string;
+}
+
 export interface PickupRequest {
   address_id: number;
   /** "YYYY-MM-DD" */
@@ -88,6 +97,9 @@ export interface PickupRequest {
   pickup_slot: number;
   /** A weight-range id, as text. */
   expected_weight: string;
+  repeat?: RepeatRule;
+  /** Addresses of the uploaded photos of the scrap. */
+  images?: string[];
 }
 
 export interface PickupSlot {
@@ -111,6 +123,9 @@ export interface PickupRecord {
   pickup_agent: PickupAgent;
   weight?: string;
   expected_weight?: string;
+  /** The stored rule, or null when the pickup does not repeat. */
+  repeat?: { title: string; number: number } | null;
+  images?: string[];
   [extra: string]: unknown;
 }
 
@@ -185,3 +200,5 @@ export interface UploadAuth {
 
 export const APP_VERSION_HEADER = 'android-2.64.34';
 export const TOKEN_HEADER = 'x-qolin-token';
+/** Sent with a pickup creation; one key per intended pickup, kept across retries. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -136,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       cb(null, false);
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'accept', 'x-qolin-token', 'x-app-version', 'authorization', 'x-requested-with'],
+    allowedHeaders: ['content-type', 'accept', 'x-qolin-token', 'x-app-version', 'idempotency-key', 'authorization', 'x-requested-with'],
     maxAge: 600,
   });
 

@@ -1,14 +1,15 @@
-import type {
-  AddressRecord,
-  AppMeta,
-  CreatedPickup,
-  PickupRecord,
-  PickupRequest,
-  ProfileChanges,
-  RateCategory,
-  ResponseEnvelope,
-  UserRecord,
-  VerifyResult,
+import {
+  type AddressRecord,
+  type AppMeta,
+  type CreatedPickup,
+  IDEMPOTENCY_HEADER,
+  type PickupRecord,
+  type PickupRequest,
+  type ProfileChanges,
+  type RateCategory,
+  type ResponseEnvelope,
+  type UserRecord,
+  type VerifyResult,
 } from '../../contract/wire';
 import { type MessageId, t } from '../i18n/i18n';
 import { apiRequest, type HttpMethod, type RequestOptions } from './request';
@@ -96,8 +97,12 @@ export const ApiClient = {
   deleteUserAddress: (token: string, addressId: number | string) =>
     call<unknown>('DELETE', `v1/users/address/${addressId}`, 'errors.deletingAddress', signedIn(token)),
 
-  addNewPickup: (token: string, pickup: PickupRequest) =>
-    call<CreatedPickup>('POST', 'v1/users/pickup', 'errors.addingPickup', signedIn(token, pickup)),
+  /** The key makes the request safe to send again: the backend answers a repeat with the same pickup. */
+  addNewPickup: (token: string, pickup: PickupRequest, idempotencyKey?: string) =>
+    call<CreatedPickup>('POST', 'v1/users/pickup', 'errors.addingPickup', {
+      ...signedIn(token, pickup),
+      ...(idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } } : {}),
+    }),
 
   getUserPickups: (token: string, filter: string) =>
     call<PickupRecord[]>(

@@ -44,6 +44,8 @@ export interface RequestOptions {
   isAuthenticated?: boolean;
   token?: string;
   source?: string;
+  /** Further headers of this one request. */
+  headers?: Record<string, string>;
 }
 
 type SessionEndedListener = (token: string, message: string) => void;
@@ -77,6 +79,7 @@ export async function apiRequest<T = unknown>(
   };
   if (options.source) headers['x-source'] = options.source;
   if (options.isAuthenticated === false) headers[TOKEN_HEADER] = String(options.token);
+  if (options.headers) Object.assign(headers, options.headers);
 
   const init: RequestInit = { method, headers };
   if ((method === 'POST' || method === 'PUT') && options.body !== undefined) init.body = JSON.stringify(options.body);

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { AddressRecord } from '../../contract/wire';
 import { useAuthStore } from '../state/authStore';
@@ -24,11 +24,13 @@ export function shownAlert(header: string): HTMLElement | null {
   return alert && !alert.classList.contains('overlay-hidden') ? alert : null;
 }
 
+/** Waits for the alert with this header to be shown. */
 export async function findAlert(header: string): Promise<HTMLElement> {
-  await screen.findByText(header);
-  const alert = shownAlert(header);
-  if (!alert) throw new Error(`alert "${header}" is not shown`);
-  return alert;
+  return waitFor(() => {
+    const alert = shownAlert(header);
+    if (!alert) throw new Error(`alert "${header}" is not shown`);
+    return alert;
+  });
 }
 
 /** The calendar watches its own visibility; jsdom has no such observer. */

@@ -1,11 +1,26 @@
 import dayjs from 'dayjs';
 import { create } from 'zustand';
-import type { PickupSlot, WeightRange } from '../../contract/wire';
+import type { GeoPoint } from '../../contract/wire';
 
+/** The chosen address: a saved address's fields, or `id` 0 and pincode -1 while none is chosen. */
 export interface ScheduleAddress {
   id: number;
   pincode: string | number;
-  [field: string]: unknown;
+  title?: string;
+  line1?: string;
+  line2?: string;
+  landmark?: string;
+  locality?: string;
+  location?: GeoPoint;
+}
+
+/** An id read back from a tapped tile: its digits as text. */
+export type PickedId = string;
+
+/** A tapped weight-range or slot tile. */
+export interface PickedChoice {
+  id: PickedId;
+  title: string;
 }
 
 export interface PickupPhoto {
@@ -24,13 +39,17 @@ export interface PickupSchedule {
   address: ScheduleAddress;
   photoes: Record<string, PickupPhoto>;
   pickup_date: string;
-  pickup_slot: number | string;
-  expected_weight: string | number;
+  /** The chosen slot's id, or -1 while none is chosen. */
+  pickup_slot: PickedId | -1;
+  /** The chosen weight range's id, or empty text while none is chosen. */
+  expected_weight: PickedId;
 }
 
 export interface PickupSelection {
-  pickup_slot: { id: number | string; title: string };
-  expected_weight: WeightRange | { id: number | string; title: string };
+  /** `id` 0 while no slot is chosen. */
+  pickup_slot: { id: PickedId | 0; title: string };
+  /** `id` -1 while no range is chosen. */
+  expected_weight: { id: PickedId | -1; title: string };
   pickup_date: { title: string; date: Date | string | null };
 }
 
@@ -63,8 +82,10 @@ interface SchedulePickupState {
   setSchedule: (schedule: PickupSchedule) => void;
   setAddress: (address: ScheduleAddress) => void;
   setPickupDate: (date: Date | string) => void;
-  setPickupWeight: (range: WeightRange | { id: number | string; title: string }) => void;
-  setPickupTimeSlot: (slot: PickupSlot | { id: number | string; title: string }) => void;
+  setPickupWeight: (range: PickedChoice) => void;
+  setPickupTimeSlot: (slot: PickedChoice) => void;
+  /** Unchooses the slot (one that filled up meanwhile), keeping the rest of the request. */
+  clearPickupSlot: () => void;
   resetPickupStore: () => void;
 }
 
@@ -89,6 +110,11 @@ export const useSchedulePickupStore = create<SchedulePickupState>()((set) => {
       update((d) => ({
         selected: { ...d.selected, pickup_slot: slot },
         schedule: { ...d.schedule, pickup_slot: slot.id },
+      })),
+    clearPickupSlot: () =>
+      update((d) => ({
+        selected: { ...d.selected, pickup_slot: initialSelection().pickup_slot },
+        schedule: { ...d.schedule, pickup_slot: initialSchedule().pickup_slot },
       })),
     resetPickupStore: () =>
       update((d) => ({ selected: initialSelection(), schedule: { ...initialSchedule(), address: d.schedule.address } })),

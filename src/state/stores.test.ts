@@ -70,10 +70,10 @@ describe('the pickup being scheduled', () => {
   it('weight and slot choices fill both parts, and the reset keeps only the address', () => {
     const store = useSchedulePickupStore.getState();
     store.setAddress({ id: 12, pincode: '560034' });
-    store.setPickupWeight({ id: 3, title: '50-100 Kg', servicable: true });
-    store.setPickupTimeSlot({ id: 2, title: '3 PM - 5 PM' });
+    store.setPickupWeight({ id: '3', title: '50-100 Kg' });
+    store.setPickupTimeSlot({ id: '2', title: '3 PM - 5 PM' });
     store.setPickupDate(new Date(2026, 11, 24));
-    expect(useSchedulePickupStore.getState().schedulePickupData.schedule).toMatchObject({ expected_weight: 3, pickup_slot: 2 });
+    expect(useSchedulePickupStore.getState().schedulePickupData.schedule).toMatchObject({ expected_weight: '3', pickup_slot: '2' });
 
     useSchedulePickupStore.getState().resetPickupStore();
     const { selected, schedule } = useSchedulePickupStore.getState().schedulePickupData;

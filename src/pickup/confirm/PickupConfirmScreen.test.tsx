@@ -13,4 +13,18 @@ describe('PickupConfirmScreen', () => {
     fireEvent.click(screen.getByText(label));
     expect(currentLocation.value?.pathname).toBe(path);
   });
+
+  it('says what was booked: date, slot, address and the pickup’s number', () => {
+    const pickup = { id: 42, pickup_date: '2030-06-11', pickupSlot: { id: 2, title: '3 PM - 5 PM' }, address: { title: 'work' } };
+    renderScreen(<PickupConfirmScreen />, { path: '/pickup/confirm', state: { pickup, addressTitle: 'home', slotTitle: '11 AM - 3 PM' } });
+    const lines = screen
+      .getAllByRole('term')
+      .map((term) => `${term.textContent}: ${term.nextElementSibling?.textContent}`);
+    expect(lines).toEqual(['Date: Tuesday, Jun 11, 2030', 'Slot: 3 PM - 5 PM', 'Address: work', 'Pickup No.: #42']);
+  });
+
+  it('opened without a booking (a reload, a link) shows only the usual texts', () => {
+    renderScreen(<PickupConfirmScreen />, { path: '/pickup/confirm' });
+    expect(screen.queryByRole('term')).toBeNull();
+  });
 });

@@ -1,13 +1,32 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useNavigate } from 'react-router-dom';
+import dayjs from 'dayjs';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { AppConfig } from '../../config/AppConfig';
 import { TitleHeader } from '../../shared/TitleHeader';
+import type { ConfirmState } from './createPickup';
 import './confirm.css';
 
 const { PICKUP_SUCCESS } = AppConfig.EXTERNAL_IMAGES.PAGES;
 
+/** What was booked, as the creation reply and the request tell it; nothing when opened otherwise. */
+function bookedLines(state: Partial<ConfirmState> | null): [string, string][] {
+  const pickup = state?.pickup;
+  if (!pickup) return [];
+  const date = typeof pickup.pickup_date === 'string' ? dayjs(pickup.pickup_date.slice(0, 10)) : null;
+  const slot = (pickup.pickupSlot as { title?: string } | undefined)?.title ?? state.slotTitle;
+  const address = (pickup.address as { title?: string } | undefined)?.title ?? state.addressTitle;
+  const lines: [string, string | undefined][] = [
+    ['Date', date?.isValid() ? date.format('dddd, MMM DD, YYYY') : undefined],
+    ['Slot', slot],
+    ['Address', address],
+    ['Pickup No.', pickup.id === undefined ? undefined : `#${pickup.id}`],
+  ];
+  return lines.filter((line): line is [string, string] => Boolean(line[1]));
+}
+
 export default function PickupConfirmScreen() {
   const navigate = useNavigate();
+  const booked = bookedLines(useLocation().state as Partial<ConfirmState> | null);
   return (
     <IonPage className="pickup-confirm">
       <IonContent>
@@ -15,6 +34,16 @@ export default function PickupConfirmScreen() {
           <img className="pickup-confirm-check" src={PICKUP_SUCCESS.CHECK_ICON} alt="" />
           <TitleHeader title="Pickup Scheduled" />
           <img className="pickup-confirm-banner" src={PICKUP_SUCCESS.BANNER} alt="" />
+          {booked.length > 0 && (
+            <dl className="pickup-confirm-summary" aria-label="Booked pickup">
+              {booked.map(([label, value]) => (
+                <div key={label}>
+                  <dt>{label}</dt>
+                  <dd>{value}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
           <div className="pickup-confirm-actions">
             <button type="button" className="pickup-confirm-button" onClick={() => navigate('/pickup/schedule')}>
               Schedule Another

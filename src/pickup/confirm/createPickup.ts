@@ -1,23 +1,37 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { CreatedPickup, PickupRequest } from '../../../contract/wire';
+import { useNavigate } from 'react-router-dom';
+import type { CreatedPickup, PickupRequest, RepeatRule } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
+import { isFetchError } from '../../api/request';
 import { analytics } from '../../platform/analytics';
 import { showToast } from '../../shared/toast';
+import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
-import type { PickupSelection, PickupSchedule } from '../../state/schedulePickupStore';
+import { type PickupSelection, type PickupSchedule, useSchedulePickupStore } from '../../state/schedulePickupStore';
 
 export const CREATED_MESSAGE = 'Pickup Request Created';
 export const CREATE_FAILED_MESSAGE = 'Error Creating Pickup';
+export const CREATE_PICKUP_KEY = ['createPickup'] as const;
 
-/** The four fields the backend takes: nothing of the repeat, the photos or the rest of the address. */
-export function pickupRequest(schedule: PickupSchedule): PickupRequest {
-  return {
+/** A typed interval goes as a number when it is one; anything else goes as typed, for the backend to refuse. */
+const wireRepeat = (repeat: PickupSchedule['repeat']): RepeatRule => {
+  const { title, number } = repeat;
+  const text = String(number ?? '').trim();
+  return { title, number: /^\d+$/.test(text) ? Number(text) : text };
+};
+
+/** The request as sent: the four booking fields, the repeat rule and the uploaded photos. */
+export function pickupRequest(schedule: PickupSchedule, images: readonly string[] = []): PickupRequest {
+  const body: PickupRequest = {
     address_id: schedule.address.id,
     pickup_date: schedule.pickup_date,
     pickup_slot: Number.parseInt(String(schedule.pickup_slot), 10),
     expected_weight: String(schedule.expected_weight),
+    repeat: wireRepeat(schedule.repeat),
   };
+  if (images.length > 0) body.images = [...images];
+  return body;
 }
 
 /** "Schedule a Pickup", sent when the user confirms. */
@@ -30,18 +44,87 @@ export function trackScheduleConfirmed(selected: PickupSelection, schedule: Pick
   });
 }
 
-/** Creates a pickup; never retried, since a repeated booking is not harmless. */
+const newKey = (): string => {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+};
+
+/**
+ * One key per intended pickup: the same request confirmed again (a second tap, a retry after a
+ * timeout, a return to the screen) goes with the same key, so the backend books it once. The key
+ * is dropped when its request succeeds; a changed request gets a new one.
+ */
+let held: { request: string; key: string } | null = null;
+
+export function idempotencyKeyFor(body: PickupRequest): string {
+  const request = JSON.stringify(body);
+  if (held?.request !== request) held = { request, key: newKey() };
+  return held.key;
+}
+
+const settleKey = (key: string) => {
+  if (held?.key === key) held = null;
+};
+
+/** For tests: forgets the held key. */
+export const forgetIdempotencyKey = () => {
+  held = null;
+};
+
+export interface CreatePickupInput {
+  body: PickupRequest;
+  key: string;
+  /** Shown on the confirmation: the request as it was confirmed. */
+  addressTitle?: string;
+  slotTitle?: string;
+}
+
+/** Navigation state of the confirmation screen: what was booked. */
+export interface ConfirmState {
+  pickup: CreatedPickup;
+  addressTitle?: string;
+  slotTitle?: string;
+}
+
+/** A refusal the backend words for the user (a full slot, a repeat it cannot take). */
+const refusalMessage = (error: unknown): string | null =>
+  isFetchError(error) && error.statusCode >= 400 && error.statusCode < 500 && error.statusCode !== 408 && error.message
+    ? error.message
+    : null;
+
+const refreshMeta = (token: string) =>
+  ApiClient.getAppMeta(token)
+    .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
+    .catch(() => {});
+
+/**
+ * Creates a pickup; never retried by the cache. The outcome is handled here rather than by the
+ * caller of `mutate`, so that it is applied even when the schedule screen was left meanwhile.
+ */
 export function useCreatePickup() {
   const queryClient = useQueryClient();
-  return useMutation<CreatedPickup, Error, PickupRequest>({
-    mutationKey: ['createPickup'],
+  const navigate = useNavigate();
+  return useMutation<CreatedPickup, Error, CreatePickupInput>({
+    mutationKey: CREATE_PICKUP_KEY,
     retry: 0,
-    mutationFn: (body) => ApiClient.addNewPickup(useAuthStore.getState().authData.token ?? '', body),
-    onSuccess: (reply) => {
+    mutationFn: ({ body, key }) => ApiClient.addNewPickup(useAuthStore.getState().authData.token ?? '', body, key),
+    onSuccess: (reply, { key, addressTitle, slotTitle }) => {
+      settleKey(key);
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userScheduledPickups] });
       const message = typeof reply?.message === 'string' && reply.message ? reply.message : CREATED_MESSAGE;
       showToast(message);
+      useSchedulePickupStore.getState().resetPickupStore();
+      navigate('/pickup/confirm', { state: { pickup: reply, addressTitle, slotTitle } satisfies ConfirmState });
     },
-    onError: () => showToast(CREATE_FAILED_MESSAGE),
+    onError: (error) => {
+      const refusal = refusalMessage(error);
+      showToast(refusal ?? CREATE_FAILED_MESSAGE, 'bottom', refusal ? 3000 : 1500);
+      if (isFetchError(error) && error.statusCode === 409) {
+        // The slot filled meanwhile: offer what is still free and let the user choose again.
+        useSchedulePickupStore.getState().clearPickupSlot();
+        void refreshMeta(useAuthStore.getState().authData.token ?? '');
+      }
+    },
   });
 }

@@ -13,7 +13,17 @@ export const NO_ADDRESS: ScheduleAddress = { id: 0, pincode: -1 };
 
 const NOTHING_TO_DELETE: Pick<AddressRecord, 'id'> = { id: -1 };
 
-export const asScheduleAddress = (address: AddressRecord): ScheduleAddress => address as ScheduleAddress;
+/** The fields of a saved address that the request keeps. */
+export const asScheduleAddress = (address: AddressRecord): ScheduleAddress => ({
+  id: address.id ?? 0,
+  pincode: address.pincode,
+  title: address.title,
+  line1: address.line1,
+  line2: address.line2,
+  landmark: address.landmark,
+  locality: address.locality,
+  location: address.location,
+});
 
 interface ScheduleAddressItemProps {
   address: AddressRecord;

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { closeCircle } from 'ionicons/icons';
+import { alertCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 interface Preview {
@@ -10,6 +10,8 @@ interface Preview {
 
 interface PhotoAttachPanelProps {
   photos: File[];
+  /** Photos whose last upload failed; their previews are marked. */
+  failed?: ReadonlySet<File>;
   onChange: (photos: File[]) => void;
 }
 
@@ -21,7 +23,7 @@ const release = (src: string) => {
 };
 
 /** The add box and one preview per picked photo. */
-export function PhotoAttachPanel({ photos, onChange }: PhotoAttachPanelProps) {
+export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelProps) {
   const input = useRef<HTMLInputElement>(null);
   const [previews, setPreviews] = useState<Preview[]>([]);
   const shown = useRef<Preview[]>([]);
@@ -67,14 +69,22 @@ export function PhotoAttachPanel({ photos, onChange }: PhotoAttachPanelProps) {
         data-testid="photo-input"
         onChange={(event) => pick(event.target.files)}
       />
-      {previews.map((preview) => (
-        <div key={preview.id} className="photo-preview" data-testid="photo-preview">
+      {previews.map((preview) => {
+        const hasFailed = failed?.has(preview.file) === true;
+        return (
+        <div key={preview.id} className={`photo-preview${hasFailed ? ' is-failed' : ''}`} data-testid="photo-preview">
           <img src={preview.src} alt={preview.file.name} />
+          {hasFailed && (
+            <span className="photo-failed" role="img" aria-label={`${preview.file.name || 'photo'} not uploaded`}>
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+            </span>
+          )}
           <button type="button" className="photo-remove" aria-label={`remove ${preview.file.name}`} onClick={() => remove(preview)}>
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>
-      ))}
+        );
+      })}
     </div>
   );
 }

@@ -1,27 +1,45 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
-import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber } from './repeat';
+import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber, type RepeatUnit } from './repeat';
 
 /** Writes the repeat rule, keeping the rest of the request. */
-function writeRepeat(title: string, number: RepeatNumber) {
+function writeRepeat(title: RepeatUnit, number: RepeatNumber) {
   const { schedulePickupData, setSchedule } = useSchedulePickupStore.getState();
   // The store declares a number; a typed interval is kept as the text the user typed.
   setSchedule({ ...schedulePickupData.schedule, repeat: { title, number } });
 }
 
 interface UnitPickerProps {
-  initial: string;
+  initial: RepeatUnit;
   onCancel: () => void;
-  onConfirm: (unit: string) => void;
+  onConfirm: (unit: RepeatUnit) => void;
 }
 
-/** A one-column picker of the repeat unit with Cancel and Confirm. */
+/**
+ * A one-column picker of the repeat unit with Cancel and Confirm: a sheet as tall as its
+ * content at the foot of the app's column, so every option is on screen at any window size.
+ * Arrow keys move the choice; Enter on an option confirms it.
+ */
 function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
-  const [choice, setChoice] = useState(initial);
+  const [choice, setChoice] = useState<RepeatUnit>(initial);
+  const column = useRef<HTMLDivElement>(null);
+
+  const move = (step: number) => {
+    const index = (REPEAT_UNITS.indexOf(choice) + step + REPEAT_UNITS.length) % REPEAT_UNITS.length;
+    setChoice(REPEAT_UNITS[index]);
+    column.current?.querySelectorAll<HTMLButtonElement>('[role="option"]')[index]?.focus();
+  };
+
   return (
-    <IonModal isOpen className="repeat-picker" breakpoints={[0, 0.4]} initialBreakpoint={0.4} onDidDismiss={onCancel}>
+    <IonModal
+      isOpen
+      className="repeat-picker"
+      aria-label="Repeat unit"
+      onDidPresent={() => column.current?.querySelector<HTMLButtonElement>('[aria-selected="true"]')?.focus()}
+      onDidDismiss={onCancel}
+    >
       <div className="repeat-picker-toolbar">
         <button type="button" className="repeat-picker-button" data-testid="repeat-picker-cancel" onClick={onCancel}>
           Cancel
@@ -30,15 +48,34 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
           Confirm
         </button>
       </div>
-      <div className="repeat-picker-column" role="listbox" aria-label="First" data-column="First">
+      <div
+        ref={column}
+        className="repeat-picker-column"
+        role="listbox"
+        aria-label="First"
+        data-column="First"
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+            event.preventDefault();
+            move(event.key === 'ArrowDown' ? 1 : -1);
+          }
+        }}
+      >
         {REPEAT_UNITS.map((unit) => (
           <button
             key={unit}
             type="button"
             role="option"
             aria-selected={unit === choice}
+            tabIndex={unit === choice ? 0 : -1}
             className={`repeat-picker-option${unit === choice ? ' is-chosen' : ''}`}
             onClick={() => setChoice(unit)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                onConfirm(unit);
+              }
+            }}
           >
             {unit}
           </button>
@@ -51,7 +88,7 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
 /** The optional repeat rule: every N weeks or months, or no repeat. */
 export function RepeatSection() {
   const storedTitle = useSchedulePickupStore((s) => s.schedulePickupData.schedule.repeat.title);
-  const [unit, setUnit] = useState('Week');
+  const [unit, setUnit] = useState<RepeatUnit>('Week');
   const [number, setNumber] = useState<RepeatNumber>(2);
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -65,6 +102,10 @@ export function RepeatSection() {
             data-testid="repeat-number"
             type="number"
             inputMode="numeric"
+            min={0}
+            max={12}
+            step={1}
+            aria-label="Repeat every"
             value={number}
             onChange={(event) => {
               const text = event.target.value;
@@ -74,7 +115,14 @@ export function RepeatSection() {
           />
         </>
       )}
-      <button type="button" className="repeat-unit" data-testid="repeat-unit" onClick={() => setPickerOpen(true)}>
+      <button
+        type="button"
+        className="repeat-unit"
+        data-testid="repeat-unit"
+        aria-haspopup="listbox"
+        aria-label={`Repeat unit ${unit}`}
+        onClick={() => setPickerOpen(true)}
+      >
         {unit} <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       {pickerOpen && (

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
+import { Route, Routes, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressRecord, AppMeta, CreatedPickup } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
@@ -13,6 +15,7 @@ import { useScheduleSectionStore } from '../../state/scheduleSectionStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
 import { address, findAlert, shownAlert, signIn, stubIntersectionObserver, TOKEN } from '../pickup.testkit';
 import { forbidNetwork } from '../../test/forbidNetwork';
+import { forgetIdempotencyKey } from '../confirm/createPickup';
 import SchedulePickupScreen from './SchedulePickupScreen';
 
 forbidNetwork();
@@ -341,7 +344,7 @@ describe('SchedulePickupScreen repeat', () => {
 });
 
 describe('SchedulePickupScreen creation', () => {
-  it('Confirm sends the event and exactly the four fields, then resets (keeping the address) and opens the confirmation', async () => {
+  it('Confirm sends the event and the request with its key, then resets (keeping the address) and opens the confirmation', async () => {
     const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 91 });
     open();
     await fillRequest();
@@ -349,9 +352,16 @@ describe('SchedulePickupScreen creation', () => {
     fireEvent.click(within(await findAlert('Confirm Pickup ?')).getByText('Confirm'));
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/pickup/confirm'));
     expect(create).toHaveBeenCalledTimes(1);
-    const [token, body] = create.mock.calls[0];
+    const [token, body, key] = create.mock.calls[0];
     expect(token).toBe(TOKEN);
-    expect(body).toStrictEqual({ address_id: WORK.id, pickup_date: '2030-06-11', pickup_slot: 2, expected_weight: '3' });
+    expect(body).toStrictEqual({
+      address_id: WORK.id,
+      pickup_date: '2030-06-11',
+      pickup_slot: 2,
+      expected_weight: '3',
+      repeat: { title: '', number: 0 },
+    });
+    expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
     expect(analyticsRecorder.events().filter((e) => e.name === 'Schedule a Pickup')).toEqual([
       {
         kind: 'track',
@@ -440,21 +450,44 @@ describe('SchedulePickupScreen photo upload', () => {
     expect(await findAlert('Confirm Pickup ?')).toBeTruthy();
   });
 
-  it('one failed upload of three never opens the confirmation; tapping again uploads all three again', async () => {
+  it('a failed upload marks its photo and says so; tapping again uploads only that one and sends every address', async () => {
+    const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 5 });
     open();
     await fillRequest();
+    openSection('upload');
     pick(photo('a.jpg'), photo('b.jpg'), photo('c.jpg'));
     tap('schedule-submit');
+    expect(screen.getByTestId('schedule-spinner')).toBeTruthy();
     answer(0, 'ok');
     answer(1, 'fail');
     answer(2, 'ok');
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await waitFor(() => expect(toasts()).toEqual(['Photo upload failed. Please try again.']));
     expect(confirmOpen()).toBe(false);
-    expect(toasts()).toEqual([]);
+    expect(screen.queryByTestId('schedule-spinner')).toBeNull();
+    expect(screen.getAllByTestId('photo-preview').map((p) => p.classList.contains('is-failed'))).toEqual([false, true, false]);
+    expect(screen.getByRole('img', { name: 'b.jpg not uploaded' })).toBeTruthy();
+
     tap('schedule-submit');
-    expect(calls.slice(3).map((c) => c.options.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(calls.slice(3).map((c) => c.options.fileName)).toEqual(['b.jpg']);
+    answer(3, 'ok');
+    fireEvent.click(within(await findAlert('Confirm Pickup ?')).getByText('Confirm'));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(create.mock.calls[0][1].images).toEqual(['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `https://img.example/${name}`));
+  });
+
+  it('a batch whose selection changed meanwhile does not open the confirmation', async () => {
+    open();
+    await fillRequest();
+    pick(photo('a.jpg'));
+    tap('schedule-submit');
+    pick(photo('b.jpg'));
+    answer(0, 'ok');
+    await waitFor(() => expect(screen.queryByTestId('schedule-spinner')).toBeNull());
+    expect(confirmOpen()).toBe(false);
+    tap('schedule-submit');
+    expect(calls.map((c) => c.options.fileName)).toEqual(['a.jpg', 'b.jpg']);
+    answer(1, 'ok');
+    expect(await findAlert('Confirm Pickup ?')).toBeTruthy();
   });
 
   it('a removed photo is not uploaded, and a nameless file goes as "sample-file.jpg"', async () => {
@@ -480,5 +513,123 @@ describe('SchedulePickupScreen photo upload', () => {
     tap('schedule-submit');
     expect(await findAlert('Confirm Pickup ?')).toBeTruthy();
     expect(calls).toEqual([]);
+  });
+});
+
+/** Another screen, from which the user comes back to the schedule screen. */
+function Elsewhere() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate('/pickup/schedule')}>
+      Back to schedule
+    </button>
+  );
+}
+
+describe('SchedulePickupScreen: one confirmed request, at most one pickup', () => {
+  beforeEach(() => forgetIdempotencyKey());
+
+  // Ionic's style sheets make the pointer-events check slow in jsdom; the taps here hit plain buttons.
+  const setupUser = () => userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
+
+  // The screen holds the whole calendar, whose day buttons make a role query over all of it slow.
+  const confirm = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(submit());
+    const confirmButton = await waitFor(() =>
+      within(shownAlert('Confirm Pickup ?') ?? document.createElement('div')).getByRole('button', { name: 'Confirm' }),
+    );
+    await user.click(confirmButton);
+    await waitFor(() => expect(shownAlert('Confirm Pickup ?')).toBeNull());
+  };
+
+  it('a creation still running when the screen is left resets the request and opens the confirmation on success', async () => {
+    const user = setupUser();
+    let answer: (reply: CreatedPickup) => void = () => {};
+    const create = vi.spyOn(ApiClient, 'addNewPickup').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    signIn();
+    vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([HOME, WORK]);
+    renderScreen(
+      <Routes>
+        <Route path="/pickup/schedule" element={<SchedulePickupScreen />} />
+        <Route path="/address-search" element={<Elsewhere />} />
+        <Route path="/pickup/confirm" element={<p>Confirmation</p>} />
+      </Routes>,
+      { path: '/pickup/schedule' },
+    );
+    await fillRequest();
+    await confirm(user);
+    expect(create).toHaveBeenCalledTimes(1);
+
+    await user.click(within(screen.getByTestId('section-address-body')).getByRole('button', { name: 'Add Another Address' }));
+    await user.click(screen.getByRole('button', { name: 'Back to schedule' }));
+    // Back on a new screen instance: the running creation still shows.
+    expect(screen.getByTestId('schedule-spinner')).toBeTruthy();
+
+    await act(async () => answer({ id: 77, pickup_date: '2030-06-11' }));
+    await screen.findByText('Confirmation');
+    expect(currentLocation.value?.state).toMatchObject({ pickup: { id: 77 }, slotTitle: '3 PM - 5 PM', addressTitle: 'work' });
+    expect(schedule()).toMatchObject({ pickup_date: '', pickup_slot: -1, expected_weight: '' });
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('the same request confirmed again goes with the same key; a changed one with a new key', async () => {
+    const user = setupUser();
+    const create = vi
+      .spyOn(ApiClient, 'addNewPickup')
+      .mockRejectedValueOnce(new FetchError('Request timed out', 408))
+      .mockRejectedValueOnce(new FetchError('Request timed out', 408))
+      .mockResolvedValue({ id: 3 });
+    open();
+    await fillRequest();
+    await confirm(user);
+    await waitFor(() => expect(toasts()).toEqual(['Error Creating Pickup']));
+    await confirm(user);
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    await user.click(screen.getByTestId('slot-1'));
+    await waitFor(() => expect(screen.queryByTestId('schedule-spinner')).toBeNull());
+    await confirm(user);
+    await waitFor(() => expect(currentLocation.value?.pathname).toBe('/pickup/confirm'));
+    const keys = create.mock.calls.map((call) => call[2]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(create.mock.calls[2][1].pickup_slot).toBe(1);
+  });
+
+  it('a slot that filled meanwhile shows the backend’s words, offers the fresh slots and keeps the rest of the request', async () => {
+    const user = setupUser();
+    const full = 'The 3 PM - 5 PM slot is full on Tuesday, Jun 11, 2030. Choose another slot or date.';
+    vi.spyOn(ApiClient, 'addNewPickup').mockRejectedValue(new FetchError(full, 409));
+    const meta = vi
+      .spyOn(ApiClient, 'getAppMeta')
+      .mockResolvedValue({ availableDates: [{ date: '2030-06-11', slots: { '1': 2, '2': 0 } }] });
+    open();
+    await fillRequest();
+    await confirm(user);
+    await waitFor(() => expect(toasts()).toEqual([full]));
+    expect(meta).toHaveBeenCalledWith(TOKEN);
+    await waitFor(() => expect(screen.queryByTestId('slot-2')).toBeNull());
+    expect(screen.getByTestId('slot-1')).toBeTruthy();
+    expect(title('time')).toBe('Select Time');
+    expect(schedule()).toMatchObject({ pickup_slot: -1, pickup_date: '2030-06-11', expected_weight: '3', address: { id: WORK.id } });
+    expect(submit().disabled).toBe(true);
+  });
+
+  it('a repeat the backend refuses shows its message and keeps the whole request', async () => {
+    const user = setupUser();
+    const refusal = 'Repeat every 0 to 12 weeks or months';
+    vi.spyOn(ApiClient, 'addNewPickup').mockRejectedValue(new FetchError(refusal, 400));
+    open();
+    await fillRequest();
+    await confirm(user);
+    await waitFor(() => expect(toasts()).toEqual([refusal]));
+    expect(schedule()).toMatchObject({ pickup_slot: '2', pickup_date: '2030-06-11' });
+  });
+
+  it('the address header names the chosen address', async () => {
+    const user = setupUser();
+    open();
+    openSection('address');
+    await user.click(await screen.findByTestId(`address-${HOME.id}`));
+    expect(title('address')).toBe('Pickup Address home');
   });
 });

@@ -1,14 +1,16 @@
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { calendarOutline, cloudUploadOutline, locationOutline, repeatOutline, timeOutline } from 'ionicons/icons';
+import { useIsMutating } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 import { AppConfig } from '../../config/AppConfig';
 import { useAddressListQuery } from '../../shared/addresses/addressData';
 import { imageUploadClient } from '../../shared/imageUploadClient';
 import { useFeature } from '../../state/appMetaStore';
 import { type PickupPhoto, useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { type ScheduleSection as SectionName, useScheduleSectionStore } from '../../state/scheduleSectionStore';
-import { pickupRequest, trackScheduleConfirmed, useCreatePickup } from '../confirm/createPickup';
+import { showToast } from '../../shared/toast';
+import { CREATE_PICKUP_KEY, idempotencyKeyFor, pickupRequest, trackScheduleConfirmed, useCreatePickup } from '../confirm/createPickup';
 import { AddressSection } from './AddressSection';
 import { DateSection } from './DateSection';
 import { PhotoAttachPanel } from './PhotoAttachPanel';
@@ -17,7 +19,7 @@ import { RepeatSection } from './RepeatSection';
 import { repeatHeader } from './repeat';
 import { ScheduleSection } from './ScheduleSection';
 import { TimeSlotSection } from './TimeSlotSection';
-import { uploadBatch } from './uploadBatch';
+import { UPLOAD_FAILED_MESSAGE, uploadPhotos } from './uploadBatch';
 import { useAddressChoiceOnReturn } from './useAddressChoiceOnReturn';
 import { WeightSection } from './WeightSection';
 import './schedule.css';
@@ -28,7 +30,6 @@ const asStoredPhotos = (photos: File[]): Record<string, PickupPhoto> =>
   Object.fromEntries(photos.map((file, index) => [String(index), { file, preview: '' }]));
 
 export default function SchedulePickupScreen() {
-  const navigate = useNavigate();
   const location = useLocation();
   const selected = useSchedulePickupStore((s) => s.schedulePickupData.selected);
   const schedule = useSchedulePickupStore((s) => s.schedulePickupData.schedule);
@@ -37,13 +38,19 @@ export default function SchedulePickupScreen() {
   const showUpload = useFeature('pickup_upload_images');
   const addressList = useAddressListQuery();
   const createPickup = useCreatePickup();
+  // Also a creation started by an earlier visit to this screen.
+  const creating = useIsMutating({ mutationKey: CREATE_PICKUP_KEY }) > 0;
 
   const [openSection, setOpenSection] = useState<SectionName | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [weightAlert, setWeightAlert] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
   const [photos, setPhotos] = useState<File[]>([]);
-  // Held only: the pickup request has no field for them.
-  const uploadedUrls = useRef<string[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [failedPhotos, setFailedPhotos] = useState<ReadonlySet<File>>(new Set());
+  // Each photo's address once uploaded, so that a second tap uploads only the rest.
+  const uploaded = useRef(new Map<File, string>());
+  const currentPhotos = useRef(photos);
+  currentPhotos.current = photos;
 
   useAddressChoiceOnReturn(location.state, addressList.data, addressList.isFetching);
 
@@ -53,33 +60,47 @@ export default function SchedulePickupScreen() {
   }, [photos]);
 
   const ready = isPickupReady(schedule);
+  const busy = uploading || creating;
 
   const onToggle = (name: SectionName) => {
     setOpenSection((current) => (current === name ? null : name));
     toggleSection(name);
   };
 
-  const onSchedule = () => {
-    if (photos.length === 0) {
+  const onSchedule = async () => {
+    if (busy) return;
+    const selection = photos;
+    const pending = selection.filter((file) => !uploaded.current.has(file));
+    if (pending.length === 0) {
       setConfirmOpen(true);
       return;
     }
-    uploadBatch(photos, imageUploadClient, (urls) => {
-      uploadedUrls.current = urls;
-      setConfirmOpen(true);
-    });
+    setUploading(true);
+    const results = await uploadPhotos(pending, imageUploadClient);
+    for (const { file, url } of results) if (url) uploaded.current.set(file, url);
+    setUploading(false);
+    const failed = results.filter((r) => !r.url).map((r) => r.file);
+    setFailedPhotos(new Set(failed));
+    if (failed.length > 0) {
+      showToast(UPLOAD_FAILED_MESSAGE);
+      return;
+    }
+    // The user changed the photos while they were uploading: that selection is asked for again.
+    if (currentPhotos.current !== selection) return;
+    setConfirmOpen(true);
   };
 
   const onConfirm = () => {
     setConfirmOpen(false);
     const data = useSchedulePickupStore.getState().schedulePickupData;
-    const body = pickupRequest(data.schedule);
+    const images = photos.map((file) => uploaded.current.get(file)).filter((url): url is string => url !== undefined);
+    const body = pickupRequest(data.schedule, images);
     trackScheduleConfirmed(data.selected, data.schedule);
-    createPickup.mutate(body, {
-      onSuccess: () => {
-        useSchedulePickupStore.getState().resetPickupStore();
-        navigate('/pickup/confirm');
-      },
+    createPickup.mutate({
+      body,
+      key: idempotencyKeyFor(body),
+      addressTitle: data.schedule.address.title,
+      slotTitle: data.selected.pickup_slot.title,
     });
   };
 
@@ -126,6 +147,7 @@ export default function SchedulePickupScreen() {
             {...sectionProps('address')}
             icon={locationOutline}
             title="Pickup Address "
+            detail={Number(schedule.address?.id) > 0 ? schedule.address.title : undefined}
             filled={Number(schedule.address?.id) > 0}
           >
             <AddressSection />
@@ -138,7 +160,7 @@ export default function SchedulePickupScreen() {
             optional
             shown={showUpload}
           >
-            {showUpload && <PhotoAttachPanel photos={photos} onChange={setPhotos} />}
+            {showUpload && <PhotoAttachPanel photos={photos} failed={failedPhotos} onChange={setPhotos} />}
           </ScheduleSection>
 
           {!ready && (
@@ -155,10 +177,10 @@ export default function SchedulePickupScreen() {
             className={`schedule-submit${ready ? ' is-ready' : ''}`}
             data-testid="schedule-submit"
             disabled={!ready}
-            aria-busy={createPickup.isPending}
-            onClick={onSchedule}
+            aria-busy={busy}
+            onClick={() => void onSchedule()}
           >
-            {createPickup.isPending ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : 'Schedule pickup'}
+            {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" aria-label="Scheduling" /> : 'Schedule pickup'}
           </button>
         </div>
 

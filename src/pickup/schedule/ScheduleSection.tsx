@@ -8,6 +8,8 @@ const { ICONS } = AppConfig.EXTERNAL_IMAGES;
 export interface ScheduleSectionProps {
   name: SectionName;
   title: string;
+  /** A short text after the title, such as the chosen address's tag. */
+  detail?: string;
   /** An ionicon, or the address of an image. */
   icon: string;
   filled: boolean;
@@ -20,7 +22,7 @@ export interface ScheduleSectionProps {
 }
 
 /** One collapsible section of the schedule accordion. */
-export function ScheduleSection({ name, title, icon, filled, open, optional, shown = true, onToggle, children }: ScheduleSectionProps) {
+export function ScheduleSection({ name, title, detail, icon, filled, open, optional, shown = true, onToggle, children }: ScheduleSectionProps) {
   const isImage = icon.startsWith('/') || icon.startsWith('http');
   return (
     <section
@@ -43,6 +45,7 @@ export function ScheduleSection({ name, title, icon, filled, open, optional, sho
         )}
         <span className="schedule-section-title" data-testid={`section-${name}-title`}>
           {title}
+          {detail && <span className="schedule-section-detail">{detail}</span>}
         </span>
         {filled && <img className="schedule-section-check" src={ICONS.CHECK_ICON} alt="filled" data-testid={`section-${name}-check`} />}
         <span className="schedule-section-spacer" />

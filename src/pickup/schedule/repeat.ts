@@ -1,5 +1,8 @@
+import type { RepeatUnit } from '../../../contract/enums';
+
 export { REPEAT_UNITS } from '../../../contract/enums';
-export const NO_REPEAT = 'No Repeat';
+export type { RepeatUnit };
+export const NO_REPEAT: RepeatUnit = 'No Repeat';
 
 /** The stored interval: a number from the defaults or the text the user typed. */
 export type RepeatNumber = number | string;

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { AvailableDate } from '../../../contract/wire';
 import { initialSchedule, type PickupSchedule } from '../../state/schedulePickupStore';
-import { pickupRequest } from '../confirm/createPickup';
+import { forgetIdempotencyKey, idempotencyKeyFor, pickupRequest } from '../confirm/createPickup';
 import { bookableRange, offeredSlots } from './calendar';
 import { calendarDay } from './DateSection';
 import { isPickupReady } from './readiness';
@@ -113,7 +113,39 @@ describe('readiness', () => {
 });
 
 describe('pickup request body', () => {
-  it('holds exactly the four fields, the slot as a number and the weight id as text', () => {
-    expect(pickupRequest(full())).toStrictEqual({ address_id: 7, pickup_date: '2030-06-11', pickup_slot: 2, expected_weight: '3' });
+  it('holds the four booking fields (the slot as a number, the weight id as text), the repeat and the uploaded photos', () => {
+    expect(pickupRequest(full(), ['https://img.example/a.jpg'])).toStrictEqual({
+      address_id: 7,
+      pickup_date: '2030-06-11',
+      pickup_slot: 2,
+      expected_weight: '3',
+      repeat: { title: 'Week', number: 2 },
+      images: ['https://img.example/a.jpg'],
+    });
+  });
+
+  it.each<[string, PickupSchedule['repeat'], unknown]>([
+    ['the store defaults', { title: '', number: 0 }, { title: '', number: 0 }],
+    ['a typed interval', { title: 'Month', number: '3' }, { title: 'Month', number: 3 }],
+    ['an emptied field, for the backend to refuse', { title: 'Week', number: '' }, { title: 'Week', number: '' }],
+    ['a typed fraction, for the backend to refuse', { title: 'Week', number: '1.5' }, { title: 'Week', number: '1.5' }],
+  ])('sends the repeat of %s', (_name, repeat, sent) => {
+    const body = pickupRequest({ ...full(), repeat });
+    expect(body.repeat).toEqual(sent);
+    expect('images' in body).toBe(false);
+  });
+});
+
+describe('idempotency key', () => {
+  const body = pickupRequest(full());
+
+  it('is kept for the same request until it succeeds, and changes with the request', () => {
+    forgetIdempotencyKey();
+    const first = idempotencyKeyFor(body);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(idempotencyKeyFor({ ...body })).toBe(first);
+    const changed = idempotencyKeyFor({ ...body, pickup_slot: 1 });
+    expect(changed).not.toBe(first);
+    expect(idempotencyKeyFor(body)).not.toBe(first);
   });
 });

@@ -1,22 +1,29 @@
 import type { ImageUploadClient } from '../../platform/imageUpload';
 
 export const UNNAMED_FILE = 'sample-file.jpg';
+export const UPLOAD_FAILED_MESSAGE = 'Photo upload failed. Please try again.';
 
-/**
- * Uploads every photo at once; `onAllUploaded` runs once each of them has returned a URL.
- * A failed upload adds nothing, so that batch never completes.
- */
-export function uploadBatch(photos: readonly File[], client: ImageUploadClient, onAllUploaded: (urls: string[]) => void): void {
-  const files = [...photos];
-  const urls: string[] = [];
-  for (const file of files) {
-    client.upload(
-      { file, fileName: file.name || UNNAMED_FILE, tags: ['tag1'], responseFields: 'tags' },
-      (error, result) => {
-        if (error || !result) return;
-        urls.push(result.url);
-        if (urls.length === files.length) onAllUploaded([...urls]);
-      },
-    );
-  }
+export interface PhotoUpload {
+  file: File;
+  /** The stored image's address; absent when the upload failed. */
+  url?: string;
+}
+
+/** Uploads the photos side by side; settles once every one of them has succeeded or failed. */
+export function uploadPhotos(photos: readonly File[], client: ImageUploadClient): Promise<PhotoUpload[]> {
+  return Promise.all(
+    photos.map(
+      (file) =>
+        new Promise<PhotoUpload>((resolve) => {
+          try {
+            client.upload(
+              { file, fileName: file.name || UNNAMED_FILE, tags: ['tag1'], responseFields: 'tags' },
+              (error, result) => resolve(error || !result?.url ? { file } : { file, url: result.url }),
+            );
+          } catch {
+            resolve({ file });
+          }
+        }),
+    ),
+  );
 }
