@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { UploadAuth } from '../../contract/wire';
 import { hmacSha1Hex, safeEqual } from '../lib/crypto';
+import { AppError } from '../lib/errors';
+import { recordGrant, removeGrant } from '../repositories/uploads';
+import type { UserRow } from '../repositories/users';
+import type { Ctx } from './context';
 
 /** ImageKit's client-side upload credentials: signature = HMAC-SHA1(privateKey, token + expire), hex. */
 export function uploadSignature(privateKey: string, nowMs: number, ttlSeconds = 30 * 60): UploadAuth {
@@ -29,4 +33,20 @@ export function checkUploadSignature(
     return { ok: false, message: 'Invalid signature' };
   }
   return { ok: true };
+}
+
+const HOUR = 3600_000;
+
+export const TOO_MANY_UPLOADS = 'Too many photos for now. Please try again in an hour.';
+
+/** An upload signature for a signed-in user, within the hourly number per user. */
+export async function signUpload(ctx: Ctx, user: UserRow): Promise<UploadAuth> {
+  const now = ctx.now();
+  // record first, then count: concurrent requests see each other
+  const grant = await recordGrant(ctx.db, user.id, now, now - HOUR);
+  if (grant.count > ctx.settings.uploadSignaturesPerHour) {
+    await removeGrant(ctx.db, grant.id);
+    throw new AppError(429, TOO_MANY_UPLOADS);
+  }
+  return uploadSignature(ctx.settings.imagekitPrivateKey, now);
 }

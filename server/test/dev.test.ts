@@ -1,10 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hmacSha1Hex } from '../lib/crypto';
 import { loadSettings, SettingsError } from '../settings';
 import { plusCode } from '../dev/gazetteer';
-import { databases, startServer, type TestServer } from './harness';
+import { databases, signIn, startServer, type TestServer } from './harness';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -131,8 +133,12 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
   });
 
   describe('upload', () => {
+    let login = '';
+    beforeAll(async () => {
+      login = (await signIn(s)).token;
+    });
     async function credentials() {
-      const r = await s.call<{ token: string; expire: number; signature: string }>('GET', '/api/v2/auth/key');
+      const r = await s.call<{ token: string; expire: number; signature: string }>('GET', '/api/v2/auth/key', { token: login });
       return r.body as unknown as { token: string; expire: number; signature: string };
     }
     function form(auth: { token: string; expire: number | string; signature: string }, extra: Record<string, string> = {}) {
@@ -155,8 +161,10 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       expect(auth.signature).toBe(hmacSha1Hex(s.settings.imagekitPrivateKey, `${auth.token}${auth.expire}`));
       expect(auth.expire).toBeGreaterThan(Math.floor(s.clock.now / 1000));
       expect(auth.expire).toBeLessThan(Math.floor(s.clock.now / 1000) + 3600);
-      const withToken = await s.call('GET', '/api/v2/auth/key', { token: 'anything' });
-      expect(withToken.status).toBe(200);
+      for (const token of [undefined, 'anything']) {
+        const stranger = await s.call('GET', '/api/v2/auth/key', { token });
+        expect([stranger.status, stranger.body]).toEqual([401, { success: false, message: 'Your session has ended. Please sign in again.' }]);
+      }
     });
 
     it('stores a signed upload once, answers its url and serves the file', async () => {
@@ -188,6 +196,38 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       expect(((await res.json()) as { message: string }).message).toMatch(message);
     });
     const nowSeconds = () => s.clock.now / 1000;
+
+    it.each([
+      ['text named as a picture', Buffer.from('just some text, not a picture'), 'notes.png'],
+      ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'anim.gif'],
+      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg'],
+    ])('refuses %s and stores nothing', async (_l, bytes, name) => {
+      const f = form(await credentials(), { fileName: name });
+      f.set('file', new Blob([bytes]), name);
+      const res = await upload(f);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { message: string }).message).toBe('Only JPEG, PNG, WebP and HEIC images can be uploaded');
+      expect(fs.readdirSync(path.join(s.settings.dataDir, 'uploads')).filter((n) => n.startsWith(path.parse(name).name))).toEqual([]);
+    });
+
+    it('refuses a body over the limit before reading it', async () => {
+      const f = form(await credentials());
+      f.set('file', new Blob([PNG, Buffer.alloc(11 * 1024 * 1024)], { type: 'image/png' }), 'big.png');
+      const res = await upload(f);
+      expect(res.status).toBe(413);
+      expect(((await res.json()) as { message: string }).message).toBe('File size exceeds the 10 MB limit');
+    });
+
+    it('never replaces a stored file', async () => {
+      const first = await upload(form(await credentials(), { fileName: 'kept.png', useUniqueFileName: 'false' }));
+      expect(first.status).toBe(200);
+      const second = form(await credentials(), { fileName: 'kept.png', useUniqueFileName: 'false' });
+      second.set('file', new Blob([PNG, Buffer.from('other')], { type: 'image/png' }), 'kept.png');
+      const res = await upload(second);
+      expect(res.status).toBe(409);
+      const served = await fetch(`${s.base}/dev/uploads/kept.png`);
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    });
 
     it.each(['..%2F..%2Fetc%2Fpasswd', '.hidden', 'a%2Fb.png', '%2E%2E'])('does not serve the unsafe name %s', async (name) => {
       const res = await fetch(`${s.base}/dev/uploads/${name}`);
@@ -280,7 +320,7 @@ describe('logs', () => {
       const ok = await s.call<{ token: string }>('POST', '/v1/users/auth/verify', { body: { phone, code } });
       const token = ok.body.data?.token ?? '';
       await s.call('GET', '/v1/users/profile', { token });
-      const auth = await s.call('GET', '/api/v2/auth/key');
+      const auth = await s.call('GET', '/api/v2/auth/key', { token });
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(5);
       expect(token.length).toBeGreaterThan(40);

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
-import { databases, newPhone, startServer, type TestServer } from './harness';
+import { databases, newPhone, signIn, startServer, type TestServer } from './harness';
 
 const production = {
   SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
@@ -130,5 +130,31 @@ describe.each(databases())('connections and headers on $name', (db) => {
     expect(res.status).toBe(status);
     const page = await fetch(`${s.base}/dev/otpless?redirect_uri=${encodeURIComponent(target)}`);
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe.each(databases())('upload signatures on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db, { UPLOAD_SIGNATURES_PER_HOUR: '3' });
+  });
+  afterAll(() => s.close());
+
+  it('are for signed-in users only, a few an hour each', async () => {
+    expect((await s.call('GET', '/api/v2/auth/key')).status).toBe(401);
+    const asha = (await signIn(s)).token;
+    const ravi = (await signIn(s)).token;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await s.call('GET', '/api/v2/auth/key', { token: asha })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await s.call('GET', '/api/v2/auth/key', { token: asha });
+    expect(refused.body).toEqual({ success: false, message: 'Too many photos for now. Please try again in an hour.' });
+    expect((await s.call('GET', '/api/v2/auth/key', { token: ravi })).status).toBe(200);
+    s.clock.now += 3600_000;
+    try {
+      expect((await s.call('GET', '/api/v2/auth/key', { token: asha })).status).toBe(200);
+    } finally {
+      s.clock.now -= 3600_000;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { UploadAuth } from '../../contract/wire';
+import { TOKEN_HEADER, type UploadAuth } from '../../contract/wire';
 
 export interface UploadOptions {
   file: File | Blob;
@@ -24,10 +24,14 @@ export interface ImageUploadSettings {
   authEndpoint: string;
   /** Where files are posted; the image service's own endpoint unless a stand-in is set. */
   uploadUrl: string;
+  /** The login token: the backend signs uploads for signed-in users only. */
+  token: () => string | undefined;
 }
 
-async function fetchUploadAuth(authEndpoint: string): Promise<UploadAuth> {
-  const response = await fetch(authEndpoint, { headers: { Accept: 'application/json' } });
+async function fetchUploadAuth(authEndpoint: string, token: string | undefined): Promise<UploadAuth> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers[TOKEN_HEADER] = token;
+  const response = await fetch(authEndpoint, { headers });
   if (!response.ok) throw new Error(`Upload signature refused (${response.status})`);
   const body = (await response.json()) as Partial<UploadAuth> & { data?: UploadAuth };
   const auth = body.data ?? body;
@@ -47,7 +51,7 @@ function redirectedRequest(uploadUrl: string): XMLHttpRequest {
 export function createImageUploadClient(settings: ImageUploadSettings): ImageUploadClient {
   return {
     upload(options, callback) {
-      Promise.all([import('@imagekit/javascript'), fetchUploadAuth(settings.authEndpoint)])
+      Promise.all([import('@imagekit/javascript'), fetchUploadAuth(settings.authEndpoint, settings.token())])
         .then(([{ upload }, auth]) =>
           upload({
             file: options.file,

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import { createImageUploadClient } from '../platform/imageUpload';
+import { useAuthStore } from '../state/authStore';
 
 /** The one image upload client of the app, made when the tab shell is first loaded. */
 export const imageUploadClient = createImageUploadClient({
@@ -7,4 +8,5 @@ export const imageUploadClient = createImageUploadClient({
   urlEndpoint: AppConfig.IMAGEKIT_CONFIG.URL_ENDPOINT,
   authEndpoint: AppConfig.IMAGEKIT_CONFIG.AUTH_ENDPOINT,
   uploadUrl: AppConfig.IMAGEKIT_CONFIG.UPLOAD_URL,
+  token: () => useAuthStore.getState().authData.token,
 });
