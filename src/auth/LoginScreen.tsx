@@ -5,11 +5,13 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
 import { TextField } from '../shared/TextField';
-import { nextNumberValue, SHORT_NUMBER_MESSAGE, shownNumber } from './phoneField';
+import { nextNumberValue, shownNumber } from './phoneField';
+import { useT } from '../i18n/i18n';
 import './auth.css';
 
 export default function LoginScreen() {
   const navigate = useNavigate();
+  const t = useT();
   const { state, pathname } = useLocation();
   // Back from the code screen finds the number it was sent to
   const [typedBefore] = useState(() => {
@@ -28,7 +30,7 @@ export default function LoginScreen() {
       navigate(pathname, { replace: true, state: { phone } });
       navigate('/auth/verify', { state: { phone } });
     },
-    onError: (error) => setErrorText(error.message || SHORT_NUMBER_MESSAGE),
+    onError: (error) => setErrorText(error.message || t('errors.invalidPhone')),
   });
   const busy = sendCode.isPending;
 
@@ -49,7 +51,7 @@ export default function LoginScreen() {
     if (referCode) analytics.track('Referral Code Entered', referCode);
     // A pasted leading zero can make ten typed characters hold only nine digits.
     if (typedText.length < 10 || phoneNumber.length < 10) {
-      setErrorText(SHORT_NUMBER_MESSAGE);
+      setErrorText(t('errors.invalidPhone'));
       return;
     }
     sendCode.mutate({ phone: phoneNumber, referCode: referCode || undefined });
@@ -60,13 +62,13 @@ export default function LoginScreen() {
       <IonContent>
         <form onSubmit={onSubmit} data-testid="login-form">
           <div className="auth-body">
-            <h1 className="auth-heading">Get OTP</h1>
-            <p className="auth-lead">Enter your mobile number to start</p>
-            <p className="auth-lead">selling recyclables</p>
+            <h1 className="auth-heading">{t('login.title')}</h1>
+            <p className="auth-lead">{t('login.lead1')}</p>
+            <p className="auth-lead">{t('login.lead2')}</p>
 
             <TextField
               id="login-phone"
-              label="MOBILE NUMBER"
+              label={t('login.phoneLabel')}
               prefix="+91"
               type="tel"
               inputMode="numeric"
@@ -82,7 +84,7 @@ export default function LoginScreen() {
               <div>
                 <TextField
                   id="login-referral-code"
-                  label="REFERRAL CODE"
+                  label={t('login.referralLabel')}
                   type="text"
                   autoCapitalize="characters"
                   required
@@ -98,7 +100,7 @@ export default function LoginScreen() {
                     setPromoCode(undefined);
                   }}
                 >
-                  not now!
+                  {t('login.notNow')}
                 </button>
               </div>
             ) : (
@@ -108,13 +110,13 @@ export default function LoginScreen() {
                 data-testid="login-referral-open"
                 onClick={() => setReferralShown(true)}
               >
-                have a referral code?
+                {t('login.haveReferral')}
               </button>
             )}
           </div>
 
           <button type="submit" className="auth-submit" data-testid="login-submit" disabled={busy} aria-busy={busy}>
-            {busy ? <span className="auth-spinner" role="progressbar" aria-label="Sending" /> : 'GET OTP'}
+            {busy ? <span className="auth-spinner" role="progressbar" aria-label={t('login.sending')} /> : t('login.submit')}
           </button>
         </form>
       </IonContent>

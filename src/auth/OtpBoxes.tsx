@@ -1,4 +1,5 @@
 import { Fragment, useRef } from 'react';
+import { t } from '../i18n/i18n';
 
 interface OtpBoxesProps {
   digits: string[];
@@ -34,7 +35,7 @@ export function OtpBoxes({ digits, onChange }: OtpBoxesProps) {
             }}
             className="otp-box"
             data-testid={`otp-digit-${index + 1}`}
-            aria-label={`OTP digit ${index + 1}`}
+            aria-label={t('otp.digit', { n: index + 1 })}
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"

@@ -7,18 +7,20 @@ import { showToast } from '../shared/toast';
 import { splitName } from '../shared/nameParts';
 import { TextField } from '../shared/TextField';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
+import { type MessageId, useT } from '../i18n/i18n';
 import './auth.css';
 
 type Category = 'household' | 'enterprise';
 
-const TILES: { category: Category; label: string; icon: string }[] = [
-  { category: 'household', label: 'Household', icon: homeOutline },
-  { category: 'enterprise', label: 'enterprise', icon: businessOutline },
+const TILES: { category: Category; label: MessageId; icon: string }[] = [
+  { category: 'household', label: 'signup.household', icon: homeOutline },
+  { category: 'enterprise', label: 'signup.enterprise', icon: businessOutline },
 ];
 
 export default function SignupScreen() {
   const navigate = useNavigate();
   const updateProfile = useUpdateProfileAndStore();
+  const t = useT();
   const [category, setCategory] = useState<Category>('household');
   const [name, setName] = useState('');
   const [pincode, setPincode] = useState('');
@@ -45,7 +47,7 @@ export default function SignupScreen() {
       { name, pincode, email, is_enterprise: category === 'enterprise' },
       {
         onSuccess: () => navigate('/home', { replace: true }),
-        onError: (error) => showToast(error?.message || 'Error Updating Profile'),
+        onError: (error) => showToast(error?.message || t('profile.updateFailed')),
       },
     );
   };
@@ -55,12 +57,12 @@ export default function SignupScreen() {
       <IonContent>
         <form onSubmit={onSubmit} data-testid="signup-form">
           <div className="auth-body">
-            <h1 className="auth-heading">Sign Up</h1>
+            <h1 className="auth-heading">{t('signup.title')}</h1>
 
-            <TextField id="signup-name" label="Name" type="text" autoComplete="name" required value={name} onChange={setName} />
+            <TextField id="signup-name" label={t('signup.name')} type="text" autoComplete="name" required value={name} onChange={setName} />
             <TextField
               id="signup-pincode"
-              label="Address Pincode"
+              label={t('signup.pincode')}
               type="text"
               inputMode="numeric"
               autoComplete="postal-code"
@@ -68,9 +70,9 @@ export default function SignupScreen() {
               value={pincode}
               onChange={(text) => setPincode(text.replace(/\D/g, ''))}
             />
-            <TextField id="signup-email" label="Email (Optional)" type="email" autoComplete="email" value={email} onChange={setEmail} />
+            <TextField id="signup-email" label={t('signup.email')} type="email" autoComplete="email" value={email} onChange={setEmail} />
 
-            <p className="auth-label">Category that best describes you?</p>
+            <p className="auth-label">{t('signup.category')}</p>
             <div className="signup-tiles">
               {TILES.map((tile) => {
                 const chosen = tile.category === category;
@@ -86,7 +88,7 @@ export default function SignupScreen() {
                     <span className="signup-tile-picture">
                       <IonIcon icon={tile.icon} aria-hidden="true" />
                     </span>
-                    {tile.label}
+                    {t(tile.label)}
                   </button>
                 );
               })}
@@ -100,7 +102,7 @@ export default function SignupScreen() {
             disabled={updateProfile.isPending}
             aria-busy={updateProfile.isPending}
           >
-            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : 'NEXT'}
+            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label={t('profile.saving')} /> : t('signup.next')}
           </button>
         </form>
       </IonContent>

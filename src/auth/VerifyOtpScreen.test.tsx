@@ -13,6 +13,7 @@ import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { currentLocation, renderScreen } from '../test/render';
 import { forbidNetwork } from '../test/forbidNetwork';
 import VerifyOtpScreen, { RESEND_LIMIT_NOTICE } from './VerifyOtpScreen';
+import { t } from '../i18n/i18n';
 
 forbidNetwork();
 
@@ -94,10 +95,10 @@ describe('VerifyOtpScreen countdown and resend', () => {
       await seconds(60);
     }
     resend();
-    expect(await screen.findByText(RESEND_LIMIT_NOTICE)).toBeTruthy();
+    expect(await screen.findByText(t(RESEND_LIMIT_NOTICE))).toBeTruthy();
     expect(countdown()).toBeUndefined();
     await seconds(180);
-    expect(screen.getByText(RESEND_LIMIT_NOTICE)).toBeTruthy();
+    expect(screen.getByText('Resend limit reached. Please enter the last code we sent you.')).toBeTruthy();
     expect(screen.queryByText('Resend Code with SMS')).toBeNull();
     expect(screen.queryByText('Login with Whatsapp')).toBeNull();
     expect(screen.getByTestId('verify-submit')).toBeTruthy();

@@ -11,10 +11,11 @@ import { useAppMetaStore } from '../state/appMetaStore';
 import { countdownText, initialCountdown, isRunning, tick } from './countdown';
 import { OtpBoxes } from './OtpBoxes';
 import { SIGN_IN_ROUTE_DELAY_MS, signInDestination, storeLogin } from './storeLogin';
+import { type MessageId, useT } from '../i18n/i18n';
 import './auth.css';
 
 const MAX_RESENDS = 3;
-export const RESEND_LIMIT_NOTICE = 'Resend limit reached. Please enter the last code we sent you.';
+export const RESEND_LIMIT_NOTICE: MessageId = 'otp.resendLimit';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
@@ -28,6 +29,7 @@ export default function VerifyOtpScreen() {
 
 function VerifyOtp({ phone }: { phone: string }) {
   const navigate = useNavigate();
+  const t = useT();
   const enabledFeatures = useAppMetaStore((s) => s.appMeta.enabledFeatures);
   const loginUrl = useAppMetaStore((s) => s.appMeta.links?.otpLess?.loginUrl);
 
@@ -35,7 +37,7 @@ function VerifyOtp({ phone }: { phone: string }) {
   const [countdown, setCountdown] = useState(initialCountdown);
   const [resendCount, setResendCount] = useState(0);
   const [showError, setShowError] = useState(false);
-  const [errorText, setErrorText] = useState('Invalid OTP Entered');
+  const [errorText, setErrorText] = useState(() => t('errors.invalidOtp'));
   const routeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const running = isRunning(countdown);
@@ -60,11 +62,11 @@ function VerifyOtp({ phone }: { phone: string }) {
     mutationKey: resendKey,
     mutationFn: () => ApiClient.reSendAuthOtp(phone, 'sms'),
     onSuccess: (message) => {
-      showToast(typeof message === 'string' && message ? message : 'OTP Sent');
+      showToast(typeof message === 'string' && message ? message : t('otp.sent'));
       setCountdown((c) => ({ ...c, minutes: 1, canResend: false }));
       setResendCount((n) => n + 1);
     },
-    onError: (error) => showToast(messageOf(error) || 'Error Sending OTP'),
+    onError: (error) => showToast(messageOf(error) || t('otp.sendFailed')),
   });
 
   const verifyCode = useMutation<VerifyResult, Error, string>({
@@ -87,7 +89,7 @@ function VerifyOtp({ phone }: { phone: string }) {
     },
     onError: (error) => {
       setShowError(true);
-      setErrorText(messageOf(error) || 'Invalid OTP');
+      setErrorText(messageOf(error) || t('otp.invalid'));
     },
   });
   const busy = verifyCode.isPending;
@@ -117,13 +119,13 @@ function VerifyOtp({ phone }: { phone: string }) {
       <IonContent>
         <form onSubmit={verify} data-testid="verify-form">
           <div className="auth-body">
-            <h1 className="auth-heading">Verification Code</h1>
-            <p className="auth-lead">Enter verification code we sent to</p>
+            <h1 className="auth-heading">{t('otp.title')}</h1>
+            <p className="auth-lead">{t('otp.lead')}</p>
             <p className="auth-lead" data-testid="verify-phone">
               +91 {phone}
             </p>
 
-            <span className="auth-label">OTP</span>
+            <span className="auth-label">{t('otp.label')}</span>
             <OtpBoxes
               digits={digits}
               onChange={(next) => {
@@ -140,31 +142,31 @@ function VerifyOtp({ phone }: { phone: string }) {
 
             <div className="otp-resend" data-testid="verify-resend">
               {resendCount >= MAX_RESENDS ? (
-                <p data-testid="verify-resend-limit">{RESEND_LIMIT_NOTICE}</p>
+                <p data-testid="verify-resend-limit">{t(RESEND_LIMIT_NOTICE)}</p>
               ) : countdown.canResend ? (
                 <div className="otp-entries">
                   <button type="button" className="auth-link" onClick={resend}>
-                    Resend Code with SMS
+                    {t('otp.resendSms')}
                   </button>
                   {enabledFeatures.includes('login_enable_whatsapp') && (
                     <button type="button" className="auth-link" onClick={openSignInPage}>
-                      Login with Whatsapp
+                      {t('otp.whatsapp')}
                     </button>
                   )}
                   {enabledFeatures.includes('login_enable_truecaller') && (
                     <button type="button" className="auth-link" onClick={openSignInPage}>
-                      Login with Truecaller
+                      {t('otp.truecaller')}
                     </button>
                   )}
                 </div>
               ) : (
-                <p data-testid="verify-countdown">{waitText ? `No code? Resend after ${waitText}` : 'No code? Resend after'}</p>
+                <p data-testid="verify-countdown">{waitText ? t('otp.resendAfter', { time: waitText }) : t('otp.resendAfterBare')}</p>
               )}
             </div>
           </div>
 
           <button type="submit" className="auth-submit" data-testid="verify-submit" aria-busy={busy}>
-            {busy ? <IonSpinner name="crescent" color="light" aria-label="Verifying" /> : 'Verify OTP'}
+            {busy ? <IonSpinner name="crescent" color="light" aria-label={t('otp.verifying')} /> : t('otp.submit')}
           </button>
         </form>
       </IonContent>

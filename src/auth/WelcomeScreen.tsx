@@ -5,12 +5,14 @@ import { ApiClient } from '../api/ApiClient';
 import { AppConfig } from '../config/AppConfig';
 import { analytics } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
+import { type MessageId, useT } from '../i18n/i18n';
 import './auth.css';
 
-const WORDS = ['papers', 'plastics', 'metals', 'ewaste'];
+const WORDS = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste'] as const satisfies readonly MessageId[];
 
 export default function WelcomeScreen() {
   const navigate = useNavigate();
+  const t = useT();
   const updateAppMeta = useAppMetaStore((s) => s.updateAppMeta);
 
   // The sign-in feature switches reach a signed-out user through this request.
@@ -26,11 +28,11 @@ export default function WelcomeScreen() {
         <div className="welcome-body">
           <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
           <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
-          <h1 className="welcome-title">Welcome to Zelvano</h1>
-          <p className="auth-lead">India's first digital platform to sell recyclables</p>
+          <h1 className="welcome-title">{t('welcome.title')}</h1>
+          <p className="auth-lead">{t('welcome.lead')}</p>
           <p className="welcome-words">
             {WORDS.map((word) => (
-              <span key={word}>{word}</span>
+              <span key={word}>{t(word)}</span>
             ))}
           </p>
         </div>
@@ -43,7 +45,7 @@ export default function WelcomeScreen() {
             navigate('/auth/init');
           }}
         >
-          GET STARTED
+          {t('welcome.start')}
         </button>
       </IonContent>
     </IonPage>

@@ -5,6 +5,7 @@ import { onAppUrlOpen } from '../platform/appUrlOpen';
 import { showToast } from '../shared/toast';
 import { hasToken, useAuthStore } from '../state/authStore';
 import { SIGN_IN_ROUTE_DELAY_MS, signInDestination, storeLogin } from './storeLogin';
+import { t } from '../i18n/i18n';
 
 const WA_ID = 'waId';
 /** The provider form of the verify call ignores the phone; the backend identifies the user by the id. */
@@ -52,7 +53,7 @@ export function WhatsAppLoginListener() {
     let latest = 0;
     const signIn = async (waId: string) => {
       const attempt = ++latest;
-      showToast('Logging In...', 'middle', 2000);
+      showToast(t('login.loggingIn'), 'middle', 2000);
       setRoute(null);
       try {
         const result = await verifyWithRetry(waId);
@@ -61,7 +62,7 @@ export function WhatsAppLoginListener() {
         setRoute({ path: signInDestination(record) });
       } catch (error) {
         if (attempt !== latest) return;
-        showToast(`Error:${error instanceof Error ? error.message : String(error)}`, 'bottom', 2000);
+        showToast(t('login.error', { message: error instanceof Error ? error.message : String(error) }), 'bottom', 2000);
       }
     };
 

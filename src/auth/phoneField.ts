@@ -1,4 +1,3 @@
-export const SHORT_NUMBER_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
 /**
  * The number the field holds after its text changed to `text`. A text longer than ten
