@@ -35,13 +35,17 @@ export function journey(name: string, body: () => void) {
 }
 
 /**
- * A fresh browser context (empty storage) with a phone-sized window. The service worker is kept
+ * A fresh browser context (empty storage) with a phone-sized window, its device language
+ * `locale` when a journey names one. The service worker is kept
  * out unless a journey asks for it, so that no cached copy of the app stands between a journey and
  * the build it means to try.
  */
-export async function newPage(viewport = { width: 390, height: 844 }, { serviceWorkers = 'block' as 'allow' | 'block' } = {}): Promise<Page> {
+export async function newPage(
+  viewport = { width: 390, height: 844 },
+  { serviceWorkers = 'block' as 'allow' | 'block', locale = undefined as string | undefined } = {},
+): Promise<Page> {
   if (!browser) throw new Error('newPage() outside a journey()');
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, serviceWorkers });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, serviceWorkers, locale });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return page;

@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import english from '../src/i18n/catalogues/en.json';
+import hindi from '../src/i18n/catalogues/hi.json';
+import { api, appUrl, createUser, journey, newPage, openSignedIn, shot } from './harness';
+
+const hi = hindi as Record<string, string>;
+const KEYS = Object.keys(english);
+const PHONE_WIDTH = { width: 360, height: 760 };
+
+/**
+ * What a reader of the screen would stumble on: a catalogue key shown raw, text wider than the
+ * window, or a text box that cuts its own text.
+ */
+async function faults(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.innerText);
+  const raw = KEYS.filter((key) => new RegExp(`(^|[^\\w.])${key.replace(/\./g, '\\.')}($|[^\\w.])`).test(text));
+  const layout = await page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width + 1) found.push(`page is ${document.documentElement.scrollWidth}px wide`);
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!el.offsetParent || el.closest('ion-tab-bar, [aria-hidden="true"]')) continue;
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.right > width + 1 && style.position !== 'fixed') found.push(`"${el.textContent?.trim().slice(0, 30)}" runs out of the window`);
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`"${el.textContent?.trim().slice(0, 30)}" is cut`);
+    }
+    return found;
+  });
+  return [...raw.map((key) => `raw key ${key}`), ...layout];
+}
+
+/** Waits for a Hindi text, checks the screen for faults and keeps its picture. */
+async function hindiScreen(page: Page, key: keyof typeof english, name: string) {
+  await page.getByText(hi[key], { exact: false }).first().waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, `hindi-${name}`);
+  expect(await faults(page), name).toEqual([]);
+}
+
+const tab = (page: Page, key: keyof typeof english) => page.locator('nav.tab-bar').getByText(hi[key], { exact: true });
+
+journey('Hindi', () => {
+  it('is chosen on the profile, covers every tab, survives a reload and reaches the backend', async () => {
+    const user = await createUser('Asha Verma');
+    const page = await newPage(PHONE_WIDTH);
+    await openSignedIn(page, user, '/user-profile');
+    await page.getByText('Language', { exact: true }).click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'हिन्दी' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await hindiScreen(page, 'profile.menu.addresses', 'profile');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    for (const key of ['tabs.home', 'tabs.rates', 'tabs.schedule', 'tabs.pickups', 'tabs.profile'] as const) {
+      expect(await tab(page, key).count(), key).toBe(1);
+    }
+    // the Devanagari face is fetched only now
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari"', 'हिन्दी'))).toBe(true);
+    await expect
+      .poll(async () => (await api<{ language: string }>('GET', 'v1/users/profile', undefined, user.token)).data?.language)
+      .toBe('hi');
+
+    await tab(page, 'tabs.home').click();
+    await hindiScreen(page, 'home.schedule', 'home');
+    await tab(page, 'tabs.rates').click();
+    await hindiScreen(page, 'rates.heading', 'rates');
+    await tab(page, 'tabs.pickups').click();
+    await hindiScreen(page, 'pickups.upcoming', 'pickups');
+    await page.getByRole('tab', { name: hi['pickups.completed'] }).click();
+    await hindiScreen(page, 'pickups.completedHeading', 'pickups-completed');
+    await tab(page, 'tabs.schedule').click();
+    await page.waitForURL('**/pickup/schedule');
+    await page.waitForTimeout(500);
+    await shot(page, 'hindi-schedule');
+
+    await page.reload();
+    await tab(page, 'tabs.profile').waitFor();
+    await tab(page, 'tabs.profile').click();
+    await hindiScreen(page, 'profile.menu.addresses', 'profile-after-reload');
+    await page.getByText(hi['profile.edit'], { exact: true }).click();
+    await hindiScreen(page, 'profile.editTitle', 'profile-edit');
+    await page.getByTestId('back').click();
+    await page.getByText(hi['profile.menu.refer'], { exact: true }).click();
+    await hindiScreen(page, 'refer.title', 'refer');
+    await page.getByTestId('back').click();
+    await page.getByText(hi['profile.menu.about'], { exact: true }).first().click();
+    await hindiScreen(page, 'about.whyUs', 'about');
+    await page.getByTestId('back').click();
+    await page.getByText(hi['profile.menu.support'], { exact: true }).click();
+    await hindiScreen(page, 'support.title', 'support');
+    await page.getByTestId('back').click();
+
+    // back to English the same way
+    await page.getByText(hi['language.title'], { exact: true }).click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'English' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: hi['common.ok'] }).click();
+    await page.getByText('Saved Addresses', { exact: true }).waitFor();
+    await page.context().close();
+  });
+
+  it('starts in Hindi on a device in Hindi, sign-in included', async () => {
+    const page = await newPage(PHONE_WIDTH, { locale: 'hi-IN' });
+    await page.goto(appUrl('/welcome'));
+    await hindiScreen(page, 'welcome.title', 'welcome');
+    await page.getByTestId('welcome-get-started').click();
+    await hindiScreen(page, 'login.title', 'login');
+    await page.getByTestId('login-submit').click();
+    await hindiScreen(page, 'errors.invalidPhone', 'login-error');
+    await page.getByTestId('login-referral-open').click();
+    await hindiScreen(page, 'login.referralLabel', 'login-referral');
+    await page.context().close();
+  });
+});
