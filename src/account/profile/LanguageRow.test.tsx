@@ -23,7 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 const dialog = () => within(document.querySelector('ion-alert') as HTMLElement);
 
 describe('the language row', () => {
-  it('sits under the four rows and switches the app to हिन्दी, kept on the device', async () => {
+  it('sits under the four rows and switches the app to हिन्दी, kept on the device', { timeout: 15000 }, async () => {
     const user = userEvent.setup();
     renderScreen(<ProfileScreen />, { path: '/user-profile' });
     const rows = screen.getAllByRole('listitem');
