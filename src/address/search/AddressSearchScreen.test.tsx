@@ -201,6 +201,18 @@ describe('suggestions', () => {
     expect(await screen.findByText('RECENT SEARCH')).toBeTruthy();
     expect(screen.getByText('Enter Full Address')).toBeTruthy();
   });
+
+  it('a search without any place says so, for the words that were searched', async () => {
+    const { maps } = await open({});
+    maps.service.autocomplete.mockResolvedValueOnce({ status: 'ZERO_RESULTS', predictions: [] });
+    fireEvent.change(field(), { target: { value: 'Xyzzy ' } });
+    await tick(300);
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'No place found for “Xyzzy”. Check the spelling, or enter the address by hand.',
+    );
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });
 
 describe('choosing a prediction', () => {

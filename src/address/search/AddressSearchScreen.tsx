@@ -76,6 +76,7 @@ function SearchStage() {
   const key = useAppMetaStore((s) => mapsKey(s.appMeta));
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<AutocompleteResult>(NO_SUGGESTIONS);
+  const [answeredText, setAnsweredText] = useState('');
   const [locating, setLocating] = useState(false);
   const [recent, setRecent] = useLocalValue<PlaceRecord[]>(StorageKeys.recentLocationSearch, []);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -118,7 +119,10 @@ function SearchStage() {
         .catch((): AutocompleteResult => ({ status: 'ERROR', predictions: [] }))
         .then((result) => {
           // an answer to an older text, or one that arrives after the field was cleared, is dropped
-          if (alive.current && ask === latestAsk.current) setSuggestions(result);
+          if (alive.current && ask === latestAsk.current) {
+            setSuggestions(result);
+            setAnsweredText(value);
+          }
         });
     }, SUGGEST_DELAY_MS);
   };
@@ -228,6 +232,12 @@ function SearchStage() {
                 <p>Using GPS</p>
               </IonLabel>
             </IonItem>
+
+            {suggestions.status === 'ZERO_RESULTS' && text !== '' && (
+              <p className="search-no-result" role="status">
+                No place found for “{answeredText.trim()}”. Check the spelling, or enter the address by hand.
+              </p>
+            )}
 
             {showPredictions &&
               suggestions.predictions.map((p) => (
