@@ -2,6 +2,8 @@ const env = import.meta.env;
 
 const BASE_URL = env.VITE_BASE_URL || 'http://localhost:8787/api/v2';
 
+const PICKUP_SUCCESS_ART = '/assets/art/pickup-success.svg';
+
 /** Fixed settings of the app, supplied per deployment at build time (see .env.example). */
 export const AppConfig = {
   API_CONFIG: {
@@ -31,7 +33,7 @@ export const AppConfig = {
     },
     PAGES: {
       PICKUP_SUCCESS: {
-        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || '/assets/art/pickup-success.svg',
+        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || PICKUP_SUCCESS_ART,
         CHECK_ICON: '/assets/icon/check_icon.svg',
       },
     },
@@ -41,6 +43,7 @@ export const AppConfig = {
     AppLogo: '/assets/ZelvanoLogo.svg',
     HomeBg: '/assets/art/home-bg.svg',
     PickupsBg: '/assets/art/pickups-bg.svg',
+    PickupSuccess: PICKUP_SUCCESS_ART,
     AppSplash: '/assets/art/welcome.svg',
     EmptyPickups: '/assets/art/empty-pickups.svg',
     EmptyAddresses: '/assets/art/empty-addresses.svg',

@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router-dom';
 import { AppConfig } from '../config/AppConfig';
 import { useT } from '../i18n/i18n';
+import { fallBackTo } from '../shared/pictureFallback';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { HomePickupCard } from './HomePickupCard';
@@ -32,7 +33,7 @@ export function HomeNarrowLayout() {
         <div className="home-sliders" data-testid="home-sliders">
           {sliders.map((slide, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the banners may repeat a picture
-            <img key={i} src={slide.src} alt="" />
+            <img key={i} src={slide.src} alt="" onError={fallBackTo(AppConfig.LOCAL_ASSETS.HomeBg)} />
           ))}
         </div>
       )}

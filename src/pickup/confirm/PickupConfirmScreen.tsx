@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import dayjs from 'dayjs';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { AppConfig } from '../../config/AppConfig';
+import { fallBackTo } from '../../shared/pictureFallback';
 import { TitleHeader } from '../../shared/TitleHeader';
 import type { ConfirmState } from './createPickup';
 import './confirm.css';
@@ -31,9 +32,16 @@ export default function PickupConfirmScreen() {
     <IonPage className="pickup-confirm">
       <IonContent>
         <div className="pickup-confirm-body">
-          <img className="pickup-confirm-check" src={PICKUP_SUCCESS.CHECK_ICON} alt="" />
+          <img className="pickup-confirm-check" src={PICKUP_SUCCESS.CHECK_ICON} alt="" width={72} height={72} />
           <TitleHeader title="Pickup Scheduled" />
-          <img className="pickup-confirm-banner" src={PICKUP_SUCCESS.BANNER} alt="" />
+          <img
+            className="pickup-confirm-banner"
+            src={PICKUP_SUCCESS.BANNER}
+            alt=""
+            width={360}
+            height={200}
+            onError={fallBackTo(AppConfig.LOCAL_ASSETS.PickupSuccess)}
+          />
           {booked.length > 0 && (
             <dl className="pickup-confirm-summary" aria-label="Booked pickup">
               {booked.map(([label, value]) => (
