@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 200; // JavaScript of the initial load, gzip
+const BUDGET_KB = 166; // JavaScript of the initial load, gzip: no more than the empty Ionic tabs app
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,12 +18,13 @@ import { AppRoot } from './app/AppRoot';
 import { installPageLoader } from './config/pageLoader';
 import { analytics } from './platform/analytics';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { setupIonic } from './shared/ionicFrame';
 import { loadVendorScripts } from './platform/vendorScripts';
 import { startLanguage } from './storage/language';
 
 installPageLoader();
 loadVendorScripts();
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 analytics.start();
 
 // the first frame is already in the user's language; without any catalogue the app still starts

@@ -1,10 +1,10 @@
-import { IonApp } from '@ionic/react';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { useEffect } from 'react';
 import { queryClient } from '../api/queryClient';
 import { persistOptions } from '../api/queryPersistence';
 import { analytics } from '../platform/analytics';
 import { useLanguageOnProfile } from '../shared/useLanguageOnProfile';
+import { AppFrame } from '../shared/ionicFrame';
 import { OfflineNotice } from '../shared/OfflineNotice';
 import { UpdateNotice } from '../shared/UpdateNotice';
 import { checkFirstStart } from '../storage/firstStart';
@@ -19,12 +19,12 @@ export function AppRoot() {
   }, []);
 
   return (
-    <IonApp>
+    <AppFrame>
       <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoreStoreCopies}>
         <AppRoutes />
         <OfflineNotice />
         <UpdateNotice />
       </PersistQueryClientProvider>
-    </IonApp>
+    </AppFrame>
   );
 }

@@ -1,34 +1,7 @@
-import { NavContext, type NavContextState } from '@ionic/react';
-import { type ReactNode, useMemo } from 'react';
-import { BrowserRouter, useNavigate } from 'react-router-dom';
+import type { ReactNode } from 'react';
+import { BrowserRouter } from 'react-router-dom';
 
-/** Lets Ionic's router links and back buttons navigate through the app's router. */
-function IonicNavBridge({ children }: { children: ReactNode }) {
-  const navigate = useNavigate();
-  const value = useMemo<NavContextState>(
-    () => ({
-      getIonRoute: () => undefined,
-      getStackManager: () => undefined,
-      goBack: (route) => {
-        if (window.history.length > 1) navigate(-1);
-        else if (typeof route === 'string') navigate(route, { replace: true });
-      },
-      navigate: (path, _direction, action) => navigate(path, { replace: action === 'replace' }),
-      hasIonicRouter: () => true,
-      setCurrentTab: () => {},
-      changeTab: (_tab, path) => navigate(path),
-      resetTab: (_tab, href) => navigate(href),
-    }),
-    [navigate],
-  );
-  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
-}
-
-/** The browser router of the app. */
+/** The browser router of the app; Ionic's navigation joins it in each screen loaded later (`lazyScreen`). */
 export function AppRouter({ children }: { children: ReactNode }) {
-  return (
-    <BrowserRouter>
-      <IonicNavBridge>{children}</IonicNavBridge>
-    </BrowserRouter>
-  );
+  return <BrowserRouter>{children}</BrowserRouter>;
 }

@@ -1,27 +1,17 @@
-import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
 import { useModalStore } from '../state/modalStore';
 
-/** The app's shared bottom sheet for a titled message. */
+const ModalSheetView = lazy(() => import('./ModalSheetView'));
+
+/** The app's shared bottom sheet; its code loads the first time it is asked to open, and it stays mounted after. */
 export function GlobalModalSheet() {
-  const isOpen = useModalStore((s) => s.isModalVisible);
-  const modal = useModalStore((s) => s.modal);
-  const toggle = useModalStore((s) => s.toggleModalVisibility);
+  const wanted = useModalStore((s) => s.isModalVisible);
+  const [used, setUsed] = useState(false);
+  if (wanted && !used) setUsed(true);
+  if (!wanted && !used) return null;
   return (
-    <IonModal
-      isOpen={isOpen}
-      breakpoints={[0, 0.2, 0.5, 1]}
-      initialBreakpoint={0.5}
-      backdropBreakpoint={0.2}
-      onDidDismiss={() => {
-        if (useModalStore.getState().isModalVisible) toggle();
-      }}
-    >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{modal.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{modal.content}</IonContent>
-    </IonModal>
+    <Suspense fallback={null}>
+      <ModalSheetView />
+    </Suspense>
   );
 }

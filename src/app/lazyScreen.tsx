@@ -6,11 +6,21 @@ export interface LazyScreen {
   reload(): void;
 }
 
+/** Loads a screen together with the bridge that lets its Ionic links and back buttons use the app's router. */
+const withNavBridge = (load: () => Promise<{ default: ComponentType }>) => () =>
+  Promise.all([load(), import('./IonicNavBridge')]).then(([{ default: Screen }, { IonicNavBridge }]) => ({
+    default: () => (
+      <IonicNavBridge>
+        <Screen />
+      </IonicNavBridge>
+    ),
+  }));
+
 export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let Loaded = lazy(load);
+  let Loaded = lazy(withNavBridge(load));
   const Screen = (() => <Loaded />) as LazyScreen;
   Screen.reload = () => {
-    Loaded = lazy(load);
+    Loaded = lazy(withNavBridge(load));
   };
   return Screen;
 }

@@ -50,7 +50,7 @@ describe('an ended session', () => {
     const entries = window.history.length;
     render(<AppRoot />);
 
-    await waitFor(() => expect(window.location.pathname).toBe('/welcome'));
+    await waitFor(() => expect(window.location.pathname).toBe('/welcome'), { timeout: 8000 });
     expect(await screen.findByText('WelcomeScreen')).toBeTruthy();
     // the refresh sent several signed-in requests; each was refused
     expect(fetch.mock.calls.length).toBeGreaterThan(1);

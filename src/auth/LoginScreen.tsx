@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useMutation } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -7,6 +6,7 @@ import { analytics } from '../platform/analytics';
 import { TextField } from '../shared/TextField';
 import { nextNumberValue, shownNumber } from './phoneField';
 import { useT } from '../i18n/i18n';
+import { FramePage } from '../shared/ionicFrame';
 import './auth.css';
 
 export default function LoginScreen() {
@@ -58,8 +58,7 @@ export default function LoginScreen() {
   };
 
   return (
-    <IonPage className="auth-page">
-      <IonContent>
+    <FramePage className="auth-page">
         <form onSubmit={onSubmit} data-testid="login-form">
           <div className="auth-body">
             <h1 className="auth-heading">{t('login.title')}</h1>
@@ -119,7 +118,6 @@ export default function LoginScreen() {
             {busy ? <span className="auth-spinner" role="progressbar" aria-label={t('login.sending')} /> : t('login.submit')}
           </button>
         </form>
-      </IonContent>
-    </IonPage>
+    </FramePage>
   );
 }

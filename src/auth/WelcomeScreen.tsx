@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
@@ -6,6 +5,7 @@ import { AppConfig } from '../config/AppConfig';
 import { analytics } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { type MessageId, useT } from '../i18n/i18n';
+import { FramePage } from '../shared/ionicFrame';
 import './auth.css';
 
 const WORDS = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste'] as const satisfies readonly MessageId[];
@@ -23,8 +23,7 @@ export default function WelcomeScreen() {
   }, []);
 
   return (
-    <IonPage className="auth-page">
-      <IonContent>
+    <FramePage className="auth-page">
         <div className="welcome-body">
           <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
           <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
@@ -47,7 +46,6 @@ export default function WelcomeScreen() {
         >
           {t('welcome.start')}
         </button>
-      </IonContent>
-    </IonPage>
+    </FramePage>
   );
 }

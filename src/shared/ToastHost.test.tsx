@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from './toast';
 import { ToastHost } from './ToastHost';
@@ -12,14 +12,11 @@ interface Presented {
 }
 const presented: Presented[] = [];
 
-vi.mock('@ionic/react', async (original) => ({
-  ...(await original<object>()),
-  useIonToast: () => [
-    async (options: Presented) => {
-      presented.push(options);
-    },
-    async () => {},
-  ],
+vi.mock('./presentToast', () => ({
+  presentToast: (options: Omit<Presented, 'onDidDismiss'>) =>
+    new Promise<void>((resolve) => {
+      presented.push({ ...options, onDidDismiss: resolve });
+    }),
 }));
 
 beforeEach(() => {
@@ -36,11 +33,11 @@ describe('ToastHost', () => {
       showToast('Updating Profile');
       showToast('Profile Updated');
     });
-    expect(shown()).toEqual([['We are under heavy load. Please restart app or try again later', 'top', 3000]]);
+    await waitFor(() => expect(shown()).toEqual([['We are under heavy load. Please restart app or try again later', 'top', 3000]]));
     await act(async () => presented[0].onDidDismiss());
-    expect(shown().slice(1)).toEqual([['Updating Profile', 'bottom', 1500]]);
+    await waitFor(() => expect(shown().slice(1)).toEqual([['Updating Profile', 'bottom', 1500]]));
     await act(async () => presented[1].onDidDismiss());
-    expect(shown().slice(2)).toEqual([['Profile Updated', 'bottom', 1500]]);
+    await waitFor(() => expect(shown().slice(2)).toEqual([['Profile Updated', 'bottom', 1500]]));
   });
 
   it('a bottom toast sits above the highest of the tab bar and the main button; a top one has no anchor', async () => {
@@ -68,9 +65,10 @@ describe('ToastHost', () => {
     at(button, 700);
     at(covered, 100);
     act(() => showToast('Profile Updated'));
-    expect(presented[0].positionAnchor).toBe(button);
+    await waitFor(() => expect(presented[0]?.positionAnchor).toBe(button));
     await act(async () => presented[0].onDidDismiss());
     act(() => showToast('Logging In...', 'top', 2000));
+    await waitFor(() => expect(presented).toHaveLength(2));
     expect(presented[1].positionAnchor).toBeUndefined();
   });
 });

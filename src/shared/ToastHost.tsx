@@ -1,4 +1,3 @@
-import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useToastStore } from './toast';
 import { bottomToastAnchor } from './toastAnchor';
@@ -7,11 +6,10 @@ import { bottomToastAnchor } from './toastAnchor';
  * Shows the app's toasts one after the other, each for its own time at its own place; a bottom
  * toast sits above the tab bar and the screen's main button. Presented through the toast
  * controller: an inline toast remounted per message left React removing a node that the overlay
- * had already moved, which took the whole app down.
+ * had already moved, which took the whole app down. The controller loads with the first toast.
  */
 export function ToastHost() {
   const next = useToastStore((s) => s.queue[0]);
-  const [present] = useIonToast();
   const showing = useRef<number | null>(null);
 
   useEffect(() => {
@@ -22,16 +20,12 @@ export function ToastHost() {
       showing.current = null;
       useToastStore.getState().dismiss(id);
     };
-    present({
-      message,
-      position,
-      duration,
-      positionAnchor: position === 'bottom' ? bottomToastAnchor() : undefined,
-      onDidDismiss: done,
-    }).catch((error) => {
-      console.debug('toast could not be shown', error);
-      done();
-    });
+    import('./presentToast')
+      .then(({ presentToast }) =>
+        presentToast({ message, position, duration, positionAnchor: position === 'bottom' ? bottomToastAnchor() : undefined }),
+      )
+      .catch((error) => console.debug('toast could not be shown', error))
+      .finally(done);
   }, [next]);
 
   return null;
