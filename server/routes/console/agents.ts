@@ -4,6 +4,7 @@ import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
 import { queuePage } from '../../repositories/queue';
+import { pickupDetail } from '../../services/console-pickups';
 import { today } from '../../services/dispatch';
 import { actorOf, toConsoleOperator, updateOperator } from '../../services/operators';
 import { operatorOf, parseForm, STAFF } from './plugin';
@@ -51,7 +52,9 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       const me = operatorOf(req);
       const day = today(ctx);
       const { rows } = await queuePage(ctx.db, { date: day, agent_id: me.id }, { field: 'slot_id', order: 'asc' }, { limit: 200, offset: 0 });
-      return ok({ date: day, data: rows, total: rows.length });
+      const actor = actorOf(me);
+      const data = await Promise.all(rows.map((r) => pickupDetail(ctx, actor, r.id)));
+      return ok({ date: day, data, total: data.length });
     });
   };
 }

@@ -1,0 +1,96 @@
+import CallIcon from '@mui/icons-material/Call';
+import MapIcon from '@mui/icons-material/Map';
+import { AppBar, Box, Button, Card, CardActions, CardContent, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useAuthenticated, useGetIdentity, useLogout } from 'react-admin';
+import type { PickupDetail } from '../../../contract/console';
+import { apiCall } from '../api';
+import { CompleteDialog } from '../pickups/CompleteDialog';
+import { mapLink, telLink } from '../pickups/links';
+import { StatusChip } from '../pickups/StatusChip';
+import { dayLabel } from '../today';
+
+interface Day {
+  date: string;
+  data: PickupDetail[];
+}
+
+function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
+  const [collecting, setCollecting] = useState(false);
+  const map = mapLink(p.address);
+  return (
+    <Card component="article" aria-label={`Pickup #${p.id}`}>
+      <CardContent>
+        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+            {p.slot_title}
+          </Typography>
+          <StatusChip status={p.status} />
+        </Stack>
+        <Typography>
+          #{p.id} · {p.customer.name || 'Customer'} · {p.expected_weight_title}
+        </Typography>
+        {p.address && (
+          <Typography color="text.secondary" variant="body2">
+            {[p.address.line1, p.address.line2].filter(Boolean).join(', ')}
+            {p.address.landmark ? ` · near ${p.address.landmark}` : ''} · {p.address.pincode}
+          </Typography>
+        )}
+        {p.weight && <Typography variant="body2">Collected {p.weight}</Typography>}
+      </CardContent>
+      <CardActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button size="small" startIcon={<CallIcon />} href={telLink(p.customer.phone)}>
+          Call
+        </Button>
+        {map && (
+          <Button size="small" startIcon={<MapIcon />} href={map} target="_blank" rel="noopener noreferrer">
+            Map
+          </Button>
+        )}
+        {p.moves.includes('complete') && (
+          <Button size="small" variant="contained" color="success" onClick={() => setCollecting(true)}>
+            Collected
+          </Button>
+        )}
+      </CardActions>
+      {collecting && <CompleteDialog pickup={p} open fullScreen onClose={() => setCollecting(false)} onChanged={onChanged} />}
+    </Card>
+  );
+}
+
+/** The agent's phone page: today's pickups in slot order. */
+export function AgentDay() {
+  const { isPending: checking } = useAuthenticated();
+  const { data: me } = useGetIdentity();
+  const logout = useLogout();
+  const day = useQuery({ queryKey: ['console', 'agent-today'], queryFn: () => apiCall<Day>('GET', '/agent/today'), enabled: !checking });
+  return (
+    <Box sx={{ maxWidth: 560, mx: 'auto', minHeight: '100vh', bgcolor: 'grey.100' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {day.data ? `Today, ${dayLabel(day.data.date)}` : 'Today'}
+          </Typography>
+          <Button color="inherit" onClick={() => logout()}>
+            Sign out
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={1.5} sx={{ p: 1.5 }}>
+        {me && <Typography variant="body2">Signed in as {me.fullName}</Typography>}
+        {day.isPending && <CircularProgress sx={{ alignSelf: 'center' }} />}
+        {day.isError && (
+          <Typography role="alert">
+            {(day.error as Error).message}{' '}
+            <Button onClick={() => void day.refetch()}>Try again</Button>
+          </Typography>
+        )}
+        {day.data?.data.length === 0 && <Typography>No pickups for you today.</Typography>}
+        {day.data?.data.map((p) => (
+          <PickupCard key={p.id} p={p} onChanged={() => void day.refetch()} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}

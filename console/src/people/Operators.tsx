@@ -1,0 +1,63 @@
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  DateField,
+  Edit,
+  List,
+  PasswordInput,
+  required,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+} from 'react-admin';
+import { OPERATOR_ROLES } from '../../../contract/console';
+
+const roleChoices = OPERATOR_ROLES.map((r) => ({ id: r, name: r }));
+
+export function OperatorList() {
+  return (
+    <List title="Operator accounts" filters={[<SelectInput key="role" source="role" choices={roleChoices} alwaysOn />]}>
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <TextField source="login" />
+        <TextField source="name" />
+        <TextField source="role" />
+        <TextField source="mobile" />
+        <BooleanField source="active" />
+        <DateField source="created_at" label="Added" />
+      </Datagrid>
+    </List>
+  );
+}
+
+export function OperatorCreate() {
+  return (
+    <Create title="New operator" redirect="list">
+      <SimpleForm>
+        <TextInput source="login" validate={required('Enter the login.')} />
+        <TextInput source="name" validate={required('Enter the name.')} />
+        <SelectInput source="role" choices={roleChoices} validate={required('Choose a role.')} />
+        <TextInput source="mobile" helperText="Ten digits; needed for an agent" />
+        <TextInput source="photo" label="Photo address" fullWidth />
+        <PasswordInput source="password" validate={required('Enter a password.')} helperText="At least 10 characters" />
+      </SimpleForm>
+    </Create>
+  );
+}
+
+export function OperatorEdit() {
+  return (
+    <Edit title="Operator" mutationMode="pessimistic" transform={({ name, role, mobile, photo, active }) => ({ name, role, mobile, photo, active })}>
+      <SimpleForm>
+        <TextField source="login" />
+        <TextInput source="name" validate={required('Enter the name.')} />
+        <SelectInput source="role" choices={roleChoices} validate={required('Choose a role.')} />
+        <TextInput source="mobile" />
+        <TextInput source="photo" label="Photo address" fullWidth />
+        <BooleanInput source="active" />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,114 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import { Button, Chip, Stack } from '@mui/material';
+import {
+  Datagrid,
+  DateInput,
+  FilterButton,
+  FunctionField,
+  List,
+  Loading,
+  NumberField,
+  ReferenceInput,
+  SearchInput,
+  SelectInput,
+  TextField,
+  TextInput,
+  TopToolbar,
+  useListContext,
+  usePermissions,
+} from 'react-admin';
+import type { QueuePickup } from '../../../contract/console';
+import { PICKUP_STATUSES } from '../../../contract/enums';
+import { CONSOLE_API } from '../../../contract/console';
+import { query } from '../api';
+import { useDay } from '../today';
+import { StatusChip } from './StatusChip';
+
+const statusChoices = PICKUP_STATUSES.map((s) => ({ id: s, name: s }));
+
+function filters(staff: boolean) {
+  return [
+    <SearchInput key="q" source="q" placeholder="Phone, name or pickup id" alwaysOn />,
+    <DateInput key="date" source="date" label="Date" alwaysOn />,
+    <SelectInput key="status" source="status" label="Status" choices={statusChoices} alwaysOn />,
+    <ReferenceInput key="slot" source="slot_id" reference="slots">
+      <SelectInput label="Slot" optionText="title" />
+    </ReferenceInput>,
+    <TextInput key="pincode" source="pincode" label="Pincode" />,
+    ...(staff
+      ? [
+          <ReferenceInput key="agent" source="agent_id" reference="agents">
+            <SelectInput label="Agent" optionText="name" />
+          </ReferenceInput>,
+        ]
+      : []),
+  ];
+}
+
+/** The pickups per status under the current filters; a chip sets the status filter. */
+function StatusCounts() {
+  const { meta, filterValues, setFilters, displayedFilters } = useListContext();
+  const counts = (meta?.counts ?? {}) as Record<string, number>;
+  const all = Object.values(counts).reduce((a, b) => a + b, 0);
+  const pick = (status?: string) => setFilters({ ...filterValues, status }, displayedFilters);
+  return (
+    <Stack direction="row" spacing={1} sx={{ px: 2, py: 1, flexWrap: 'wrap', gap: 1 }} aria-label="Counts per status">
+      <Chip label={`All ${all}`} color={filterValues.status ? 'default' : 'primary'} onClick={() => pick(undefined)} />
+      {PICKUP_STATUSES.map((s) => (
+        <Chip key={s} label={`${s} ${counts[s] ?? 0}`} variant={filterValues.status === s ? 'filled' : 'outlined'} onClick={() => pick(s)} />
+      ))}
+    </Stack>
+  );
+}
+
+/** Downloads the whole filtered list as CSV, made by the server. */
+function CsvButton() {
+  const { filterValues, sort } = useListContext();
+  const href = `${CONSOLE_API}/pickups.csv${query({ ...filterValues, sort: sort.field, order: sort.order })}`;
+  return (
+    <Button size="small" startIcon={<DownloadIcon />} href={href} download>
+      Export CSV
+    </Button>
+  );
+}
+
+function Actions({ staff }: { staff: boolean }) {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      {staff && <CsvButton />}
+    </TopToolbar>
+  );
+}
+
+export function PickupList() {
+  const { data: day } = useDay();
+  const { permissions } = usePermissions();
+  const staff = permissions === 'admin' || permissions === 'dispatcher';
+  if (!day) return <Loading />;
+  return (
+    <List
+      title="Pickups"
+      filters={filters(staff)}
+      filterDefaultValues={{ date: day.today }}
+      sort={{ field: 'pickup_date', order: 'ASC' }}
+      perPage={25}
+      actions={<Actions staff={staff} />}
+      storeKey="pickups.queue"
+    >
+      <StatusCounts />
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <NumberField source="id" label="#" />
+        <TextField source="pickup_date" label="Date" />
+        <TextField source="slot_title" label="Slot" sortBy="slot_id" />
+        <FunctionField<QueuePickup> source="status" label="Status" render={(r) => <StatusChip status={r.status} assigned={r.agent_id !== null || r.agent_name !== null} />} />
+        <TextField source="customer_name" label="Customer" />
+        <TextField source="customer_phone" label="Phone" />
+        <FunctionField<QueuePickup> label="Address" sortable={false} render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')} />
+        <TextField source="pincode" label="Pincode" />
+        <TextField source="agent_name" label="Agent" emptyText="—" />
+        <TextField source="weight" label="Weight" emptyText="—" sortable={false} />
+      </Datagrid>
+    </List>
+  );
+}

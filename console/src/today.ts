@@ -1,0 +1,23 @@
+import { useQuery } from '@tanstack/react-query';
+import { apiCall } from './api';
+
+export interface DayFacts {
+  today: string;
+  reschedule: { first: string; last: string };
+  timeZone: string;
+}
+
+/** The business day (in the backend's time zone) and the dates a pickup may move to. */
+export function useDay() {
+  return useQuery({ queryKey: ['console', 'today'], queryFn: () => apiCall<DayFacts>('GET', '/today'), staleTime: 5 * 60 * 1000 });
+}
+
+/** "Mon, 16 Jan 2030" for a "YYYY-MM-DD" calendar date. */
+export function dayLabel(date: string): string {
+  const d = new Date(`${date.slice(0, 10)}T00:00:00Z`);
+  return d.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+}
+
+export function timeLabel(iso: string, timeZone = 'Asia/Kolkata'): string {
+  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone });
+}
