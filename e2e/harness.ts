@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -129,4 +129,35 @@ export async function admin(...args: string[]): Promise<string> {
     env: { ...process.env, DATA_DIR: env.dataDir, DATABASE_URL: '', DEV_MODE: '1' },
   });
   return stdout;
+}
+
+/** The operator console, served by the backend. */
+export const consoleUrl = (p = '/') => `${env.apiUrl}/console${p}`;
+
+/** Runs an operator command that reads a password, giving it on the standard input. */
+export function adminWithPassword(password: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: env.dataDir, DATABASE_URL: '', DEV_MODE: '1' },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      err += d;
+    });
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`))));
+    child.stdin.end(`${password}\n`);
+  });
+}
+
+/** Signs in to the console through its sign-in page. */
+export async function consoleSignIn(page: Page, login: string, password: string, pathName = '/'): Promise<void> {
+  await page.goto(consoleUrl(pathName));
+  await page.getByLabel('Username').fill(login);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }

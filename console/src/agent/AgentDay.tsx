@@ -11,6 +11,10 @@ import { mapLink, telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
 import { dayLabel } from '../today';
 
+/** The house number and the full address, without saying the number twice. */
+const addressText = (a: { line1: string; line2: string }) =>
+  a.line1 && !a.line2.startsWith(a.line1) ? `${a.line1}, ${a.line2}` : a.line2;
+
 interface Day {
   date: string;
   data: PickupDetail[];
@@ -33,8 +37,8 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
         </Typography>
         {p.address && (
           <Typography color="text.secondary" variant="body2">
-            {[p.address.line1, p.address.line2].filter(Boolean).join(', ')}
-            {p.address.landmark ? ` · near ${p.address.landmark}` : ''} · {p.address.pincode}
+            {addressText(p.address)}
+            {p.address.landmark ? ` · ${p.address.landmark}` : ''} · {p.address.pincode}
           </Typography>
         )}
         {p.weight && <Typography variant="body2">Collected {p.weight}</Typography>}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
@@ -7,7 +8,7 @@ import { queuePage } from '../../repositories/queue';
 import { pickupDetail } from '../../services/console-pickups';
 import { today } from '../../services/dispatch';
 import { actorOf, toConsoleOperator, updateOperator } from '../../services/operators';
-import { operatorOf, parseForm, STAFF } from './plugin';
+import { operatorOf, STAFF } from './plugin';
 import { AppError } from '../../lib/errors';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
@@ -24,31 +25,34 @@ const agentChanges = z.object({
   active: z.boolean().optional(),
 });
 
+const tags = ['console'];
+
 export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/agents', { config: { roles: STAFF } }, async (req) => {
-      const q = parseForm(listQuery, req.query);
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.get('/agents', { config: { roles: STAFF }, schema: { tags, summary: 'The agents', querystring: listQuery } }, async (req) => {
+      const q = req.query;
       const rows = await listOperators(ctx.db, { role: 'agent', q: q.q, active: q.active === undefined ? undefined : q.active === 'true' });
       return ok({ data: rows.map(toConsoleOperator), total: rows.length });
     });
 
-    app.get('/agents/:id', { config: { roles: STAFF } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
+    app.get('/agents/:id', { config: { roles: STAFF }, schema: { tags, summary: 'One agent', params: idParams } }, async (req) => {
+      const { id } = req.params;
       const op = await findOperator(ctx.db, id);
       if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
       return ok(toConsoleOperator(op));
     });
 
-    app.put('/agents/:id', { config: { roles: STAFF } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const changes = parseForm(agentChanges, req.body);
+    app.put('/agents/:id', { config: { roles: STAFF }, schema: { tags, summary: "Change an agent's details", params: idParams, body: agentChanges } }, async (req) => {
+      const { id } = req.params;
+      const changes = req.body;
       const op = await findOperator(ctx.db, id);
       if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
       return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, changes)));
     });
 
     // The agent's own day, in slot order.
-    app.get('/agent/today', { config: { roles: ['agent'] } }, async (req) => {
+    app.get('/agent/today', { config: { roles: ['agent'] }, schema: { tags, summary: "The signed-in agent's pickups of today, in slot order" } }, async (req) => {
       const me = operatorOf(req);
       const day = today(ctx);
       const { rows } = await queuePage(ctx.db, { date: day, agent_id: me.id }, { field: 'slot_id', order: 'asc' }, { limit: 200, offset: 0 });

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { listAudit } from '../../repositories/audit';
 import { toAuditRecord } from '../../services/console-pickups';
-import { parseForm } from './plugin';
 
 const auditQuery = z.object({
   page: z.coerce.number().int().min(1).default(1),
@@ -15,10 +15,13 @@ const auditQuery = z.object({
   action: z.string().trim().max(40).optional(),
 });
 
+const tags = ['console'];
+
 export function auditRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/audit', async (req) => {
-      const q = parseForm(auditQuery, req.query);
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.get('/audit', { schema: { tags, summary: 'The audit log, newest first', querystring: auditQuery } }, async (req) => {
+      const q = req.query;
       const { rows, total } = await listAudit(
         ctx.db,
         { entity: q.entity, entityId: q.entity_id, operatorLogin: q.operator_login, action: q.action },

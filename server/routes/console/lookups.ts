@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { rateList } from '../../repositories/rates';
@@ -7,16 +8,19 @@ import { rescheduleDates, today } from '../../services/dispatch';
 import { ALL_ROLES } from './plugin';
 
 /** What the console's forms choose from: slots, the rate list and the day. */
+const tags = ['console'];
+
 export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/slots', { config: { roles: ALL_ROLES } }, async () => {
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.get('/slots', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The pickup slots' } }, async () => {
       const slots = await listAllSlots(ctx.db);
       return ok({ data: slots.map((s) => ({ ...s, active: s.active === 1 })), total: slots.length });
     });
-    app.get('/rate-items', { config: { roles: ALL_ROLES } }, async () => {
+    app.get('/rate-items', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The rate list items with their categories' } }, async () => {
       const items = (await rateList(ctx.db, true)).flatMap((c) => c.children.map((i) => ({ ...i, category: c.title })));
       return ok({ data: items, total: items.length });
     });
-    app.get('/today', { config: { roles: ALL_ROLES } }, async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }));
+    app.get('/today', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The business day and the dates a pickup may move to' } }, async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }));
   };
 }

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { AppError, ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
 import { actorOf, addOperator, resetPassword, toConsoleOperator, updateOperator } from '../../services/operators';
-import { operatorOf, parseForm } from './plugin';
+import { operatorOf } from './plugin';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const listQuery = z.object({ role: z.enum(OPERATOR_ROLES).optional(), q: z.string().trim().max(80).optional() });
@@ -29,34 +30,37 @@ const newOperator = z.object({
 });
 const changes = z.object({ name: name.optional(), role: role.optional(), mobile: mobile.optional(), photo: photo.optional(), active: z.boolean().optional() });
 
+const tags = ['console'];
+
 export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/operators', async (req) => {
-      const q = parseForm(listQuery, req.query);
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.get('/operators', { schema: { tags, summary: 'Operator accounts', querystring: listQuery } }, async (req) => {
+      const q = req.query;
       const rows = await listOperators(ctx.db, { role: q.role, q: q.q });
       return ok({ data: rows.map(toConsoleOperator), total: rows.length });
     });
 
-    app.get('/operators/:id', async (req) => {
-      const { id } = parseForm(idParams, req.params);
+    app.get('/operators/:id', { schema: { tags, summary: 'One operator account', params: idParams } }, async (req) => {
+      const { id } = req.params;
       const op = await findOperator(ctx.db, id);
       if (!op) throw new AppError(404, `No operator #${id}`);
       return ok(toConsoleOperator(op));
     });
 
-    app.post('/operators', async (req) => {
-      const { password: pw, ...fields } = parseForm(newOperator, req.body);
+    app.post('/operators', { schema: { tags, summary: 'Add an operator account', body: newOperator } }, async (req) => {
+      const { password: pw, ...fields } = req.body;
       return ok(toConsoleOperator(await addOperator(ctx, actorOf(operatorOf(req)), fields, pw)), 'Operator added');
     });
 
-    app.put('/operators/:id', async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, parseForm(changes, req.body))));
+    app.put('/operators/:id', { schema: { tags, summary: 'Change an operator account', params: idParams, body: changes } }, async (req) => {
+      const { id } = req.params;
+      return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, req.body)));
     });
 
-    app.post('/operators/:id/password', async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const body = parseForm(z.object({ password }), req.body);
+    app.post('/operators/:id/password', { schema: { tags, summary: "Set an operator's password; their sessions end", params: idParams, body: z.object({ password }) } }, async (req) => {
+      const { id } = req.params;
+      const body = req.body;
       const op = await findOperator(ctx.db, id);
       if (!op) throw new AppError(404, `No operator #${id}`);
       return ok(toConsoleOperator(await resetPassword(ctx, actorOf(operatorOf(req)), op.login, body.password)), 'Password changed');

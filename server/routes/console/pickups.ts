@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
@@ -8,7 +9,7 @@ import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
 import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
 import { assignAgent, cancelPickup, completePickup, reschedulePickup } from '../../services/dispatch';
 import { actorOf } from '../../services/operators';
-import { ALL_ROLES, operatorOf, parseForm, STAFF } from './plugin';
+import { ALL_ROLES, operatorOf, STAFF } from './plugin';
 
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
 const wholeId = (message: string) => z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
@@ -84,6 +85,8 @@ const CSV_COLUMNS = [
 ] as const;
 
 /** A CSV field; a leading = + - @ is neutralised so that a spreadsheet never runs it as a formula. */
+const tags = ['console'];
+
 export function csvField(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
@@ -91,9 +94,10 @@ export function csvField(value: unknown): string {
 }
 
 export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/pickups', { config: { roles: ALL_ROLES } }, async (req) => {
-      const q = parseForm(queueQuery, req.query);
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.get('/pickups', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The pickups queue: one page, the total and the counts per status', querystring: queueQuery } }, async (req) => {
+      const q = req.query;
       const result = await pickupQueue(
         ctx,
         actorOf(operatorOf(req)),
@@ -104,8 +108,8 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok(result);
     });
 
-    app.get('/pickups.csv', { config: { roles: STAFF } }, async (req, reply) => {
-      const q = parseForm(queueQuery, req.query);
+    app.get('/pickups.csv', { config: { roles: STAFF }, schema: { tags, summary: 'The filtered pickups as CSV', querystring: queueQuery } }, async (req, reply) => {
+      const q = req.query;
       const lines = [CSV_COLUMNS.join(',')];
       for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(q), { field: q.sort, order: q.order })) {
         lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
@@ -116,38 +120,38 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         .send(`${lines.join('\r\n')}\r\n`);
     });
 
-    app.get('/pickups/:id', { config: { roles: ALL_ROLES } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
+    app.get('/pickups/:id', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'A pickup with its customer, address, history and audit', params: idParams } }, async (req) => {
+      const { id } = req.params;
       return ok(await pickupDetail(ctx, actorOf(operatorOf(req)), id));
     });
 
-    app.post('/pickups/:id/assign', { config: { roles: STAFF } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const body = parseForm(assignBody, req.body);
+    app.post('/pickups/:id/assign', { config: { roles: STAFF }, schema: { tags, summary: 'Assign or change the agent', params: idParams, body: assignBody } }, async (req) => {
+      const { id } = req.params;
+      const body = req.body;
       const actor = actorOf(operatorOf(req));
       await assignAgent(ctx, actor, id, body.agent_id, { version: body.version });
       return ok(await pickupDetail(ctx, actor, id), 'Agent assigned');
     });
 
-    app.post('/pickups/:id/reschedule', { config: { roles: STAFF } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const body = parseForm(rescheduleBody, req.body);
+    app.post('/pickups/:id/reschedule', { config: { roles: STAFF }, schema: { tags, summary: 'Move to another date and slot', params: idParams, body: rescheduleBody } }, async (req) => {
+      const { id } = req.params;
+      const body = req.body;
       const actor = actorOf(operatorOf(req));
       await reschedulePickup(ctx, actor, id, body.pickup_date, body.slot_id, { version: body.version });
       return ok(await pickupDetail(ctx, actor, id), 'Pickup rescheduled');
     });
 
-    app.post('/pickups/:id/cancel', { config: { roles: STAFF } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const body = parseForm(cancelBody, req.body);
+    app.post('/pickups/:id/cancel', { config: { roles: STAFF }, schema: { tags, summary: 'Cancel with a reason', params: idParams, body: cancelBody } }, async (req) => {
+      const { id } = req.params;
+      const body = req.body;
       const actor = actorOf(operatorOf(req));
       await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
       return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
     });
 
-    app.post('/pickups/:id/complete', { config: { roles: ALL_ROLES } }, async (req) => {
-      const { id } = parseForm(idParams, req.params);
-      const body = parseForm(completeBody, req.body);
+    app.post('/pickups/:id/complete', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'Complete with the collected items and the payment', params: idParams, body: completeBody } }, async (req) => {
+      const { id } = req.params;
+      const body = req.body;
       const actor = actorOf(operatorOf(req));
       await completePickup(ctx, actor, id, body, { version: body.version });
       return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import type { ConsoleError, OperatorRole } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { AppError } from '../../lib/errors';
@@ -21,25 +21,6 @@ declare module 'fastify' {
 
 export const ALL_ROLES: readonly OperatorRole[] = ['admin', 'dispatcher', 'agent'];
 export const STAFF: readonly OperatorRole[] = ['admin', 'dispatcher'];
-
-/** Several fields at fault at once, each with its message. */
-export class FormError extends AppError {
-  constructor(public readonly errors: Record<string, string>) {
-    super(400, Object.values(errors)[0] ?? 'Check the form.');
-  }
-}
-
-/** Validates with a zod schema; every failing field gets its message. */
-export function parseForm<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
-  const result = schema.safeParse(value ?? {});
-  if (result.success) return result.data;
-  const errors: Record<string, string> = {};
-  for (const issue of result.error.issues) {
-    const key = issue.path.join('.') || 'form';
-    errors[key] ??= issue.message.startsWith('Invalid input') ? 'This value is not valid.' : issue.message;
-  }
-  throw new FormError(errors);
-}
 
 export const operatorOf = (req: FastifyRequest): Operator => {
   if (!req.operator) throw new AppError(401, 'Sign in to the console.');
@@ -79,7 +60,8 @@ export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPlugi
       }
     });
 
-    api.addHook('preHandler', async (req, reply) => {
+    // On request, before the body is read or checked: a stranger or a wrong role learns nothing else.
+    api.addHook('onRequest', async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const roles = req.routeOptions.config.roles ?? ['admin'];
       if (roles === 'public') return;
@@ -91,7 +73,15 @@ export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPlugi
     });
 
     api.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err instanceof FormError) return sendError(reply, 400, { success: false, message: err.message, errors: err.errors });
+      if (hasZodFastifySchemaValidationErrors(err)) {
+        const errors: Record<string, string> = {};
+        for (const issue of err.validation) {
+          const key = issue.instancePath.split('/').filter(Boolean).join('.') || 'form';
+          const message = issue.message ?? '';
+          errors[key] ??= !message || message.startsWith('Invalid input') ? 'This value is not valid.' : message;
+        }
+        return sendError(reply, 400, { success: false, message: Object.values(errors)[0] ?? 'Check the form.', errors });
+      }
       if (err instanceof FieldError) return sendError(reply, 400, { success: false, message: err.message, errors: { [err.field]: err.message } });
       if (err instanceof PickupConflict) return sendError(reply, 409, { success: false, message: err.message, current: { id: err.current.id, version: err.current.version } });
       if (err instanceof AppError) return sendError(reply, err.statusCode, { success: false, message: err.message });

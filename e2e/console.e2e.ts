@@ -1,0 +1,212 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
+import { admin, adminWithPassword, api, apiUrl, consoleSignIn, consoleUrl, createUser, journey, newPage, openSignedIn, shot } from './harness';
+
+const PASSWORD = 'green bins on tuesday';
+const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
+
+/** A picture among the artifacts; with UPDATE_README_SCREENS=1 also the README's copy in docs/screens. */
+async function readmeShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  if (process.env.UPDATE_README_SCREENS) {
+    mkdirSync(screensDir, { recursive: true });
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
+  await shot(page, name);
+}
+const WIDE = { width: 1366, height: 768 };
+
+/** Today in the backend's time zone. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+
+let seq = 0;
+/** A login no other journey uses. */
+const login = (what: string) => `${what}${process.pid % 1000}${++seq}`;
+
+async function bookThroughTheApi(name: string, slotIndex = 0, date?: string) {
+  const user = await createUser(name);
+  const saved = await api<AddressRecord>(
+    'POST',
+    'v1/users/address',
+    {
+      title: 'home',
+      line1: '221',
+      line2: '221, 6th Main, HSR Layout, Bengaluru',
+      locality: 'HSR Layout',
+      landmark: 'Opposite the water tank',
+      pincode: '560102',
+      location: { lat: '12.9116', lng: '77.6389' },
+    },
+    user.token,
+  );
+  const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
+  const slot = meta.data?.pickupSlots[slotIndex];
+  const day = date ?? meta.data?.availableDates[0].date;
+  const booked = await api<{ id: number }>(
+    'POST',
+    'v1/users/pickup',
+    { address_id: saved.data?.id, pickup_date: day, pickup_slot: slot?.id, expected_weight: '3' },
+    user.token,
+  );
+  if (!booked.data?.id) throw new Error(`booking refused: ${booked.message}`);
+  return { user, id: booked.data.id, date: day as string, slot: slot as { id: number; title: string } };
+}
+
+/** Opens a pickup's page from the queue, filtered to its date. */
+async function openFromQueue(page: Page, date: string, customer: string) {
+  await page.getByRole('textbox', { name: 'Date' }).fill(date);
+  const row = page.getByRole('row').filter({ hasText: customer });
+  await row.waitFor();
+  await row.click();
+  await page.getByRole('heading', { level: 1, name: /^Pickup #\d+$/ }).waitFor();
+}
+
+journey('operator console', () => {
+  it('an admin assigns a new pickup, the agent completes it on the phone, the app shows agent and weight', async () => {
+    const chief = login('chief');
+    const agent = login('ravi');
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Nisha Menon', '--role', 'admin');
+    await adminWithPassword(PASSWORD, 'operators', 'add', agent, '--name', 'Ravi Gowda', '--role', 'agent', '--mobile', '9845012345', '--photo', `${apiUrl}/dev/rate-icons/newspaper.png`);
+    const { user, id, date } = await bookThroughTheApi('Farah Khan');
+    await bookThroughTheApi('Joseph Mathew', 1);
+    await bookThroughTheApi('Priya Sharma', 0);
+
+    const desk = await newPage(WIDE);
+    await consoleSignIn(desk, chief, PASSWORD);
+    await desk.waitForURL('**/console/pickups**');
+    await desk.getByRole('textbox', { name: 'Date' }).fill(date);
+    const row = desk.getByRole('row').filter({ hasText: 'Farah Khan' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('SCHEDULED · unassigned');
+    await readmeShot(desk, 'console-queue');
+    await row.click();
+    await desk.getByRole('heading', { level: 1, name: `Pickup #${id}` }).waitFor();
+    expect(await desk.getByRole('link', { name: user.phone }).getAttribute('href')).toBe(`tel:+91${user.phone}`);
+    expect(await desk.getByRole('link', { name: 'Open in Google Maps' }).getAttribute('href')).toContain('12.9116%2C77.6389');
+    await desk.getByText('Landmark: Opposite the water tank').waitFor();
+
+    // to today, so that it is on the agent's list
+    await desk.getByRole('button', { name: 'Reschedule' }).click();
+    const move = desk.getByRole('dialog');
+    await move.getByRole('textbox', { name: 'Date' }).fill(today());
+    await move.getByRole('button', { name: 'Reschedule' }).click();
+    await desk.getByText(`Reschedule pickup #${id}: done`).waitFor();
+
+    await desk.getByRole('button', { name: 'Assign agent' }).click();
+    await desk.getByRole('combobox', { name: 'Agent' }).click();
+    await desk.getByRole('option', { name: /Ravi Gowda/ }).click();
+    await desk.getByRole('dialog').getByRole('button', { name: 'Assign' }).click();
+    await desk.getByRole('button', { name: 'Change agent' }).waitFor();
+    await desk.getByText('Ravi Gowda', { exact: true }).waitFor();
+    await readmeShot(desk, 'console-pickup');
+
+    const upcoming = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, user.token);
+    expect(upcoming.data?.find((p) => p.id === id)?.pickup_agent).toMatchObject({ status: 'ASSIGNED', details: { name: 'Ravi Gowda', mobile: '9845012345' } });
+
+    const phone = await newPage();
+    await consoleSignIn(phone, agent, PASSWORD, '/agent');
+    await phone.waitForURL('**/console/agent');
+    const card = phone.getByRole('article', { name: `Pickup #${id}` });
+    await card.waitFor();
+    expect(await card.getByRole('link', { name: 'Call' }).getAttribute('href')).toBe(`tel:+91${user.phone}`);
+    await readmeShot(phone, 'console-agent');
+    await card.getByRole('button', { name: 'Collected' }).click();
+    const form = phone.getByRole('dialog');
+    await form.getByRole('combobox', { name: 'Item' }).click();
+    await phone.getByRole('option', { name: /^Newspaper/ }).click();
+    await form.getByLabel('Kilograms').fill('12.5');
+    await form.getByRole('button', { name: 'Add' }).click();
+    await form.getByRole('combobox', { name: 'Item' }).nth(1).click();
+    await phone.getByRole('option', { name: /^Cardboard/ }).click();
+    await form.getByLabel('Kilograms').nth(1).fill('4');
+    await form.getByText('Total 16.5 Kg · Rs 207 at these rates').waitFor();
+    await form.getByLabel('Amount paid (Rs)').fill('207');
+    await form.getByRole('radio', { name: 'UPI' }).check();
+    await form.getByRole('button', { name: 'Complete' }).click();
+    await card.getByText('Collected 16.5 Kg').waitFor();
+    expect(await card.getByRole('button', { name: 'Collected' }).count()).toBe(0);
+
+    const app = await newPage();
+    await openSignedIn(app, user, '/pickup');
+    await app.getByRole('tab', { name: 'Completed' }).click();
+    const completed = app.getByTestId('completed-card');
+    await completed.first().waitFor();
+    await completed.first().click();
+    const sheet = app.getByTestId('pickup-details');
+    await expect.poll(() => sheet.getByTestId('pickup-agent-name').innerText()).toBe('Ravi Gowda');
+    const rows = await sheet.getByTestId('pickup-details-rows').locator('li').allInnerTexts();
+    expect(rows.map((r) => r.trim())).toContain('16.5 Kg');
+    await shot(app, 'console-app-completed');
+    for (const p of [desk, phone, app]) await p.context().close();
+  });
+
+  it('keeps operator accounts and the audit log from a dispatcher', async () => {
+    const dispatcher = login('desk');
+    await adminWithPassword(PASSWORD, 'operators', 'add', dispatcher, '--name', 'Dev Patel', '--role', 'dispatcher');
+    const page = await newPage(WIDE);
+    await consoleSignIn(page, dispatcher, PASSWORD);
+    await page.waitForURL('**/console/pickups**');
+    await page.getByRole('menuitem', { name: 'Agents' }).waitFor();
+    expect(await page.getByRole('menuitem', { name: 'Operators' }).count()).toBe(0);
+    expect(await page.getByRole('menuitem', { name: 'Audit log' }).count()).toBe(0);
+    for (const path of ['operators', 'audit']) {
+      const r = await page.request.get(consoleUrl(`/api/${path}`));
+      expect(r.status()).toBe(403);
+      await page.goto(consoleUrl(`/${path}`));
+      await page.getByText('Not Found').waitFor();
+    }
+    await page.context().close();
+  });
+
+  it('refuses the right password after five wrong ones', async () => {
+    const someone = login('guess');
+    await adminWithPassword(PASSWORD, 'operators', 'add', someone, '--name', 'Guess Who', '--role', 'dispatcher');
+    const page = await newPage(WIDE);
+    await page.goto(consoleUrl('/'));
+    for (let i = 0; i < 5; i++) {
+      await page.getByLabel('Username').fill(someone);
+      await page.getByRole('textbox', { name: 'Password' }).fill(`not it ${i}`);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('Wrong login or password.').last().waitFor();
+    }
+    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Too many wrong passwords. Try again in 15 minutes.').waitFor();
+    expect(page.url()).toContain('/console/login');
+    await page.context().close();
+  });
+
+  it('refuses to reschedule into a full slot, beside the slot', async () => {
+    const chief = login('boss');
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Anil Shetty', '--role', 'admin');
+    const first = await bookThroughTheApi('Gita Rao', 1);
+    const date = first.date;
+    // the second slot of that day holds the one pickup it has now
+    const booked = await api<AppMeta>('GET', 'v1/meta');
+    const taken = 10 - (booked.data?.availableDates.find((d) => d.date === date)?.slots[String(first.slot.id)] ?? 0);
+    await admin('capacity', String(first.slot.id), date, String(taken));
+    const other = await bookThroughTheApi('Hari Das', 0);
+
+    const page = await newPage(WIDE);
+    await consoleSignIn(page, chief, PASSWORD);
+    await page.waitForURL('**/console/pickups**');
+    await openFromQueue(page, other.date, 'Hari Das');
+    await page.getByRole('button', { name: 'Reschedule' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'Date' }).fill(date);
+    await dialog.getByRole('combobox', { name: 'Slot' }).click();
+    await page.getByRole('option', { name: first.slot.title }).click();
+    await dialog.getByRole('button', { name: 'Reschedule' }).click();
+    const message = `The ${first.slot.title} slot is full on`;
+    await dialog.getByText(message).first().waitFor();
+    await shot(page, 'console-slot-full');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByText(`${other.slot.title}`).count()).toBeGreaterThan(0);
+    const still = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, other.user.token);
+    expect(still.data?.[0]).toMatchObject({ pickup_date: other.date, pickup_slot: other.slot.id });
+    await page.context().close();
+  });
+});
