@@ -106,7 +106,7 @@ export async function assignAgent(ctx: StoreCtx, actor: Actor, pickupId: number,
       return { changes: { agent_id: null, agent_name: agent.name.trim(), agent_mobile: agent.mobile, agent_photo: agent.photo }, note: `${agent.name} (${agent.mobile})` };
     }
     const op = await findOperator(trx, agent);
-    if (!op || op.role !== 'agent') throw new FieldError('agent_id', 'Choose an agent from the list.');
+    if (op?.role !== 'agent') throw new FieldError('agent_id', 'Choose an agent from the list.');
     if (op.active !== 1) throw new FieldError('agent_id', `${op.name} is not active.`);
     return {
       changes: { agent_id: op.id, agent_name: op.name, agent_mobile: op.mobile, agent_photo: op.photo },

@@ -184,7 +184,7 @@ export async function sessionOperator(ctx: StoreCtx, token: string): Promise<Ope
     return undefined;
   }
   const op = await repo.findOperator(ctx.db, session.operator_id);
-  if (!op || op.active !== 1) return undefined;
+  if (op?.active !== 1) return undefined;
   // A write per request would be wasted: a minute's precision is enough for the idle limit.
   if (now - session.last_seen_at > 60000) await repo.touchSession(ctx.db, hash, now);
   return op as Operator;

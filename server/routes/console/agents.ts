@@ -39,7 +39,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
     app.get('/agents/:id', { config: { roles: STAFF }, schema: { tags, summary: 'One agent', params: idParams } }, async (req) => {
       const { id } = req.params;
       const op = await findOperator(ctx.db, id);
-      if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
+      if (op?.role !== 'agent') throw new AppError(404, `No agent #${id}`);
       return ok(toConsoleOperator(op));
     });
 
@@ -47,7 +47,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       const { id } = req.params;
       const changes = req.body;
       const op = await findOperator(ctx.db, id);
-      if (!op || op.role !== 'agent') throw new AppError(404, `No agent #${id}`);
+      if (op?.role !== 'agent') throw new AppError(404, `No agent #${id}`);
       return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, changes)));
     });
 
