@@ -23,3 +23,7 @@ export type Language = (typeof LANGUAGES)[number];
 /** How often a pickup repeats. */
 export const REPEAT_UNITS = ['Week', 'Month', 'No Repeat'] as const;
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];
+
+/** The units a stored repeat can have: "No Repeat" is stored as no rule. */
+export const REPEATING_UNITS = ['Week', 'Month'] as const satisfies readonly RepeatUnit[];
+export type RepeatingUnit = (typeof REPEATING_UNITS)[number];

@@ -1,7 +1,7 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
 
-import type { Language, PickupStatus } from './enums';
+import type { Language, PickupStatus, RepeatingUnit } from './enums';
 
 export type { PickupStatus } from './enums';
 
@@ -124,7 +124,7 @@ export interface PickupRecord {
   weight?: string;
   expected_weight?: string;
   /** The stored rule, or null when the pickup does not repeat. */
-  repeat?: { title: string; number: number } | null;
+  repeat?: { title: RepeatingUnit; number: number } | null;
   images?: string[];
   [extra: string]: unknown;
 }

@@ -10,6 +10,7 @@ import { setDayCapacity, setDefaultCapacity } from './repositories/slots';
 import { findUserByPhone, revokeUserSessions } from './repositories/users';
 import { isCalendarDate } from './services/dates';
 import { assignAgent, cancelPickup, completePickup, type StoreCtx } from './services/dispatch';
+import { bookNextRepeat } from './services/pickups';
 import { addOperator, COMMAND_ACTOR, resetPassword, setOperatorActive } from './services/operators';
 import { findOperatorByLogin } from './repositories/operators';
 import { AppError } from './lib/errors';
@@ -116,7 +117,7 @@ const complete: AdminCommand = {
     const id = idArg(pos[0], 'pickupId');
     const w = str(opt.weight, 'weight');
     if (!/^\d+(\.\d+)?$/.test(w)) throw new AdminError('--weight must be a number of kilograms');
-    await completePickup(ctx, COMMAND_ACTOR, id, { weight: Number(w) });
+    await completePickup(ctx, COMMAND_ACTOR, id, { weight: Number(w) }, { bookNext: bookNextRepeat(ctx) });
     out(`Pickup #${id} completed, ${w} Kg`);
   },
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { PICKUP_STATUSES } from '../contract/enums';
+import { PICKUP_STATUSES, REPEATING_UNITS } from '../contract/enums';
 import type {
   AddressRecord,
   AppMeta,
@@ -66,6 +66,8 @@ const pickupFields = z.looseObject({
   weight: z.string().optional(),
   address: addressRecord.optional(),
   pickupSlot: slot.optional(),
+  repeat: z.object({ title: z.enum(REPEATING_UNITS), number: z.number().int() }).nullable().optional(),
+  images: z.array(z.string()).optional(),
 });
 
 export const pickupRecord: z.ZodType<PickupRecord> = pickupFields;

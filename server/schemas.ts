@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { LANGUAGES } from '../contract/enums';
+import { LANGUAGES, REPEAT_UNITS } from '../contract/enums';
 
 export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
@@ -88,6 +88,30 @@ export const profileChanges = z.object({
   language: z.enum(LANGUAGES, { error: 'Choose English or Hindi' }).optional(),
 });
 
+export const REPEAT_UNIT_MESSAGE = 'Choose Week, Month or No Repeat for the repeat';
+export const REPEAT_NUMBER_MESSAGE = 'Repeat every 0 to 12 weeks or months: enter a whole number';
+export const MAX_REPEAT_EVERY = 12;
+export const MAX_PICKUP_IMAGES = 6;
+
+/** The repeat rule as the app holds it: the unit (or empty) and the interval, a number or its digits. */
+export const repeatRule = z.object(
+  {
+    title: z.enum(['', ...REPEAT_UNITS], { error: REPEAT_UNIT_MESSAGE }),
+    number: z
+      .unknown()
+      .meta({ anyOf: [{ type: 'integer', minimum: 0, maximum: MAX_REPEAT_EVERY }, { type: 'string', pattern: '^[0-9]{1,2}$' }] })
+      .transform((v, ctx) => {
+        const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : Number.NaN;
+        if (!Number.isInteger(n) || n < 0 || n > MAX_REPEAT_EVERY) {
+          ctx.addIssue({ code: 'custom', message: REPEAT_NUMBER_MESSAGE });
+          return z.NEVER;
+        }
+        return n;
+      }),
+  },
+  { error: REPEAT_UNIT_MESSAGE },
+);
+
 export const pickupBody = z.object({
   address_id: id('address'),
   pickup_date: z.string({ error: 'Choose a pickup date' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a valid pickup date' }),
@@ -96,4 +120,18 @@ export const pickupBody = z.object({
     .union([z.string(), z.number()], { error: 'Choose the estimated weight' })
     .transform((v) => String(v).trim())
     .refine((v) => /^\d{1,6}$/.test(v), { error: 'Choose the estimated weight' }),
+  repeat: repeatRule.optional(),
+  images: z
+    .array(z.string({ error: 'A photo must be given by its address' }).max(2048, { error: 'A photo address is too long' }), {
+      error: 'Photos must be a list of addresses',
+    })
+    .max(MAX_PICKUP_IMAGES, { error: `Attach at most ${MAX_PICKUP_IMAGES} photos` })
+    .optional(),
+});
+
+export const IDEMPOTENCY_KEY_MESSAGE = 'Idempotency-Key must be 8 to 128 letters, digits, "-" or "_"';
+
+/** The headers of a pickup creation that the route reads; the others pass. */
+export const pickupHeaders = z.looseObject({
+  'idempotency-key': z.string().regex(/^[A-Za-z0-9_-]{8,128}$/, { error: IDEMPOTENCY_KEY_MESSAGE }).optional(),
 });

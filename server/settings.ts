@@ -29,6 +29,8 @@ export interface Settings {
   signingSecret: string;
   imagekitPrivateKey: string;
   imagekitPublicKey: string;
+  /** Base address of the image service's delivery: pickup photos must lie under it (or, in dev mode, the dev upload base). */
+  imageDeliveryBase: string;
   otplessClientId: string;
   otplessClientSecret: string;
   otplessVerifyUrl: string;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     signingSecret: env.SIGNING_SECRET || DEV_DEFAULTS.signingSecret,
     imagekitPrivateKey: env.IMAGEKIT_PRIVATE_KEY || DEV_DEFAULTS.imagekitPrivateKey,
     imagekitPublicKey: env.IMAGEKIT_PUBLIC_KEY || DEV_DEFAULTS.imagekitPublicKey,
+    imageDeliveryBase: (env.IMAGE_DELIVERY_BASE || 'https://ik.imagekit.io/zelvano').replace(/\/+$/, ''),
     otplessClientId: env.OTPLESS_CLIENT_ID || '',
     otplessClientSecret: env.OTPLESS_CLIENT_SECRET || '',
     otplessVerifyUrl: env.OTPLESS_VERIFY_URL || 'https://auth.otpless.app/auth/userInfo',

@@ -1,4 +1,4 @@
-import type { Language, OtpEventKind, PickupStatus } from '../../contract/enums';
+import type { Language, OtpEventKind, PickupStatus, RepeatingUnit } from '../../contract/enums';
 import type { Generated } from 'kysely';
 
 export interface UsersTable {
@@ -78,6 +78,15 @@ export interface SlotDaysTable {
   overridden: number;
 }
 
+/** One Idempotency-Key of a user; `pickup_id` is set in the same transaction that booked it. */
+export interface PickupRequestsTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  pickup_id: number | null;
+  created_at: number;
+}
+
 export interface PickupsTable {
   id: Generated<number>;
   user_id: number;
@@ -101,6 +110,13 @@ export interface PickupsTable {
   /** "cash" or "upi" */
   payment_method: string | null;
   completed_at: number | null;
+  /** "Week" or "Month" with `repeat_every` at least 1; both null when the pickup does not repeat. */
+  repeat_unit: RepeatingUnit | null;
+  repeat_every: number | null;
+  /** JSON list of the photos' addresses; null without photos. */
+  images: string | null;
+  /** The completed pickup whose repeat booked this one. */
+  repeat_of: number | null;
 }
 
 export interface RateCategoriesTable {
@@ -224,6 +240,7 @@ export interface Database {
   pickup_slots: PickupSlotsTable;
   slot_days: SlotDaysTable;
   pickups: PickupsTable;
+  pickup_requests: PickupRequestsTable;
   rate_categories: RateCategoriesTable;
   rate_items: RateItemsTable;
   app_meta: AppMetaTable;

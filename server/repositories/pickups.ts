@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
-import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
+import { PICKUP_STATUS, type PickupStatus, type RepeatingUnit } from '../../contract/enums';
 import type { PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import type { PickupsTable } from '../db/types';
 import { type AddressRow, toAddressRecord } from './addresses';
+import { claimPickupRequest, settlePickupRequest } from './pickupRequests';
 import { ensureSlotDay, listAllSlots, returnPlace, type SlotRow, takePlace } from './slots';
 
 export type PickupRow = Selectable<PickupsTable>;
@@ -31,42 +32,105 @@ export function toPickupRecord(p: PickupRow, expand: PickupExpand = {}): PickupR
     created_at: new Date(p.created_at).toISOString(),
   };
   if (p.weight !== null) rec.weight = p.weight;
+  rec.repeat = p.repeat_unit && p.repeat_every ? { title: p.repeat_unit, number: p.repeat_every } : null;
+  rec.images = imagesOf(p);
   if (expand.address) rec.address = toAddressRecord(expand.address);
   if (expand.slot) rec.pickupSlot = { id: expand.slot.id, title: expand.slot.title };
   return rec;
 }
 
-export type BookResult = { ok: true; pickup: PickupRow } | { ok: false; reason: 'full' };
+/** The photos' addresses stored with a pickup. */
+export function imagesOf(p: Pick<PickupRow, 'images'>): string[] {
+  if (!p.images) return [];
+  try {
+    const list = JSON.parse(p.images) as unknown;
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
-/** Takes a place in the slot and records the pickup in one transaction. */
-export async function bookPickup(
-  db: Db,
-  values: { user_id: number; address_id: number; pickup_date: string; slot: SlotRow; expected_weight: string },
-  now: number,
-): Promise<BookResult> {
-  return db.transaction().execute(async (trx) => {
-    await ensureSlotDay(trx, values.slot, values.pickup_date);
-    if (!(await takePlace(trx, values.slot.id, values.pickup_date))) return { ok: false, reason: 'full' } as const;
-    const pickup = await trx
-      .insertInto('pickups')
-      .values({
-        user_id: values.user_id,
-        address_id: values.address_id,
-        pickup_date: values.pickup_date,
-        slot_id: values.slot.id,
-        expected_weight: values.expected_weight,
-        status: PICKUP_STATUS.scheduled,
-        agent_name: null,
-        agent_mobile: null,
-        agent_photo: null,
-        weight: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { ok: true, pickup } as const;
-  });
+export interface NewPickup {
+  user_id: number;
+  address_id: number;
+  pickup_date: string;
+  slot: SlotRow;
+  expected_weight: string;
+  repeat_unit?: RepeatingUnit | null;
+  repeat_every?: number | null;
+  images?: readonly string[];
+  /** The completed pickup whose repeat books this one. */
+  repeat_of?: number | null;
+}
+
+/** An Idempotency-Key to claim in the booking's transaction. */
+export interface RequestClaim {
+  key: string;
+  hash: string;
+}
+
+export type BookResult =
+  | { ok: true; pickup: PickupRow }
+  | { ok: false; reason: 'full' }
+  /** Another request with the same key was booked first: its row says which pickup. */
+  | { ok: false; reason: 'claimed' };
+
+class Unwind extends Error {
+  constructor(readonly result: BookResult) {
+    super('booking unwound');
+  }
+}
+
+/** Inserts the pickup row; the place must already be taken in the same transaction. */
+export async function insertPickup(trx: Db, values: NewPickup, now: number): Promise<PickupRow> {
+  return trx
+    .insertInto('pickups')
+    .values({
+      user_id: values.user_id,
+      address_id: values.address_id,
+      pickup_date: values.pickup_date,
+      slot_id: values.slot.id,
+      expected_weight: values.expected_weight,
+      status: PICKUP_STATUS.scheduled,
+      agent_name: null,
+      agent_mobile: null,
+      agent_photo: null,
+      weight: null,
+      created_at: now,
+      updated_at: now,
+      repeat_unit: values.repeat_unit ?? null,
+      repeat_every: values.repeat_unit ? (values.repeat_every ?? null) : null,
+      images: values.images && values.images.length > 0 ? JSON.stringify(values.images) : null,
+      repeat_of: values.repeat_of ?? null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Takes a place in the slot and records the pickup in one transaction. With a claim, the key is claimed first
+ * and pointed at the new pickup; a full slot or a key already claimed leaves nothing behind.
+ */
+export async function bookPickup(db: Db, values: NewPickup, now: number, claim?: RequestClaim): Promise<BookResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (claim && !(await claimPickupRequest(trx, values.user_id, claim.key, claim.hash, now))) {
+        throw new Unwind({ ok: false, reason: 'claimed' });
+      }
+      await ensureSlotDay(trx, values.slot, values.pickup_date);
+      if (!(await takePlace(trx, values.slot.id, values.pickup_date))) throw new Unwind({ ok: false, reason: 'full' });
+      const pickup = await insertPickup(trx, values, now);
+      if (claim) await settlePickupRequest(trx, values.user_id, claim.key, pickup.id);
+      return { ok: true, pickup } as const;
+    });
+  } catch (err) {
+    if (err instanceof Unwind) return err.result;
+    throw err;
+  }
+}
+
+export async function findPickup(db: Db, id: number): Promise<PickupRow | undefined> {
+  return db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface ListFilter {

@@ -17,6 +17,12 @@ export async function weightRanges(ctx: Ctx): Promise<WeightRange[]> {
   return rangesOf(await readMeta(ctx.db));
 }
 
+/** The start of a slot as a clock time, "11:00 AM" for "11 AM - 3 PM": the app shows eight characters of it. */
+export function slotStart(title: string): string {
+  const m = /^\s*(\d{1,2})(?:[:.](\d{2}))?\s*(AM|PM)\b/i.exec(title);
+  return m ? `${Number(m[1])}:${m[2] ?? '00'} ${m[3].toUpperCase()}` : title;
+}
+
 /** The user's next scheduled pickup; slots and ranges come from the metadata already read. */
 async function upcomingPickup(
   ctx: Ctx,
@@ -32,7 +38,7 @@ async function upcomingPickup(
   return {
     id: next.id,
     pickup_date: next.pickup_date,
-    pickup_time: slots.find((s) => s.id === next.slot_id)?.title ?? '',
+    pickup_time: slotStart(slots.find((s) => s.id === next.slot_id)?.title ?? ''),
     address: { line1: address?.line1 ?? '', line2: address?.line2 ?? '', title: address?.title ?? '' },
     items: range ? [{ title: range.title }] : [],
   } as UpcomingPickup;

@@ -245,7 +245,7 @@ describe.each(databases())('pickups on $name', (db) => {
     const meta = await s.call<AppMeta>('GET', '/v1/meta', { token: alice.token });
     expect(meta.body.data?.upcoming_pickup).toMatchObject({
       pickup_date: TOMORROW,
-      pickup_time: '3 PM - 5 PM',
+      pickup_time: '3:00 PM',
       address: { line1: '12B' },
       items: [{ title: '20-50 Kg' }],
     });

@@ -8,6 +8,7 @@ import { ok } from '../../http';
 import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
 import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
 import { assignAgent, cancelPickup, completePickup, reschedulePickup } from '../../services/dispatch';
+import { bookNextRepeat } from '../../services/pickups';
 import { actorOf } from '../../services/operators';
 import { ALL_ROLES, operatorOf, STAFF } from './plugin';
 
@@ -153,7 +154,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       const { id } = req.params;
       const body = req.body;
       const actor = actorOf(operatorOf(req));
-      await completePickup(ctx, actor, id, body, { version: body.version });
+      await completePickup(ctx, actor, id, body, { version: body.version, bookNext: bookNextRepeat(ctx) });
       return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
     });
   };

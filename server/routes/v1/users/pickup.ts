@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { PICKUP_STATUSES } from '../../../../contract/enums';
 import { ok } from '../../../http';
 import { createdPickup, envelope, pickupRecord } from '../../../replies';
-import { pickupBody } from '../../../schemas';
+import { pickupBody, pickupHeaders } from '../../../schemas';
 import type { Ctx } from '../../../services/context';
 import { listPickups, schedulePickup } from '../../../services/pickups';
 
@@ -45,9 +45,16 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickup',
       {
         config: { what: 'Pickup request' },
-        schema: { tags, summary: 'Schedule a pickup', body: pickupBody, response: { 200: envelope(createdPickup) } },
+        schema: {
+          tags,
+          summary: 'Schedule a pickup; with an Idempotency-Key, a repeat of the request answers with the same pickup',
+          headers: pickupHeaders,
+          body: pickupBody,
+          response: { 200: envelope(createdPickup) },
+        },
       },
-      async (req) => ok(await schedulePickup(ctx, req.user, req.body), 'Pickup Request Created'),
+      async (req) =>
+        ok(await schedulePickup(ctx, req.user, req.body, req.headers['idempotency-key']), 'Pickup Request Created'),
     );
   };
 }
