@@ -168,7 +168,7 @@ export interface AvailableDate {
 export interface UpcomingPickup {
   pickup_date: string;
   pickup_time: string;
-  address: { line1: string; [extra: string]: unknown };
+  address: { line1: string; line2?: string; title?: string; [extra: string]: unknown };
   items: { title: string }[];
 }
 

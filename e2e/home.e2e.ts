@@ -48,9 +48,10 @@ journey('home', () => {
     expect(await page.getByTestId('home-wide').count()).toBe(0);
     expect(await card.getByTestId('home-pickup-weekday').innerText()).toBe(dayjs(date).format('ddd').toUpperCase());
     expect(await card.getByTestId('home-pickup-day').innerText()).toBe(dayjs(date).format('DD'));
-    expect(await card.getByTestId('home-pickup-time').innerText()).toBe(slot.slice(0, 8).trim());
+    // the backend sends the slot's start, "11:00 AM", whole in the eight characters shown
+    expect(await card.getByTestId('home-pickup-time').innerText()).toBe(slot.replace(/^(\d+) (AM|PM).*$/, '$1:00 $2'));
     expect(await card.getByTestId('home-pickup-address').innerText()).toBe('12 MG Road');
-    expect(await card.getByTestId('home-pickup-items').innerText()).toBe('20-50 Kg,');
+    expect(await card.getByTestId('home-pickup-items').innerText()).toBe('20-50 Kg');
     expect(await page.getByTestId('home-schedule').innerText()).toBe('SCHEDULE A PICKUP');
     await shot(page, 'home-narrow-upcoming');
     await page.getByTestId('home-schedule').click();

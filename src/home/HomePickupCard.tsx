@@ -21,7 +21,8 @@ export function HomePickupCard({ pickup }: { pickup: Partial<UpcomingPickup> }) 
           {(pickup.pickup_time ?? '').slice(0, 8)}
         </p>
         <p className="home-pickup-address" data-testid="home-pickup-address">
-          {pickup.address?.line1 ?? ''}
+          {/* addresses saved through the app have an empty first line: their full text is the second */}
+          {pickup.address?.line1 || pickup.address?.line2 || ''}
         </p>
         <p className="home-pickup-items" data-testid="home-pickup-items">
           {itemsLine(pickup.items)}

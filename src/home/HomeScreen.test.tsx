@@ -136,7 +136,7 @@ describe('HomePickupCard', () => {
   });
 
   it.each([
-    ['one item', [{ title: 'Newspaper' }], 'Newspaper,'],
+    ['one item', [{ title: 'Newspaper' }], 'Newspaper'],
     ['two items', [{ title: 'Newspaper' }, { title: 'Cartons' }], 'Newspaper, +2 MORE'],
     ['three items', pickup().items, 'Newspaper, +3 MORE'],
     ['no items', [], ''],
@@ -146,6 +146,10 @@ describe('HomePickupCard', () => {
 
   it('shows the first 8 characters of the time and the first address line', () => {
     expect(card(pickup())).toMatchObject({ time: '11 AM - ', address: '12 MG Road' });
+  });
+
+  it('falls back to the full address when the first line is empty, as for every address saved through the app', () => {
+    expect(card(pickup({ address: { line1: '', line2: '4th Cross, Indiranagar' } })).address).toBe('4th Cross, Indiranagar');
   });
 
   it('leaves missing parts empty and shows the rest', () => {

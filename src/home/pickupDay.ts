@@ -9,9 +9,9 @@ export function pickupDay(date: string | undefined | null): Dayjs | null {
   return day.isValid() ? day : null;
 }
 
-/** "Paper," or "Paper, +3 MORE" (the count includes the first item); empty without items. */
+/** "Paper" or "Paper, +3 MORE" (the count includes the first item); empty without items. */
 export function itemsLine(items: { title?: string }[] | undefined | null): string {
   if (!items || items.length === 0) return '';
   const first = items[0]?.title ?? '';
-  return items.length > 1 ? t('home.itemsAndMore', { first, count: items.length }) : `${first},`;
+  return items.length > 1 ? t('home.itemsAndMore', { first, count: items.length }) : first;
 }
