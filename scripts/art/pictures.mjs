@@ -151,3 +151,28 @@ export function emptySearch() {
     `${bottle(50, 78, 1.3)}<circle cx="70" cy="44" r="16" fill="#fff" fill-opacity=".6" stroke="${C.greenDark}" stroke-width="5"/><path d="M82 56l12 12" stroke="${C.greenDark}" stroke-width="7" stroke-linecap="round"/>`,
   );
 }
+
+// The small section and map icons, drawn to match the outline icons beside them.
+
+/** The weight section's icon: a platform scale in outline. */
+export function weightScale() {
+  return svg(
+    24,
+    24,
+    `<g fill="none" stroke="#555" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"><path d="M6.4 9h11.2l2.4 11.5H4z"/><circle cx="12" cy="15" r="3.3"/><path d="M12 15l1.9-1.7M4.5 5h15M12 5v4"/></g>`,
+  );
+}
+
+/** The down-arrow of a section header: a chevron on a grey disc. */
+export function arrowDown() {
+  return svg(24, 24, `<circle cx="12" cy="12" r="11" fill="#707070"/><path d="M7.5 10l4.5 4.5 4.5-4.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`);
+}
+
+/** The pin over the map, its tip at the bottom centre. */
+export function mapPin() {
+  return svg(
+    40,
+    40,
+    `<path d="M20 39s-12-12.6-12-22a12 12 0 0 1 24 0c0 9.4-12 22-12 22z" fill="${C.green}"/><path d="M20 39s-12-12.6-12-22a12 12 0 0 1 12-12z" fill="#000" opacity=".08"/><circle cx="20" cy="17" r="4.6" fill="#fff"/>`,
+  );
+}
