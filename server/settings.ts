@@ -19,7 +19,9 @@ export interface Settings {
   bookableDays: number;
   otpLimitPerNumber: number;
   otpLimitPerAddress: number;
+  /** Wrong codes a day for a number from addresses where it never signed in, and from those where it did. */
   otpWrongLimitPerDay: number;
+  otpWrongLimitPerDayKnown: number;
   otpWrongLimitPerCode: number;
   otpTtlSeconds: number;
   tokenTtlDays: number;
@@ -178,7 +180,9 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     otpLimitPerNumber: int(env, 'OTP_LIMIT_PER_NUMBER', 5, 1),
     // carriers put many users behind one address; the limits per number are the main guard
     otpLimitPerAddress: int(env, 'OTP_LIMIT_PER_ADDRESS', 200, 1),
-    otpWrongLimitPerDay: int(env, 'OTP_WRONG_LIMIT_PER_DAY', 10, 1),
+    // together below 10, so a four-digit code is guessed with a chance below 1 in 1000 a day
+    otpWrongLimitPerDay: int(env, 'OTP_WRONG_LIMIT_PER_DAY', 5, 1),
+    otpWrongLimitPerDayKnown: int(env, 'OTP_WRONG_LIMIT_PER_DAY_KNOWN', 4, 1),
     otpWrongLimitPerCode: 5,
     otpTtlSeconds: 300,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 180, 1),

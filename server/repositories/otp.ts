@@ -30,16 +30,6 @@ export async function removeEvent(db: Db, id: number) {
   await db.deleteFrom('otp_events').where('id', '=', id).execute();
 }
 
-export async function lastEventAt(db: Db, kind: OtpEventKind, phone: string): Promise<number> {
-  const row = await db
-    .selectFrom('otp_events')
-    .select((eb) => eb.fn.max('at').as('at'))
-    .where('kind', '=', kind)
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return Number(row?.at ?? 0);
-}
-
 export async function latestCode(db: Db, phone: string): Promise<OtpRow | undefined> {
   return db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
@@ -85,4 +75,23 @@ export async function claimWaId(db: Db, marker: string, phone: string, at: numbe
     .returning('marker')
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The client addresses the number has signed in from. */
+export async function signInAddresses(db: Db, phone: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('otp_events').select('ip').distinct().where('kind', '=', 'login').where('phone', '=', phone).execute();
+  return new Set(rows.map((r) => r.ip));
+}
+
+/** The number's wrong codes since `since`, oldest first. */
+export async function wrongTries(db: Db, phone: string, since: number): Promise<{ ip: string; at: number }[]> {
+  return db
+    .selectFrom('otp_events')
+    .select(['ip', 'at'])
+    .where('kind', '=', 'wrong')
+    .where('phone', '=', phone)
+    .where('at', '>', since)
+    .orderBy('at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
 }

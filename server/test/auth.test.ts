@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { sha256Hex } from '../lib/crypto';
-import { databases, lastCode, newPhone, signIn, startServer, type TestServer } from './harness';
+import { signDevWaId } from '../services/otpless';
+import { verifyCode } from '../services/otp';
+import { databases, lastCode, newPhone, signIn, startServer, T0, type TestServer } from './harness';
 
 describe.each(databases())('sign-in on $name', (db) => {
   let s: TestServer;
@@ -120,24 +122,21 @@ describe.each(databases())('sign-in on $name', (db) => {
     }
   });
 
-  it('voids a code after five wrong tries, and a new code does not reset the count', async () => {
+  it('voids a code after five wrong tries; a new code starts with its own five', async () => {
     const phone = newPhone();
     await init(phone);
     const code = await lastCode(s, phone);
-    for (let i = 0; i < 5; i++) expect((await verify(phone, wrongCode(code))).status).toBe(400);
+    // the waits between tries grow from the third on: 30 s, 1 min, 2 min
+    for (const wait of [0, 30, 60, 120, 0]) {
+      expect((await verify(phone, wrongCode(code))).status).toBe(400);
+      s.clock.now += wait * 1000;
+    }
     const sixth = await verify(phone, code);
     expect(sixth.status).toBe(429);
     expect(sixth.body.message).toBe('Too many wrong codes. Please request a new code.');
 
     await init(phone);
-    const fresh = await lastCode(s, phone);
-    const r = await verify(phone, fresh);
-    expect(r.status).toBe(429);
-    expect(r.body.success).toBe(false);
-
-    // an hour later the number gets fresh tries
-    s.clock.now += 61 * 60 * 1000;
-    await init(phone);
+    s.clock.now += 4 * 60 * 1000;
     expect((await verify(phone, await lastCode(s, phone))).status).toBe(200);
   });
 
@@ -150,23 +149,6 @@ describe.each(databases())('sign-in on $name', (db) => {
     expect(replies.filter((r) => r.status === 400).length).toBeLessThanOrEqual(5);
     expect(replies.every((r) => r.status === 400 || r.status === 429)).toBe(true);
     expect((await verify(phone, code)).status).toBe(429);
-  });
-
-  it('caps wrong tries per number per day', async () => {
-    const phone = newPhone();
-    // 12 wrong tries a day: 5 + 5 over two hours, then 2 more; then even sending stops
-    for (let round = 0; round < 3; round++) {
-      await init(phone);
-      const code = await lastCode(s, phone);
-      const tries = round < 2 ? 5 : 2;
-      for (let i = 0; i < tries; i++) await verify(phone, wrongCode(code));
-      s.clock.now += 61 * 60 * 1000;
-    }
-    const r = await init(phone);
-    expect(r.status).toBe(429);
-    expect(r.body.message).toBe('Too many wrong codes for this number today. Please try again tomorrow.');
-    s.clock.now += 24 * 60 * 60 * 1000;
-    expect((await init(phone)).status).toBe(200);
   });
 
   it('resends by SMS only, with a new code that replaces the old one', async () => {
@@ -349,6 +331,147 @@ describe.each(databases())('sessions on $name', (db) => {
       expect((await profile(token)).body).toEqual(ENDED);
     } finally {
       s.clock.now -= s.settings.tokenTtlDays * 86400000 + 1;
+    }
+  });
+});
+
+describe.each(databases())('wrong codes on $name', (db) => {
+  let s: TestServer;
+  // behind one proxy, so that each request can come from a client address of its own
+  beforeAll(async () => {
+    s = await startServer(db, { TRUST_PROXY: '1', OTP_LIMIT_PER_NUMBER: '50' });
+  });
+  afterAll(() => s.close());
+
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+  const init = (phone: string, ip = '198.51.100.1') => s.call('POST', '/v1/users/auth/init', { body: { phone }, headers: from(ip) });
+  const verify = (phone: string, code: string, ip = '198.51.100.1') =>
+    s.call<{ token: string }>('POST', '/v1/users/auth/verify', { body: { phone, code }, headers: from(ip) });
+  const wrongCode = (code: string) => (code === '0000' ? '0001' : '0000');
+  const at = (ms: number) => {
+    s.clock.now = T0 + ms;
+  };
+  afterEach(() => at(0));
+  const MIN = 60_000;
+
+  it.each([
+    ['4:59', 4 * MIN + 59_000, 200, undefined],
+    ['5:01', 5 * MIN + 1000, 400, 'This code has expired. Please request a new code.'],
+  ])('takes a code %s after it was sent only while it lives', async (_l, after, status, message) => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    at(after);
+    const r = await verify(phone, code);
+    expect(r.status).toBe(status);
+    if (message) expect(r.body.message).toBe(message);
+  });
+
+  it.each([
+    ['right away', 0, 'Invalid OTP Entered'],
+    ['after it would have expired', 6 * MIN, 'Invalid OTP Entered'],
+  ])('refuses a code already used, %s', async (_l, after, message) => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    expect((await verify(phone, code)).status).toBe(200);
+    at(after);
+    await expect(verifyCode(s.ctx, phone, code, '198.51.100.1')).rejects.toMatchObject({ statusCode: 400, message });
+  });
+
+  it('counts the tries left, spaces them by growing waits, and says until when', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    const steps: [number, number, string][] = [
+      [0, 400, 'Invalid OTP Entered. 4 tries left.'],
+      [0, 400, 'Invalid OTP Entered. 3 tries left.'],
+      [0, 429, 'Too many wrong codes for this number. Please try again after 10:01 AM, or sign in with WhatsApp.'],
+      [30_000, 400, 'Invalid OTP Entered. 2 tries left.'],
+      [60_000, 400, 'Invalid OTP Entered. 1 try left.'],
+      [60_000, 429, 'Too many wrong codes for this number. Please try again after 10:04 AM, or sign in with WhatsApp.'],
+      [120_000, 400, 'Invalid OTP Entered. Too many wrong codes. Please request a new code.'],
+    ];
+    for (const [wait, status, message] of steps) {
+      at(s.clock.now - T0 + wait);
+      const r = await verify(phone, wrongCode(code));
+      expect([r.status, r.body.message]).toEqual([status, message]);
+    }
+  });
+
+  it('stops a stranger after five wrong codes a day, without locking the owner out on a network it has used', async () => {
+    const phone = newPhone();
+    const home = '203.0.113.10';
+    const stranger = '198.51.100.66';
+    await init(phone, home);
+    expect((await verify(phone, await lastCode(s, phone), home)).status).toBe(200);
+
+    await init(phone, stranger);
+    const code = await lastCode(s, phone);
+    for (const wait of [0, 0, 30, 60, 120]) {
+      at(s.clock.now - T0 + wait * 1000);
+      expect((await verify(phone, wrongCode(code), stranger)).status).toBe(400);
+    }
+    const until = 'Too many wrong codes for this number. Please try again after 10:00 AM on Wed, Jan 16, or sign in with WhatsApp.';
+    for (const r of [await init(phone, stranger), await verify(phone, code, stranger)]) {
+      expect([r.status, r.body.message]).toEqual([429, until]);
+    }
+
+    // the owner at home gets a code and signs in; the stranger's tries are not the owner's
+    expect((await init(phone, home)).status).toBe(200);
+    expect((await verify(phone, await lastCode(s, phone), home)).status).toBe(200);
+
+    // a day after the stranger's first wrong try, that address may try again
+    at(24 * 60 * MIN + 1);
+    expect((await init(phone, stranger)).status).toBe(200);
+  });
+
+  it('caps wrong codes from known networks too, so that all of them together stay under ten a day', async () => {
+    const phone = newPhone();
+    const home = '203.0.113.20';
+    await init(phone, home);
+    expect((await verify(phone, await lastCode(s, phone), home)).status).toBe(200);
+    await init(phone, home);
+    const code = await lastCode(s, phone);
+    for (const wait of [0, 0, 30, 60]) {
+      at(s.clock.now - T0 + wait * 1000);
+      expect((await verify(phone, wrongCode(code), home)).status).toBe(400);
+    }
+    expect((await init(phone, home)).status).toBe(429);
+    // elsewhere the number has its own five
+    expect((await init(phone, '198.51.100.99')).status).toBe(200);
+  });
+
+  it('keeps WhatsApp sign-in open while SMS sign-in is refused', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    for (const wait of [0, 0, 30, 60, 120]) {
+      at(s.clock.now - T0 + wait * 1000);
+      await verify(phone, wrongCode(code));
+    }
+    expect((await init(phone)).status).toBe(429);
+    const waId = signDevWaId(s.settings.signingSecret, phone, s.clock.now);
+    const wa = await s.call('POST', '/v1/users/auth/verify', {
+      body: { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: waId },
+    });
+    expect(wa.status).toBe(200);
+  });
+});
+
+describe.each(databases())('the exact send refused on $name', (db) => {
+  it.each<[string, Record<string, string>, () => string, string]>([
+    ['per number', { OTP_LIMIT_PER_NUMBER: '3' }, () => '9812340000', 'Too many codes requested for this number. Please try again after an hour.'],
+    ['per client address', { OTP_LIMIT_PER_ADDRESS: '3' }, newPhone, 'Too many sign-in attempts from your network. Please try again after some time.'],
+  ])('%s: three go out, the fourth is refused', async (_l, env, phoneOf, message) => {
+    const s = await startServer(db, env);
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).body.message).toBe(message);
+    } finally {
+      await s.close();
     }
   });
 });
