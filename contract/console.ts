@@ -87,8 +87,12 @@ export interface PickupDetail extends QueuePickup {
   customer: { id: number; name: string; phone: string; email: string };
   address: AddressRecord | null;
   expected_weight_title: string;
+  /** The photos' addresses. */
   images: string[];
-  repeat: unknown;
+  /** Every `every` weeks or months; null when the pickup does not repeat. */
+  repeat: { unit: string; every: number } | null;
+  /** The completed pickup whose repeat booked this one. */
+  repeat_of: number | null;
   agent: { id: number | null; name: string; mobile: string; photo: string } | null;
   cancel_reason: string | null;
   payment_method: string | null;

@@ -26,7 +26,27 @@ let seq = 0;
 /** A login no other journey uses. */
 const login = (what: string) => `${what}${process.pid % 1000}${++seq}`;
 
-async function bookThroughTheApi(name: string, slotIndex = 0, date?: string) {
+// A 1x1 PNG.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Uploads a photo as the app does (a signature from the backend, then the image service's stand-in); answers its address. */
+async function uploadPhoto(token: string): Promise<string> {
+  const key = await api<{ token: string; expire: number; signature: string }>('GET', 'api/v2/auth/key', undefined, token);
+  if (!key.data) throw new Error(`no upload signature: ${key.message}`);
+  const form = new FormData();
+  form.set('file', new Blob([PHOTO], { type: 'image/png' }), 'scrap.png');
+  form.set('fileName', 'scrap.png');
+  form.set('publicKey', 'public_ZelvanoDevKey0000000000000000=');
+  form.set('token', key.data.token);
+  form.set('expire', String(key.data.expire));
+  form.set('signature', key.data.signature);
+  const r = await fetch(`${apiUrl}/dev/imagekit/api/v1/files/upload`, { method: 'POST', body: form });
+  const body = (await r.json()) as { url?: string; message?: string };
+  if (!body.url) throw new Error(`upload refused: ${body.message}`);
+  return body.url;
+}
+
+async function bookThroughTheApi(name: string, slotIndex = 0, date?: string, extra: { photo?: boolean; repeat?: { title: string; number: number } } = {}) {
   const user = await createUser(name);
   const saved = await api<AddressRecord>(
     'POST',
@@ -48,7 +68,14 @@ async function bookThroughTheApi(name: string, slotIndex = 0, date?: string) {
   const booked = await api<{ id: number }>(
     'POST',
     'v1/users/pickup',
-    { address_id: saved.data?.id, pickup_date: day, pickup_slot: slot?.id, expected_weight: '3' },
+    {
+      address_id: saved.data?.id,
+      pickup_date: day,
+      pickup_slot: slot?.id,
+      expected_weight: '3',
+      ...(extra.photo ? { images: [await uploadPhoto(user.token)] } : {}),
+      ...(extra.repeat ? { repeat: extra.repeat } : {}),
+    },
     user.token,
   );
   if (!booked.data?.id) throw new Error(`booking refused: ${booked.message}`);
@@ -70,7 +97,7 @@ journey('operator console', () => {
     const agent = login('ravi');
     await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Nisha Menon', '--role', 'admin');
     await adminWithPassword(PASSWORD, 'operators', 'add', agent, '--name', 'Ravi Gowda', '--role', 'agent', '--mobile', '9845012345', '--photo', `${apiUrl}/dev/rate-icons/newspaper.png`);
-    const { user, id, date } = await bookThroughTheApi('Farah Khan');
+    const { user, id, date } = await bookThroughTheApi('Farah Khan', 0, undefined, { photo: true, repeat: { title: 'Week', number: 2 } });
     await bookThroughTheApi('Joseph Mathew', 1);
     await bookThroughTheApi('Priya Sharma', 0);
 
@@ -87,6 +114,10 @@ journey('operator console', () => {
     expect(await desk.getByRole('link', { name: user.phone }).getAttribute('href')).toBe(`tel:+91${user.phone}`);
     expect(await desk.getByRole('link', { name: 'Open in Google Maps' }).getAttribute('href')).toContain('12.9116%2C77.6389');
     await desk.getByText('Landmark: Opposite the water tank').waitFor();
+    const photo = desk.getByRole('img', { name: 'Photo 1 of the scrap' });
+    expect(await photo.getAttribute('src')).toMatch(new RegExp(`^${apiUrl}/dev/uploads/`));
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await desk.getByText('Repeat: Every 2 weeks').waitFor();
 
     // to today, so that it is on the agent's list
     await desk.getByRole('button', { name: 'Reschedule' }).click();
@@ -128,6 +159,11 @@ journey('operator console', () => {
     await form.getByRole('button', { name: 'Complete' }).click();
     await card.getByText('Collected 16.5 Kg').waitFor();
     expect(await card.getByRole('button', { name: 'Collected' }).count()).toBe(0);
+    // it repeats every two weeks: the completion booked the next one
+    const inTwoWeeks = new Date(`${today()}T00:00:00Z`);
+    inTwoWeeks.setUTCDate(inTwoWeeks.getUTCDate() + 14);
+    const next = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, user.token);
+    expect(next.data?.map((p) => p.pickup_date.slice(0, 10))).toEqual([inTwoWeeks.toISOString().slice(0, 10)]);
 
     const app = await newPage();
     await openSignedIn(app, user, '/pickup');

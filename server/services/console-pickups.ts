@@ -63,7 +63,6 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     weightRanges(ctx),
     p.agent_id === null ? Promise.resolve(undefined) : findOperator(ctx.db, p.agent_id),
   ]);
-  const extra = p as unknown as { images?: unknown; repeat?: unknown };
   const queue: QueuePickup = {
     id: p.id,
     pickup_date: p.pickup_date,
@@ -87,8 +86,9 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     customer: { id: user.id, name: user.name, phone: user.phone, email: user.email },
     address: address ? toAddressRecord(address) : null,
     expected_weight_title: ranges.find((r) => String(r.id) === p.expected_weight)?.title ?? p.expected_weight,
-    images: imagesOf(extra.images),
-    repeat: typeof extra.repeat === 'string' ? safeJson(extra.repeat) : (extra.repeat ?? null),
+    images: imagesOf(p.images),
+    repeat: p.repeat_unit && p.repeat_every ? { unit: p.repeat_unit, every: p.repeat_every } : null,
+    repeat_of: p.repeat_of,
     agent:
       p.agent_name === null
         ? null
@@ -113,7 +113,7 @@ function safeJson(text: string): unknown {
   }
 }
 
-function imagesOf(v: unknown): string[] {
-  const list = typeof v === 'string' ? safeJson(v) : v;
+function imagesOf(v: string | null): string[] {
+  const list = v === null ? [] : safeJson(v);
   return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
 }

@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Show, useRecordContext, useShowContext } from 'react-admin';
+import { useNavigate } from 'react-router-dom';
 import type { PickupDetail } from '../../../contract/console';
 import { dayLabel, timeLabel } from '../today';
 import { mapLink, telLink } from './links';
@@ -38,18 +39,16 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function repeatText(repeat: unknown): string {
+function repeatText(repeat: PickupDetail['repeat']): string {
   if (!repeat) return 'No repeat';
-  if (typeof repeat === 'string') return repeat;
-  const r = repeat as { unit?: string; every?: number; interval?: number; until?: string };
-  if (r.unit === 'No Repeat') return 'No repeat';
-  const every = r.every ?? r.interval;
-  return [`Every ${every && every > 1 ? `${every} ` : ''}${r.unit ?? ''}`.trim(), r.until ? `until ${r.until}` : ''].filter(Boolean).join(' ');
+  const unit = repeat.unit.toLowerCase();
+  return repeat.every === 1 ? `Every ${unit}` : `Every ${repeat.every} ${unit}s`;
 }
 
 export function PickupDetailView() {
   const p = useRecordContext<PickupDetail>();
   const { refetch } = useShowContext();
+  const navigate = useNavigate();
   // the queue's row stands in while the pickup itself loads
   if (!p?.customer) return <LinearProgress aria-label="Loading the pickup" />;
   const map = mapLink(p.address);
@@ -98,7 +97,15 @@ export function PickupDetailView() {
         <Grid size={{ xs: 12, md: 4 }}>
           <Section title="Pickup">
             <Typography>Expected weight: {p.expected_weight_title}</Typography>
-            <Typography>Repeat: {repeatText(p.repeat)}</Typography>
+            <Typography>
+              Repeat: {repeatText(p.repeat)}
+              {p.repeat_of && (
+                <>
+                  {' '}
+                  (booked by completing <Link href={`#/pickups/${p.repeat_of}/show`} onClick={(e) => { e.preventDefault(); navigate(`/pickups/${p.repeat_of}/show`); }}>#{p.repeat_of}</Link>)
+                </>
+              )}
+            </Typography>
             {p.weight && <Typography>Collected: {p.weight}</Typography>}
             {p.amount_paid && (
               <Typography>
@@ -170,7 +177,7 @@ export function PickupDetailView() {
               <TableBody>
                 {p.events.map((e) => (
                   <TableRow key={e.id}>
-                    <TableCell>{timeLabel(e.at)}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeLabel(e.at)}</TableCell>
                     <TableCell>{e.action}</TableCell>
                     <TableCell>{e.status}</TableCell>
                     <TableCell>{e.actor}</TableCell>
@@ -188,7 +195,7 @@ export function PickupDetailView() {
                 <TableBody>
                   {p.audit.map((a) => (
                     <TableRow key={a.id}>
-                      <TableCell>{timeLabel(a.at)}</TableCell>
+                      <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeLabel(a.at)}</TableCell>
                       <TableCell>{a.operator_login}</TableCell>
                       <TableCell>{a.action}</TableCell>
                     </TableRow>
