@@ -5,6 +5,7 @@ import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
 import { useT } from '../../i18n/i18n';
 import { EmptyState } from '../../shared/EmptyState';
+import { LoadFailed } from '../../shared/LoadFailed';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { useAuthStore } from '../../state/authStore';
 import { CompletedPickupCard, UpcomingPickupCard } from './PickupCards';
@@ -20,10 +21,15 @@ function Background() {
 export function UpcomingPickupList() {
   const navigate = useNavigate();
   const t = useT();
-  const { data, isLoading, isSuccess } = useQuery(pickupQueries.upcoming(useToken()));
+  // read again each time the screen opens: a pickup may have moved on since
+  const { data, isLoading, isSuccess, isError, refetch, isFetching } = useQuery({
+    ...pickupQueries.upcoming(useToken()),
+    refetchOnMount: 'always',
+  });
   return (
     <div className="pickup-list" data-testid="upcoming-list">
       {isLoading && <SkeletonList />}
+      {isError && <LoadFailed text="Your pickups could not be loaded." onRetry={() => void refetch()} busy={isFetching} />}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"
@@ -33,7 +39,7 @@ export function UpcomingPickupList() {
           action={{ label: t('home.schedule'), onClick: () => navigate('/pickup/schedule') }}
         />
       )}
-      {isSuccess && data.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
+      {data?.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
       <Background />
     </div>
   );
@@ -52,12 +58,15 @@ function CompletedPickup({ pickup }: { pickup: PickupRecord }) {
 
 export function CompletedPickupList() {
   const t = useT();
-  const { data, isLoading, isSuccess } = useQuery(pickupQueries.completed(useToken()));
+  const { data, isLoading, isSuccess, isError, refetch, isFetching } = useQuery(pickupQueries.completed(useToken()));
   return (
     <div className="pickup-list" data-testid="completed-list">
       <h2 className="pickup-list-heading">{t('pickups.completedHeading')}</h2>
       {isLoading && <SkeletonList />}
-      {isSuccess && data.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
+      {isError && (
+        <LoadFailed text="Your completed pickups could not be loaded." onRetry={() => void refetch()} busy={isFetching} />
+      )}
+      {data?.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"

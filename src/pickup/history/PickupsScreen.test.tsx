@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigate } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
@@ -237,5 +238,43 @@ describe('pickup date texts', () => {
     ['COMPLETED', undefined],
   ])('status %s is coloured %s', (status, colour) => {
     expect(statusColour(status)).toBe(colour);
+  });
+});
+
+describe('PickupsScreen when a list cannot be read', () => {
+  it('says so with "Retry" instead of "Nothing here!", and Retry reads the list again', async () => {
+    let fail = true;
+    const get = open({
+      ALL: async () => {
+        if (fail) throw new Error('Cannot Get User Pickups');
+        return [pickup(4)];
+      },
+    });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Your pickups could not be loaded.');
+    expect(screen.queryByText('Nothing here!')).toBeNull();
+    fail = false;
+    await userEvent.setup().click(within(alert).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('upcoming-card')).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('the completed list fails alone, with its own retry', async () => {
+    open({ ALL: async () => [], COMPLETED: () => Promise.reject(new Error('Cannot Get User Pickups')) });
+    showCompleted();
+    expect((await screen.findByRole('alert')).textContent).toContain('Your completed pickups could not be loaded.');
+    expect(screen.queryByText('There is no Completed Pickup at the moment.')).toBeNull();
+  });
+
+  it('the upcoming list is read again each time the screen opens, and a failure keeps what was shown', async () => {
+    const answers: (() => Promise<PickupRecord[]>)[] = [async () => [pickup(1), pickup(2)], () => Promise.reject(new Error('offline'))];
+    const get = open({ ALL: () => (answers.shift() ?? never)() });
+    await waitFor(() => expect(screen.getAllByTestId('upcoming-card')).toHaveLength(2));
+    showCompleted();
+    fireEvent.click(screen.getByRole('tab', { name: 'Upcoming' }));
+    await screen.findByRole('alert');
+    expect(get.mock.calls.filter(([, filter]) => filter === 'ALL')).toHaveLength(2);
+    expect(screen.getAllByTestId('upcoming-card')).toHaveLength(2);
   });
 });

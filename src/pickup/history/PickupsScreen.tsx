@@ -1,6 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { type MessageId, useT } from '../../i18n/i18n';
+import { QueryKeys } from '../../api/queryClient';
+import { PullToRefresh } from '../../shared/PullToRefresh';
 import { analytics } from '../../platform/analytics';
 import { useTabLocation } from '../useTabLocation';
 import { CompletedPickupList, UpcomingPickupList } from './PickupLists';
@@ -17,6 +20,13 @@ export default function PickupsScreen() {
   const t = useT();
   const [chosen, setChosen] = useState<Chosen>('upcoming');
   useTabLocation('on opening');
+  const queryClient = useQueryClient();
+  const refresh = () =>
+    Promise.all(
+      [QueryKeys.userScheduledPickups, QueryKeys.userCompletedPickups].map((key) =>
+        queryClient.invalidateQueries({ queryKey: [key] }),
+      ),
+    );
 
   useEffect(() => {
     analytics.track('Pickup - Category Selected', { 'Category Name': chosen });
@@ -28,6 +38,7 @@ export default function PickupsScreen() {
         <IonToolbar />
       </IonHeader>
       <IonContent>
+        <PullToRefresh onRefresh={refresh} />
         <div className="pickups-switch" role="tablist">
           {HEADINGS.map(([value, label]) => (
             <button

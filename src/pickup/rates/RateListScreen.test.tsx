@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { RateCategory, RateItem } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
@@ -144,5 +145,19 @@ describe('rate tile texts', () => {
     [{ custom_price: '150 per lot', unit_price: 12, unit_label: 'kg' }, 'Rs 150 per lot'],
   ])('%o costs "%s"', (prices, text) => {
     expect(priceLine(prices)).toBe(text);
+  });
+});
+
+describe('RateListScreen when the list cannot be read', () => {
+  it('says so with "Retry", and Retry shows the list', async () => {
+    let fail = true;
+    const get = open(() => (fail ? Promise.reject(new Error('Error fetching Rate List. Try after some time.')) : Promise.resolve(RATES)));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('The rate list could not be loaded.');
+    fail = false;
+    await userEvent.setup().click(within(alert).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
+import { LoadFailed } from '../../shared/LoadFailed';
+import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useAuthStore } from '../../state/authStore';
 import { useTabLocation } from '../useTabLocation';
 import { indexRates, rateView } from './rateFilter';
@@ -11,7 +13,7 @@ import './rates.css';
 
 export default function RateListScreen() {
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const { data, isSuccess } = useQuery(rateQueries.list(token));
+  const { data, isSuccess, isError, refetch, isFetching } = useQuery(rateQueries.list(token));
   const [searchText, setSearchText] = useState('');
   useTabLocation();
 
@@ -26,6 +28,8 @@ export default function RateListScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <PullToRefresh onRefresh={() => refetch({ throwOnError: false })} />
+        {isError && <LoadFailed text="The rate list could not be loaded." onRetry={() => void refetch()} busy={isFetching} />}
         <div className="rate-body">
           {view.kind === 'categories' ? (
             <CategoryView categories={data ?? []} loaded={isSuccess} />
