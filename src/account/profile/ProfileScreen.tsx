@@ -45,7 +45,7 @@ export default function ProfileScreen() {
     <IonPage className="account-page">
       <IonContent>
         <div className="profile-layout">
-          <header className="profile-header">
+          <div className="profile-header">
             <div>
               <h1 className="profile-name" data-testid="profile-name">
                 {name}
@@ -55,7 +55,7 @@ export default function ProfileScreen() {
             <Link className="profile-edit-link" to="/profile/edit" data-testid="profile-edit">
               {t('profile.edit')}
             </Link>
-          </header>
+          </div>
 
           <ul className="profile-menu">
             {MENU.map((row) => (

@@ -42,10 +42,17 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6} className="pickup-sheet">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
+      className="pickup-sheet"
+      aria-labelledby={`pickup-details-title-${pickup.id}`}
+    >
       <div className="pickup-sheet-body" data-testid="pickup-details">
         <div className="pickup-sheet-header">
-          <h2>{t('pickups.details')} </h2>
+          <h2 id={`pickup-details-title-${pickup.id}`}>{t('pickups.details')}</h2>
           <button type="button" className="pickup-sheet-close" aria-label={t('common.close')} data-testid="pickup-details-close" onClick={onClose}>
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>

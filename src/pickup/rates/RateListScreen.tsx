@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { LoadFailed } from '../../shared/LoadFailed';
 import { PullToRefresh } from '../../shared/PullToRefresh';
+import { useFocusableScroll } from '../../shared/useFocusableScroll';
 import { useAuthStore } from '../../state/authStore';
 import { useTabLocation } from '../useTabLocation';
 import { indexRates, rateView } from './rateFilter';
@@ -15,6 +16,7 @@ export default function RateListScreen() {
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const { data, isSuccess, isError, refetch, isFetching } = useQuery(rateQueries.list(token));
   const [searchText, setSearchText] = useState('');
+  const content = useFocusableScroll<HTMLIonContentElement>();
   useTabLocation();
 
   const index = useMemo(() => indexRates(data), [data]);
@@ -27,7 +29,7 @@ export default function RateListScreen() {
           <RateSearchBar onSearch={setSearchText} />
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <PullToRefresh onRefresh={() => refetch({ throwOnError: false })} />
         {isError && <LoadFailed text="The rate list could not be loaded." onRetry={() => void refetch()} busy={isFetching} />}
         <div className="rate-body">
