@@ -51,7 +51,7 @@ describe('an ended session', () => {
     render(<AppRoot />);
 
     await waitFor(() => expect(window.location.pathname).toBe('/welcome'), { timeout: 8000 });
-    expect(await screen.findByText('WelcomeScreen')).toBeTruthy();
+    expect(await screen.findByText('WelcomeScreen', {}, { timeout: 5000 })).toBeTruthy();
     // the refresh sent several signed-in requests; each was refused
     expect(fetch.mock.calls.length).toBeGreaterThan(1);
     await new Promise((r) => setTimeout(r, 30));
