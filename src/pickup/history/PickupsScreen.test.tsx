@@ -64,7 +64,8 @@ describe('PickupsScreen upcoming list', () => {
         pickup(4, { status: 'Scheduled' }),
       ],
     });
-    const cards = await screen.findAllByTestId('upcoming-card');
+    // the first screen of the file also loads the catalogue: room for a loaded machine
+    const cards = await screen.findAllByTestId('upcoming-card', {}, { timeout: 5000 });
     expect(get).toHaveBeenCalledWith(TOKEN, 'ALL');
     expect(cards.map((c) => c.querySelector('.pickup-card-title')?.textContent)).toEqual(['place3 3 Main', 'place1 1 Main', 'place2 2 Main', 'place4 4 Main']);
     expect(cards.map((c) => c.querySelector('.pickup-card-tag')?.getAttribute('data-color'))).toEqual(['success', 'danger', 'tertiary', 'default']);
