@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { calendarOutline, closeOutline, locationOutline, personCircleOutline, scaleOutline, timeOutline } from 'ionicons/icons';
+import { calendarOutline, closeOutline, locationOutline, personCircleOutline, repeatOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
 import { Avatar } from '../../shared/Avatar';
 import { useT } from '../../i18n/i18n';
@@ -41,6 +41,7 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
 export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
+  const images = Array.isArray(pickup.images) ? pickup.images : [];
   return (
     <IonModal
       isOpen={isOpen}
@@ -65,7 +66,8 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
         <ul className="pickup-sheet-rows" data-testid="pickup-details-rows">
           <li>
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span>{pickup.address?.line1}</span>
+            {/* addresses saved through the app have an empty first line: their full text is the second */}
+            <span>{pickup.address?.line1 || pickup.address?.line2}</span>
           </li>
           <li>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -81,7 +83,22 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
               <span>{pickup.weight}</span>
             </li>
           )}
+          {pickup.repeat && (
+            <li>
+              <IonIcon icon={repeatOutline} aria-hidden="true" />
+              <span>{t('pickups.repeatsEvery', { number: pickup.repeat.number, unit: pickup.repeat.title })}</span>
+            </li>
+          )}
         </ul>
+        {images.length > 0 && (
+          <section className="pickup-sheet-photos" aria-label={t('pickups.photos')}>
+            {images.map((src, i) => (
+              <a key={src} href={src} target="_blank" rel="noreferrer">
+                <img src={src} alt={t('pickups.photoAlt', { index: i + 1 })} loading="lazy" />
+              </a>
+            ))}
+          </section>
+        )}
       </div>
     </IonModal>
   );

@@ -152,6 +152,18 @@ describe('PickupDetailsSheet', () => {
     expect(rows(sheet)).toEqual(['8 Main', 'Mar, 05', '11 AM - 3 PM']);
   });
 
+  it('a repeating pickup with photos: the repeat line, the photos as thumbnails, and the full address for an empty first line', async () => {
+    const images = ['https://img.example/a.jpg', 'https://img.example/b.jpg'];
+    const record = pickup(9, { status: 'COMPLETED', repeat: { title: 'Week', number: 2 }, images });
+    const sheet = await openSheet({ ...record, address: { ...record.address!, line1: '' } });
+    expect(rows(sheet)).toEqual([record.address?.line2, 'Mar, 05', '11 AM - 3 PM', 'Repeats every 2 Week']);
+    const photos = within(sheet).getByRole('region', { name: 'Photos' });
+    expect(within(photos).getAllByRole('img').map((img) => [img.getAttribute('alt'), img.getAttribute('src')])).toEqual([
+      ['Photo 1 of the scrap', images[0]],
+      ['Photo 2 of the scrap', images[1]],
+    ]);
+  });
+
   it.each([
     ['no photo', { ...ASSIGNED.details, photo: '' }],
     ['no photo field', { name: 'Ravi Kumar', mobile: '9123456789' } as typeof ASSIGNED.details],
