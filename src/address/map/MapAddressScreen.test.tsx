@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../api/ApiClient';
 import { analyticsRecorder } from '../../platform/analytics';
@@ -9,7 +10,8 @@ import { useAuthStore } from '../../state/authStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen } from '../../test/render';
 import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA } from '../testing/fakes.testutil';
-import MapAddressScreen, { MAPS_FEATURE, NO_TAG_MESSAGE, tagFromTitle } from './MapAddressScreen';
+import MapAddressScreen, { MAPS_FEATURE, NO_TAG_MESSAGE } from './MapAddressScreen';
+import { tagFromTitle } from './TagPicker';
 
 forbidNetworkAndMaps();
 
@@ -266,30 +268,40 @@ describe('SAVE AND PROCEED', () => {
     expect(create.mock.calls[0][1]).not.toHaveProperty('location');
   });
 
-  it('a failure shows "Error:" joined to the message, ends saving and keeps the form', async () => {
+  it('a failure shows "Error:" joined to the message as a toast, ends saving and keeps the form', async () => {
     const { create } = open({ withMap: false });
-    create.mockRejectedValue(new Error('Error Adding Address'));
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    create.mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(new Error('Error Adding Address')), 50)));
     fillForm();
     save();
-    expect(screen.getByTestId('saving-spinner')).toBeTruthy();
-    await tick(0);
-    expect(alert).toHaveBeenCalledWith('Error:Error Adding Address');
-    expect(screen.getByTestId('save-address').textContent).toBe('SAVE AND PROCEED');
+    expect(await screen.findByRole('button', { name: 'Saving' })).toBeTruthy();
+    await tick(60);
+    expect(toasts()).toEqual(['Adding New Address', 'Error:Error Adding Address']);
+    expect(screen.getByRole('button', { name: 'SAVE AND PROCEED' })).toBeTruthy();
     expect(input('LANDMARK').value).toBe('Forum Mall');
-    expect(toasts()).toEqual(['Adding New Address']);
     await tick(1500);
     expect(currentLocation.value?.pathname).toBe('/mapaddress');
   });
 
-  it('stays pressable while saving, so a second press sends a second request', async () => {
+  it('a double tap saves once, and the button stays busy until the screen moves on', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { create } = open({ withMap: false });
-    create.mockReturnValue(new Promise(() => {}));
+    let answer: (reply: unknown) => void = () => {};
+    create.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     fillForm();
-    save();
-    save();
-    await tick(0);
-    expect(create).toHaveBeenCalledTimes(2);
+    await user.dblClick(screen.getByRole('button', { name: 'SAVE AND PROCEED' }));
+    expect(create).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ id: 31, title: 'home' }));
+    await user.click(screen.getByRole('button', { name: 'Saving' }));
+    expect(create).toHaveBeenCalledTimes(1);
+    await tick(1000);
+    expect(currentLocation.value?.state).toMatchObject({ active: 'address', selectedAddress: { id: 31 } });
+  });
+
+  it('every field has a visible label, and the full address starts from the place’s full text when it has no first line', () => {
+    open({ withMap: false, place: { ...FOUND, line1: '' } as TargetLocation });
+    expect((screen.getByLabelText('Full address') as HTMLTextAreaElement).value).toBe(FOUND.line2);
+    expect(screen.getByLabelText('Landmark')).toBe(input('LANDMARK'));
+    expect(screen.getByLabelText('Pincode')).toBe(input('PINCODE/ZIP-CODE'));
   });
 
   it('in edit mode the headings say "Edit" and the address is changed by its id', async () => {

@@ -1,7 +1,9 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, briefcaseOutline, close, homeOutline, locationOutline } from 'ionicons/icons';
-import { type FormEvent, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { arrowBack, close } from 'ionicons/icons';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import type { AddressRecord } from '../../../contract/wire';
 import {
   type NewAddressBody,
   targetPoint,
@@ -14,6 +16,7 @@ import { useFeature } from '../../state/appMetaStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import '../address.css';
 import { PinMap } from './PinMap';
+import { TagPicker, tagFromTitle } from './TagPicker';
 
 export interface MapRouteState {
   pathname?: string;
@@ -24,19 +27,6 @@ export interface MapRouteState {
 export const MAPS_FEATURE = 'address_show_maps_selector';
 export const NO_TAG_MESSAGE = 'Please select the address Tag';
 export const RETURN_DELAY_MS = 1000;
-
-export interface TagStart {
-  tag: string;
-  otherOpen: boolean;
-  otherText: string;
-}
-
-/** The tag an address form starts with, from the place's title. */
-export function tagFromTitle(title: string | undefined | null): TagStart {
-  if (title === 'home' || title === 'work') return { tag: title, otherOpen: false, otherText: '' };
-  if (title) return { tag: title, otherOpen: true, otherText: title };
-  return { tag: 'home', otherOpen: false, otherText: '' };
-}
 
 interface FormFields {
   line2: string;
@@ -49,29 +39,37 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 /** The form's inputs in page order; the house/flat number is kept in the form but never shown. */
-const FIELD_INPUTS: { name: keyof FormFields; placeholder: string; required?: boolean; numeric?: boolean; hidden?: boolean }[] = [
-  { name: 'line2', placeholder: 'ENTER FULL ADDRESS', required: true },
-  { name: 'houseflatno', placeholder: 'HOUSE/ FLAT NO', hidden: true },
-  { name: 'landmark', placeholder: 'LANDMARK', required: true },
-  { name: 'pincode', placeholder: 'PINCODE/ZIP-CODE', required: true, numeric: true },
+const FIELD_INPUTS: {
+  name: keyof FormFields;
+  label: string;
+  placeholder: string;
+  required?: boolean;
+  numeric?: boolean;
+  hidden?: boolean;
+  long?: boolean;
+}[] = [
+  { name: 'line2', label: 'Full address', placeholder: 'ENTER FULL ADDRESS', required: true, long: true },
+  { name: 'houseflatno', label: 'House/flat number', placeholder: 'HOUSE/ FLAT NO', hidden: true },
+  { name: 'landmark', label: 'Landmark', placeholder: 'LANDMARK', required: true },
+  { name: 'pincode', label: 'Pincode', placeholder: 'PINCODE/ZIP-CODE', required: true, numeric: true },
 ];
 
-const FIXED_TAGS = [
-  { tag: 'home', label: 'HOME', icon: homeOutline },
-  { tag: 'work', label: 'WORK', icon: briefcaseOutline },
-];
 
+/** The form's first values: the full address from the place's first line, else its full text. */
 const fieldsFrom = (target: TargetLocation | null): FormFields => ({
-  line2: text(target?.line1),
+  line2: text(target?.line1) || text(target?.line2) || text(target?.address),
   houseflatno: text(target?.houseflatno),
   landmark: text(target?.landmark),
   pincode: text(target?.pincode),
 });
 
-/** Where a saved address returns to: the origin of the search. */
-export function returnRoute(pathname: string | undefined): { path: string; state?: unknown } {
+/** Where a saved address returns to: the origin of the search; the schedule screen also hears which address it was. */
+export function returnRoute(pathname: string | undefined, saved?: AddressRecord | null): { path: string; state?: unknown } {
   if (!pathname) return { path: '/home' };
-  if (pathname === '/pickup/schedule') return { path: '/pickup/schedule', state: { active: 'address' } };
+  if (pathname === '/pickup/schedule') {
+    const hasId = typeof saved?.id === 'number' && saved.id > 0;
+    return { path: '/pickup/schedule', state: hasId ? { active: 'address', selectedAddress: saved } : { active: 'address' } };
+  }
   return { path: pathname };
 }
 
@@ -85,18 +83,21 @@ export default function MapAddressScreen() {
 
   const [expanded, setExpanded] = useState(startExpanded);
   const [formShown, setFormShown] = useState(startExpanded);
-  const [start] = useState(() => tagFromTitle(useLocationStore.getState().targetLocation?.title));
-  const [tag, setTag] = useState<string | null>(start.tag);
-  const [otherOpen, setOtherOpen] = useState(start.otherOpen);
-  const [otherText, setOtherText] = useState(start.otherText);
-  const [saving, setSaving] = useState(false);
+  const [startTitle] = useState(() => useLocationStore.getState().targetLocation?.title);
+  const tag = useRef<string | null>(tagFromTitle(startTitle).tag);
   const [fields, setFields] = useState<FormFields | null>(() =>
     startExpanded ? fieldsFrom(useLocationStore.getState().targetLocation) : null,
   );
+  // Set once saved: the form stays busy until the screen moves on, so a tap meanwhile saves nothing.
+  const [saved, setSaved] = useState(false);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const queryClient = useQueryClient();
   const createAddress = useCreateAddress();
   const editAddress = useEditAddress();
+  const busy = createAddress.isPending || editAddress.isPending || saved;
 
   useEffect(() => trackChatPage('/mapaddress'), []);
+  useEffect(() => () => clearTimeout(returnTimer.current), []);
 
   const openForm = () => {
     setFields((current) => current ?? fieldsFrom(useLocationStore.getState().targetLocation));
@@ -111,20 +112,11 @@ export default function MapAddressScreen() {
   const setField = (name: keyof FormFields, value: string) =>
     setFields((current) => ({ ...(current ?? fieldsFrom(null)), [name]: value }));
 
-  // The field starts again from the place's title each time it opens; the tag waits for typing.
-  const openOther = () => {
-    setOtherText(text(useLocationStore.getState().targetLocation?.title));
-    setOtherOpen(true);
-    setTag(null);
-  };
-  const typeOther = (value: string) => {
-    setOtherText(value);
-    setTag(value);
-  };
-
   const save = (event: FormEvent) => {
     event.preventDefault();
-    if (!tag) {
+    // the cache knows at once that a save runs, before the screen has redrawn
+    if (busy || queryClient.isMutating({ mutationKey: ['creatingAddress'] }) > 0) return;
+    if (!tag.current) {
       showToast(NO_TAG_MESSAGE);
       return;
     }
@@ -135,18 +127,21 @@ export default function MapAddressScreen() {
       location: targetPoint(useLocationStore.getState().targetLocation),
       landmark: form.landmark,
       pincode: form.pincode,
-      title: tag,
+      title: tag.current,
     };
-    setSaving(true);
     const handlers = {
-      onSuccess: () => {
+      onSuccess: (reply: AddressRecord | undefined) => {
+        setSaved(true);
         if (mapShown) setExpanded(false);
-        const { path, state } = returnRoute(routeState.pathname);
-        setTimeout(() => navigate(path, state === undefined ? undefined : { state }), RETURN_DELAY_MS);
+        const { path, state } = returnRoute(routeState.pathname, reply);
+        // the form is done with: Back from where it returns does not lead here again
+        returnTimer.current = setTimeout(
+          () => navigate(path, { replace: true, ...(state === undefined ? {} : { state }) }),
+          RETURN_DELAY_MS,
+        );
       },
       onError: (error: Error) => {
-        if (error?.message) window.alert(`Error:${error.message}`);
-        setSaving(false);
+        if (error?.message) showToast(`Error:${error.message}`, 'bottom', 3000);
       },
     };
     if (editing) editAddress.mutate({ ...body, id: target?.id }, handlers);
@@ -162,12 +157,12 @@ export default function MapAddressScreen() {
         <div className="map-address">
           <div className="map-address-header">
             <button type="button" className="icon-button" onClick={() => navigate(-1)}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
               <span>Back</span>
             </button>
             {expanded && (
               <button type="button" className="icon-button" aria-label="Close" data-testid="panel-close" onClick={closeForm}>
-                <IonIcon icon={close} />
+                <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
           </div>
@@ -199,64 +194,38 @@ export default function MapAddressScreen() {
                   {verb}
                   <b> Pickup Address</b>
                 </h2>
-                {FIELD_INPUTS.map(({ name, placeholder, required, numeric, hidden }) => (
-                  <input
-                    key={name}
-                    name={name}
-                    className={hidden ? 'hidden-field' : undefined}
-                    type={numeric ? 'number' : undefined}
-                    inputMode={numeric ? 'numeric' : undefined}
-                    placeholder={placeholder}
-                    required={required}
-                    value={form[name]}
-                    onChange={(e) => setField(name, e.target.value)}
-                  />
-                ))}
+                {FIELD_INPUTS.map(({ name, label, placeholder, required, numeric, hidden, long }) => {
+                  const props = {
+                    name,
+                    placeholder,
+                    required,
+                    value: form[name],
+                    onChange: (e: { target: { value: string } }) => setField(name, e.target.value),
+                  };
+                  return (
+                    <label key={name} className={`address-field${hidden ? ' hidden-field' : ''}`}>
+                      <span className="address-field-label">{label}</span>
+                      {long ? (
+                        <textarea {...props} rows={2} />
+                      ) : (
+                        <input {...props} type={numeric ? 'number' : undefined} inputMode={numeric ? 'numeric' : undefined} />
+                      )}
+                    </label>
+                  );
+                })}
 
                 <div className="panel-label">TAG AS</div>
-                <div className="tag-row">
-                  {FIXED_TAGS.map(({ tag: fixed, label, icon }) => (
-                    <button
-                      key={fixed}
-                      type="button"
-                      className={`tag${tag === fixed ? ' chosen' : ''}`}
-                      data-testid={`tag-${fixed}`}
-                      onClick={() => setTag(fixed)}
-                    >
-                      <IonIcon icon={icon} />
-                      {label}
-                    </button>
-                  ))}
-                  {otherOpen ? (
-                    <div className="tag tag-other-open chosen" data-testid="tag-other">
-                      <IonIcon icon={locationOutline} />
-                      <input
-                        name="other"
-                        autoFocus
-                        placeholder="e.g: Dad's place, Jim's Home"
-                        value={otherText}
-                        onChange={(e) => typeOther(e.target.value)}
-                      />
-                      <button
-                        type="button"
-                        className="icon-button"
-                        aria-label="Close tag"
-                        data-testid="tag-other-close"
-                        onClick={() => setOtherOpen(false)}
-                      >
-                        <IonIcon icon={close} />
-                      </button>
-                    </div>
-                  ) : (
-                    <button type="button" className="tag" data-testid="tag-other" onClick={openOther}>
-                      <IonIcon icon={locationOutline} />
-                      OTHER
-                    </button>
-                  )}
-                </div>
+                <TagPicker title={startTitle} onChange={(next) => (tag.current = next)} />
 
-                <button type="submit" className="save-button primary-button" data-testid="save-address">
-                  {saving ? <IonSpinner name="crescent" data-testid="saving-spinner" /> : 'SAVE AND PROCEED'}
+                <button
+                  type="submit"
+                  className="save-button primary-button"
+                  data-testid="save-address"
+                  disabled={busy}
+                  aria-busy={busy}
+                  aria-label={busy ? 'Saving' : undefined}
+                >
+                  {busy ? <IonSpinner name="crescent" data-testid="saving-spinner" /> : 'SAVE AND PROCEED'}
                 </button>
               </form>
             )}

@@ -178,9 +178,10 @@ export default function SchedulePickupScreen() {
             data-testid="schedule-submit"
             disabled={!ready}
             aria-busy={busy}
+            aria-label={busy ? 'Scheduling' : undefined}
             onClick={() => void onSchedule()}
           >
-            {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" aria-label="Scheduling" /> : 'Schedule pickup'}
+            {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : 'Schedule pickup'}
           </button>
         </div>
 

@@ -1,0 +1,90 @@
+import { IonIcon } from '@ionic/react';
+import { briefcaseOutline, close, homeOutline, locationOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+export interface TagStart {
+  tag: string;
+  otherOpen: boolean;
+  otherText: string;
+}
+
+/** The tag an address form starts with, from the place's title. */
+export function tagFromTitle(title: string | undefined | null): TagStart {
+  if (title === 'home' || title === 'work') return { tag: title, otherOpen: false, otherText: '' };
+  if (title) return { tag: title, otherOpen: true, otherText: title };
+  return { tag: 'home', otherOpen: false, otherText: '' };
+}
+
+const FIXED_TAGS = [
+  { tag: 'home', label: 'HOME', icon: homeOutline },
+  { tag: 'work', label: 'WORK', icon: briefcaseOutline },
+];
+
+interface TagPickerProps {
+  /** The place's title, which the tag and the OTHER field start from. */
+  title: string | undefined;
+  /** Every change of the tag: "home", "work", the typed name, or null when none is chosen. */
+  onChange: (tag: string | null) => void;
+}
+
+/** HOME, WORK, or OTHER with a name of the user's own. */
+export function TagPicker({ title, onChange }: TagPickerProps) {
+  const [start] = useState(() => tagFromTitle(title));
+  const [tag, setTagState] = useState<string | null>(start.tag);
+  const [otherOpen, setOtherOpen] = useState(start.otherOpen);
+  const [otherText, setOtherText] = useState(start.otherText);
+
+  const setTag = (next: string | null) => {
+    setTagState(next);
+    onChange(next);
+  };
+  // The field starts again from the place's title each time it opens; the tag waits for typing.
+  const openOther = () => {
+    setOtherText(title ?? '');
+    setOtherOpen(true);
+    setTag(null);
+  };
+
+  return (
+    <div className="tag-row" role="group" aria-label="Tag as">
+      {FIXED_TAGS.map(({ tag: fixed, label, icon }) => (
+        <button
+          key={fixed}
+          type="button"
+          className={`tag${tag === fixed ? ' chosen' : ''}`}
+          aria-pressed={tag === fixed}
+          data-testid={`tag-${fixed}`}
+          onClick={() => setTag(fixed)}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+          {label}
+        </button>
+      ))}
+      {otherOpen ? (
+        <div className="tag tag-other-open chosen" data-testid="tag-other">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <input
+            name="other"
+            aria-label="Tag name"
+            // biome-ignore lint/a11y/noAutofocus: the field opens on the user's own tap, to be typed into
+            autoFocus
+            placeholder="e.g: Dad's place, Jim's Home"
+            value={otherText}
+            onChange={(e) => {
+              setOtherText(e.target.value);
+              setTag(e.target.value);
+            }}
+          />
+          <button type="button" className="icon-button" aria-label="Close tag" data-testid="tag-other-close" onClick={() => setOtherOpen(false)}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <button type="button" className="tag" data-testid="tag-other" onClick={openOther}>
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          OTHER
+        </button>
+      )}
+    </div>
+  );
+}
