@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { catalogues } from './scripts/catalogues';
+import { preloadFirstScreen } from './scripts/preloadFirstScreen';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     catalogues(),
+    preloadFirstScreen(),
     VitePWA({
       // the app registers it itself (not in the Capacitor build) and asks before a new version takes over
       injectRegister: false,

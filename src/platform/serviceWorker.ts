@@ -2,9 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { appUpdate } from './appUpdate';
 
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const START_DELAY_MS = 3000;
 
 /**
- * Registers the web app's service worker after the page has loaded. A new version is installed in
+ * Registers the web app's service worker a little after the page has loaded. A new version is installed in
  * the background and offered, never swapped in by itself. The native build carries its files and
  * registers none.
  */
@@ -23,6 +24,8 @@ export function registerServiceWorker(): void {
         });
       })
       .catch((error) => console.debug('service worker not registered', error));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // after the first screen has settled: its requests come first
+  const later = () => setTimeout(start, START_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
