@@ -1,53 +1,114 @@
-// Bounded load on 127.0.0.1: the real server's GET v1/meta and signed-in pickup list,
-// beside a bare Fastify route that returns the same JSON. Run: npx tsx bench/server-load.ts
+// Load on 127.0.0.1 against the real server's GET v1/meta and signed-in pickup list, beside a bare
+// Fastify route answering the same JSON. The server, the bare route and autocannon each run in
+// their own process, so none of them takes the others' event loop. SQLite always; PostgreSQL too
+// when DATABASE_URL or TEST_DATABASE_URL names one (a fresh schema in it, dropped afterwards).
+//   npx tsx bench/server-load.ts
+// BENCH_SECONDS (8), BENCH_CONNECTIONS (64), BENCH_RUNS (1; medians printed when more),
+// BENCH_WORKERS (e.g. 4: the pickup list once more with that many server processes, against one),
+// BENCH_PROFILE=<dir>: the server runs under --cpu-prof and writes its profiles there.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const SCALE_WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
+const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : '';
+const WARMUP_SECONDS = 2;
 const PICKUPS_PATH = '/v1/users/pickup?expand[]=address&expand[]=pickupSlot';
+
+const root = path.resolve(import.meta.dirname, '..');
+const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts a TypeScript entry in its own Node process and waits until it answers /health. */
+async function startProcess(entry: string, env: Record<string, string>, nodeArgs: string[] = []) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, entry)], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${entry} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${entry} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, base };
+}
+
+async function stopProcess(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** One autocannon run in its own process. */
+async function load(url: string, headers: Record<string, string>, seconds: number, workers = 0): Promise<Load> {
+  const args = [autocannonBin, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(seconds)];
+  if (workers > 0) args.push('-w', String(workers));
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  args.push(url);
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d) => {
+    out += d;
+  });
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  if (code !== 0) throw new Error(`autocannon exited with ${code}`);
+  const r = JSON.parse(out) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
 
 async function json(url: string, init?: RequestInit) {
   const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init?.headers } });
   return (await res.json()) as { success: boolean; message?: string; data?: Record<string, unknown> };
 }
 
-function run(url: string, headers: Record<string, string> = {}) {
-  return new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, result) =>
-      err ? reject(err) : resolve(result),
-    );
-  });
-}
-
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'));
-  const settings = loadSettings({
-    DEV_MODE: '1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-  });
-  const schema = process.env.DATABASE_URL ? `bench_${randomBytes(5).toString('hex')}` : undefined;
-  const { app, ctx } = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${addr.port}`;
-
-  // one signed-in user with an address and three pickups
+/** One signed-in user with an address and three pickups; answers the token. */
+async function prepareUser(base: string): Promise<string> {
   const phone = '9876501234';
   await json(`${base}/v1/users/auth/init`, { method: 'POST', body: JSON.stringify({ phone }) });
   const code = (await json(`${base}/dev/outbox/latest?phone=${phone}`)).data?.code;
-  const token = (await json(`${base}/v1/users/auth/verify`, { method: 'POST', body: JSON.stringify({ phone, code }) })).data
-    ?.token as string;
+  const verified = await json(`${base}/v1/users/auth/verify`, { method: 'POST', body: JSON.stringify({ phone, code }) });
+  const token = verified.data?.token as string;
+  if (!token) throw new Error(`sign-in failed: ${verified.message}`);
   const auth = { 'x-qolin-token': token };
   const address = await json(`${base}/v1/users/address`, {
     method: 'POST',
@@ -72,49 +133,160 @@ async function main() {
     });
     if (!r.success) throw new Error(r.message);
   }
+  return token;
+}
 
-  const metaBody = JSON.stringify(await json(`${base}/v1/meta`));
-  const pickupsBody = JSON.stringify(await json(`${base}${PICKUPS_PATH}`, { headers: auth }));
-  const bare = Fastify({ logger: false });
-  bare.get('/bare/meta', async (_req, reply) => reply.type('application/json').send(metaBody));
-  bare.get('/bare/pickups', async (_req, reply) => reply.type('application/json').send(pickupsBody));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareAddr = bare.server.address();
-  if (!bareAddr || typeof bareAddr === 'string') throw new Error('no address');
-  const bareBase = `http://127.0.0.1:${bareAddr.port}`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
-  console.log(`database: ${ctx.dialect}; ${CONNECTIONS} connections, ${DURATION} s per run, 127.0.0.1`);
-  const rows: string[][] = [];
-  for (const [name, realUrl, bareUrl, headers] of [
-    ['GET v1/meta', `${base}/v1/meta`, `${bareBase}/bare/meta`, {}],
-    ['GET v1/users/pickup (expand, token)', `${base}${PICKUPS_PATH}`, `${bareBase}/bare/pickups`, auth],
-  ] as const) {
-    const real = await run(realUrl, headers);
-    const ref = await run(bareUrl);
-    if (real.non2xx > 0) throw new Error(`${name}: ${real.non2xx} non-2xx replies`);
-    rows.push([
-      name,
-      real.requests.average.toFixed(0),
-      String(real.latency.p99),
-      ref.requests.average.toFixed(0),
-      String(ref.latency.p99),
-      (real.requests.average / ref.requests.average).toFixed(2),
-    ]);
-  }
-  const head = ['route', 'server req/s', 'server p99 ms', 'bare req/s', 'bare p99 ms', 'server/bare'];
+function table(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const fmt = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
+  const fmt = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(fmt(head));
   for (const r of rows) console.log(fmt(r));
+}
 
-  await bare.close();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  if (process.env.DATABASE_URL && schema) {
-    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    await client.end();
+interface Route {
+  name: string;
+  path: string;
+  bare: string;
+  headers: Record<string, string>;
+}
+
+async function bench(label: string, env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'));
+  const serverEnv = { DEV_MODE: '1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_ROOT: '', WORKERS: '1', ...env };
+  const profArgs = (tag: string) => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, tag)}`] : []);
+  const tag = label.toLowerCase().replace(/[^a-z]+/g, '-');
+  let server = await startProcess('server/main.ts', serverEnv, profArgs(tag));
+  let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
+  try {
+    const token = await prepareUser(server.base);
+    const routes: Route[] = [
+      { name: 'GET v1/meta', path: '/v1/meta', bare: 'meta', headers: {} },
+      { name: 'GET v1/users/pickup (expand, token)', path: PICKUPS_PATH, bare: 'pickups', headers: { 'x-qolin-token': token } },
+    ];
+    const bodies: Record<string, string> = {};
+    for (const r of routes) bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
+    const bodiesFile = path.join(dataDir, 'bare-bodies.json');
+    fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
+    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile });
+
+    for (const r of routes) {
+      await load(`${server.base}${r.path}`, r.headers, WARMUP_SECONDS);
+      await load(`${bare.base}/bare/${r.bare}`, {}, WARMUP_SECONDS);
+    }
+    const results = new Map<string, { real: Load; ref: Load }[]>();
+    for (let run = 1; run <= RUNS; run++) {
+      for (const r of routes) {
+        const real = await load(`${server.base}${r.path}`, r.headers, DURATION);
+        const ref = await load(`${bare.base}/bare/${r.bare}`, {}, DURATION);
+        results.set(r.name, [...(results.get(r.name) ?? []), { real, ref }]);
+      }
+    }
+
+    console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION} s per run, ${RUNS} run(s), one server process`);
+    const head = ['route', 'run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'bare req/s', 'bare p99', 'ratio'];
+    const rows: string[][] = [];
+    for (const r of routes) {
+      const runs = results.get(r.name) ?? [];
+      runs.forEach(({ real, ref }, i) =>
+        rows.push([
+          r.name,
+          String(i + 1),
+          real.rps.toFixed(0),
+          String(real.p50),
+          String(real.p99),
+          String(real.errors),
+          ref.rps.toFixed(0),
+          String(ref.p99),
+          (real.rps / ref.rps).toFixed(2),
+        ]),
+      );
+      if (runs.length > 1) {
+        rows.push([
+          r.name,
+          'median',
+          median(runs.map((x) => x.real.rps)).toFixed(0),
+          String(median(runs.map((x) => x.real.p50))),
+          String(median(runs.map((x) => x.real.p99))),
+          String(median(runs.map((x) => x.real.errors))),
+          median(runs.map((x) => x.ref.rps)).toFixed(0),
+          String(median(runs.map((x) => x.ref.p99))),
+          median(runs.map((x) => x.real.rps / x.ref.rps)).toFixed(2),
+        ]);
+      }
+    }
+    table(head, rows);
+
+    if (SCALE_WORKERS > 1) {
+      // The same database and token, served by several processes; autocannon gets threads to keep up.
+      const pickups = routes[1];
+      const url = (b: string) => `${b}${pickups.path}`;
+      const pairs: { one: Load; many: Load }[] = [];
+      const threads = Math.min(SCALE_WORKERS, 4);
+      for (let run = 1; run <= RUNS; run++) {
+        await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
+        const one = await load(url(server.base), pickups.headers, DURATION, threads);
+        await stopProcess(server.child);
+        server = await startProcess('server/main.ts', { ...serverEnv, WORKERS: String(SCALE_WORKERS) }, profArgs(`${tag}-workers`));
+        await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
+        const many = await load(url(server.base), pickups.headers, DURATION, threads);
+        pairs.push({ one, many });
+        await stopProcess(server.child);
+        server = await startProcess('server/main.ts', serverEnv, profArgs(tag));
+      }
+      console.log(`\n${label}: ${pickups.name}, WORKERS=1 against WORKERS=${SCALE_WORKERS} (autocannon on ${threads} threads)`);
+      const srows = pairs.map(({ one, many }, i) => [
+        String(i + 1),
+        one.rps.toFixed(0),
+        String(one.p99),
+        many.rps.toFixed(0),
+        String(many.p99),
+        String(many.errors),
+        (many.rps / one.rps).toFixed(2),
+      ]);
+      if (pairs.length > 1) {
+        srows.push([
+          'median',
+          median(pairs.map((p) => p.one.rps)).toFixed(0),
+          String(median(pairs.map((p) => p.one.p99))),
+          median(pairs.map((p) => p.many.rps)).toFixed(0),
+          String(median(pairs.map((p) => p.many.p99))),
+          String(median(pairs.map((p) => p.many.errors))),
+          median(pairs.map((p) => p.many.rps / p.one.rps)).toFixed(2),
+        ]);
+      }
+      table(['run', '1 worker req/s', 'p99', `${SCALE_WORKERS} workers req/s`, 'p99', 'errors', 'scale'], srows);
+    }
+  } finally {
+    await stopProcess(server.child);
+    if (bare) await stopProcess(bare.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  await bench('SQLite', {});
+  const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!pgUrl || !/^postgres(ql)?:\/\//.test(pgUrl)) {
+    console.log('\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL)');
+    return;
+  }
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA "${schema}"`);
+  try {
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    await bench('PostgreSQL', { DATABASE_URL: url.toString() });
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await admin.end();
   }
 }
 

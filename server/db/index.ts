@@ -124,11 +124,21 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The schema a PostgreSQL connection creates its tables in (the first of its search_path). The
+ * migrator is told it, or it would take another schema's migration table for its own.
+ */
+async function currentSchema(db: Db): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
+
 /** Opens the database, brings its schema up to date and seeds an empty one. */
 export async function prepareDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   const handle = await openDatabase(url, options);
   try {
-    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.dialect === 'postgres' ? options.schema : undefined);
+    const schema = handle.dialect === 'postgres' ? (options.schema ?? (await currentSchema(handle.db))) : undefined;
+    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, schema);
     await seedIfEmpty(handle.db, options.rateIconBase);
   } catch (err) {
     await handle.close();
