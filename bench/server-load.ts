@@ -5,6 +5,7 @@
 //   npx tsx bench/server-load.ts
 // BENCH_SECONDS (8), BENCH_CONNECTIONS (64), BENCH_RUNS (1; medians printed when more),
 // BENCH_WORKERS (e.g. 4: the pickup list once more with that many server processes, against one),
+// BENCH_ROUTES (meta,pickups: which to run), BENCH_DATABASES (sqlite,postgres: which to run),
 // BENCH_PROFILE=<dir>: the server runs under --cpu-prof and writes its profiles there.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +21,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const SCALE_WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : '';
 const WARMUP_SECONDS = 2;
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',');
+const ONLY_DATABASES = process.env.BENCH_DATABASES?.split(',');
 const PICKUPS_PATH = '/v1/users/pickup?expand[]=address&expand[]=pickupSlot';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -165,10 +168,11 @@ async function bench(label: string, env: Record<string, string>) {
   let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
   try {
     const token = await prepareUser(server.base);
-    const routes: Route[] = [
+    const allRoutes: Route[] = [
       { name: 'GET v1/meta', path: '/v1/meta', bare: 'meta', headers: {} },
       { name: 'GET v1/users/pickup (expand, token)', path: PICKUPS_PATH, bare: 'pickups', headers: { 'x-qolin-token': token } },
     ];
+    const routes = allRoutes.filter((r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.bare));
     const bodies: Record<string, string> = {};
     for (const r of routes) bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
     const bodiesFile = path.join(dataDir, 'bare-bodies.json');
@@ -224,7 +228,7 @@ async function bench(label: string, env: Record<string, string>) {
 
     if (SCALE_WORKERS > 1) {
       // The same database and token, served by several processes; autocannon gets threads to keep up.
-      const pickups = routes[1];
+      const pickups = allRoutes[1];
       const url = (b: string) => `${b}${pickups.path}`;
       const pairs: { one: Load; many: Load }[] = [];
       const threads = Math.min(SCALE_WORKERS, 4);
@@ -270,7 +274,8 @@ async function bench(label: string, env: Record<string, string>) {
 }
 
 async function main() {
-  await bench('SQLite', {});
+  if (!ONLY_DATABASES || ONLY_DATABASES.includes('sqlite')) await bench('SQLite', {});
+  if (ONLY_DATABASES && !ONLY_DATABASES.includes('postgres')) return;
   const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgUrl || !/^postgres(ql)?:\/\//.test(pgUrl)) {
     console.log('\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL)');
