@@ -177,7 +177,7 @@ async function bench(label: string, env: Record<string, string>) {
     for (const r of routes) bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
     const bodiesFile = path.join(dataDir, 'bare-bodies.json');
     fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile });
+    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile }, profArgs(`${tag}-bare`));
 
     for (const r of routes) {
       await load(`${server.base}${r.path}`, r.headers, WARMUP_SECONDS);
@@ -197,7 +197,7 @@ async function bench(label: string, env: Record<string, string>) {
     const rows: string[][] = [];
     for (const r of routes) {
       const runs = results.get(r.name) ?? [];
-      runs.forEach(({ real, ref }, i) =>
+      for (const [i, { real, ref }] of runs.entries()) {
         rows.push([
           r.name,
           String(i + 1),
@@ -208,8 +208,8 @@ async function bench(label: string, env: Record<string, string>) {
           ref.rps.toFixed(0),
           String(ref.p99),
           (real.rps / ref.rps).toFixed(2),
-        ]),
-      );
+        ]);
+      }
       if (runs.length > 1) {
         rows.push([
           r.name,

@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (settings.devMode
       ? new DevOtplessVerifier(settings.signingSecret, now)
       : new HttpOtplessVerifier(settings.otplessVerifyUrl, settings.otplessClientId, settings.otplessClientSecret));
-  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, settings, now, sms, devSms, otpless };
+  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, changes: handle.changes, settings, now, sms, devSms, otpless };
 
   const { trustProxy } = settings;
   const app = Fastify({

@@ -6,6 +6,7 @@ import type {
   CreatedPickup,
   PickupRecord,
   RateCategory,
+  UpcomingPickup,
   UploadAuth,
   UserRecord,
   VerifyResult,
@@ -89,6 +90,15 @@ export const rateCategory: z.ZodType<RateCategory> = z.object({
   ),
 });
 
+/** The user's next pickup, carried by the metadata of a signed-in request. */
+export const upcomingPickup: z.ZodType<UpcomingPickup> = z.object({
+  id: z.number().int(),
+  pickup_date: z.string(),
+  pickup_time: z.string(),
+  address: z.object({ line1: z.string(), line2: z.string(), title: z.string() }),
+  items: z.array(z.object({ title: z.string() })),
+});
+
 /**
  * The metadata: the computed fields are checked; the stored ones (impact, sliders, weightRanges, features, ...) are the
  * operator's JSON and pass as they are, so one odd value cannot make every start of the app fail.
@@ -99,16 +109,7 @@ export const appMeta = z.looseObject({
   config: z.looseObject({ GOOGLE_MAPS_API_KEY: z.unknown() }),
   links: z.looseObject({ otpLess: z.unknown(), aboutPage: z.unknown() }),
   availableDates: z.array(z.object({ date: z.string(), slots: z.record(z.string(), z.number()) })),
-  upcoming_pickup: z
-    .object({
-      id: z.number().int(),
-      pickup_date: z.string(),
-      pickup_time: z.string(),
-      address: z.object({ line1: z.string(), line2: z.string(), title: z.string() }),
-      items: z.array(z.object({ title: z.string() })),
-    })
-    .nullable()
-    .optional(),
+  upcoming_pickup: upcomingPickup.nullable().optional(),
   // the stored fields are typed by the record, not checked here
 }) as unknown as z.ZodType<AppMeta>;
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
+import { type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
 import { type Dialect, migrateToLatest } from './migrations';
 import { resilientPool } from './pgPool';
 import { RetryingSqliteDialect } from './sqliteRetry';
@@ -16,6 +17,8 @@ export interface DbHandle {
   dialect: Dialect;
   /** A trivial query: resolves when the database answers. */
   ping(): Promise<void>;
+  /** Notices changes to the data, made here or elsewhere, for the in-memory caches. */
+  changes: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -57,21 +60,29 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       }
     }
     const statementTimeout = options.statementTimeoutMs ?? 5000;
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: url,
-      max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    };
+    const pool = new pg.Pool({
+      ...connection,
+      max: options.poolSize ?? 10,
       statement_timeout: statementTimeout,
       application_name: options.applicationName ?? 'zelvano',
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const log = options.log ?? ((message: string) => console.error(message));
+    const local = new LocalWrites();
     // the client's own limit is a little longer, so the server's statement time-out speaks first when it can
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(pool, statementTimeout + 500, log) }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: resilientPool(pool, statementTimeout + 500, log) }),
+      plugins: [local],
+    });
     const ping = async () => {
       await sql`SELECT 1`.execute(db);
     };
-    return { db, dialect: 'postgres', ping, close: () => db.destroy() };
+    const changes = postgresChangeFeed(connection, local, (err) => log(`change notices: ${err.message}`));
+    return { db, dialect: 'postgres', ping, changes, close: () => changes.close().then(() => db.destroy()) };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -79,7 +90,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 150)}`);
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const local = new LocalWrites();
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [local] });
+  const changes = sqliteChangeFeed(sqlite, local);
   // A reader of its own answers the health check: in WAL mode a writer never blocks it, nor do our queued queries.
   const reader = file === ':memory:' ? sqlite : new SQLite(file, { readonly: true });
   const ping = async () => {
@@ -89,7 +102,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     db,
     dialect: 'sqlite',
     ping,
+    changes,
     close: async () => {
+      await changes.close();
       await db.destroy();
       if (reader !== sqlite) reader.close();
     },

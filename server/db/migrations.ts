@@ -1,6 +1,10 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { CHANGE_CHANNEL } from './changes';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** Tables whose rows the servers keep in memory (metadata, slots, places, rates, sessions). */
+const CACHED_TABLES = ['app_meta', 'pickup_slots', 'slot_days', 'rate_categories', 'rate_items', 'users', 'login_tokens'];
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const pg = dialect === 'postgres';
@@ -280,6 +284,24 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', ms, (c) => c.notNull())
           .addPrimaryKeyConstraint('pickup_requests_pk', ['user_id', 'key'])
           .execute();
+      },
+    },
+    '0006_change_notices': {
+      // PostgreSQL tells listening servers at commit that data they keep in memory changed
+      // (SQLite needs nothing: its data_version moves by itself).
+      async up(db: Kysely<unknown>) {
+        if (!pg) return;
+        await sql`
+          create or replace function zelvano_notify_change() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, tg_table_schema);
+            return null;
+          end $$`.execute(db);
+        for (const table of CACHED_TABLES) {
+          await sql`
+            create trigger ${sql.id(`${table}_changes`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function zelvano_notify_change()`.execute(db);
+        }
       },
     },
   };

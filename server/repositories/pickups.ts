@@ -2,10 +2,11 @@ import type { Selectable } from 'kysely';
 import { PICKUP_STATUS, type PickupStatus, type RepeatingUnit } from '../../contract/enums';
 import type { PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
+import { preparedRead } from '../db/prepared';
 import type { PickupsTable } from '../db/types';
 import { type AddressRow, toAddressRecord } from './addresses';
 import { claimPickupRequest, settlePickupRequest } from './pickupRequests';
-import { ensureSlotDay, listAllSlots, returnPlace, type SlotRow, takePlace } from './slots';
+import { ensureSlotDay, returnPlace, type SlotRow, takePlace } from './slots';
 
 export type PickupRow = Selectable<PickupsTable>;
 
@@ -14,7 +15,7 @@ export interface PickupExpand {
   slot?: SlotRow;
 }
 
-export function toPickupRecord(p: PickupRow, expand: PickupExpand = {}): PickupRecord {
+export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupExpand = {}): PickupRecord {
   const assigned = p.agent_name !== null;
   const rec: PickupRecord = {
     id: p.id,
@@ -138,22 +139,93 @@ export interface ListFilter {
   /** Only pickups on or after this date. */
   fromDate?: string;
   limit?: number;
+  /** Read each pickup's address in the same query. */
+  withAddress?: boolean;
 }
 
-export async function listUserPickups(db: Db, userId: number, filter: ListFilter): Promise<PickupRow[]> {
-  let q = db.selectFrom('pickups').selectAll().where('user_id', '=', userId);
-  if (filter.status === PICKUP_STATUS.completed) {
-    q = q.where('status', '=', PICKUP_STATUS.completed).orderBy('pickup_date', 'desc').orderBy('id', 'desc');
-  } else {
-    // The Upcoming list: neither the completed ones nor those whose day passed without a collection.
-    q = filter.status
-      ? q.where('status', '=', filter.status)
-      : q.where('status', 'not in', [PICKUP_STATUS.completed, PICKUP_STATUS.missed]);
-    q = q.orderBy('pickup_date', 'asc').orderBy('slot_id', 'asc').orderBy('id', 'asc');
+/** The columns a user's record of a pickup is made from. */
+const LISTED_COLUMNS = [
+  'id',
+  'pickup_date',
+  'status',
+  'address_id',
+  'slot_id',
+  'expected_weight',
+  'agent_name',
+  'agent_mobile',
+  'agent_photo',
+  'weight',
+  'created_at',
+  'repeat_unit',
+  'repeat_every',
+  'images',
+] as const satisfies readonly (keyof PickupRow)[];
+
+export type ListedPickup = Pick<PickupRow, (typeof LISTED_COLUMNS)[number]> & { address?: AddressRow };
+
+const ADDRESS_COLUMNS = [
+  'id',
+  'user_id',
+  'title',
+  'line1',
+  'line2',
+  'locality',
+  'landmark',
+  'pincode',
+  'houseflatno',
+  'lat',
+  'lng',
+  'approx_lat',
+  'approx_lng',
+  'deleted_at',
+  'created_at',
+] as const satisfies readonly (keyof AddressRow)[];
+
+type ListShape = 'completed' | 'status' | 'open';
+
+/** The same few list queries are asked over and over: one compiled read per shape of filter. */
+const listReads = new Map<string, ReturnType<typeof listRead>>();
+
+function listRead(shape: ListShape, fromDate: boolean, limit: boolean, withAddress: boolean) {
+  return preparedRead((db: Db, userId: number, status: string, from: string, max: number) => {
+    let q = db.selectFrom('pickups').select(LISTED_COLUMNS.map((c) => `pickups.${c}` as const)).where('pickups.user_id', '=', userId);
+    if (shape === 'completed') {
+      q = q.where('pickups.status', '=', PICKUP_STATUS.completed).orderBy('pickups.pickup_date', 'desc').orderBy('pickups.id', 'desc');
+    } else {
+      // The Upcoming list: neither the completed ones nor those whose day passed without a collection.
+      q =
+        shape === 'status'
+          ? q.where('pickups.status', '=', status as PickupStatus)
+          : q.where('pickups.status', 'not in', [PICKUP_STATUS.completed, PICKUP_STATUS.missed]);
+      q = q.orderBy('pickups.pickup_date', 'asc').orderBy('pickups.slot_id', 'asc').orderBy('pickups.id', 'asc');
+    }
+    if (fromDate) q = q.where('pickups.pickup_date', '>=', from);
+    if (limit) q = q.limit(max);
+    if (!withAddress) return q;
+    return q
+      .leftJoin('addresses', 'addresses.id', 'pickups.address_id')
+      .select((eb) => ADDRESS_COLUMNS.map((c) => eb.ref(`addresses.${c}`).as(`address__${c}`)));
+  });
+}
+
+export async function listUserPickups(db: Db, userId: number, filter: ListFilter): Promise<ListedPickup[]> {
+  const shape: ListShape = filter.status === PICKUP_STATUS.completed ? 'completed' : filter.status ? 'status' : 'open';
+  const key = `${shape} ${Boolean(filter.fromDate)} ${Boolean(filter.limit)} ${Boolean(filter.withAddress)}`;
+  let read = listReads.get(key);
+  if (!read) {
+    read = listRead(shape, Boolean(filter.fromDate), Boolean(filter.limit), Boolean(filter.withAddress));
+    listReads.set(key, read);
   }
-  if (filter.fromDate) q = q.where('pickup_date', '>=', filter.fromDate);
-  if (filter.limit) q = q.limit(filter.limit);
-  return q.execute();
+  const rows = (await read(db, userId, filter.status ?? '', filter.fromDate ?? '', filter.limit ?? 0)) as (ListedPickup &
+    Record<string, unknown>)[];
+  if (!filter.withAddress) return rows;
+  // The row keeps its address__ columns too; the records built from it name their fields.
+  return rows.map((row) => {
+    if (row.address__id === null) return row;
+    const address = {} as Record<string, unknown>;
+    for (const c of ADDRESS_COLUMNS) address[c] = row[`address__${c}`];
+    return Object.assign(row, { address: address as AddressRow });
+  });
 }
 
 export async function addressesByIds(db: Db, ids: number[]): Promise<Map<number, AddressRow>> {
@@ -162,9 +234,6 @@ export async function addressesByIds(db: Db, ids: number[]): Promise<Map<number,
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export async function allSlotsById(db: Db): Promise<Map<number, SlotRow>> {
-  return new Map((await listAllSlots(db)).map((r) => [r.id, r]));
-}
 
 // Operator actions
 

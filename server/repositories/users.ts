@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Updateable } from 'kysely';
 import type { ProfileChanges, UserRecord } from '../../contract/wire';
 import type { Db } from '../db';
+import { preparedRead } from '../db/prepared';
 import type { UsersTable } from '../db/types';
 import { sha256Hex } from '../lib/crypto';
 
@@ -94,14 +95,22 @@ export async function storeLoginToken(db: Db, userId: number, token: string, now
     .execute();
 }
 
-export async function userByToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
-  return db
+const sessionRead = preparedRead((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('login_tokens')
     .innerJoin('users', 'users.id', 'login_tokens.user_id')
     .selectAll('users')
-    .where('login_tokens.token_hash', '=', sha256Hex(token))
-    .where('login_tokens.expires_at', '>', now)
-    .executeTakeFirst();
+    .select('login_tokens.expires_at as session_expires_at')
+    .where('login_tokens.token_hash', '=', tokenHash)
+    .where('login_tokens.expires_at', '>', now),
+);
+
+/** The user of a live session, by the stored hash of its token, and when the session ends. */
+export async function sessionByTokenHash(db: Db, tokenHash: string, now: number): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const [row] = await sessionRead(db, tokenHash, now);
+  if (!row) return undefined;
+  const { session_expires_at, ...user } = row;
+  return { user, expiresAt: session_expires_at };
 }
 
 /** Ends one session; false when the token names none. */

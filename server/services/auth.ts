@@ -1,7 +1,7 @@
 import type { VerifyResult } from '../../contract/wire';
-import { randomToken } from '../lib/crypto';
+import { randomToken, sha256Hex } from '../lib/crypto';
 import { AppError } from '../lib/errors';
-import { revokeToken, storeLoginToken, toUserRecord, type UserRow, userByToken } from '../repositories/users';
+import { revokeToken, sessionByTokenHash, storeLoginToken, toUserRecord, type UserRow } from '../repositories/users';
 import type { Ctx } from './context';
 import { sendCode, verifyCode, verifyWhatsApp } from './otp';
 
@@ -35,9 +35,41 @@ export async function signIn(ctx: Ctx, proof: SignInProof, ip: string): Promise<
   return { token, user: toUserRecord(user), first_login: created || user.name === '' };
 }
 
+const SESSIONS_KEPT = 10000;
+
+/** Live sessions seen lately, by token hash; all dropped at any change to the data (a sign-out, a revoke, a profile edit). */
+interface KeptSessions {
+  version?: number;
+  byHash: Map<string, { user: UserRow; expiresAt: number }>;
+}
+
+const keptSessions = new WeakMap<Ctx, KeptSessions>();
+
 /** The user of a live session token, or undefined. */
 export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<UserRow | undefined> {
-  return token && token.length <= 200 ? userByToken(ctx.db, token, ctx.now()) : undefined;
+  if (!token || token.length > 200) return undefined;
+  const hash = sha256Hex(token);
+  const now = ctx.now();
+  const version = ctx.changes.version();
+  let kept = keptSessions.get(ctx);
+  if (!kept) {
+    kept = { byHash: new Map() };
+    keptSessions.set(ctx, kept);
+  }
+  if (version === undefined || kept.version !== version) {
+    kept.byHash.clear();
+    kept.version = version;
+  } else {
+    const session = kept.byHash.get(hash);
+    if (session && session.expiresAt > now) return session.user;
+  }
+  const session = await sessionByTokenHash(ctx.db, hash, now);
+  // Kept under the version seen before reading: a change meanwhile drops it at the next question.
+  if (session && version !== undefined && kept.version === version) {
+    if (kept.byHash.size >= SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
+    kept.byHash.set(hash, session);
+  }
+  return session?.user;
 }
 
 /** Ends the session of the token; signing out twice, or with a token already ended, is no fault. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { ChangeFeed } from '../db/changes';
 import type { Dialect } from '../db/migrations';
 import type { Settings } from '../settings';
 import type { OtplessVerifier } from './otpless';
@@ -8,6 +9,8 @@ import type { DevSmsSink, SmsGateway } from './sms';
 export interface Ctx {
   db: Db;
   dialect: Dialect;
+  /** Tells the in-memory caches of changes to the data. */
+  changes: ChangeFeed;
   settings: Settings;
   now: () => number;
   sms: SmsGateway;

@@ -12,10 +12,18 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
 
 /** Calendar date ("YYYY-MM-DD") of the given moment in the time zone. */
 export function dateIn(timeZone: string, nowMs: number): string {
+  // Time zones are whole minutes off UTC, so the date holds through a UTC minute; the last answer is kept for it.
+  const minute = Math.floor(nowMs / 60000);
+  const last = lastDates.get(timeZone);
+  if (last?.minute === minute) return last.date;
   const parts = dayFormat(timeZone).formatToParts(new Date(nowMs));
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const date = `${get('year')}-${get('month')}-${get('day')}`;
+  lastDates.set(timeZone, { minute, date });
+  return date;
 }
+
+const lastDates = new Map<string, { minute: number; date: string }>();
 
 export function addDays(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`);
@@ -29,10 +37,14 @@ export function isCalendarDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
+/** The `days` calendar dates after `date`. */
+export function datesAfter(date: string, days: number): string[] {
+  return Array.from({ length: days }, (_, i) => addDays(date, i + 1));
+}
+
 /** The bookable dates: tomorrow up to `days` days ahead, in the time zone. */
 export function bookableDates(timeZone: string, nowMs: number, days: number): string[] {
-  const today = dateIn(timeZone, nowMs);
-  return Array.from({ length: days }, (_, i) => addDays(today, i + 1));
+  return datesAfter(dateIn(timeZone, nowMs), days);
 }
 
 /** "Tuesday, Jan 16, 2024" */

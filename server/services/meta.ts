@@ -3,18 +3,23 @@ import { PICKUP_STATUS } from '../../contract/enums';
 import type { AppMeta, UpcomingPickup, WeightRange } from '../../contract/wire';
 import type { Ctx } from './context';
 import { readMeta } from '../repositories/meta';
-import { addressesByIds, listUserPickups } from '../repositories/pickups';
+import { listUserPickups } from '../repositories/pickups';
 import { freePlaces, listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
-import { bookableDates, dateIn } from './dates';
+import { Cached } from './cache';
+import { dateIn, datesAfter } from './dates';
 
 /** The stored weight ranges, or the seeded ones while none are stored. */
 function rangesOf(stored: Record<string, unknown>): WeightRange[] {
   return Array.isArray(stored.weightRanges) ? (stored.weightRanges as WeightRange[]) : DEFAULT_WEIGHT_RANGES;
 }
 
-export async function weightRanges(ctx: Ctx): Promise<WeightRange[]> {
-  return rangesOf(await readMeta(ctx.db));
+/** What the metadata is built from; changes only when someone writes to it. */
+interface SharedMeta {
+  /** The reply without the user's part; the same object while nothing changes, so its JSON text can be kept too. */
+  meta: AppMeta;
+  slots: ReadonlyMap<number, SlotRow>;
+  ranges: WeightRange[];
 }
 
 /** The start of a slot as a clock time, "11:00 AM" for "11 AM - 3 PM": the app shows eight characters of it. */
@@ -23,33 +28,23 @@ export function slotStart(title: string): string {
   return m ? `${Number(m[1])}:${m[2] ?? '00'} ${m[3].toUpperCase()}` : title;
 }
 
-/** The user's next scheduled pickup; slots and ranges come from the metadata already read. */
-async function upcomingPickup(
-  ctx: Ctx,
-  user: UserRow,
-  slots: SlotRow[],
-  ranges: WeightRange[],
-): Promise<UpcomingPickup | null> {
-  const today = dateIn(ctx.settings.timeZone, ctx.now());
-  const [next] = await listUserPickups(ctx.db, user.id, { status: PICKUP_STATUS.scheduled, fromDate: today, limit: 1 });
-  if (!next) return null;
-  const address = (await addressesByIds(ctx.db, [next.address_id])).get(next.address_id);
-  const range = ranges.find((r) => String(r.id) === next.expected_weight);
-  return {
-    id: next.id,
-    pickup_date: next.pickup_date,
-    pickup_time: slotStart(slots.find((s) => s.id === next.slot_id)?.title ?? ''),
-    address: { line1: address?.line1 ?? '', line2: address?.line2 ?? '', title: address?.title ?? '' },
-    items: range ? [{ title: range.title }] : [],
-  } as UpcomingPickup;
+const caches = new WeakMap<Ctx, Cached<SharedMeta>>();
+
+/** The shared metadata for today, kept in memory until the data under it changes or the day turns. */
+function shared(ctx: Ctx): Promise<SharedMeta> {
+  let cached = caches.get(ctx);
+  if (!cached) {
+    cached = new Cached(ctx.changes, (today) => loadShared(ctx, today));
+    caches.set(ctx, cached);
+  }
+  return cached.get(dateIn(ctx.settings.timeZone, ctx.now()));
 }
 
-/** The app metadata: stored fields, settings-derived config and links, slots and the bookable dates. */
-export async function buildMeta(ctx: Ctx, user?: UserRow): Promise<AppMeta> {
+async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {
   const { settings } = ctx;
   const [stored, allSlots] = await Promise.all([readMeta(ctx.db), listAllSlots(ctx.db)]);
   const slots = allSlots.filter((s) => s.active === 1);
-  const dates = bookableDates(settings.timeZone, ctx.now(), settings.bookableDays);
+  const dates = datesAfter(today, settings.bookableDays);
   const free = await freePlaces(ctx.db, slots, dates);
   const ranges = rangesOf(stored);
   const meta = {
@@ -64,6 +59,47 @@ export async function buildMeta(ctx: Ctx, user?: UserRow): Promise<AppMeta> {
     },
     availableDates: dates.map((date) => ({ date, slots: free.get(date) ?? {} })),
   } as AppMeta;
-  if (user) meta.upcoming_pickup = await upcomingPickup(ctx, user, allSlots, ranges);
-  return meta;
+  return { meta, slots: new Map(allSlots.map((s) => [s.id, s])), ranges };
+}
+
+export async function weightRanges(ctx: Ctx): Promise<WeightRange[]> {
+  return (await shared(ctx)).ranges;
+}
+
+/** Every slot by id, inactive ones too (pickups booked in them still name them). */
+export async function slotsById(ctx: Ctx): Promise<ReadonlyMap<number, SlotRow>> {
+  return (await shared(ctx)).slots;
+}
+
+/** The user's next scheduled pickup; slots and ranges come from the metadata already read. */
+async function upcomingPickup(ctx: Ctx, user: UserRow, { slots, ranges }: SharedMeta): Promise<UpcomingPickup | null> {
+  const today = dateIn(ctx.settings.timeZone, ctx.now());
+  const [next] = await listUserPickups(ctx.db, user.id, {
+    status: PICKUP_STATUS.scheduled,
+    fromDate: today,
+    limit: 1,
+    withAddress: true,
+  });
+  if (!next) return null;
+  const range = ranges.find((r) => String(r.id) === next.expected_weight);
+  return {
+    id: next.id,
+    pickup_date: next.pickup_date,
+    pickup_time: slotStart(slots.get(next.slot_id)?.title ?? ''),
+    address: { line1: next.address?.line1 ?? '', line2: next.address?.line2 ?? '', title: next.address?.title ?? '' },
+    items: range ? [{ title: range.title }] : [],
+  } as UpcomingPickup;
+}
+
+export interface CurrentMeta {
+  /** Shared by every caller until the data changes: read it, never change it. */
+  meta: AppMeta;
+  /** Present for a signed-in user: null when nothing is scheduled. */
+  upcoming?: UpcomingPickup | null;
+}
+
+/** The app metadata: stored fields, settings-derived config and links, slots, the bookable dates, and the user's next pickup. */
+export async function currentMeta(ctx: Ctx, user?: UserRow): Promise<CurrentMeta> {
+  const s = await shared(ctx);
+  return user ? { meta: s.meta, upcoming: await upcomingPickup(ctx, user, s) } : { meta: s.meta };
 }

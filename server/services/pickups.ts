@@ -13,7 +13,7 @@ import type { UserRow } from '../repositories/users';
 import type { Ctx } from './context';
 import { addDays, bookableDates, dateIn, isCalendarDate, longDate } from './dates';
 import type { NextBooking } from './dispatch';
-import { weightRanges } from './meta';
+import { slotsById, weightRanges } from './meta';
 
 export type PickupExpansion = 'address' | 'pickupSlot';
 
@@ -23,10 +23,12 @@ export async function listPickups(
   user: UserRow,
   query: { status?: PickupStatus; expand: ReadonlySet<PickupExpansion> },
 ): Promise<PickupRecord[]> {
-  const rows = await repo.listUserPickups(ctx.db, user.id, { status: query.status });
-  const addresses = query.expand.has('address') ? await repo.addressesByIds(ctx.db, rows.map((r) => r.address_id)) : null;
-  const slots = query.expand.has('pickupSlot') ? await repo.allSlotsById(ctx.db) : null;
-  return rows.map((r) => repo.toPickupRecord(r, { address: addresses?.get(r.address_id), slot: slots?.get(r.slot_id) }));
+  const withAddress = query.expand.has('address');
+  const [rows, slots] = await Promise.all([
+    repo.listUserPickups(ctx.db, user.id, { status: query.status, withAddress }),
+    query.expand.has('pickupSlot') ? slotsById(ctx) : undefined,
+  ]);
+  return rows.map((r) => repo.toPickupRecord(r, { address: r.address, slot: slots?.get(r.slot_id) }));
 }
 
 export interface PickupInput {
@@ -85,7 +87,7 @@ async function replay(ctx: Ctx, row: PickupRequestRow, hash: string): Promise<Cr
   if (row.request_hash !== hash) throw new AppError(422, 'This Idempotency-Key was already used for a different pickup request');
   const pickup = row.pickup_id === null ? undefined : await repo.findPickup(ctx.db, row.pickup_id);
   if (!pickup) throw new AppError(409, 'This pickup request is still being booked. Try again in a moment.');
-  const [addresses, slots] = await Promise.all([repo.addressesByIds(ctx.db, [pickup.address_id]), repo.allSlotsById(ctx.db)]);
+  const [addresses, slots] = await Promise.all([repo.addressesByIds(ctx.db, [pickup.address_id]), slotsById(ctx)]);
   return createdReply(pickup, addresses.get(pickup.address_id), slots.get(pickup.slot_id));
 }
 

@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppMeta } from '../../contract/wire';
+import { runAdmin } from '../admin';
+import { LocalWrites, postgresChangeFeed } from '../db/changes';
+import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
+
+// T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
+const TOMORROW = '2030-01-16';
+const root = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
+
+/** Polls until `check` holds (or the time is up) and answers how long it took. */
+async function within(ms: number, check: () => Promise<boolean>): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return Date.now() - started;
+}
+
+describe.each(databases())('metadata kept in memory on $name', (db) => {
+  let s: TestServer;
+  /** DATABASE_URL for another process on the same data. */
+  let sameData: string;
+  const meta = async (token?: string) => (await s.call<AppMeta>('GET', '/v1/meta', { token })).body.data as AppMeta;
+
+  beforeAll(async () => {
+    s = await startServer(db);
+    if (db.url) {
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db);
+      const url = new URL(db.url);
+      url.searchParams.set('options', `-c search_path=${rows[0].schema}`);
+      sameData = url.toString();
+    } else {
+      sameData = s.settings.databaseUrl;
+    }
+  });
+  afterAll(() => s.close());
+
+  it('shows a change made by the operator command in another process within a second', async () => {
+    expect((await meta()).impact).not.toEqual({ recycled: '7 KG', earned: 'Rs 7' });
+    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'meta', 'set', 'impact', '{"recycled":"7 KG","earned":"Rs 7"}'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+    });
+    const took = await within(1000, async () => (await meta()).impact?.recycled === '7 KG');
+    expect(took).toBeLessThan(1000);
+
+    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'capacity', '2', TOMORROW, '3'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+    });
+    await within(1000, async () => (await meta()).availableDates.find((d) => d.date === TOMORROW)?.slots['2'] === 3);
+  }, 30000);
+
+  it('ends a session revoked by the command in another process within a second, and keeps the others', async () => {
+    const [gone, stays] = [await signIn(s), await signIn(s)];
+    for (const u of [gone, stays]) expect((await s.call('GET', '/v1/users/pickup', { token: u.token })).status).toBe(200);
+    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'sessions', 'revoke', gone.phone], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+    });
+    await within(1000, async () => (await s.call('GET', '/v1/users/pickup', { token: gone.token })).status === 401);
+    expect((await s.call('GET', '/v1/users/pickup', { token: stays.token })).status).toBe(200);
+  }, 30000);
+
+  it('counts a booking and a cancellation in the free places of the very next reply', async () => {
+    const user = await signIn(s);
+    const address = await addAddress(s, user.token);
+    const free = async () => (await meta(user.token)).availableDates.find((d) => d.date === TOMORROW)?.slots['1'];
+    const before = await free();
+    const booked = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
+      token: user.token,
+      body: { address_id: address, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' },
+    });
+    expect(booked.status).toBe(200);
+    expect(await free()).toBe((before ?? 0) - 1);
+    const withUser = await meta(user.token);
+    expect(withUser.upcoming_pickup).toMatchObject({ id: booked.body.data?.id, pickup_date: TOMORROW, address: { title: 'home' } });
+    // the shared part is the same for a stranger, without the user's pickup
+    const stranger = await meta();
+    expect(stranger.upcoming_pickup).toBeUndefined();
+    expect(stranger.availableDates).toEqual(withUser.availableDates);
+
+    await runAdmin(['cancel', String(booked.body.data?.id)], s.db, () => {}, s.clock.now, { settings: s.settings });
+    expect(await free()).toBe(before);
+    expect((await meta(user.token)).upcoming_pickup).toBeNull();
+  });
+
+  it('moves the bookable dates on when the day turns', async () => {
+    expect((await meta()).availableDates[0].date).toBe(TOMORROW);
+    s.clock.now += 24 * 3600 * 1000;
+    try {
+      expect((await meta()).availableDates[0].date).toBe('2030-01-17');
+    } finally {
+      s.clock.now -= 24 * 3600 * 1000;
+    }
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL change notices', () => {
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  let s: TestServer;
+  let admin: pg.Client;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    s = await startServer({ name: 'postgres', url });
+  });
+  afterAll(async () => {
+    await s.close();
+    await admin.end();
+  });
+
+  it('has no version while its connection is down, and a new one once it is back', async () => {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db);
+    const applicationName = `zelvano-changes-test-${randomBytes(4).toString('hex')}`;
+    const feed = postgresChangeFeed(
+      { connectionString: url, options: `-c search_path=${rows[0].schema}`, application_name: applicationName },
+      new LocalWrites(),
+    );
+    try {
+      expect(feed.version()).toBeUndefined();
+      await within(5000, async () => feed.version() !== undefined);
+      const first = feed.version() ?? 0;
+
+      await runAdmin(['meta', 'set', 'sliders', '[]'], s.db, () => {}, s.clock.now, { settings: s.settings });
+      await within(1000, async () => (feed.version() ?? 0) > first);
+
+      // only this test's own connection is ended
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName]);
+      await within(2000, async () => feed.version() === undefined);
+      const seen = feed.version();
+      expect(seen).toBeUndefined();
+      await within(5000, async () => feed.version() !== undefined);
+      expect(feed.version()).toBeGreaterThan(first + 1);
+    } finally {
+      await feed.close();
+    }
+  }, 20000);
+});
