@@ -1,6 +1,70 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { createUser, journey, newPage, openSignedIn, shot } from './harness';
+import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
+import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot } from './harness';
+
+// A 1x1 PNG.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function saveAddress(user: SignedInUser, title = 'home'): Promise<number> {
+  const saved = await api<AddressRecord>(
+    'POST',
+    'v1/users/address',
+    { title, line1: '', line2: `${title} road, Indiranagar, Bengaluru`, locality: 'Unknown', landmark: 'Near the park', pincode: '560038' },
+    user.token,
+  );
+  if (!saved.data?.id) throw new Error(`address refused: ${saved.message}`);
+  return saved.data.id;
+}
+
+/** The first bookable day with a free slot, as the server offers it. */
+async function freeDay(user: SignedInUser): Promise<{ date: string; slotId: number; slotTitle: string }> {
+  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
+  const day = meta?.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
+  const slot = meta?.pickupSlots.find((s) => (day?.slots[String(s.id)] ?? 0) > 0);
+  if (!day || !slot) throw new Error('the server offers no bookable day');
+  return { date: day.date, slotId: slot.id, slotTitle: slot.title };
+}
+
+const pickups = async (user: SignedInUser) =>
+  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=address&expand[]=pickupSlot', undefined, user.token)).data ?? [];
+
+async function openSection(page: Page, name: string) {
+  const body = page.getByTestId(`section-${name}-body`);
+  if (!(await body.isVisible())) await page.getByTestId(`section-${name}-header`).click();
+  await body.waitFor({ state: 'visible' });
+}
+
+/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
+async function tapDay(page: Page, date: string) {
+  const [year, month, day] = date.split('-').map(Number);
+  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  for (let tries = 0; tries < 3; tries++) {
+    if (await button.isVisible()) break;
+    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await page.waitForTimeout(400);
+  }
+  await button.click();
+}
+
+/** Weight, date, slot and address, as a user chooses them on the schedule screen. */
+async function fillRequest(page: Page, { date, slotId }: { date: string; slotId: number }, addressId: number) {
+  await openSection(page, 'weight');
+  await page.getByTestId('weight-2').click();
+  await openSection(page, 'calendar');
+  await tapDay(page, date);
+  await openSection(page, 'time');
+  await page.getByTestId(`slot-${slotId}`).click();
+  await openSection(page, 'address');
+  await page.getByTestId(`address-${addressId}`).click();
+}
+
+async function toSchedule(page: Page) {
+  await page.locator('nav.tab-bar').getByText('Schedule').click();
+  await page.waitForURL('**/pickup/schedule');
+}
+
+const confirmAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
 
 /** Opens the schedule screen the way the app does after the home refresh has loaded the metadata. */
 async function openSchedule(page: Page) {
@@ -49,6 +113,159 @@ journey('schedule', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => repeatTitle(page)).toBe('REPEATS NO REPEAT');
+    await page.context().close();
+  });
+
+  it('a double tap on Schedule and on Confirm books one pickup', async () => {
+    const user = await createUser('Imran Qureshi');
+    const addressId = await saveAddress(user);
+    const day = await freeDay(user);
+    const page = await newPage();
+    await openSignedIn(page, user, '/home');
+    await toSchedule(page);
+    await fillRequest(page, day, addressId);
+    await page.getByTestId('schedule-submit').dblclick();
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).dblclick();
+    await page.waitForURL('**/pickup/confirm');
+    await page.getByText('Pickup Scheduled').waitFor();
+    const booked = page.getByRole('definition');
+    await booked.first().waitFor();
+    expect(await booked.allInnerTexts()).toEqual([expect.any(String), day.slotTitle, 'home', expect.stringMatching(/^#\d+$/)]);
+    await shot(page, 'schedule-confirmed-with-booking');
+    await page.waitForTimeout(500);
+    expect(await pickups(user)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a slow creation left and returned to books one pickup and resets the screen', async () => {
+    const user = await createUser('Nisha Menon');
+    const addressId = await saveAddress(user);
+    const day = await freeDay(user);
+    const page = await newPage();
+    await page.route('**/v1/users/pickup', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await openSignedIn(page, user, '/home');
+    await toSchedule(page);
+    await fillRequest(page, day, addressId);
+    await page.getByTestId('schedule-submit').click();
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('schedule-spinner').waitFor();
+    // away to the rates and back while the request is on its way
+    await page.locator('nav.tab-bar').getByText('Rates').click();
+    await page.waitForURL('**/rate-list');
+    await toSchedule(page);
+    await page.getByTestId('schedule-spinner').waitFor();
+    await page.getByTestId('schedule-submit').click();
+    await page.waitForURL('**/pickup/confirm', { timeout: 10000 });
+    expect(await pickups(user)).toHaveLength(1);
+    await toSchedule(page);
+    await expect.poll(() => page.getByTestId('section-weight-title').innerText()).toBe('ESTIMATED WEIGHT');
+    expect(await page.getByTestId('section-calendar-title').innerText()).toBe('SELECT DATE');
+    expect(await page.getByTestId('section-time-title').innerText()).toBe('SELECT TIME');
+    await page.context().close();
+  });
+
+  it('a failed photo upload says so; the second tap books one pickup with every photo, shown in its details', async () => {
+    const user = await createUser('Omar Sheikh');
+    const addressId = await saveAddress(user);
+    const day = await freeDay(user);
+    const page = await newPage();
+    let uploads = 0;
+    await page.route('**/dev/imagekit/api/v1/files/upload', async (route) => {
+      uploads += 1;
+      // the second photo of the first batch fails
+      if (uploads === 2) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"storage unavailable"}' });
+      return route.continue();
+    });
+    await openSignedIn(page, user, '/home');
+    await toSchedule(page);
+    await fillRequest(page, day, addressId);
+    await openSection(page, 'upload');
+    await page.getByTestId('photo-input').setInputFiles([
+      { name: 'first.png', mimeType: 'image/png', buffer: PHOTO },
+      { name: 'second.png', mimeType: 'image/png', buffer: PHOTO },
+    ]);
+    await page.getByTestId('schedule-submit').click();
+    await page.getByText('Photo upload failed. Please try again.').waitFor();
+    expect(await page.getByRole('img', { name: /not uploaded/ }).count()).toBe(1);
+    expect(await confirmAlert(page).count()).toBe(0);
+    await shot(page, 'schedule-photo-failed');
+
+    await page.getByTestId('schedule-submit').click();
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForURL('**/pickup/confirm');
+    expect(uploads).toBe(3);
+    const [made] = await pickups(user);
+    expect(made.images).toHaveLength(2);
+    expect(made.images?.every((url) => url.includes('/dev/uploads/'))).toBe(true);
+
+    await admin('assign', String(made.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
+    await admin('complete', String(made.id), '--weight', '25');
+    await page.getByText('View Pickups').click();
+    await page.waitForURL('**/pickup');
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await page.getByTestId('completed-card').first().click();
+    const photos = page.getByRole('region', { name: 'Photos' });
+    await photos.waitFor();
+    expect(await photos.getByRole('img').count()).toBe(2);
+    await expect.poll(() => photos.getByRole('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await shot(page, 'schedule-details-photos');
+    await page.context().close();
+  });
+
+  it('a second address added from the schedule screen, saved with a double tap, is the one chosen', async () => {
+    const user = await createUser('Priya Raman');
+    await saveAddress(user, 'home');
+    const page = await newPage();
+    await openSignedIn(page, user, '/home');
+    await toSchedule(page);
+    await openSection(page, 'address');
+    await page.getByTestId('add-another-address').click();
+    await page.waitForURL('**/address-search');
+    await page.getByText('Enter Full Address').click();
+    await page.waitForURL('**/mapaddress');
+    await page.getByLabel('Full address').fill('Flat 9, Lake View Apartments, Ulsoor');
+    await page.getByLabel('Landmark').fill('Opposite the lake');
+    await page.getByLabel('Pincode').fill('560008');
+    await page.getByRole('button', { name: 'WORK' }).click();
+    await page.getByRole('button', { name: 'SAVE AND PROCEED' }).dblclick();
+    await page.waitForURL('**/pickup/schedule', { timeout: 10000 });
+    const saved = (await api<AddressRecord[]>('GET', 'v1/users/address', undefined, user.token)).data ?? [];
+    expect(saved.map((a) => a.title)).toEqual(['home', 'work']);
+    // chosen a second after the return, once the list holds the new address
+    await expect.poll(() => page.getByTestId('section-address-title').innerText(), { timeout: 5000 }).toBe('PICKUP ADDRESS WORK');
+    await openSection(page, 'address');
+    expect(await page.getByTestId(`address-${saved[1].id}`).getAttribute('class')).toContain('is-chosen');
+    await shot(page, 'schedule-new-address-chosen');
+    // Back does not lead to the filled form again
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/mapaddress');
+    await page.context().close();
+  });
+
+  it('a slot the operator fills just before Confirm shows the backend’s words and is no longer offered', async () => {
+    const user = await createUser('Ravi Shankar');
+    const addressId = await saveAddress(user);
+    const day = await freeDay(user);
+    const page = await newPage();
+    await openSignedIn(page, user, '/home');
+    await toSchedule(page);
+    await fillRequest(page, day, addressId);
+    await page.getByTestId('schedule-submit').click();
+    await confirmAlert(page).waitFor();
+    await admin('capacity', String(day.slotId), day.date, '0');
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText(/slot is full on/).waitFor();
+    await shot(page, 'schedule-slot-full');
+    expect(new URL(page.url()).pathname).toBe('/pickup/schedule');
+    await openSection(page, 'time');
+    await expect.poll(() => page.getByTestId(`slot-${day.slotId}`).count()).toBe(0);
+    expect(await page.getByTestId('section-time-title').innerText()).toBe('SELECT TIME');
+    expect(await page.getByTestId('section-weight-title').innerText()).toBe('20-50 KG');
+    expect(await pickups(user)).toHaveLength(0);
     await page.context().close();
   });
 });
