@@ -11,6 +11,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import '../account.css';
 import { LanguageRow } from './LanguageRow';
+import { Avatar } from '../../shared/Avatar';
 
 const MENU = [
   { title: 'profile.menu.addresses', subtitle: 'profile.menu.addressesHint', path: '/profile/address', icon: locationOutline },
@@ -46,7 +47,8 @@ export default function ProfileScreen() {
       <IonContent>
         <div className="profile-layout">
           <div className="profile-header">
-            <div>
+            <Avatar className="profile-avatar" name={name ?? ''} size={56} />
+            <div className="profile-identity">
               <h1 className="profile-name" data-testid="profile-name">
                 {name}
               </h1>
