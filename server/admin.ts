@@ -8,6 +8,7 @@ import { readMeta, writeMeta } from './repositories/meta';
 import { addRateItem, type RateItemChanges, rateList, updateRateItem } from './repositories/rates';
 import { setDayCapacity, setDefaultCapacity } from './repositories/slots';
 import { findUserByPhone, revokeUserSessions } from './repositories/users';
+import { storedMetaFields } from './schemas';
 import { isCalendarDate } from './services/dates';
 import { assignAgent, cancelPickup, completePickup, type StoreCtx } from './services/dispatch';
 import { bookNextRepeat } from './services/pickups';
@@ -272,6 +273,12 @@ const setMeta: AdminCommand = {
       value = JSON.parse(json.join(' '));
     } catch {
       throw new AdminError('The value must be JSON, e.g. \'{"recycled":"2,000 KG","earned":"Rs 500"}\'');
+    }
+    const shape = Object.hasOwn(storedMetaFields, field) ? storedMetaFields[field] : undefined;
+    const checked = shape?.safeParse(value);
+    if (checked && !checked.success) {
+      const issue = checked.error.issues[0];
+      throw new AdminError(`${field} is not valid${issue?.path.length ? ` at ${issue.path.join('.')}` : ''}: ${issue?.message ?? ''}`);
     }
     await writeMeta(db, field, value);
     out(`Meta ${field} set`);

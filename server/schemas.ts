@@ -135,3 +135,23 @@ export const IDEMPOTENCY_KEY_MESSAGE = 'Idempotency-Key must be 8 to 128 letters
 export const pickupHeaders = z.looseObject({
   'idempotency-key': z.string().regex(/^[A-Za-z0-9_-]{8,128}$/, { error: IDEMPOTENCY_KEY_MESSAGE }).optional(),
 });
+
+/** The stored metadata fields the app reads, in the shape it reads them; the operator command checks a value before storing it. */
+export const storedMetaFields: Record<string, z.ZodType> = {
+  weightRanges: z
+    .array(
+      z.object({
+        id: z.number().int().positive(),
+        title: z.string().min(1),
+        servicable: z.boolean(),
+        error_message: z.string().nullable().optional(),
+      }),
+    )
+    .min(1),
+  features: z.record(z.string(), z.boolean()),
+  impact: z.object({ recycled: z.string(), earned: z.string() }),
+  sliders: z.array(z.looseObject({ src: z.string() })),
+  supportPage: z.looseObject({ notice1: z.looseObject({ is_shown: z.boolean(), content: z.string() }) }),
+  config: z.looseObject({}),
+  links: z.looseObject({}),
+};

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord, RateCategory } from '../../contract/wire';
 import { runAdmin } from '../admin';
+import { storedMetaFields } from '../schemas';
 import { addAddress, databases, sampleAddress, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
@@ -178,8 +179,21 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
     [['capacity', '99', '2030-01-20', '3'], /No slot 99/],
     [['rate', 'add', '99', '--title', 'Glass', '--price', '1', '--label', 'kg'], /No category 99/],
     [['rate', 'set', '1'], /Nothing to change/],
+    [['meta', 'set', 'weightRanges', '[{"id":"two","title":"20-50 Kg","servicable":true}]'], /weightRanges is not valid at 0.id/],
+    [['meta', 'set', 'weightRanges', '[]'], /weightRanges is not valid/],
+    [['meta', 'set', 'features', '{"pickup_show_repeat":"yes"}'], /features is not valid at pickup_show_repeat/],
+    [['meta', 'set', 'impact', '"a lot"'], /impact is not valid/],
   ])('the operator command %j is refused with its reason', async (args, message) => {
     await expect(runAdmin(args, s.db, () => {})).rejects.toThrow(message);
+  });
+
+  it('takes back every stored metadata field as the app reads it', async () => {
+    const out: string[] = [];
+    await runAdmin(['meta', 'get'], s.db, (l) => out.push(l));
+    const stored = JSON.parse(out.join('\n')) as Record<string, unknown>;
+    const fields = Object.keys(stored).filter((f) => f in storedMetaFields);
+    expect(fields).toEqual(expect.arrayContaining(['weightRanges', 'features', 'impact', 'sliders', 'supportPage']));
+    for (const field of fields) await runAdmin(['meta', 'set', field, JSON.stringify(stored[field])], s.db, () => {});
   });
 
   it('lists every operator command in its usage, and adds a rate item the list then shows', async () => {

@@ -53,6 +53,16 @@ describe('the OpenAPI document', () => {
     expect(missing).toEqual([]);
   });
 
+  it('describes the refusal envelope on every operation', () => {
+    const operations = Object.values(doc.paths).flatMap((ops) => Object.values(ops)) as { responses: Record<string, unknown> }[];
+    expect(operations.length).toBeGreaterThan(0);
+    for (const op of operations) {
+      expect(op.responses.default).toMatchObject({
+        content: { 'application/json': { schema: { required: ['success', 'message'] } } },
+      });
+    }
+  });
+
   it('leaves out the dev stand-ins', () => {
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/dev'))).toEqual([]);
   });
