@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
 import { cacheControlFor } from '../static';
-import { startServer, type TestServer } from './harness';
+import { PRODUCTION_ENV, startServer, type TestServer } from './harness';
 
 /** A small build as Vite and the compression step leave it, with the console beside it. */
 function makeBuild(): string {
@@ -102,16 +102,7 @@ describe('the built app served by the backend', () => {
 });
 
 describe('deployment settings', () => {
-  const production = {
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-    SMS_GATEWAY_KEY: 'k',
-    SIGNING_SECRET: 's'.repeat(40),
-    IMAGEKIT_PRIVATE_KEY: 'private_x',
-    OTPLESS_CLIENT_ID: 'id',
-    OTPLESS_CLIENT_SECRET: 'secret',
-    OTPLESS_LOGIN_URL: 'https://otpless.example/login',
-    GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
-  };
+  const production = PRODUCTION_ENV;
 
   it('is one process per core in production and one in dev mode, unless set', () => {
     expect(loadSettings(production).workers).toBe(os.availableParallelism());

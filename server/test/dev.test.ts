@@ -6,7 +6,7 @@ import { buildApp } from '../app';
 import { hmacSha1Hex } from '../lib/crypto';
 import { loadSettings, SettingsError } from '../settings';
 import { plusCode } from '../dev/gazetteer';
-import { databases, signIn, startServer, type TestServer } from './harness';
+import { databases, PRODUCTION_ENV, signIn, startServer, type TestServer } from './harness';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -270,16 +270,7 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
 });
 
 describe('outside dev mode', () => {
-  const production = {
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-    SMS_GATEWAY_KEY: 'k',
-    SIGNING_SECRET: 's'.repeat(40),
-    IMAGEKIT_PRIVATE_KEY: 'private_x',
-    OTPLESS_CLIENT_ID: 'id',
-    OTPLESS_CLIENT_SECRET: 'secret',
-    OTPLESS_LOGIN_URL: 'https://otpless.example/login',
-    GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
-  };
+  const production = PRODUCTION_ENV;
 
   it('refuses to start, naming each missing setting', () => {
     expect(() => loadSettings({})).toThrow(SettingsError);

@@ -1,18 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
-import { databases, newPhone, signIn, startServer, type TestServer } from './harness';
+import { databases, newPhone, PRODUCTION_ENV, signIn, startServer, type TestServer } from './harness';
 
-const production = {
-  SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-  SMS_GATEWAY_KEY: 'k',
-  SIGNING_SECRET: 's'.repeat(40),
-  IMAGEKIT_PRIVATE_KEY: 'private_x',
-  OTPLESS_CLIENT_ID: 'id',
-  OTPLESS_CLIENT_SECRET: 'secret',
-  OTPLESS_LOGIN_URL: 'https://otpless.example/login',
-  GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
-};
+const production = PRODUCTION_ENV;
 
 describe('settings', () => {
   it('listens on this machine only in dev mode unless HOST says otherwise', () => {

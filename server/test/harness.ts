@@ -146,3 +146,15 @@ export async function addAddress(s: TestServer, token: string, overrides: Record
   if (!r.body.data?.id) throw new Error(`address failed: ${r.body.message}`);
   return r.body.data.id;
 }
+
+/** The settings a production start requires, with stand-in values (the SMS gateway address refuses connections). */
+export const PRODUCTION_ENV: Record<string, string> = {
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  SMS_GATEWAY_KEY: 'k',
+  SIGNING_SECRET: 's'.repeat(40),
+  IMAGEKIT_PRIVATE_KEY: 'private_x',
+  OTPLESS_CLIENT_ID: 'id',
+  OTPLESS_CLIENT_SECRET: 'secret',
+  OTPLESS_LOGIN_URL: 'https://otpless.example/login',
+  GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
+};
