@@ -69,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       rateIconBase: settings.rateIconBase,
       connectTimeoutMs: settings.dbConnectTimeoutMs,
       statementTimeoutMs: settings.dbStatementTimeoutMs,
+      poolSize: settings.dbPoolSize,
       busyTimeoutMs: settings.sqliteBusyTimeoutMs,
       applicationName: options.applicationName,
       log: (message) => log(message),

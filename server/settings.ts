@@ -50,6 +50,8 @@ export interface Settings {
   /** PostgreSQL: time to open a connection, and the longest a statement may run. */
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
   /** SQLite: the longest a write waits for the lock before it is retried without blocking other requests. */
   sqliteBusyTimeoutMs: number;
   /** Upload signatures a signed-in user may get per hour. */
@@ -208,6 +210,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1),
     sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 150, 0),
     uploadSignaturesPerHour: int(env, 'UPLOAD_SIGNATURES_PER_HOUR', 60, 1),
     appScheme: env.APP_SCHEME || 'com.zelvano.app',

@@ -58,6 +58,8 @@ export async function startServer(
     LOG_LEVEL: 'silent',
     OTP_LIMIT_PER_ADDRESS: '1000',
     WEB_ROOT: '',
+    // many test files share one PostgreSQL at once
+    DB_POOL_SIZE: '4',
     ...(db.url ? { DATABASE_URL: db.url } : {}),
     ...env,
   });
