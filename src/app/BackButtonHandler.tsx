@@ -14,8 +14,8 @@ export function BackButtonHandler() {
 
   useEffect(
     () =>
-      backButton.listen(() => {
-        if (leavesApp(path.current) || window.history.length <= 1) {
+      backButton.listen((canGoBack) => {
+        if (leavesApp(path.current) || !canGoBack) {
           backButton.exitApp().catch((error) => console.debug('app not left', error));
         } else {
           navigate(-1);

@@ -83,7 +83,7 @@ export default function SupportScreen() {
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by safeNoticeHtml */}
           <div className="support-notice" data-testid="support-notice" dangerouslySetInnerHTML={{ __html: notice }} />
           {contacts.length > 0 && (
-            <ul className="support-contacts" aria-label="Contact Zelvano">
+            <ul className="support-contacts" aria-label={t('support.contacts')}>
               {contacts.map((contact) => (
                 <li key={contact.kind}>
                   <a href={contact.href} target={contact.kind === 'whatsapp' ? '_blank' : undefined} rel="noreferrer">

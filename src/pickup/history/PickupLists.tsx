@@ -29,7 +29,7 @@ export function UpcomingPickupList() {
   return (
     <div className="pickup-list" data-testid="upcoming-list">
       {isLoading && <SkeletonList />}
-      {isError && <LoadFailed text="Your pickups could not be loaded." onRetry={() => void refetch()} busy={isFetching} />}
+      {isError && <LoadFailed text={t('pickups.loadFailed')} onRetry={() => void refetch()} busy={isFetching} />}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"
@@ -64,7 +64,7 @@ export function CompletedPickupList() {
       <h2 className="pickup-list-heading">{t('pickups.completedHeading')}</h2>
       {isLoading && <SkeletonList />}
       {isError && (
-        <LoadFailed text="Your completed pickups could not be loaded." onRetry={() => void refetch()} busy={isFetching} />
+        <LoadFailed text={t('pickups.completedLoadFailed')} onRetry={() => void refetch()} busy={isFetching} />
       )}
       {data?.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
       {isSuccess && data.length === 0 && (

@@ -5,6 +5,7 @@ import { LoadFailed } from '../../shared/LoadFailed';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useFocusableScroll } from '../../shared/useFocusableScroll';
 import { useAuthStore } from '../../state/authStore';
+import { useT } from '../../i18n/i18n';
 import { useTabLocation } from '../useTabLocation';
 import { indexRates, rateView } from './rateFilter';
 import { rateQueries } from './rateListQuery';
@@ -13,6 +14,7 @@ import { CategoryView, ResultView } from './RateViews';
 import './rates.css';
 
 export default function RateListScreen() {
+  const t = useT();
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const { data, isSuccess, isError, refetch, isFetching } = useQuery(rateQueries.list(token));
   const [searchText, setSearchText] = useState('');
@@ -31,7 +33,7 @@ export default function RateListScreen() {
       </IonHeader>
       <IonContent ref={content}>
         <PullToRefresh onRefresh={() => refetch({ throwOnError: false })} />
-        {isError && <LoadFailed text="The rate list could not be loaded." onRetry={() => void refetch()} busy={isFetching} />}
+        {isError && <LoadFailed text={t('rates.loadFailed')} onRetry={() => void refetch()} busy={isFetching} />}
         <div className="rate-body">
           {view.kind === 'categories' ? (
             <CategoryView categories={data ?? []} loaded={isSuccess} />
