@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { businessOutline, homeOutline } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { analytics } from '../platform/analytics';
 import { showToast } from '../shared/toast';
 import { splitName } from '../shared/nameParts';
+import { SubmitButton } from '../shared/SubmitButton';
 import { TextField } from '../shared/TextField';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { type MessageId, useT } from '../i18n/i18n';
@@ -95,15 +96,9 @@ export default function SignupScreen() {
             </div>
           </div>
 
-          <button
-            type="submit"
-            className="auth-submit"
-            data-testid="signup-submit"
-            disabled={updateProfile.isPending}
-            aria-busy={updateProfile.isPending}
-          >
-            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label={t('profile.saving')} /> : t('signup.next')}
-          </button>
+          <SubmitButton className="auth-submit" testId="signup-submit" busy={updateProfile.isPending} busyLabel={t('profile.saving')}>
+            {t('signup.next')}
+          </SubmitButton>
         </form>
       </IonContent>
     </IonPage>

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import type { VerifyResult } from '../../contract/wire';
@@ -6,6 +6,7 @@ import { Navigate, useLocation, useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
 import { inAppBrowser } from '../platform/browser';
+import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { countdownText, initialCountdown, isRunning, tick } from './countdown';
@@ -165,9 +166,9 @@ function VerifyOtp({ phone }: { phone: string }) {
             </div>
           </div>
 
-          <button type="submit" className="auth-submit" data-testid="verify-submit" aria-busy={busy}>
-            {busy ? <IonSpinner name="crescent" color="light" aria-label={t('otp.verifying')} /> : t('otp.submit')}
-          </button>
+          <SubmitButton className="auth-submit" testId="verify-submit" busy={busy} busyLabel={t('otp.verifying')} disableWhileBusy={false}>
+            {t('otp.submit')}
+          </SubmitButton>
         </form>
       </IonContent>
     </IonPage>

@@ -1,9 +1,10 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { analytics } from '../../platform/analytics';
 import { splitName } from '../../shared/nameParts';
+import { SubmitButton } from '../../shared/SubmitButton';
 import { TextField } from '../../shared/TextField';
 import { useT } from '../../i18n/i18n';
 import { TitleHeader } from '../../shared/TitleHeader';
@@ -75,15 +76,9 @@ export default function ProfileEditScreen() {
             />
           </div>
 
-          <button
-            type="submit"
-            className="account-submit"
-            data-testid="profile-edit-submit"
-            disabled={updateProfile.isPending}
-            aria-busy={updateProfile.isPending}
-          >
-            {updateProfile.isPending ? <IonSpinner name="crescent" color="light" aria-label={t('profile.saving')} /> : t('profile.submit')}
-          </button>
+          <SubmitButton className="account-submit" testId="profile-edit-submit" busy={updateProfile.isPending} busyLabel={t('profile.saving')}>
+            {t('profile.submit')}
+          </SubmitButton>
         </form>
       </IonContent>
     </IonPage>
