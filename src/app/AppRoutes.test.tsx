@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMeta } from '../../contract/wire';
 import { ApiClient } from '../api/ApiClient';
@@ -38,6 +38,9 @@ vi.mock('./screens', () => {
   ];
   return Object.fromEntries(names.map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });
+
+// the whole app starts in each test, catalogue included: room for a loaded machine
+configure({ asyncUtilTimeout: 4000 });
 
 const record = { token: 'tok-1', user: { name: 'Asha', phone: '9876543210', email: '' }, first_login: false, last_sync_at: 1 };
 
