@@ -59,7 +59,8 @@ describe('SavedAddressList', () => {
 
   it('the empty list offers the next step: adding an address, which comes back here once saved', async () => {
     open(async () => []);
-    fireEvent.click(await screen.findByRole('button', { name: 'Add an address' }));
+    const empty = (await screen.findByText('You Have no address added yet!')).parentElement as HTMLElement;
+    fireEvent.click(within(empty).getByRole('button', { name: 'Add an address' }));
     expect(currentLocation.value?.pathname).toBe('/address-search');
     expect(currentLocation.value?.state).toEqual({ pathname: '/profile/address', action: 'POST' });
   });

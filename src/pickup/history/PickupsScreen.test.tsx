@@ -94,7 +94,8 @@ describe('PickupsScreen upcoming list', () => {
 describe('PickupsScreen empty upcoming list', () => {
   it('offers the next step: "Schedule a pickup" leads to the schedule screen', async () => {
     open({ ALL: async () => [] });
-    fireEvent.click(await screen.findByRole('button', { name: 'Schedule a pickup' }));
+    const empty = (await screen.findByText('Nothing here!')).parentElement as HTMLElement;
+    fireEvent.click(within(empty).getByRole('button', { name: 'Schedule a pickup' }));
     expect(currentLocation.value?.pathname).toBe('/pickup/schedule');
   });
 });
