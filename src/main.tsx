@@ -18,13 +18,13 @@ import { AppRoot } from './app/AppRoot';
 import { installPageLoader } from './config/pageLoader';
 import { analytics } from './platform/analytics';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { setupIonic } from './shared/ionicFrame';
+import { markIonicElements } from './shared/ionicFrame';
 import { loadVendorScripts } from './platform/vendorScripts';
 import { startLanguage } from './storage/language';
 
 installPageLoader();
 loadVendorScripts();
-setupIonic({ mode: 'md' });
+markIonicElements();
 analytics.start();
 
 // the first frame is already in the user's language; without any catalogue the app still starts

@@ -1,3 +1,4 @@
+import '../shared/ionicSetup';
 import { NavContext, type NavContextState } from '@ionic/react';
 import { type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';

@@ -1,3 +1,4 @@
+import '../shared/ionicSetup';
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useModalStore } from '../state/modalStore';
 

@@ -1,12 +1,11 @@
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { ReactNode } from 'react';
+import './ionicFrame.css';
 
 /*
- * The few Ionic pieces the first screens need, used as plain custom elements. Ionic's React
- * package is one module: importing anything from it at start would bring every component any
- * screen uses into the first load. Screens loaded later use the package itself.
+ * The first screens are drawn without Ionic's code: its React package is one module, so importing
+ * anything from it at start would bring every component any screen uses into the first load, and
+ * its elements need its runtime. `ion-app` is styled by Ionic's global CSS before it is defined;
+ * Ionic itself starts with the first screen that uses it (`ionicSetup`).
  */
 
 declare module 'react' {
@@ -14,28 +13,27 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': { class?: string; children?: ReactNode };
-      'ion-content': { class?: string; fullscreen?: boolean; children?: ReactNode };
     }
   }
 }
 
-/** What `setupIonicReact` does: Ionic's settings, and the mark that its elements need no hydration. */
-export function setupIonic(config: IonicConfig): void {
+/** What `setupIonicReact` does first: Ionic's elements need no hydration. */
+export function markIonicElements(): void {
   document.documentElement.classList.add('ion-ce');
-  initialize(config);
 }
 
 export function AppFrame({ children }: { children: ReactNode }) {
-  defineApp();
   return <ion-app>{children}</ion-app>;
 }
 
-/** A full-screen page (what `IonPage` renders outside an outlet) with its scrolling content. */
+/** A full-screen page with a scrolling content box, drawn as `IonPage` with `IonContent` would be. */
 export function FramePage({ className, children }: { className?: string; children: ReactNode }) {
-  defineContent();
   return (
     <div className={className ? `ion-page ${className}` : 'ion-page'}>
-      <ion-content>{children}</ion-content>
+      {/* the landmark that `ion-content` gives itself as a page's main content */}
+      <main className="frame-content">
+        <div className="frame-scroll">{children}</div>
+      </main>
     </div>
   );
 }

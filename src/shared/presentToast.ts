@@ -1,3 +1,4 @@
+import './ionicSetup';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
