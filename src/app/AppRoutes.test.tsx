@@ -106,6 +106,31 @@ describe('start-up', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['not JSON', '{"token": "tok-1", '],
+    ['without a token', JSON.stringify({ user: { name: 'Asha', phone: '9876543210' } })],
+    ['a list', '["tok-1"]'],
+  ])('a stored record that is %s starts signed out', async (_case, text) => {
+    await start('/home', { UserData: text });
+    await waitFor(() => expect(load).toHaveBeenCalledWith('/welcome'));
+    expect(useAuthStore.getState().authData).toEqual({});
+  });
+
+  it('a stored record without its user starts signed in with an empty profile, which the first refresh fills', async () => {
+    await start('/user-profile', { UserData: JSON.stringify({ token: 'tok-1', first_login: false }) });
+    await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
+    await waitFor(() => expect(useUserProfileStore.getState().userProfile.phone).toBe('9876543210'));
+    expect(api.getUserProfile).toHaveBeenCalledWith('tok-1');
+    expect(shownScreens()).toEqual(['ProfileScreen']);
+  });
+
+  it('a profile without a name sends the user to sign-up first, in place of the path opened', async () => {
+    api.getUserProfile.mockResolvedValue({ name: '', phone: '9876543210', email: '' });
+    await start('/home', { UserData: JSON.stringify({ ...record, user: { name: '', phone: '9876543210', email: '' } }) });
+    await waitFor(() => expect(window.location.pathname).toBe('/auth/signup'));
+    expect(shownScreens()).toContain('SignupScreen');
+  });
+
   it('restores the stored login: tab bar shown and "/" shows the home screen', async () => {
     await start('/');
     await waitFor(() => expect(useAuthStore.getState().authData.token).toBe('tok-1'));
