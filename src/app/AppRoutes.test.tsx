@@ -184,6 +184,12 @@ describe('route table', () => {
     expect(shownScreens()).toEqual(['WelcomeScreen']);
   });
 
+  it.each(['/welcome', '/auth/init'])('signed in, %s leads home in its place', async (path) => {
+    await start(path);
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    await waitFor(() => expect(shownScreens()).toEqual(['HomeScreen']));
+  });
+
   it('signed out, the guarded rows and the tab shell are absent', async () => {
     await start('/auth/init', {});
     expect(shownScreens()).toEqual(['LoginScreen']);

@@ -14,7 +14,7 @@ import { lazyScreen } from './lazyScreen';
 import { asLoginRecord } from './loginRecord';
 import { page } from './page';
 import { registerForPush } from './pushRegistration';
-import { guardedRoutes, isKnownPath, openRoutes } from './routeTable';
+import { guardedRoutes, isKnownPath, openRoutes, signedOutRoutes } from './routeTable';
 import { ScreenSlot } from './ScreenSlot';
 import { SessionEndListener } from './SessionEndListener';
 import { startupProfile } from './startupProfile';
@@ -29,6 +29,11 @@ function SignedInOnly() {
   return useSignedIn() ? <Outlet /> : <UnknownPath />;
 }
 
+/** The start of signing in: signed in, it leads home in its place. */
+function SignedOutOnly() {
+  return useSignedIn() ? <Navigate to="/home" replace /> : <Outlet />;
+}
+
 /** A path with no screen for the current sign-in state leads to the start of that state. */
 function UnknownPath() {
   const { pathname } = useLocation();
@@ -37,7 +42,12 @@ function UnknownPath() {
   return <Navigate to={signedIn ? '/home' : '/welcome'} replace />;
 }
 
-const topLevelTable = [...openRoutes, { element: <SignedInOnly />, children: guardedRoutes }, { path: '*', element: <UnknownPath /> }];
+const topLevelTable = [
+  { element: <SignedOutOnly />, children: signedOutRoutes },
+  ...openRoutes,
+  { element: <SignedInOnly />, children: guardedRoutes },
+  { path: '*', element: <UnknownPath /> },
+];
 
 function TopLevelRoutes() {
   return useRoutes(topLevelTable);

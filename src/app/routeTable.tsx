@@ -14,11 +14,16 @@ const route = (path: string, screen: LazyScreen, tab?: TabName): RouteObject => 
 
 /**
  * Top-level routes: a path matches a route that it begins with ("/*"), or only its own path
- * where the row is exact. The open rows are there in every sign-in state.
+ * where the row is exact. The start of signing in is for signed-out users: signed in, it leads
+ * home, so that Back from home does not reopen it.
  */
-export const openRoutes: RouteObject[] = [
+export const signedOutRoutes: RouteObject[] = [
   route('/welcome/*', Screens.WelcomeScreen),
   route('/auth/init/*', Screens.LoginScreen),
+];
+
+/** Top-level rows there in every sign-in state. */
+export const openRoutes: RouteObject[] = [
   route('/auth/signup/*', Screens.SignupScreen),
   route('/auth/verify', Screens.VerifyOtpScreen),
   route('/address-search/*', Screens.AddressSearchScreen),
@@ -54,7 +59,7 @@ const matches = (routes: RouteObject[], pathname: string) => matchRoutes(routes,
 
 /** A top-level screen covers the tab shell on this path. */
 export const showsTopLevelScreen = (pathname: string, signedIn: boolean): boolean =>
-  matches(signedIn ? [...openRoutes, ...guardedRoutes] : openRoutes, pathname).length > 0;
+  matches(signedIn ? [...openRoutes, ...guardedRoutes] : [...signedOutRoutes, ...openRoutes], pathname).length > 0;
 
 /**
  * Whether any screen, top-level or in the tab shell, shows on this path. The two tables are
