@@ -92,10 +92,13 @@ journey('navigation, Back and sessions', () => {
     const page = await newPage();
     await signInByScreens(page, user.phone, '/home');
     await page.locator('nav.tab-bar').waitFor();
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(path(page)).not.toBe('/auth/verify');
-    expect(await page.locator('body').innerText()).not.toBe('');
+    for (let step = 0; step < 2; step++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      // neither the code nor the number screen comes back: signed in, they lead home
+      expect(path(page)).toBe('/home');
+      await page.getByTestId('home-narrow').waitFor();
+    }
     await page.context().close();
   });
 
