@@ -2,25 +2,29 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import HistoryIcon from '@mui/icons-material/History';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import PeopleIcon from '@mui/icons-material/People';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import type { OperatorRole } from '../../contract/console';
 import { AgentDay } from './agent/AgentDay';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
+import { Overview } from './Overview';
 import { AgentEdit, AgentList } from './people/Agents';
 import { AuditList } from './people/AuditList';
+import { CustomerList, CustomerShow } from './people/Customers';
 import { OperatorCreate, OperatorEdit, OperatorList } from './people/Operators';
 import { PickupList } from './pickups/PickupList';
 import { PickupShow } from './pickups/PickupShow';
 
 export function App() {
   return (
-    <Admin dataProvider={dataProvider} authProvider={authProvider} requireAuth disableTelemetry title="Zelvano console">
+    <Admin dataProvider={dataProvider} authProvider={authProvider} requireAuth disableTelemetry title="Zelvano console" dashboard={Overview}>
       {(role: OperatorRole | null) => (
         <>
           <Resource name="pickups" list={PickupList} show={PickupShow} icon={AssignmentIcon} recordRepresentation={(r) => `#${r.id}`} />
           {role !== 'agent' && <Resource name="agents" list={AgentList} edit={AgentEdit} icon={LocalShippingIcon} />}
+          {role !== 'agent' && <Resource name="customers" list={CustomerList} show={CustomerShow} icon={PeopleIcon} recordRepresentation="name" />}
           {role === 'admin' && (
             <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} create={OperatorCreate} edit={OperatorEdit} icon={ManageAccountsIcon} />
           )}

@@ -1,6 +1,29 @@
 import type { Language, OtpEventKind, PickupStatus, RepeatingUnit } from '../../contract/enums';
 import type { Generated } from 'kysely';
 
+export interface RatePriceHistoryTable {
+  id: Generated<number>;
+  rate_item_id: number;
+  unit_price: string;
+  at: number;
+  operator_login: string;
+}
+
+export interface ServicePincodesTable {
+  pincode: string;
+  area: string;
+}
+
+export interface DaysOffTable {
+  date: string;
+  note: string;
+}
+
+export interface ServiceSettingsTable {
+  key: string;
+  value: string;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
@@ -15,6 +38,11 @@ export interface UsersTable {
   /** "en" or "hi": what the user reads the app, the notices and the SMS texts in. */
   language: Generated<Language>;
   created_at: number;
+  /** Set while sign-in is refused. */
+  blocked_at: number | null;
+  block_reason: string | null;
+  /** Set when the personal data was erased on request. */
+  erased_at: number | null;
 }
 
 export interface LoginTokensTable {
@@ -134,6 +162,8 @@ export interface RateItemsTable {
   unit_price: string;
   unit_label: string;
   position: number;
+  /** Left out of the app's rate list; stays on completed pickups. */
+  hidden: Generated<number>;
 }
 
 export interface AppMetaTable {
@@ -224,6 +254,10 @@ export interface UploadGrantsTable {
 }
 
 export interface Database {
+  rate_price_history: RatePriceHistoryTable;
+  service_pincodes: ServicePincodesTable;
+  days_off: DaysOffTable;
+  service_settings: ServiceSettingsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_sign_ins: OperatorSignInsTable;

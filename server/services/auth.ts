@@ -1,7 +1,8 @@
 import type { VerifyResult } from '../../contract/wire';
 import { randomToken, sha256Hex } from '../lib/crypto';
 import { AppError } from '../lib/errors';
-import { revokeToken, sessionByTokenHash, storeLoginToken, toUserRecord, type UserRow } from '../repositories/users';
+import { findUserByPhone, revokeToken, sessionByTokenHash, storeLoginToken, toUserRecord, type UserRow } from '../repositories/users';
+import { BLOCKED_MESSAGE } from './customers';
 import type { Ctx } from './context';
 import { sendCode, verifyCode, verifyWhatsApp } from './otp';
 
@@ -14,14 +15,22 @@ export interface CodeSent {
 
 /** Sends a sign-in code by SMS; a referral code rides along to the account the code may create. */
 export async function requestSignInCode(ctx: Ctx, phone: string, ip: string, referCode?: string): Promise<CodeSent> {
+  await refuseBlocked(ctx, phone);
   await sendCode(ctx, phone, ip, referCode ? referCode.toUpperCase() : null);
   return { phone, expires_in: ctx.settings.otpTtlSeconds };
 }
 
 export async function resendSignInCode(ctx: Ctx, phone: string, mode: string, ip: string): Promise<CodeSent> {
   if (mode !== 'sms') throw new AppError(400, 'Only SMS resend is available');
+  await refuseBlocked(ctx, phone);
   await sendCode(ctx, phone, ip, null);
   return { phone, expires_in: ctx.settings.otpTtlSeconds };
+}
+
+/** A blocked customer gets no code: an operator refused their sign-in. */
+async function refuseBlocked(ctx: Ctx, phone: string) {
+  const user = await findUserByPhone(ctx.db, phone);
+  if (user?.blocked_at != null) throw new AppError(403, BLOCKED_MESSAGE);
 }
 
 export type SignInProof = { by: 'sms'; phone: string; code: string } | { by: 'whatsapp'; waId: string };
@@ -30,6 +39,7 @@ export type SignInProof = { by: 'sms'; phone: string; code: string } | { by: 'wh
 export async function signIn(ctx: Ctx, proof: SignInProof, ip: string): Promise<VerifyResult> {
   const { user, created } =
     proof.by === 'whatsapp' ? await verifyWhatsApp(ctx, proof.waId, ip) : await verifyCode(ctx, proof.phone, proof.code, ip);
+  if (user.blocked_at !== null) throw new AppError(403, BLOCKED_MESSAGE);
   const token = randomToken(32);
   await storeLoginToken(ctx.db, user.id, token, ctx.now(), ctx.settings.tokenTtlDays);
   return { token, user: toUserRecord(user), first_login: created || user.name === '' };

@@ -263,6 +263,50 @@ describe.each(databases())('the operator console on $name', (db) => {
     s.clock.now -= 2 * 86400000;
   });
 
+  it('sums today’s collection in the overview', async () => {
+    const r = await call<{ today: string; day: { kg: number; amount: number; pickups: number }; slots: { slot_id: number; counts: Record<string, number> }[] }>('GET', '/overview', { cookie: cookies.desk });
+    expect(r.status).toBe(200);
+    expect(r.body.data?.today).toBe('2030-01-15');
+    // nothing completed on the 15th itself; the week and month hold the same
+    expect(r.body.data?.day).toMatchObject({ pickups: 0, kg: 0, amount: 0 });
+    expect(r.body.data?.slots.map((x) => x.slot_id)).toEqual([1, 2]);
+    expect((await call('GET', '/overview', { cookie: cookies.ravi })).status).toBe(403);
+  });
+
+  it('blocks a customer (sign-in refused, sessions ended) and erases one on request, keeping the pickups', async () => {
+    const other = await signIn(s);
+    const otherAddress = await addAddress(s, other.token);
+    const pickup = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
+      token: other.token,
+      body: { address_id: otherAddress, pickup_date: DAY_AFTER, pickup_slot: 1, expected_weight: '2' },
+    });
+    const id = (await s.db.selectFrom('users').select('id').where('phone', '=', other.phone).executeTakeFirstOrThrow()).id;
+    const found = await call<{ data: { id: number }[] }>('GET', `/customers?q=${other.phone}`, { cookie: cookies.desk });
+    expect(found.body.data?.data.map((c) => c.id)).toEqual([id]);
+    expect((await call('GET', `/customers/${id}`, { cookie: cookies.ravi })).status).toBe(403);
+
+    const noReason = await call('POST', `/customers/${id}/block`, { cookie: cookies.desk, body: { reason: ' ' } });
+    expect(noReason.body.errors).toEqual({ reason: 'Give the reason for blocking.' });
+    expect((await call('POST', `/customers/${id}/block`, { cookie: cookies.desk, body: { reason: 'abusive calls' } })).status).toBe(200);
+    expect((await s.call('GET', '/v1/users/profile', { token: other.token })).status).toBe(401);
+    const init = await s.call('POST', '/v1/users/auth/init', { body: { phone: other.phone } });
+    expect(init.status).toBe(403);
+    expect(init.body.message).toBe('This account is blocked. Please contact support.');
+    await call('POST', `/customers/${id}/unblock`, { cookie: cookies.desk });
+    expect((await s.call('POST', '/v1/users/auth/init', { body: { phone: other.phone } })).status).toBe(200);
+
+    const erased = await call<{ name: string; phone: string; erased: boolean; addresses: unknown[]; pickups: { id: number }[] }>('DELETE', `/customers/${id}`, { cookie: cookies.desk });
+    expect(erased.body.data).toMatchObject({ name: '', phone: '', erased: true, addresses: [] });
+    expect(erased.body.data?.pickups.map((p) => p.id)).toEqual([pickup.body.data?.id]);
+    const address = await s.db.selectFrom('addresses').selectAll().where('id', '=', otherAddress).executeTakeFirstOrThrow();
+    expect(address).toMatchObject({ line1: '', line2: '', landmark: '', lat: null, lng: null, pincode: '560034' });
+    const audit = await call<{ data: { before: unknown; after: unknown }[] }>('GET', `/audit?entity=customer&entity_id=${id}&action=erase`, { cookie: cookies.boss });
+    expect(JSON.stringify(audit.body.data?.data)).not.toContain(other.phone);
+    // the number is free again: it makes a new account
+    const again = await signIn(s, other.phone);
+    expect(again.result.first_login).toBe(true);
+  });
+
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {
     await addOperator('temp', 'dispatcher');
     const { cookie } = await signInAs('temp');

@@ -5,7 +5,8 @@ import { ok } from '../../http';
 import { rateList } from '../../repositories/rates';
 import { listAllSlots } from '../../repositories/slots';
 import { rescheduleDates, today } from '../../services/dispatch';
-import { ALL_ROLES } from './plugin';
+import { overview } from '../../services/overview';
+import { ALL_ROLES, STAFF } from './plugin';
 
 /** What the console's forms choose from: slots, the rate list and the day. */
 const tags = ['console'];
@@ -21,6 +22,9 @@ export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
       const items = (await rateList(ctx.db, true)).flatMap((c) => c.children.map((i) => ({ ...i, category: c.title })));
       return ok({ data: items, total: items.length });
     });
+    app.get('/overview', { config: { roles: STAFF }, schema: { tags, summary: "Today's pickups by slot and status; kilograms and amount paid this day, week and month" } }, async () =>
+      ok(await overview(ctx)),
+    );
     app.get('/today', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The business day and the dates a pickup may move to' } }, async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }));
   };
 }

@@ -1,0 +1,105 @@
+import { Box, Card, CardContent, Grid, LinearProgress, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { Title, usePermissions } from 'react-admin';
+import { Navigate, useNavigate } from 'react-router-dom';
+import { PICKUP_STATUSES } from '../../contract/enums';
+import { apiCall } from './api';
+import { dayLabel } from './today';
+
+interface Totals {
+  from: string;
+  to: string;
+  pickups: number;
+  kg: number;
+  amount: number;
+}
+
+interface OverviewData {
+  today: string;
+  slots: { slot_id: number; title: string; counts: Record<string, number> }[];
+  day: Totals;
+  week: Totals;
+  month: Totals;
+}
+
+const rupees = (n: number) => n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+
+function TotalCard({ label, t }: { label: string; t: Totals }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={label}>
+      <CardContent>
+        <Typography variant="overline" component="h2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography variant="h4">{t.kg.toLocaleString('en-IN')} kg</Typography>
+        <Typography>
+          {rupees(t.amount)} paid · {t.pickups} pickup{t.pickups === 1 ? '' : 's'} completed
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {t.from === t.to ? dayLabel(t.from) : `${dayLabel(t.from)} – ${dayLabel(t.to)}`}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The first page: today's pickups by slot and status, and what was collected and paid. */
+export function Overview() {
+  const { permissions } = usePermissions();
+  const navigate = useNavigate();
+  const staff = permissions === 'admin' || permissions === 'dispatcher';
+  const data = useQuery({ queryKey: ['console', 'overview'], queryFn: () => apiCall<OverviewData>('GET', '/overview'), enabled: staff, refetchInterval: 60000 });
+  if (permissions === 'agent') return <Navigate to="/agent" replace />;
+  if (!data.data) return data.isError ? <Typography role="alert">{(data.error as Error).message}</Typography> : <LinearProgress />;
+  const o = data.data;
+  const open = (filter: Record<string, unknown>) => navigate(`/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`);
+  return (
+    <Box sx={{ p: 2 }}>
+      <Title title="Overview" />
+      <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
+        Today, {dayLabel(o.today)}
+      </Typography>
+      <Grid container spacing={2} sx={{ mb: 2 }}>
+        <Grid size={{ xs: 12, md: 4 }}>
+          <TotalCard label="Today" t={o.day} />
+        </Grid>
+        <Grid size={{ xs: 12, md: 4 }}>
+          <TotalCard label="This week" t={o.week} />
+        </Grid>
+        <Grid size={{ xs: 12, md: 4 }}>
+          <TotalCard label="This month" t={o.month} />
+        </Grid>
+      </Grid>
+      <Card variant="outlined">
+          <Table aria-label="Today's pickups by slot and status">
+            <TableHead>
+              <TableRow>
+                <TableCell>Slot</TableCell>
+                {PICKUP_STATUSES.map((s) => (
+                  <TableCell key={s} align="right">
+                    {s}
+                  </TableCell>
+                ))}
+                <TableCell align="right">All</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {o.slots.map((slot) => (
+                <TableRow key={slot.slot_id} hover>
+                  <TableCell>{slot.title}</TableCell>
+                  {PICKUP_STATUSES.map((s) => (
+                    <TableCell key={s} align="right" onClick={() => open({ slot_id: slot.slot_id, status: s })} sx={{ cursor: 'pointer' }}>
+                      {slot.counts[s] ?? 0}
+                    </TableCell>
+                  ))}
+                  <TableCell align="right" onClick={() => open({ slot_id: slot.slot_id })} sx={{ cursor: 'pointer', fontWeight: 600 }}>
+                    {Object.values(slot.counts).reduce((a, b) => a + b, 0)}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+      </Card>
+    </Box>
+  );
+}

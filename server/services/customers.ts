@@ -1,0 +1,147 @@
+import { AppError } from '../lib/errors';
+import { writeAudit } from '../repositories/audit';
+import type { Ctx } from './context';
+import type { Actor } from './operators';
+import { FieldError } from './operators';
+
+type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+
+export const BLOCKED_MESSAGE = 'This account is blocked. Please contact support.';
+
+export interface CustomerRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  pincode: string;
+  refer_code: string;
+  blocked: boolean;
+  erased: boolean;
+  created_at: string;
+  pickups: number;
+}
+
+export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page: { limit: number; offset: number }) {
+  let query = ctx.db.selectFrom('users');
+  const text = q?.trim().toLowerCase().replace(/[%_\\]/g, '');
+  if (text) {
+    const like = `%${text}%`;
+    query = query.where((eb) => eb.or([eb('phone', 'like', like), eb(eb.fn('lower', ['name']), 'like', like), eb('refer_code', '=', text.toUpperCase())]));
+  }
+  const [rows, total] = await Promise.all([
+    query
+      .selectAll('users')
+      .select((eb) => eb.selectFrom('pickups').select((e) => e.fn.countAll<number>().as('n')).whereRef('pickups.user_id', '=', 'users.id').as('pickups'))
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const data: CustomerRow[] = rows.map((u) => ({
+    id: u.id,
+    name: u.name,
+    phone: u.erased_at ? '' : u.phone,
+    email: u.email,
+    pincode: u.pincode,
+    refer_code: u.refer_code,
+    blocked: u.blocked_at !== null,
+    erased: u.erased_at !== null,
+    created_at: new Date(u.created_at).toISOString(),
+    pickups: Number(u.pickups ?? 0),
+  }));
+  return { data, total: Number(total.n) };
+}
+
+export async function customerDetail(ctx: StoreCtx, id: number) {
+  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!u) throw new AppError(404, `No customer #${id}`);
+  const [addresses, pickups, referrer, referred] = await Promise.all([
+    ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', id).where('deleted_at', 'is', null).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('pickups')
+      .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
+      .select(['pickups.id', 'pickups.pickup_date', 'pickups.status', 'pickups.weight', 'pickups.amount_paid', 'pickup_slots.title as slot_title'])
+      .where('pickups.user_id', '=', id)
+      .orderBy('pickups.pickup_date', 'desc')
+      .orderBy('pickups.id', 'desc')
+      .limit(200)
+      .execute(),
+    u.referred_by ? ctx.db.selectFrom('users').select(['id', 'name', 'phone']).where('refer_code', '=', u.referred_by).executeTakeFirst() : undefined,
+    ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referred_by', '=', u.refer_code).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.erased_at ? '' : u.phone,
+    email: u.email,
+    pincode: u.pincode,
+    is_enterprise: u.is_enterprise === 1,
+    language: u.language,
+    refer_code: u.refer_code,
+    referred_by: u.referred_by,
+    referrer: referrer ?? null,
+    referred_count: Number(referred.n),
+    banner: u.banner,
+    blocked: u.blocked_at !== null,
+    block_reason: u.block_reason,
+    erased: u.erased_at !== null,
+    created_at: new Date(u.created_at).toISOString(),
+    addresses: addresses.map((a) => ({ id: a.id, title: a.title, line1: a.line1, line2: a.line2, landmark: a.landmark, pincode: a.pincode })),
+    pickups,
+  };
+}
+
+/** Refuses the customer's sign-in from now on and ends their sessions. */
+export async function blockCustomer(ctx: StoreCtx, actor: Actor, id: number, reason: string) {
+  const why = reason.trim();
+  if (!why) throw new FieldError('reason', 'Give the reason for blocking.');
+  if (why.length > 300) throw new FieldError('reason', 'Keep the reason under 300 characters.');
+  await ctx.db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select(['id', 'blocked_at', 'erased_at']).where('id', '=', id).executeTakeFirst();
+    if (!u) throw new AppError(404, `No customer #${id}`);
+    if (u.erased_at) throw new AppError(409, 'This customer was erased.');
+    await trx.updateTable('users').set({ blocked_at: ctx.now(), block_reason: why }).where('id', '=', id).execute();
+    await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute();
+    await writeAudit(trx, { operator: actor, action: 'block', entity: 'customer', entityId: id, before: { blocked: u.blocked_at !== null }, after: { blocked: true, reason: why } }, ctx.now());
+  });
+}
+
+export async function unblockCustomer(ctx: StoreCtx, actor: Actor, id: number) {
+  await ctx.db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select(['id', 'blocked_at']).where('id', '=', id).executeTakeFirst();
+    if (!u) throw new AppError(404, `No customer #${id}`);
+    await trx.updateTable('users').set({ blocked_at: null, block_reason: null }).where('id', '=', id).execute();
+    await writeAudit(trx, { operator: actor, action: 'unblock', entity: 'customer', entityId: id, before: { blocked: u.blocked_at !== null }, after: { blocked: false } }, ctx.now());
+  });
+}
+
+/**
+ * Erases a customer's personal data on request: name, email, phone, push token, banner and the address
+ * lines and points go; the pickups stay (date, slot, pincode, weight, amount) for the accounts. The number
+ * is free again: signing in with it later makes a new account. The audit entry names the fields, not their values.
+ */
+export async function eraseCustomer(ctx: StoreCtx, actor: Actor, id: number) {
+  await ctx.db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select(['id', 'erased_at']).where('id', '=', id).executeTakeFirst();
+    if (!u) throw new AppError(404, `No customer #${id}`);
+    if (u.erased_at) return;
+    await trx
+      .updateTable('users')
+      .set({ name: '', email: '', phone: `erased-${id}`, fcm_token: '', banner: '', erased_at: ctx.now(), blocked_at: ctx.now(), block_reason: 'erased on request' })
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .updateTable('addresses')
+      .set({ title: '', line1: '', line2: '', landmark: '', houseflatno: '', lat: null, lng: null, approx_lat: null, approx_lng: null, deleted_at: ctx.now() })
+      .where('user_id', '=', id)
+      .execute();
+    await trx.updateTable('pickups').set({ images: null }).where('user_id', '=', id).execute();
+    await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute();
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'erase', entity: 'customer', entityId: id, after: { erased: ['name', 'email', 'phone', 'push token', 'banner', 'address lines and points', 'photos'] } },
+      ctx.now(),
+    );
+  });
+}
