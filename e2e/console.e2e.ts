@@ -82,6 +82,12 @@ async function bookThroughTheApi(name: string, slotIndex = 0, date?: string, ext
   return { user, id: booked.data.id, date: day as string, slot: slot as { id: number; title: string } };
 }
 
+/** The pickups queue, from the menu. */
+async function openQueue(page: Page) {
+  await page.getByRole('menuitem', { name: 'Pickups' }).click();
+  await page.waitForURL('**/console/pickups**');
+}
+
 /** Opens a pickup's page from the queue, filtered to its date. */
 async function openFromQueue(page: Page, date: string, customer: string) {
   await page.getByRole('textbox', { name: 'Date' }).fill(date);
@@ -103,7 +109,9 @@ journey('operator console', () => {
 
     const desk = await newPage(WIDE);
     await consoleSignIn(desk, chief, PASSWORD);
-    await desk.waitForURL('**/console/pickups**');
+    await desk.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+    await readmeShot(desk, 'console-overview');
+    await openQueue(desk);
     await desk.getByRole('textbox', { name: 'Date' }).fill(date);
     const row = desk.getByRole('row').filter({ hasText: 'Farah Khan' });
     await row.waitFor();
@@ -184,8 +192,8 @@ journey('operator console', () => {
     await adminWithPassword(PASSWORD, 'operators', 'add', dispatcher, '--name', 'Dev Patel', '--role', 'dispatcher');
     const page = await newPage(WIDE);
     await consoleSignIn(page, dispatcher, PASSWORD);
-    await page.waitForURL('**/console/pickups**');
     await page.getByRole('menuitem', { name: 'Agents' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Customers' }).waitFor();
     expect(await page.getByRole('menuitem', { name: 'Operators' }).count()).toBe(0);
     expect(await page.getByRole('menuitem', { name: 'Audit log' }).count()).toBe(0);
     for (const path of ['operators', 'audit']) {
@@ -228,7 +236,7 @@ journey('operator console', () => {
 
     const page = await newPage(WIDE);
     await consoleSignIn(page, chief, PASSWORD);
-    await page.waitForURL('**/console/pickups**');
+    await openQueue(page);
     await openFromQueue(page, other.date, 'Hari Das');
     await page.getByRole('button', { name: 'Reschedule' }).click();
     const dialog = page.getByRole('dialog');
