@@ -5,6 +5,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { fallBackTo } from '../../shared/pictureFallback';
 import { TitleHeader } from '../../shared/TitleHeader';
 import type { ConfirmState } from './createPickup';
+import { t, useLanguage } from '../../i18n/i18n';
 import './confirm.css';
 
 const { PICKUP_SUCCESS } = AppConfig.EXTERNAL_IMAGES.PAGES;
@@ -17,23 +18,24 @@ function bookedLines(state: Partial<ConfirmState> | null): [string, string][] {
   const slot = (pickup.pickupSlot as { title?: string } | undefined)?.title ?? state.slotTitle;
   const address = (pickup.address as { title?: string } | undefined)?.title ?? state.addressTitle;
   const lines: [string, string | undefined][] = [
-    ['Date', date?.isValid() ? date.format('dddd, MMM DD, YYYY') : undefined],
-    ['Slot', slot],
-    ['Address', address],
-    ['Pickup No.', pickup.id === undefined ? undefined : `#${pickup.id}`],
+    [t('confirm.date'), date?.isValid() ? date.format('dddd, MMM DD, YYYY') : undefined],
+    [t('confirm.slot'), slot],
+    [t('confirm.address'), address],
+    [t('confirm.number'), pickup.id === undefined ? undefined : `#${pickup.id}`],
   ];
   return lines.filter((line): line is [string, string] => Boolean(line[1]));
 }
 
 export default function PickupConfirmScreen() {
   const navigate = useNavigate();
+  useLanguage();
   const booked = bookedLines(useLocation().state as Partial<ConfirmState> | null);
   return (
     <IonPage className="pickup-confirm">
       <IonContent>
         <div className="pickup-confirm-body">
           <img className="pickup-confirm-check" src={PICKUP_SUCCESS.CHECK_ICON} alt="" width={72} height={72} />
-          <TitleHeader title="Pickup Scheduled" />
+          <TitleHeader title={t('confirm.title')} />
           <img
             className="pickup-confirm-banner"
             src={PICKUP_SUCCESS.BANNER}
@@ -43,7 +45,7 @@ export default function PickupConfirmScreen() {
             onError={fallBackTo(AppConfig.LOCAL_ASSETS.PickupSuccess)}
           />
           {booked.length > 0 && (
-            <dl className="pickup-confirm-summary" aria-label="Booked pickup">
+            <dl className="pickup-confirm-summary" aria-label={t('confirm.summary')}>
               {booked.map(([label, value]) => (
                 <div key={label}>
                   <dt>{label}</dt>
@@ -54,10 +56,10 @@ export default function PickupConfirmScreen() {
           )}
           <div className="pickup-confirm-actions">
             <button type="button" className="pickup-confirm-button" onClick={() => navigate('/pickup/schedule')}>
-              Schedule Another
+              {t('confirm.another')}
             </button>
             <button type="button" className="pickup-confirm-button" onClick={() => navigate('/pickup')}>
-              View Pickups
+              {t('confirm.view')}
             </button>
           </div>
         </div>

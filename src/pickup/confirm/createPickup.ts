@@ -9,9 +9,8 @@ import { showToast } from '../../shared/toast';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type PickupSelection, type PickupSchedule, useSchedulePickupStore } from '../../state/schedulePickupStore';
+import { t } from '../../i18n/i18n';
 
-export const CREATED_MESSAGE = 'Pickup Request Created';
-export const CREATE_FAILED_MESSAGE = 'Error Creating Pickup';
 export const CREATE_PICKUP_KEY = ['createPickup'] as const;
 
 /** A typed interval goes as a number when it is one; anything else goes as typed, for the backend to refuse. */
@@ -112,14 +111,14 @@ export function useCreatePickup() {
     onSuccess: (reply, { key, addressTitle, slotTitle }) => {
       settleKey(key);
       void queryClient.invalidateQueries({ queryKey: [QueryKeys.userScheduledPickups] });
-      const message = typeof reply?.message === 'string' && reply.message ? reply.message : CREATED_MESSAGE;
+      const message = typeof reply?.message === 'string' && reply.message ? reply.message : t('confirm.created');
       showToast(message);
       useSchedulePickupStore.getState().resetPickupStore();
       navigate('/pickup/confirm', { state: { pickup: reply, addressTitle, slotTitle } satisfies ConfirmState });
     },
     onError: (error) => {
       const refusal = refusalMessage(error);
-      showToast(refusal ?? CREATE_FAILED_MESSAGE, 'bottom', refusal ? 3000 : 1500);
+      showToast(refusal ?? t('confirm.failed'), 'bottom', refusal ? 3000 : 1500);
       if (isFetchError(error) && error.statusCode === 409) {
         // The slot filled meanwhile: offer what is still free and let the user choose again.
         useSchedulePickupStore.getState().clearPickupSlot();

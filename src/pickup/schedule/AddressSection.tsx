@@ -7,6 +7,7 @@ import type { AddressRecord } from '../../../contract/wire';
 import { useAddressListQuery, useDeleteAddress } from '../../shared/addresses/addressData';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { type ScheduleAddress, useSchedulePickupStore } from '../../state/schedulePickupStore';
+import { useT } from '../../i18n/i18n';
 
 /** The request's address when none is chosen. */
 export const NO_ADDRESS: ScheduleAddress = { id: 0, pincode: -1 };
@@ -34,6 +35,7 @@ interface ScheduleAddressItemProps {
 
 /** A saved address as a tappable box, with its bin icon inside. */
 export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: ScheduleAddressItemProps) {
+  const t = useT();
   return (
     <div
       role="button"
@@ -48,14 +50,14 @@ export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: Sch
       <div className="schedule-address-title">
         <strong>{address.title}</strong>
         {/* The tap also reaches the box, which chooses the address. */}
-        <button type="button" className="schedule-address-delete" data-testid={`address-${address.id}-delete`} aria-label="delete address" onClick={() => onDelete(address)}>
+        <button type="button" className="schedule-address-delete" data-testid={`address-${address.id}-delete`} aria-label={t('schedule.deleteAddress')} onClick={() => onDelete(address)}>
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>
       <div className="schedule-address-text">
         {address.line2}
         <br />
-        Pincode - {address.pincode}
+        {t('schedule.pincode', { pincode: address.pincode })}
       </div>
     </div>
   );
@@ -64,6 +66,7 @@ export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: Sch
 /** The saved addresses to choose from, the delete alert and the way to add another. */
 export function AddressSection() {
   const navigate = useNavigate();
+  const t = useT();
   const { data, isLoading } = useAddressListQuery();
   const deleteAddress = useDeleteAddress();
   const queryClient = useQueryClient();
@@ -101,7 +104,7 @@ export function AddressSection() {
           />
         ))
       ) : (
-        <p className="schedule-empty">No Address added yet!</p>
+        <p className="schedule-empty">{t('schedule.noAddress')}</p>
       )}
       <button
         type="button"
@@ -112,15 +115,15 @@ export function AddressSection() {
           navigate('/address-search', { state: { pathname: '/pickup/schedule', action: 'POST' } });
         }}
       >
-        Add Another Address
+        {t('schedule.addAddress')}
       </button>
       <IonAlert
         isOpen={deleteAlertOpen}
-        header="Are You Sure!"
+        header={t('schedule.sure')}
         onDidDismiss={() => setDeleteAlertOpen(false)}
         buttons={[
-          { text: 'Cancel', role: 'cancel', handler: () => setDeleteAlertOpen(false) },
-          { text: 'Delete', handler: confirmDelete },
+          { text: t('common.cancel'), role: 'cancel', handler: () => setDeleteAlertOpen(false) },
+          { text: t('common.delete'), handler: confirmDelete },
         ]}
       />
     </div>

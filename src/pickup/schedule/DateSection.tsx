@@ -3,6 +3,7 @@ import { LazyDatetime } from '../../shared/LazyDatetime';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { bookableRange, DAY_FORMAT } from './calendar';
+import { useLanguage } from '../../i18n/i18n';
 
 /** Reads the calendar's value ("YYYY-MM-DD", possibly with a time) as a local day. */
 export function calendarDay(value: string | string[] | null | undefined): Date | null {
@@ -14,6 +15,7 @@ export function calendarDay(value: string | string[] | null | undefined): Date |
 
 /** A month calendar from tomorrow to the last bookable day. */
 export function DateSection() {
+  const language = useLanguage();
   const availableDates = useAppMetaStore((s) => s.appMeta.availableDates);
   const chosen = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_date.date);
   const setPickupDate = useSchedulePickupStore((s) => s.setPickupDate);
@@ -25,7 +27,7 @@ export function DateSection() {
     <div className="schedule-calendar" data-testid="pickup-calendar">
       <LazyDatetime
         presentation="date"
-        locale="en-US"
+        locale={language === 'hi' ? 'hi-IN' : 'en-US'}
         min={min}
         max={max}
         value={value}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../i18n/i18n';
 
 interface Preview {
   id: number;
@@ -24,6 +25,7 @@ const release = (src: string) => {
 
 /** The add box and one preview per picked photo. */
 export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelProps) {
+  const t = useT();
   const input = useRef<HTMLInputElement>(null);
   const [previews, setPreviews] = useState<Preview[]>([]);
   const shown = useRef<Preview[]>([]);
@@ -55,9 +57,9 @@ export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelP
       <button type="button" className="photo-add" data-testid="photo-add" onClick={() => input.current?.click()}>
         <span className="photo-add-plus">+</span>
         <span>
-          Attach
+          {t('photos.attach')}
           <br />
-          Photos
+          {t('photos.photos')}
         </span>
       </button>
       <input
@@ -75,11 +77,11 @@ export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelP
         <div key={preview.id} className={`photo-preview${hasFailed ? ' is-failed' : ''}`} data-testid="photo-preview">
           <img src={preview.src} alt={preview.file.name} />
           {hasFailed && (
-            <span className="photo-failed" role="img" aria-label={`${preview.file.name || 'photo'} not uploaded`}>
+            <span className="photo-failed" role="img" aria-label={t('photos.notUploaded', { name: preview.file.name || t('photos.photo') })}>
               <IonIcon icon={alertCircle} aria-hidden="true" />
             </span>
           )}
-          <button type="button" className="photo-remove" aria-label={`remove ${preview.file.name}`} onClick={() => remove(preview)}>
+          <button type="button" className="photo-remove" aria-label={t('photos.remove', { name: preview.file.name })} onClick={() => remove(preview)}>
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>

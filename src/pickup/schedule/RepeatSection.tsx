@@ -2,7 +2,8 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
-import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber, type RepeatUnit } from './repeat';
+import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber, type RepeatUnit, unitName } from './repeat';
+import { useT } from '../../i18n/i18n';
 
 /** Writes the repeat rule, keeping the rest of the request. */
 function writeRepeat(title: RepeatUnit, number: RepeatNumber) {
@@ -23,6 +24,7 @@ interface UnitPickerProps {
  * Arrow keys move the choice; Enter on an option confirms it.
  */
 function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
+  const t = useT();
   const [choice, setChoice] = useState<RepeatUnit>(initial);
   const column = useRef<HTMLDivElement>(null);
 
@@ -36,23 +38,23 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
     <IonModal
       isOpen
       className="repeat-picker"
-      aria-label="Repeat unit"
+      aria-label={t('repeat.unitLabel')}
       onDidPresent={() => column.current?.querySelector<HTMLButtonElement>('[aria-selected="true"]')?.focus()}
       onDidDismiss={onCancel}
     >
       <div className="repeat-picker-toolbar">
         <button type="button" className="repeat-picker-button" data-testid="repeat-picker-cancel" onClick={onCancel}>
-          Cancel
+          {t('common.cancel')}
         </button>
         <button type="button" className="repeat-picker-button is-confirm" data-testid="repeat-picker-confirm" onClick={() => onConfirm(choice)}>
-          Confirm
+          {t('common.confirm')}
         </button>
       </div>
       <div
         ref={column}
         className="repeat-picker-column"
         role="listbox"
-        aria-label="First"
+        aria-label={t('repeat.unitColumn')}
         data-column="First"
         onKeyDown={(event) => {
           if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -77,7 +79,7 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
               }
             }}
           >
-            {unit}
+            {unitName(unit)}
           </button>
         ))}
       </div>
@@ -87,6 +89,7 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
 
 /** The optional repeat rule: every N weeks or months, or no repeat. */
 export function RepeatSection() {
+  const t = useT();
   const storedTitle = useSchedulePickupStore((s) => s.schedulePickupData.schedule.repeat.title);
   const [unit, setUnit] = useState<RepeatUnit>('Week');
   const [number, setNumber] = useState<RepeatNumber>(2);
@@ -96,7 +99,7 @@ export function RepeatSection() {
     <div className="repeat-body">
       {storedTitle !== NO_REPEAT && (
         <>
-          <span className="repeat-every">Every</span>
+          <span className="repeat-every">{t('repeat.every')}</span>
           <input
             className="repeat-number"
             data-testid="repeat-number"
@@ -105,7 +108,7 @@ export function RepeatSection() {
             min={0}
             max={12}
             step={1}
-            aria-label="Repeat every"
+            aria-label={t('repeat.everyLabel')}
             value={number}
             onChange={(event) => {
               const text = event.target.value;
@@ -120,10 +123,10 @@ export function RepeatSection() {
         className="repeat-unit"
         data-testid="repeat-unit"
         aria-haspopup="listbox"
-        aria-label={`Repeat unit ${unit}`}
+        aria-label={t('repeat.unitButton', { unit: unitName(unit) })}
         onClick={() => setPickerOpen(true)}
       >
-        {unit} <IonIcon icon={chevronDown} aria-hidden="true" />
+        {unitName(unit)} <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       {pickerOpen && (
         <UnitPicker

@@ -17,11 +17,13 @@ import { PhotoAttachPanel } from './PhotoAttachPanel';
 import { isEmpty, isPickupReady } from './readiness';
 import { RepeatSection } from './RepeatSection';
 import { repeatHeader } from './repeat';
+import { dayTitle, sectionTitle } from './sectionTitles';
 import { ScheduleSection } from './ScheduleSection';
 import { TimeSlotSection } from './TimeSlotSection';
-import { UPLOAD_FAILED_MESSAGE, uploadPhotos } from './uploadBatch';
+import { uploadPhotos } from './uploadBatch';
 import { useAddressChoiceOnReturn } from './useAddressChoiceOnReturn';
 import { WeightSection } from './WeightSection';
+import { useT } from '../../i18n/i18n';
 import './schedule.css';
 
 const { ICONS } = AppConfig.EXTERNAL_IMAGES;
@@ -31,6 +33,7 @@ const asStoredPhotos = (photos: File[]): Record<string, PickupPhoto> =>
 
 export default function SchedulePickupScreen() {
   const location = useLocation();
+  const t = useT();
   const selected = useSchedulePickupStore((s) => s.schedulePickupData.selected);
   const schedule = useSchedulePickupStore((s) => s.schedulePickupData.schedule);
   const toggleSection = useScheduleSectionStore((s) => s.toggle);
@@ -82,7 +85,7 @@ export default function SchedulePickupScreen() {
     const failed = results.filter((r) => !r.url).map((r) => r.file);
     setFailedPhotos(new Set(failed));
     if (failed.length > 0) {
-      showToast(UPLOAD_FAILED_MESSAGE);
+      showToast(t('photos.uploadFailed'));
       return;
     }
     // The user changed the photos while they were uploading: that selection is asked for again.
@@ -112,7 +115,7 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('weight')}
             icon={ICONS.ESTIMATED_WEIGHT}
-            title={selected.expected_weight.title}
+            title={sectionTitle(selected.expected_weight.title)}
             filled={!isEmpty(schedule.expected_weight)}
           >
             <WeightSection onUnserviceable={(message) => setWeightAlert({ open: true, message })} />
@@ -120,7 +123,7 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('calendar')}
             icon={calendarOutline}
-            title={selected.pickup_date.title}
+            title={selected.pickup_date.date ? dayTitle(selected.pickup_date.date) : sectionTitle(selected.pickup_date.title)}
             filled={Boolean(schedule.pickup_date)}
           >
             <DateSection />
@@ -128,7 +131,7 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('time')}
             icon={timeOutline}
-            title={selected.pickup_slot.title || 'Time'}
+            title={selected.pickup_slot.title ? sectionTitle(selected.pickup_slot.title) : t('schedule.time')}
             filled={Number(selected.pickup_slot.id) > 0}
           >
             <TimeSlotSection />
@@ -146,7 +149,7 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('address')}
             icon={locationOutline}
-            title="Pickup Address "
+            title={`${t('schedule.address')} `}
             detail={Number(schedule.address?.id) > 0 ? schedule.address.title : undefined}
             filled={Number(schedule.address?.id) > 0}
           >
@@ -155,7 +158,7 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('upload')}
             icon={cloudUploadOutline}
-            title="Upload "
+            title={`${t('schedule.upload')} `}
             filled={photos.length > 0}
             optional
             shown={showUpload}
@@ -167,8 +170,8 @@ export default function SchedulePickupScreen() {
             <p className="schedule-readiness" data-testid="readiness-notice">
               <img src={ICONS.QUESTION_MARK} alt="" />
               <span>
-                Please fill all the required details to <br />
-                schedule pickup
+                {t('schedule.fillAll1')} <br />
+                {t('schedule.fillAll2')}
               </span>
             </p>
           )}
@@ -178,20 +181,20 @@ export default function SchedulePickupScreen() {
             data-testid="schedule-submit"
             disabled={!ready}
             aria-busy={busy}
-            aria-label={busy ? 'Scheduling' : undefined}
+            aria-label={busy ? t('schedule.scheduling') : undefined}
             onClick={() => void onSchedule()}
           >
-            {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : 'Schedule pickup'}
+            {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : t('schedule.submit')}
           </button>
         </div>
 
         <IonAlert
           isOpen={confirmOpen}
-          header="Confirm Pickup ?"
+          header={t('schedule.confirmAsk')}
           onDidDismiss={() => setConfirmOpen(false)}
           buttons={[
-            { text: 'Cancel', role: 'cancel', handler: () => setConfirmOpen(false) },
-            { text: 'Confirm', handler: onConfirm },
+            { text: t('common.cancel'), role: 'cancel', handler: () => setConfirmOpen(false) },
+            { text: t('common.confirm'), handler: onConfirm },
           ]}
         />
         <IonAlert
@@ -199,7 +202,7 @@ export default function SchedulePickupScreen() {
           header=""
           message={weightAlert.message}
           onDidDismiss={() => setWeightAlert((current) => ({ ...current, open: false }))}
-          buttons={[{ text: 'Okay', role: 'cancel' }]}
+          buttons={[{ text: t('common.okay'), role: 'cancel' }]}
         />
       </IonContent>
     </IonPage>

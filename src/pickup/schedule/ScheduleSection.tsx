@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppConfig } from '../../config/AppConfig';
 import type { ScheduleSection as SectionName } from '../../state/scheduleSectionStore';
+import { useT } from '../../i18n/i18n';
 
 const { ICONS } = AppConfig.EXTERNAL_IMAGES;
 
@@ -23,6 +24,7 @@ export interface ScheduleSectionProps {
 
 /** One collapsible section of the schedule accordion. */
 export function ScheduleSection({ name, title, detail, icon, filled, open, optional, shown = true, onToggle, children }: ScheduleSectionProps) {
+  const t = useT();
   const isImage = icon.startsWith('/') || icon.startsWith('http');
   return (
     <section
@@ -47,9 +49,9 @@ export function ScheduleSection({ name, title, detail, icon, filled, open, optio
           {title}
           {detail && <span className="schedule-section-detail">{detail}</span>}
         </span>
-        {filled && <img className="schedule-section-check" src={ICONS.CHECK_ICON} alt="filled" data-testid={`section-${name}-check`} />}
+        {filled && <img className="schedule-section-check" src={ICONS.CHECK_ICON} alt={t('schedule.filled')} data-testid={`section-${name}-check`} />}
         <span className="schedule-section-spacer" />
-        {optional && <span className="schedule-section-optional">Optional</span>}
+        {optional && <span className="schedule-section-optional">{t('schedule.optional')}</span>}
         <img className="schedule-section-arrow" src={ICONS.ARROW_DOWN} alt="" />
       </button>
       <div className="schedule-section-body" data-testid={`section-${name}-body`} hidden={!open}>

@@ -3,9 +3,11 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { offeredSlots } from './calendar';
 import { ChoiceTiles } from './ChoiceTiles';
+import { useT } from '../../i18n/i18n';
 
 /** The slots still bookable on the chosen date, or the no-slots notice. */
 export function TimeSlotSection() {
+  const t = useT();
   const availableDates = useAppMetaStore((s) => s.appMeta.availableDates);
   const pickupSlots = useAppMetaStore((s) => s.appMeta.pickupSlots);
   const chosenDate = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_date.date);
@@ -17,8 +19,8 @@ export function TimeSlotSection() {
   if (slots.length === 0) {
     return (
       <p className="schedule-notice-warning" data-testid="no-slots">
-        No slots available. <br />
-        Please select a different date
+        {t('schedule.noSlots')} <br />
+        {t('schedule.otherDate')}
       </p>
     );
   }

@@ -1,4 +1,5 @@
 import type { RepeatUnit } from '../../../contract/enums';
+import { type MessageId, t } from '../../i18n/i18n';
 
 export { REPEAT_UNITS } from '../../../contract/enums';
 export type { RepeatUnit };
@@ -7,10 +8,18 @@ export const NO_REPEAT: RepeatUnit = 'No Repeat';
 /** The stored interval: a number from the defaults or the text the user typed. */
 export type RepeatNumber = number | string;
 
+const UNITS_IN_A_RULE: Record<string, MessageId> = { Week: 'repeat.weeks', Month: 'repeat.months' };
+const UNIT_NAMES: Record<RepeatUnit, MessageId> = { Week: 'repeat.week', Month: 'repeat.month', 'No Repeat': 'repeat.none' };
+
+/** A unit as the picker lists it, in the reader's language. */
+export const unitName = (unit: RepeatUnit): string => t(UNIT_NAMES[unit]);
+
 /** "Repeats", then "Every" and the interval unless there is no repeat, then the unit. */
 export function repeatHeader(repeat: { title: string; number: RepeatNumber }): string {
-  const words = ['Repeats'];
-  if (repeat.title !== NO_REPEAT) words.push('Every', String(repeat.number ?? ''));
-  words.push(repeat.title ?? '');
-  return words.filter((word) => word !== '').join(' ');
+  if (repeat.title === NO_REPEAT) return t('repeat.header.none');
+  const number = String(repeat.number ?? '');
+  const title = repeat.title ?? '';
+  const unit = Object.hasOwn(UNITS_IN_A_RULE, title) ? t(UNITS_IN_A_RULE[title]) : title;
+  if (number === '') return unit === '' ? t('repeat.header.bare') : t('repeat.header.unit', { unit });
+  return unit === '' ? t('repeat.header.number', { number }) : t('repeat.header.every', { number, unit });
 }

@@ -1,7 +1,6 @@
 import type { ImageUploadClient } from '../../platform/imageUpload';
 
 export const UNNAMED_FILE = 'sample-file.jpg';
-export const UPLOAD_FAILED_MESSAGE = 'Photo upload failed. Please try again.';
 
 export interface PhotoUpload {
   file: File;
