@@ -10,7 +10,7 @@ import { useAuthStore } from '../../state/authStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen } from '../../test/render';
 import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA } from '../testing/fakes.testutil';
-import MapAddressScreen, { MAPS_FEATURE, NO_TAG_MESSAGE } from './MapAddressScreen';
+import MapAddressScreen, { MAPS_FEATURE } from './MapAddressScreen';
 import { tagFromTitle } from './TagPicker';
 
 forbidNetworkAndMaps();
@@ -102,7 +102,7 @@ describe('tag rules', () => {
     expect(document.activeElement).toBe(input("e.g: Dad's place, Jim's Home"));
     save();
     await tick(0);
-    expect(toasts()).toEqual([NO_TAG_MESSAGE]);
+    expect(toasts()).toEqual(['Please select the address Tag']);
     expect(create).not.toHaveBeenCalled();
   });
 
@@ -138,7 +138,7 @@ describe('tag rules', () => {
     expect(input("e.g: Dad's place, Jim's Home").value).toBe(start);
     save();
     await tick(0);
-    expect(toasts()).toEqual([NO_TAG_MESSAGE]);
+    expect(toasts()).toEqual(['Please select the address Tag']);
     expect(create).not.toHaveBeenCalled();
   });
 
@@ -150,7 +150,7 @@ describe('tag rules', () => {
     type("e.g: Dad's place, Jim's Home", '');
     save();
     await tick(0);
-    expect(toasts()).toEqual([NO_TAG_MESSAGE]);
+    expect(toasts()).toEqual(['Please select the address Tag']);
     expect(create).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { arrowBack, close } from 'ionicons/icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { type MessageId, useT } from '../../i18n/i18n';
 import type { AddressRecord } from '../../../contract/wire';
 import {
   type NewAddressBody,
@@ -25,7 +26,7 @@ export interface MapRouteState {
 }
 
 export const MAPS_FEATURE = 'address_show_maps_selector';
-export const NO_TAG_MESSAGE = 'Please select the address Tag';
+export const NO_TAG_MESSAGE: MessageId = 'map.noTag';
 export const RETURN_DELAY_MS = 1000;
 
 interface FormFields {
@@ -41,17 +42,17 @@ const text = (value: unknown): string =>
 /** The form's inputs in page order; the house/flat number is kept in the form but never shown. */
 const FIELD_INPUTS: {
   name: keyof FormFields;
-  label: string;
-  placeholder: string;
+  label: MessageId;
+  placeholder: MessageId;
   required?: boolean;
   numeric?: boolean;
   hidden?: boolean;
   long?: boolean;
 }[] = [
-  { name: 'line2', label: 'Full address', placeholder: 'ENTER FULL ADDRESS', required: true, long: true },
-  { name: 'houseflatno', label: 'House/flat number', placeholder: 'HOUSE/ FLAT NO', hidden: true },
-  { name: 'landmark', label: 'Landmark', placeholder: 'LANDMARK', required: true },
-  { name: 'pincode', label: 'Pincode', placeholder: 'PINCODE/ZIP-CODE', required: true, numeric: true },
+  { name: 'line2', label: 'map.fullAddressLabel', placeholder: 'map.fullAddress', required: true, long: true },
+  { name: 'houseflatno', label: 'map.houseNoLabel', placeholder: 'map.houseNo', hidden: true },
+  { name: 'landmark', label: 'map.landmarkLabel', placeholder: 'map.landmark', required: true },
+  { name: 'pincode', label: 'map.pincodeLabel', placeholder: 'map.pincode', required: true, numeric: true },
 ];
 
 
@@ -75,6 +76,7 @@ export function returnRoute(pathname: string | undefined, saved?: AddressRecord 
 
 export default function MapAddressScreen() {
   const navigate = useNavigate();
+  const t = useT();
   const routeState = (useLocation().state ?? {}) as MapRouteState;
   const mapShown = useFeature(MAPS_FEATURE);
   const target = useLocationStore((s) => s.targetLocation);
@@ -117,7 +119,7 @@ export default function MapAddressScreen() {
     // the cache knows at once that a save runs, before the screen has redrawn
     if (busy || queryClient.isMutating({ mutationKey: ['creatingAddress'] }) > 0) return;
     if (!tag.current) {
-      showToast(NO_TAG_MESSAGE);
+      showToast(t(NO_TAG_MESSAGE));
       return;
     }
     const body: NewAddressBody = {
@@ -141,14 +143,16 @@ export default function MapAddressScreen() {
         );
       },
       onError: (error: Error) => {
-        if (error?.message) showToast(`Error:${error.message}`, 'bottom', 3000);
+        if (error?.message) showToast(t('login.error', { message: error.message }), 'bottom', 3000);
       },
     };
     if (editing) editAddress.mutate({ ...body, id: target?.id }, handlers);
     else createAddress.mutate(body, handlers);
   };
 
-  const verb = editing ? 'Edit' : 'Set';
+  // each heading's bold part sits between two stars
+  const [locationBefore, locationBold, locationAfter] = t(editing ? 'map.editLocation' : 'map.setLocation').split('*');
+  const [formBefore, formBold, formAfter] = t(editing ? 'map.editAddress' : 'map.setAddress').split('*');
   const summaryAddress = text(target?.line2) || text(target?.line1);
 
   return (
@@ -158,10 +162,10 @@ export default function MapAddressScreen() {
           <div className="map-address-header">
             <button type="button" className="icon-button" onClick={() => navigate(-1)}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
-              <span>Back</span>
+              <span>{t('common.back')}</span>
             </button>
             {expanded && (
-              <button type="button" className="icon-button" aria-label="Close" data-testid="panel-close" onClick={closeForm}>
+              <button type="button" className="icon-button" aria-label={t('common.closeCaps')} data-testid="panel-close" onClick={closeForm}>
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
@@ -175,15 +179,16 @@ export default function MapAddressScreen() {
             {!formShown && (
               <div data-testid="location-summary">
                 <h2 className="panel-heading">
-                  {verb}
-                  <b> Location</b>
+                  {locationBefore}
+                  <b>{locationBold}</b>
+                  {locationAfter}
                 </h2>
-                <div className="panel-label">Address</div>
+                <div className="panel-label">{t('confirm.address')}</div>
                 <div className="panel-address" data-testid="summary-address">
                   {summaryAddress}
                 </div>
                 <button type="button" className="outline-button" onClick={openForm}>
-                  ADD MORE DETAILS
+                  {t('map.moreDetails')}
                 </button>
               </div>
             )}
@@ -191,20 +196,21 @@ export default function MapAddressScreen() {
             {formShown && (
               <form className="address-form" onSubmit={save} data-testid="address-form">
                 <h2 className="panel-heading">
-                  {verb}
-                  <b> Pickup Address</b>
+                  {formBefore}
+                  <b>{formBold}</b>
+                  {formAfter}
                 </h2>
                 {FIELD_INPUTS.map(({ name, label, placeholder, required, numeric, hidden, long }) => {
                   const props = {
                     name,
-                    placeholder,
+                    placeholder: t(placeholder),
                     required,
                     value: form[name],
                     onChange: (e: { target: { value: string } }) => setField(name, e.target.value),
                   };
                   return (
                     <label key={name} className={`address-field${hidden ? ' hidden-field' : ''}`}>
-                      <span className="address-field-label">{label}</span>
+                      <span className="address-field-label">{t(label)}</span>
                       {long ? (
                         <textarea {...props} rows={2} />
                       ) : (
@@ -214,7 +220,7 @@ export default function MapAddressScreen() {
                   );
                 })}
 
-                <div className="panel-label">TAG AS</div>
+                <div className="panel-label">{t('map.tagAs')}</div>
                 <TagPicker title={startTitle} onChange={(next) => (tag.current = next)} />
 
                 <button
@@ -223,9 +229,9 @@ export default function MapAddressScreen() {
                   data-testid="save-address"
                   disabled={busy}
                   aria-busy={busy}
-                  aria-label={busy ? 'Saving' : undefined}
+                  aria-label={busy ? t('profile.saving') : undefined}
                 >
-                  {busy ? <IonSpinner name="crescent" data-testid="saving-spinner" /> : 'SAVE AND PROCEED'}
+                  {busy ? <IonSpinner name="crescent" data-testid="saving-spinner" /> : t('map.save')}
                 </button>
               </form>
             )}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { briefcaseOutline, close, homeOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { type MessageId, useT } from '../../i18n/i18n';
 
 export interface TagStart {
   tag: string;
@@ -15,9 +16,9 @@ export function tagFromTitle(title: string | undefined | null): TagStart {
   return { tag: 'home', otherOpen: false, otherText: '' };
 }
 
-const FIXED_TAGS = [
-  { tag: 'home', label: 'HOME', icon: homeOutline },
-  { tag: 'work', label: 'WORK', icon: briefcaseOutline },
+const FIXED_TAGS: { tag: string; label: MessageId; icon: string }[] = [
+  { tag: 'home', label: 'map.tagHome', icon: homeOutline },
+  { tag: 'work', label: 'map.tagWork', icon: briefcaseOutline },
 ];
 
 interface TagPickerProps {
@@ -29,6 +30,7 @@ interface TagPickerProps {
 
 /** HOME, WORK, or OTHER with a name of the user's own. */
 export function TagPicker({ title, onChange }: TagPickerProps) {
+  const t = useT();
   const [start] = useState(() => tagFromTitle(title));
   const [tag, setTagState] = useState<string | null>(start.tag);
   const [otherOpen, setOtherOpen] = useState(start.otherOpen);
@@ -46,7 +48,7 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
   };
 
   return (
-    <div className="tag-row" role="group" aria-label="Tag as">
+    <div className="tag-row" role="group" aria-label={t('map.tagAsLabel')}>
       {FIXED_TAGS.map(({ tag: fixed, label, icon }) => (
         <button
           key={fixed}
@@ -57,7 +59,7 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
           onClick={() => setTag(fixed)}
         >
           <IonIcon icon={icon} aria-hidden="true" />
-          {label}
+          {t(label)}
         </button>
       ))}
       {otherOpen ? (
@@ -65,24 +67,24 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
           <IonIcon icon={locationOutline} aria-hidden="true" />
           <input
             name="other"
-            aria-label="Tag name"
+            aria-label={t('map.tagName')}
             // biome-ignore lint/a11y/noAutofocus: the field opens on the user's own tap, to be typed into
             autoFocus
-            placeholder="e.g: Dad's place, Jim's Home"
+            placeholder={t('map.otherPlaceholder')}
             value={otherText}
             onChange={(e) => {
               setOtherText(e.target.value);
               setTag(e.target.value);
             }}
           />
-          <button type="button" className="icon-button" aria-label="Close tag" data-testid="tag-other-close" onClick={() => setOtherOpen(false)}>
+          <button type="button" className="icon-button" aria-label={t('map.closeTag')} data-testid="tag-other-close" onClick={() => setOtherOpen(false)}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
       ) : (
         <button type="button" className="tag" data-testid="tag-other" onClick={openOther}>
           <IonIcon icon={locationOutline} aria-hidden="true" />
-          OTHER
+          {t('map.tagOther')}
         </button>
       )}
     </div>

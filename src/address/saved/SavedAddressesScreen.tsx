@@ -8,13 +8,16 @@ import { useAddressListQuery, useDeleteAddress } from '../../shared/addresses/ad
 import { EmptyState } from '../../shared/EmptyState';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { TitleHeader } from '../../shared/TitleHeader';
+import { useT } from '../../i18n/i18n';
 import '../address.css';
 
 function ContactSupport() {
+  const t = useT();
   return (
     <>
-      Please try again later or{'\u00a0'}
-      <Link to="/support">Contact Support</Link>
+      {t('addresses.tryLater')}
+      {'\u00a0'}
+      <Link to="/support">{t('addresses.contactSupport')}</Link>
     </>
   );
 }
@@ -22,6 +25,7 @@ function ContactSupport() {
 /** The saved addresses, with their error boxes and deletion behind a confirmation. */
 export function SavedAddressList() {
   const navigate = useNavigate();
+  const t = useT();
   const list = useAddressListQuery();
   const deleteAddress = useDeleteAddress();
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -44,7 +48,7 @@ export function SavedAddressList() {
     <div className="saved-address-list">
       {timedOut && (
         <div className="saved-error" data-testid="error-timeout">
-          Error getting address list at the moment. <br />
+          {t('addresses.listError')} <br />
           <ContactSupport />
         </div>
       )}
@@ -61,11 +65,11 @@ export function SavedAddressList() {
       {list.data?.length === 0 && (
         <EmptyState
           picture="addresses"
-          title="You Have no address added yet!"
+          title={t('addresses.none')}
           titleClassName="saved-empty"
-          hint="Save the address where our agent should collect your scrap."
+          hint={t('addresses.noneHint')}
           action={{
-            label: 'Add an address',
+            label: t('addresses.add'),
             onClick: () => navigate('/address-search', { state: { pathname: '/profile/address', action: 'POST' } }),
           }}
         />
@@ -85,8 +89,8 @@ export function SavedAddressList() {
           <button
             type="button"
             className="delete-button"
-            title="Delete"
-            aria-label="Delete"
+            title={t('common.delete')}
+            aria-label={t('common.delete')}
             onClick={() => askDelete(address)}
           >
             <IonIcon icon={trashOutline} />
@@ -97,12 +101,12 @@ export function SavedAddressList() {
       <IonAlert
         isOpen={confirmOpen}
         mode="ios"
-        header="Are you sure?"
+        header={t('addresses.sure')}
         buttons={[
-          { text: 'Cancel', role: 'cancel', handler: () => {
+          { text: t('common.cancel'), role: 'cancel', handler: () => {
             awaiting.current = null;
           } },
-          { text: 'Ok', handler: confirmDelete },
+          { text: t('common.ok'), handler: confirmDelete },
         ]}
         onDidDismiss={() => setConfirmOpen(false)}
       />
@@ -112,16 +116,17 @@ export function SavedAddressList() {
 
 export default function SavedAddressesScreen() {
   const navigate = useNavigate();
+  const t = useT();
   return (
     <IonPage>
       <IonContent>
         <div className="map-address-header saved-header">
           <button type="button" className="icon-button" onClick={() => navigate(-1)}>
             <IonIcon icon={arrowBack} />
-            <span>Back</span>
+            <span>{t('common.back')}</span>
           </button>
         </div>
-        <TitleHeader title="Saved Addresses" />
+        <TitleHeader title={t('profile.menu.addresses')} />
         <SavedAddressList />
       </IonContent>
     </IonPage>

@@ -13,7 +13,7 @@ import { useAuthStore } from '../../state/authStore';
 import { initialTargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
 import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, PREDICTIONS } from '../testing/fakes.testutil';
-import AddressSearchScreen, { INDIA_BIAS, NO_POSITION_MESSAGE, POSITION_OPTIONS } from './AddressSearchScreen';
+import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
 forbidNetworkAndMaps();
 
@@ -277,12 +277,12 @@ describe('current location', () => {
   const denied = Object.assign(new Error('User denied Geolocation'), { code: 1 });
   it.each([
     ['a refusal shows its own message', () => Promise.reject(denied), 0, 'User denied Geolocation'],
-    ['a failure without a message shows the fallback', () => Promise.reject(new Error('')), 0, NO_POSITION_MESSAGE],
+    ['a failure without a message shows the fallback', () => Promise.reject(new Error('')), 0, 'Cannot get location. Try entering location Manually'],
     [
       'a position that takes 3 seconds shows the fallback',
       () => new Promise<{ lat: number; lng: number }>((resolve) => setTimeout(() => resolve({ lat: 1, lng: 2 }), 3000)),
       2000,
-      NO_POSITION_MESSAGE,
+      'Cannot get location. Try entering location Manually',
     ],
   ])('%s at the top for 1500 ms', async (_name, answer, wait, message) => {
     const getCurrentPosition = vi.fn(answer);

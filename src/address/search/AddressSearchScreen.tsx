@@ -12,6 +12,7 @@ import { type AutocompleteResult, maps } from '../../platform/maps';
 import { decimalText, mergeTargetLocation } from '../../shared/addresses/addressData';
 import { showToast } from '../../shared/toast';
 import { useAppMetaStore } from '../../state/appMetaStore';
+import { type MessageId, t, useT } from '../../i18n/i18n';
 import { useAuthStore } from '../../state/authStore';
 import { type PlacedPoint, type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { StorageKeys } from '../../storage/keys';
@@ -38,7 +39,7 @@ export interface SearchOrigin {
 export const INDIA_BIAS = { lat: 22.9734, lng: 78.6569, radius: 1800000 };
 export const POSITION_OPTIONS = { timeout: 10000, enableHighAccuracy: true, maximumAge: 300000 };
 export const POSITION_WAIT_MS = 2000;
-export const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
+export const NO_POSITION_MESSAGE: MessageId = 'search.noPosition';
 const SUGGEST_DELAY_MS = 300;
 const READY_CHECK_MS = 500;
 
@@ -61,7 +62,7 @@ export default function AddressSearchScreen() {
     return (
       <IonPage>
         <IonContent>
-          <div className="please-wait">Please Wait...</div>
+          <div className="please-wait">{t('screen.pleaseWait')}</div>
         </IonContent>
       </IonPage>
     );
@@ -71,6 +72,7 @@ export default function AddressSearchScreen() {
 
 function SearchStage() {
   const navigate = useNavigate();
+  const t = useT();
   const origin = (useLocation().state ?? null) as SearchOrigin | null;
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const key = useAppMetaStore((s) => mapsKey(s.appMeta));
@@ -156,7 +158,7 @@ function SearchStage() {
       if (!alive.current) return;
       setLocating(false);
       const message = error instanceof Error ? error.message : '';
-      showToast(message || NO_POSITION_MESSAGE, 'top', 1500);
+      showToast(message || t(NO_POSITION_MESSAGE), 'top', 1500);
       return;
     }
     if (!alive.current) return;
@@ -205,19 +207,19 @@ function SearchStage() {
     <IonPage>
       <IonContent>
         <div className="address-search">
-          <button type="button" className="icon-button" aria-label="Home" onClick={() => navigate('/home')}>
+          <button type="button" className="icon-button" aria-label={t('tabs.home')} onClick={() => navigate('/home')}>
             <IonIcon icon={arrowBack} />
           </button>
 
           <div className="search-bar">
-            <button type="button" className="icon-button" aria-label="Back" onClick={() => navigate(-1)}>
+            <button type="button" className="icon-button" aria-label={t('common.back')} onClick={() => navigate(-1)}>
               <IonIcon icon={arrowBack} />
             </button>
             <input
               data-testid="address-search-input"
               className="search-field"
               type="text"
-              placeholder="Enter area, street name..."
+              placeholder={t('search.placeholder')}
               value={text}
               disabled={!maps.autocompleteReady()}
               onChange={(e) => onType(e.target.value)}
@@ -228,8 +230,8 @@ function SearchStage() {
             <IonItem button detail={false} onClick={locateDevice} data-testid="use-current-location">
               <IonIcon slot="start" icon={locateOutline} />
               <IonLabel>
-                <h3>Use Current Location</h3>
-                <p>Using GPS</p>
+                <h3>{t('search.current')}</h3>
+                <p>{t('search.gps')}</p>
               </IonLabel>
             </IonItem>
 
@@ -262,7 +264,7 @@ function SearchStage() {
 
             {!showPredictions && savedList.length > 0 && (
               <section data-testid="saved-section">
-                <div className="section-heading">SAVED ADDRESS</div>
+                <div className="section-heading">{t('search.saved')}</div>
                 {savedList.map((address, i) => (
                   <IonItem
                     key={address.id ?? `saved-${i}`}
@@ -284,7 +286,7 @@ function SearchStage() {
 
             {!showPredictions && recentList.length > 0 && (
               <section data-testid="recent-section">
-                <div className="section-heading">RECENT SEARCH</div>
+                <div className="section-heading">{t('search.recent')}</div>
                 {recentList.map((entry, i) => (
                   <IonItem
                     // biome-ignore lint/suspicious/noArrayIndexKey: entries may repeat; the position is their identity
@@ -306,8 +308,8 @@ function SearchStage() {
               <IonItem button detail={false} onClick={enterManually} data-testid="enter-manually">
                 <IonIcon slot="start" icon={createOutline} />
                 <IonLabel>
-                  <h3>Enter Full Address</h3>
-                  <p>Manually</p>
+                  <h3>{t('search.manual')}</h3>
+                  <p>{t('search.manually')}</p>
                 </IonLabel>
               </IonItem>
             )}
@@ -317,7 +319,7 @@ function SearchStage() {
         {locating && (
           <div className="busy-overlay" role="status">
             <IonSpinner />
-            <span>Getting Location...</span>
+            <span>{t('search.locating')}</span>
           </div>
         )}
       </IonContent>
