@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import english from '../src/i18n/catalogues/en.json';
 import hindi from '../src/i18n/catalogues/hi.json';
+import type { AppMeta } from '../contract/wire';
 import { api, appUrl, createUser, journey, newPage, openSignedIn, shot } from './harness';
 
 const hi = hindi as Record<string, string>;
@@ -42,11 +43,33 @@ async function hindiScreen(page: Page, key: keyof typeof english, name: string) 
   expect(await faults(page), name).toEqual([]);
 }
 
+/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
+async function tapDay(page: Page, date: string) {
+  const [year, month, day] = date.split('-').map(Number);
+  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  for (let tries = 0; tries < 3; tries++) {
+    if (await button.isVisible()) break;
+    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await page.waitForTimeout(400);
+  }
+  await button.click();
+}
+
 const tab = (page: Page, key: keyof typeof english) => page.locator('nav.tab-bar').getByText(hi[key], { exact: true });
 
 journey('Hindi', () => {
   it('is chosen on the profile, covers every tab, survives a reload and reaches the backend', async () => {
     const user = await createUser('Asha Verma');
+    const address = await api<{ id: number }>(
+      'POST',
+      'v1/users/address',
+      { title: 'home', line1: '12', line2: '4th Cross, Indiranagar, Bengaluru', locality: 'Indiranagar', landmark: 'Near the park', pincode: '560038' },
+      user.token,
+    );
+    const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
+    const day = meta.data?.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
+    const slot = meta.data?.pickupSlots.find((s) => (day?.slots[String(s.id)] ?? 0) > 0);
+    if (!day || !slot || !address.data) throw new Error('nothing to book');
     const page = await newPage(PHONE_WIDTH);
     await openSignedIn(page, user, '/user-profile');
     await page.getByText('Language', { exact: true }).click();
@@ -71,15 +94,49 @@ journey('Hindi', () => {
     await hindiScreen(page, 'pickups.upcoming', 'pickups');
     await page.getByRole('tab', { name: hi['pickups.completed'] }).click();
     await hindiScreen(page, 'pickups.completedHeading', 'pickups-completed');
+
+    // a pickup booked in Hindi
     await tab(page, 'tabs.schedule').click();
-    await page.waitForURL('**/pickup/schedule');
-    await page.waitForTimeout(500);
-    await shot(page, 'hindi-schedule');
+    await hindiScreen(page, 'schedule.weight', 'schedule');
+    await page.getByTestId('section-weight-header').click();
+    await page.getByTestId('weight-2').click();
+    await page.getByTestId('section-calendar-header').click();
+    await tapDay(page, day.date);
+    await hindiScreen(page, 'schedule.selectTime', 'schedule-calendar');
+    // "गुरूवार, दिस. 24, 2026": the day named in Hindi
+    await expect.poll(() => page.getByTestId('section-calendar-title').innerText()).toMatch(new RegExp(`^[\u0900-\u097F]+, [\u0900-\u097F]+\.? ${day.date.slice(8, 10)}, ${day.date.slice(0, 4)}$`));
+    await page.getByTestId('section-time-header').click();
+    await page.getByTestId(`slot-${slot.id}`).click();
+    await page.getByTestId('section-address-header').click();
+    await page.getByTestId(`address-${address.data.id}`).click();
+    await hindiScreen(page, 'schedule.addAddress', 'schedule-filled');
+    await page.getByTestId('schedule-submit').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: hi['schedule.confirmAsk'] });
+    await alert.getByRole('button', { name: hi['common.confirm'] }).click();
+    await page.waitForURL('**/pickup/confirm');
+    await hindiScreen(page, 'confirm.title', 'confirmed');
+    await page.getByText(hi['confirm.view']).click();
+    await page.getByTestId('upcoming-card').first().waitFor();
+    expect(await page.getByTestId('upcoming-card').first().innerText()).toContain(hi['pickups.status.scheduled']);
+    await hindiScreen(page, 'pickups.upcoming', 'pickups-booked');
+
+    // the address screens, reached from the schedule
+    await tab(page, 'tabs.schedule').click();
+    await page.getByTestId('section-address-header').click();
+    await page.getByTestId('add-another-address').click();
+    await hindiScreen(page, 'search.current', 'address-search');
+    await page.getByTestId('enter-manually').click();
+    await hindiScreen(page, 'map.save', 'address-map');
+    await page.goBack();
+    await page.goBack();
 
     await page.reload();
     await tab(page, 'tabs.profile').waitFor();
     await tab(page, 'tabs.profile').click();
     await hindiScreen(page, 'profile.menu.addresses', 'profile-after-reload');
+    await page.getByText(hi['profile.menu.addresses'], { exact: true }).click();
+    await hindiScreen(page, 'common.back', 'saved-addresses');
+    await page.goBack();
     await page.getByText(hi['profile.edit'], { exact: true }).click();
     await hindiScreen(page, 'profile.editTitle', 'profile-edit');
     await page.getByTestId('back').click();
