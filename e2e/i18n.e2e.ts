@@ -14,7 +14,7 @@ const PHONE_WIDTH = { width: 360, height: 760 };
  * window, or a text box that cuts its own text.
  */
 async function faults(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() => document.body.innerText);
+  const text = await page.evaluate(() => document.body.textContent ?? '');
   const raw = KEYS.filter((key) => new RegExp(`(^|[^\\w.])${key.replace(/\./g, '\\.')}($|[^\\w.])`).test(text));
   const layout = await page.evaluate(() => {
     const found: string[] = [];
@@ -104,7 +104,9 @@ journey('Hindi', () => {
     await tapDay(page, day.date);
     await hindiScreen(page, 'schedule.selectTime', 'schedule-calendar');
     // "गुरूवार, दिस. 24, 2026": the day named in Hindi
-    await expect.poll(() => page.getByTestId('section-calendar-title').innerText()).toMatch(new RegExp(`^[\u0900-\u097F]+, [\u0900-\u097F]+\.? ${day.date.slice(8, 10)}, ${day.date.slice(0, 4)}$`));
+    const title = await page.getByTestId('section-calendar-title').innerText();
+    expect(title).toMatch(/^[\u0900-\u097F]+, [\u0900-\u097F]+\.? \d\d, \d{4}$/);
+    expect(title.endsWith(`${day.date.slice(8, 10)}, ${day.date.slice(0, 4)}`)).toBe(true);
     await page.getByTestId('section-time-header').click();
     await page.getByTestId(`slot-${slot.id}`).click();
     await page.getByTestId('section-address-header').click();
