@@ -3,8 +3,14 @@ import { CHANGE_CHANNEL } from './changes';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** Tables whose rows the servers keep in memory (metadata, slots, places, rates, sessions). */
-const CACHED_TABLES = ['app_meta', 'pickup_slots', 'slot_days', 'rate_categories', 'rate_items', 'users', 'login_tokens'];
+/** Makes every change to the tables notify the listening servers at commit (the function comes with 0006). */
+async function notifyChanges(db: Kysely<unknown>, tables: string[]) {
+  for (const table of tables) {
+    await sql`
+      create trigger ${sql.id(`${table}_changes`)} after insert or update or delete or truncate on ${sql.table(table)}
+      for each statement execute function zelvano_notify_change()`.execute(db);
+  }
+}
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const pg = dialect === 'postgres';
@@ -297,11 +303,14 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
             perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, tg_table_schema);
             return null;
           end $$`.execute(db);
-        for (const table of CACHED_TABLES) {
-          await sql`
-            create trigger ${sql.id(`${table}_changes`)} after insert or update or delete or truncate on ${sql.table(table)}
-            for each statement execute function zelvano_notify_change()`.execute(db);
-        }
+        // what the servers keep in memory: metadata, slots, places, rates, sessions
+        await notifyChanges(db, ['app_meta', 'pickup_slots', 'slot_days', 'rate_categories', 'rate_items', 'users', 'login_tokens']);
+      },
+    },
+    '0007_change_notices_pickups': {
+      // the users' pickup lists are kept in memory too
+      async up(db: Kysely<unknown>) {
+        if (pg) await notifyChanges(db, ['pickups', 'addresses']);
       },
     },
     '0007_customers_catalogue': {

@@ -5,8 +5,9 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppMeta } from '../../contract/wire';
+import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
+import { openDatabase } from '../db';
 import { LocalWrites, postgresChangeFeed } from '../db/changes';
 import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
 
@@ -93,6 +94,31 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
     expect(await free()).toBe(before);
     expect((await meta(user.token)).upcoming_pickup).toBeNull();
   });
+
+  it("keeps a user's pickup list only until it changes: a booking at once, an agent assigned elsewhere within a second", async () => {
+    const user = await signIn(s);
+    const address = await addAddress(s, user.token);
+    const list = async () =>
+      (await s.call<PickupRecord[]>('GET', '/v1/users/pickup?expand[]=address&expand[]=pickupSlot', { token: user.token })).body.data ?? [];
+    expect(await list()).toEqual([]);
+    const booked = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
+      token: user.token,
+      body: { address_id: address, pickup_date: TOMORROW, pickup_slot: 2, expected_weight: '3' },
+    });
+    const id = booked.body.data?.id;
+    expect((await list()).map((p) => [p.id, p.pickup_agent.status, p.address?.title, p.pickupSlot?.id])).toEqual([
+      [id, 'NOT_ASSIGNED', 'home', 2],
+    ]);
+    // another connection to the same data (as another server's console would hold) changes the pickup and nothing else
+    const other = await openDatabase(sameData);
+    try {
+      await other.db.updateTable('pickups').set({ agent_name: 'Ravi', agent_mobile: '9811111111' }).where('id', '=', Number(id)).execute();
+    } finally {
+      await other.close();
+    }
+    await within(1000, async () => (await list())[0]?.pickup_agent.status === 'ASSIGNED');
+    expect((await list())[0].pickup_agent.details?.name).toBe('Ravi');
+  }, 30000);
 
   it('moves the bookable dates on when the day turns', async () => {
     expect((await meta()).availableDates[0].date).toBe(TOMORROW);

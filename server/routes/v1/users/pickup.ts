@@ -7,6 +7,7 @@ import { createdPickup, envelope, pickupRecord } from '../../../replies';
 import { pickupBody, pickupHeaders } from '../../../schemas';
 import type { Ctx } from '../../../services/context';
 import { listPickups, schedulePickup } from '../../../services/pickups';
+import { KeptReplies } from '../../kept-replies';
 
 const expandValue = z.enum(['address', 'pickupSlot'], { error: 'expand may name address and pickupSlot' });
 const expandList = z.union([expandValue, z.array(expandValue)]).optional();
@@ -16,12 +17,16 @@ const listQuery = z.object({
   status: z.enum([...PICKUP_STATUSES, 'ALL'], { error: 'Unknown pickup status' }).optional(),
 });
 
+const listReply = envelope(z.array(pickupRecord));
+
 const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
 export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     const tags = ['pickups'];
+    // A user's list, as sent, until any change to the data.
+    const lists = new KeptReplies(ctx.changes);
 
     app.get(
       '/pickup',
@@ -31,13 +36,19 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: "The user's pickups: all but the completed ones unless a status is named",
           querystring: listQuery,
-          response: { 200: envelope(z.array(pickupRecord)) },
+          response: { 200: listReply },
         },
       },
-      async (req) => {
+      async (req, reply) => {
         const q = req.query;
         const expand = new Set([...asList(q['expand[]']), ...asList(q.expand)]);
-        return ok(await listPickups(ctx, req.user, { status: q.status === 'ALL' ? undefined : q.status, expand }));
+        const status = q.status === 'ALL' ? undefined : q.status;
+        const key = `${req.user.id} ${status ?? ''} ${[...expand].sort().join(',')}`;
+        const text = await lists.get(key, async () =>
+          JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
+        );
+        // A string goes out as it is: the text was checked against the reply schema when it was made.
+        return reply.type('application/json; charset=utf-8').send(text as never);
       },
     );
 
