@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import './avatar.css';
 
 // Soft fills with dark letters of the same hue, all readable (contrast above 4.5:1).
@@ -47,8 +47,8 @@ interface AvatarProps {
  * the initials on a coloured disc; without initials, a neutral figure. Never an empty box.
  */
 export function Avatar({ src, name, label, size, className, lazy, 'data-testid': testId }: AvatarProps) {
+  // the address that failed: a new address is tried afresh
   const [failed, setFailed] = useState<string | null>(null);
-  useEffect(() => setFailed(null), [src]);
   const box: CSSProperties = { width: size, height: size };
 
   if (src && failed !== src) {
