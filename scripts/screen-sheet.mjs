@@ -33,8 +33,10 @@ for (const name of names) {
   await page.locator('figure').screenshot({ path: path.join(dir, name) });
 }
 // The overview, at half size so it opens quickly.
-await page.setViewportSize({ width: 3480, height: 900 });
-await page.setContent(`${css}<body style="width:3480px;zoom:.5">${names.map(pair).join('')}</body>`);
-await page.screenshot({ path: path.join(dir, '..', 'sheet.png'), fullPage: true });
+await page.setViewportSize({ width: 1780, height: 900 });
+await page.setContent(`${css}<body style="margin:0"><div id="all" style="width:3520px;padding:16px;transform:scale(.5);transform-origin:0 0">${names.map(pair).join('')}</div></body>`);
+const height = Math.ceil(await page.locator('#all').evaluate((el) => el.getBoundingClientRect().height));
+await page.setViewportSize({ width: 1780, height });
+await page.screenshot({ path: path.join(dir, '..', 'sheet.png'), clip: { x: 0, y: 0, width: 1780, height } });
 await browser.close();
 console.log(`${names.length} screens side by side in ${path.relative(process.cwd(), dir)}`);
