@@ -3,7 +3,6 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { profileQueries } from '../account/profile/profileQuery';
 import { ApiClient } from '../api/ApiClient';
-import { QueryKeys } from '../api/queryClient';
 import { t } from '../i18n/i18n';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { showToast } from '../shared/toast';
@@ -11,6 +10,7 @@ import { useAppMetaStore } from '../state/appMetaStore';
 import { useAuthStore } from '../state/authStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useLocationStore } from '../state/locationStore';
+import { addressQueries } from '../shared/addresses/addressData';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { startupProfile } from './startupProfile';
 
@@ -38,10 +38,10 @@ export function useHomeRefresh(pathname: string): void {
       .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
       .catch(() => showToast(t('home.heavyLoad'), 'top', 3000));
 
-    ApiClient.getUserAddresses(token)
+    // the screens that show the saved list start from this answer instead of asking again
+    queryClient
+      .fetchQuery({ ...addressQueries.list(token), staleTime: 0, retry: 0 })
       .then((addresses) => {
-        // the screens that show the saved list start from this answer instead of asking again
-        queryClient.setQueryData([QueryKeys.userAddressList], addresses ?? []);
         const { targetLocation, setTargetLocation } = useLocationStore.getState();
         if (!addresses || addresses.length === 0) setTargetLocation({ id: -1, title: 'Set Location' });
         else if (targetLocation && targetLocation.id < 0)

@@ -17,4 +17,19 @@ describe('maps loader', () => {
     window.mapsApiReady();
     expect(window.isGoogleMapsReady).toBe(true);
   });
+
+  it('asks for the script again after it failed to load, not while it loads', () => {
+    installPageLoader();
+    window.startedLoadingGMaps = false;
+    window.isGoogleMapsReady = false;
+    const add = vi.spyOn(window, 'addScript').mockImplementation(() => {});
+    window.loadMapsAPI('key');
+    window.loadMapsAPI('key');
+    expect(add).toHaveBeenCalledTimes(1);
+    const onError = add.mock.calls[0][2];
+    onError?.();
+    expect(window.startedLoadingGMaps).toBe(false);
+    window.loadMapsAPI('key');
+    expect(add).toHaveBeenCalledTimes(2);
+  });
 });

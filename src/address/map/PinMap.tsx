@@ -4,23 +4,18 @@ import { type MapView, maps } from '../../platform/maps';
 import { mergeTargetLocation } from '../../shared/addresses/addressData';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { type PlacedPoint, useLocationStore } from '../../state/locationStore';
-import { mapsKey, parseGeocodeResult, placeFromGeocode } from '../search/places';
+import { mapsKey, placeAt } from '../search/places';
 
 export const PIN_MAP_ZOOM = 15;
 
 /** Moves the target location to the map's centre, as reverse-geocoded. A failure changes nothing. */
 export async function placeAtCentre(view: MapView, key: string, stillShown: () => boolean): Promise<void> {
-  const { lat, lng } = view.getCenter();
+  const centre = view.getCenter();
   try {
-    const parsed = parseGeocodeResult(await maps.reverseGeocode(lat, lng, key));
+    const { place, plus_code } = await placeAt(centre, key);
     if (!stillShown()) return;
     const { targetLocation, setTargetLocation } = useLocationStore.getState();
-    setTargetLocation(
-      mergeTargetLocation(targetLocation, {
-        ...placeFromGeocode(parsed, lat, lng),
-        location: { lat, lng, plus_code: parsed.plus_code } as PlacedPoint,
-      }),
-    );
+    setTargetLocation(mergeTargetLocation(targetLocation, { ...place, location: { ...centre, plus_code } as PlacedPoint }));
   } catch (error) {
     console.debug('map centre could not be geocoded', error);
   }

@@ -68,7 +68,6 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
           <input
             name="other"
             aria-label={t('map.tagName')}
-            // biome-ignore lint/a11y/noAutofocus: the field opens on the user's own tap, to be typed into
             autoFocus
             placeholder={t('map.otherPlaceholder')}
             value={otherText}

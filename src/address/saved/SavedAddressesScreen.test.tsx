@@ -105,6 +105,21 @@ describe('SavedAddressList', () => {
   });
 });
 
+describe('opening', () => {
+  it('reads the list again even when the cached copy is fresh, showing the copy meanwhile', async () => {
+    const client = testQueryClient();
+    // as fresh as the app's cache keeps a list between tab switches
+    client.setQueryDefaults(['userAddressList'], { staleTime: 30_000 });
+    client.setQueryData(['userAddressList'], [address(1, { title: 'cached' })]);
+    useAuthStore.getState().setAuthData({ token: 'tok' });
+    const read = vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([address(2, { title: 'fresh' })]);
+    renderScreen(<SavedAddressesScreen />, { path: '/profile/address', queryClient: client });
+    expect(screen.getByRole('heading', { name: 'cached' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'fresh' })).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('deleting', () => {
   const three = [address(1), address(2), address(3)];
 

@@ -26,7 +26,8 @@ function ContactSupport() {
 export function SavedAddressList() {
   const navigate = useNavigate();
   const t = useT();
-  const list = useAddressListQuery();
+  // read again on every opening, whatever the cache holds
+  const list = useAddressListQuery({ fresh: true });
   const deleteAddress = useDeleteAddress();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const awaiting = useRef<AddressRecord | null>(null);

@@ -15,6 +15,9 @@ import { currentLocation, renderScreen, testQueryClient } from '../../test/rende
 import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, PREDICTIONS } from '../testing/fakes.testutil';
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
+const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
+const MAPS_FAILED_MESSAGE = 'The map could not be loaded. Check your connection and try again, or enter the address by hand.';
+
 forbidNetworkAndMaps();
 
 const FROM_SCHEDULE = { pathname: '/pickup/schedule', action: 'POST' };
@@ -277,12 +280,12 @@ describe('current location', () => {
   const denied = Object.assign(new Error('User denied Geolocation'), { code: 1 });
   it.each([
     ['a refusal shows its own message', () => Promise.reject(denied), 0, 'User denied Geolocation'],
-    ['a failure without a message shows the fallback', () => Promise.reject(new Error('')), 0, 'Cannot get location. Try entering location Manually'],
+    ['a failure without a message shows the fallback', () => Promise.reject(new Error('')), 0, NO_POSITION_MESSAGE],
     [
       'a position that takes 3 seconds shows the fallback',
       () => new Promise<{ lat: number; lng: number }>((resolve) => setTimeout(() => resolve({ lat: 1, lng: 2 }), 3000)),
       2000,
-      'Cannot get location. Try entering location Manually',
+      NO_POSITION_MESSAGE,
     ],
   ])('%s at the top for 1500 ms', async (_name, answer, wait, message) => {
     const getCurrentPosition = vi.fn(answer);
@@ -388,5 +391,63 @@ describe('saved, recent and manual choices', () => {
     await open({ state: FROM_SCHEDULE });
     fireEvent.click(screen.getByLabelText('Home'));
     expect(currentLocation.value?.pathname).toBe('/home');
+  });
+});
+
+describe('maps that fail to load', () => {
+  it('after the time limit say so, offer a retry that loads again, and keep manual entry reachable', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useAppMetaStore.getState().updateAppMeta({ config: { GOOGLE_MAPS_API_KEY: KEY } });
+    vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([]);
+    const maps = installFakeMaps();
+    maps.setReady(false);
+    renderScreen(<AddressSearchScreen />, { path: '/address-search', state: FROM_SCHEDULE });
+    await tick(14500);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await tick(600);
+    expect(screen.getByRole('alert').textContent).toContain(MAPS_FAILED_MESSAGE);
+    expect(screen.queryByText('Please Wait...')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(maps.service.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    maps.setReady(true);
+    await tick(500);
+    expect(await screen.findByPlaceholderText('Enter area, street name...')).toBeTruthy();
+  });
+
+  it('"Enter Full Address" on the failure opens the form by hand', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([]);
+    installFakeMaps().setReady(false);
+    renderScreen(<AddressSearchScreen />, { path: '/address-search', state: FROM_SCHEDULE });
+    await tick(15500);
+    fireEvent.click(screen.getByText('Enter Full Address'));
+    expect(currentLocation.value?.pathname).toBe('/mapaddress');
+    expect(currentLocation.value?.state).toEqual({ ...FROM_SCHEDULE, disableMaps: true });
+  });
+});
+
+describe('small things the lists and the position get right', () => {
+  it('a recent search without a city shows what is known, never "undefined"', async () => {
+    await open({ recent: [{ line2: 'Somewhere, India', country: 'India', lat: 1, lng: 2 }, { line2: 'MG Road', lat: 3, lng: 4 }] });
+    const shown = within(screen.getByTestId('recent-section'))
+      .getAllByTestId('recent-search')
+      .map((row) => row.textContent);
+    expect(shown).toEqual(['MG Road', 'India']);
+  });
+
+  it('a saved address without a first line shows its full address', async () => {
+    await open({ saved: [address(1, { line1: '' })] });
+    expect(within(screen.getByTestId('saved-section')).getByText('1 Long Road, Bengaluru')).toBeTruthy();
+  });
+
+  it('a refusal from the browser, which is no Error, shows its own words', async () => {
+    const refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
+    setPositionService({ getCurrentPosition: () => Promise.reject(refusal) });
+    await open({ state: FROM_SCHEDULE });
+    fireEvent.click(screen.getByTestId('use-current-location'));
+    await tick(0);
+    expect(toasts()).toEqual([{ message: 'User denied Geolocation', position: 'top', duration: 1500 }]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AddressRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
-import type { GeocodeResponse, PlusCodeRecord } from '../../platform/maps';
+import { queryOptions } from '@tanstack/react-query';
+import { type AutocompleteResult, type GeocodeResponse, maps, type PlusCodeRecord } from '../../platform/maps';
 import type { AppMetaState } from '../../state/appMetaStore';
 
 /** A place found by search or position, as the recent list keeps it. */
@@ -106,3 +107,46 @@ export const savedShown = (list: AddressRecord[] | undefined): AddressRecord[] =
 /** The key the geocoding web interface is called with. */
 export const mapsKey = (meta: AppMetaState): string =>
   meta.config?.GOOGLE_MAPS_API_KEY || AppConfig.GOOGLE_MAP.GOOGLE_MAP_KEY;
+
+/** A place found for a point: the recent-search fields and the plus code of the reverse-geocoding answer. */
+export interface FoundPlace {
+  place: PlaceRecord;
+  plus_code?: PlusCodeRecord;
+}
+
+/**
+ * Reverse-geocodes a point into a place; fails when the maps service does. `asked` is the point as sent to
+ * the service (the device position goes as its decimal texts); the place keeps the numbers.
+ */
+export async function placeAt(
+  point: { lat: number; lng: number },
+  key: string,
+  asked: { lat: number | string; lng: number | string } = point,
+): Promise<FoundPlace> {
+  const parsed = parseGeocodeResult(await maps.reverseGeocode(asked.lat, asked.lng, key));
+  return { place: placeFromGeocode(parsed, point.lat, point.lng), plus_code: parsed.plus_code };
+}
+
+export const INDIA_BIAS = { lat: 22.9734, lng: 78.6569, radius: 1800000 };
+
+/** Suggestions with the text they answer. */
+export type Suggestions = AutocompleteResult & { text: string };
+
+/** Place suggestions for a text, keyed by it: an answer to an older text never shows for a newer one. */
+export const placeQueries = {
+  suggestions: (text: string) =>
+    queryOptions<Suggestions>({
+      queryKey: ['placeSuggestions', text],
+      queryFn: async () => ({
+        ...(await maps.autocomplete(text, INDIA_BIAS).catch((): AutocompleteResult => ({ status: 'ERROR', predictions: [] }))),
+        text,
+      }),
+      enabled: text !== '',
+      staleTime: Number.POSITIVE_INFINITY,
+      retry: false,
+    }),
+};
+
+/** The bold line of a recent search: "city, country", or what of it is known, else the full address. */
+export const recentLabel = (entry: PlaceRecord): string =>
+  [entry.city, entry.country].filter((part) => typeof part === 'string' && part !== '').join(', ') || (entry.line2 ?? '');

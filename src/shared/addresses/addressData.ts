@@ -46,23 +46,42 @@ export function addressListRetry(failureCount: number, error: unknown): boolean 
 /** Wait before a retry, counted from 0: 1 s before the first, 5 s before each later one. */
 export const addressListRetryDelay = (attempt: number): number => (attempt === 0 ? 1000 : 5000);
 
-/** The saved list, shared by every screen that shows it. */
-export const addressListQueryOptions = (token: string) =>
-  queryOptions<AddressRecord[], Error>({
-    queryKey: [QueryKeys.userAddressList],
-    queryFn: async () => (await ApiClient.getUserAddresses(token)) ?? [],
-    retry: (failureCount, error) => {
-      const again = addressListRetry(failureCount, error);
-      if (!again && statusOf(error) === HttpStatus.TIMEOUT) showToast(t('addresses.listTimeout'));
-      return again;
-    },
-    retryDelay: (attempt) => addressListRetryDelay(attempt),
-    enabled: token.length > 0,
-  });
+const readList = async (token: string): Promise<AddressRecord[]> => (await ApiClient.getUserAddresses(token)) ?? [];
 
-export function useAddressListQuery(): UseQueryResult<AddressRecord[], Error> {
+/**
+ * The address queries. Keys carry what changes the answer apart from the login: the cache is emptied at
+ * log-out, and a token is a secret that no key should hold.
+ */
+export const addressQueries = {
+  /** Every key of the saved list. */
+  all: [QueryKeys.userAddressList] as const,
+  /** The saved list, shared by every screen that shows it, with its own retry rule. */
+  list: (token: string) =>
+    queryOptions<AddressRecord[], Error>({
+      queryKey: [QueryKeys.userAddressList],
+      queryFn: () => readList(token),
+      retry: (failureCount, error) => {
+        const again = addressListRetry(failureCount, error);
+        if (!again && statusOf(error) === HttpStatus.TIMEOUT) showToast(t('addresses.listTimeout'));
+        return again;
+      },
+      retryDelay: (attempt) => addressListRetryDelay(attempt),
+      enabled: token.length > 0,
+    }),
+  /** The address search's own copy, read again each time the search opens; no change refreshes it. */
+  searchList: (token: string) =>
+    queryOptions<AddressRecord[], Error>({
+      queryKey: [QueryKeys.addressList],
+      queryFn: () => readList(token),
+      enabled: token.length > 0,
+      refetchOnMount: 'always',
+    }),
+};
+
+/** The saved list; `fresh` reads it again on opening even when the cached copy is recent. */
+export function useAddressListQuery({ fresh = false } = {}): UseQueryResult<AddressRecord[], Error> {
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  return useQuery(addressListQueryOptions(token));
+  return useQuery(fresh ? { ...addressQueries.list(token), refetchOnMount: 'always' } : addressQueries.list(token));
 }
 
 /** Shortest decimal text that reads back as the same number; texts pass unchanged. */
@@ -112,7 +131,7 @@ export function useCreateAddress() {
       return ApiClient.addUserAddress(currentToken(), normalised as WireAddress);
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      void queryClient.invalidateQueries({ queryKey: addressQueries.all });
       showToast(t('addresses.added'));
     },
   });
@@ -132,7 +151,7 @@ export function useEditAddress() {
       return ApiClient.editUserAddress(currentToken(), sent as WireAddress);
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      void queryClient.invalidateQueries({ queryKey: addressQueries.all });
       showToast(t('addresses.modified'));
     },
   });
@@ -148,7 +167,7 @@ export function useDeleteAddress() {
       return ApiClient.deleteUserAddress(currentToken(), address.id);
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userAddressList] });
+      void queryClient.invalidateQueries({ queryKey: addressQueries.all });
       showToast(t('addresses.deleted'));
     },
   });
