@@ -161,3 +161,15 @@ export async function consoleSignIn(page: Page, login: string, password: string,
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
+export async function tapDay(page: Page, date: string) {
+  const [year, month, day] = date.split('-').map(Number);
+  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  for (let tries = 0; tries < 3; tries++) {
+    if (await button.isVisible()) break;
+    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await page.waitForTimeout(400);
+  }
+  await button.click();
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, api, createUser, journey, newPage, openSignedIn, shot } from './harness';
+import { admin, api, createUser, journey, newPage, openSignedIn, shot, tapDay } from './harness';
 
 // A 1x1 PNG.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -9,18 +9,6 @@ const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 async function openSection(page: Page, name: string) {
   await page.getByTestId(`section-${name}-header`).click();
   await page.getByTestId(`section-${name}-body`).waitFor({ state: 'visible' });
-}
-
-/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
-async function tapDay(page: Page, date: string) {
-  const [year, month, day] = date.split('-').map(Number);
-  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
-  for (let tries = 0; tries < 3; tries++) {
-    if (await button.isVisible()) break;
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(400);
-  }
-  await button.click();
 }
 
 const longDate = (date: string) => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot } from './harness';
+import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
 
 // A 1x1 PNG.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -35,18 +35,6 @@ async function openSection(page: Page, name: string) {
   await body.waitFor({ state: 'visible' });
 }
 
-/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
-async function tapDay(page: Page, date: string) {
-  const [year, month, day] = date.split('-').map(Number);
-  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
-  for (let tries = 0; tries < 3; tries++) {
-    if (await button.isVisible()) break;
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(400);
-  }
-  await button.click();
-}
-
 /** Weight, date, slot and address, as a user chooses them on the schedule screen. */
 async function fillRequest(page: Page, { date, slotId }: { date: string; slotId: number }, addressId: number) {
   await openSection(page, 'weight');
@@ -62,6 +50,18 @@ async function fillRequest(page: Page, { date, slotId }: { date: string; slotId:
 async function toSchedule(page: Page) {
   await page.locator('nav.tab-bar').getByText('Schedule').click();
   await page.waitForURL('**/pickup/schedule');
+}
+
+/** A signed-in user with one saved address on the schedule screen, and a free day and slot to book. */
+async function scheduleAs(name: string, beforeOpening?: (page: Page) => Promise<unknown>) {
+  const user = await createUser(name);
+  const addressId = await saveAddress(user);
+  const day = await freeDay(user);
+  const page = await newPage();
+  await beforeOpening?.(page);
+  await openSignedIn(page, user, '/home');
+  await toSchedule(page);
+  return { user, addressId, day, page };
 }
 
 const confirmAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
@@ -117,12 +117,7 @@ journey('schedule', () => {
   });
 
   it('a double tap on Schedule and on Confirm books one pickup', async () => {
-    const user = await createUser('Imran Qureshi');
-    const addressId = await saveAddress(user);
-    const day = await freeDay(user);
-    const page = await newPage();
-    await openSignedIn(page, user, '/home');
-    await toSchedule(page);
+    const { user, addressId, day, page } = await scheduleAs('Imran Qureshi');
     await fillRequest(page, day, addressId);
     await page.getByTestId('schedule-submit').dblclick();
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).dblclick();
@@ -138,17 +133,13 @@ journey('schedule', () => {
   });
 
   it('a slow creation left and returned to books one pickup and resets the screen', async () => {
-    const user = await createUser('Nisha Menon');
-    const addressId = await saveAddress(user);
-    const day = await freeDay(user);
-    const page = await newPage();
-    await page.route('**/v1/users/pickup', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      await new Promise((r) => setTimeout(r, 4000));
-      await route.continue();
-    });
-    await openSignedIn(page, user, '/home');
-    await toSchedule(page);
+    const { user, addressId, day, page } = await scheduleAs('Nisha Menon', (p) =>
+      p.route('**/v1/users/pickup', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        await new Promise((r) => setTimeout(r, 4000));
+        await route.continue();
+      }),
+    );
     await fillRequest(page, day, addressId);
     await page.getByTestId('schedule-submit').click();
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
@@ -169,19 +160,15 @@ journey('schedule', () => {
   });
 
   it('a failed photo upload says so; the second tap books one pickup with every photo, shown in its details', async () => {
-    const user = await createUser('Omar Sheikh');
-    const addressId = await saveAddress(user);
-    const day = await freeDay(user);
-    const page = await newPage();
     let uploads = 0;
-    await page.route('**/dev/imagekit/api/v1/files/upload', async (route) => {
-      uploads += 1;
-      // the second photo of the first batch fails
-      if (uploads === 2) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"storage unavailable"}' });
-      return route.continue();
-    });
-    await openSignedIn(page, user, '/home');
-    await toSchedule(page);
+    const { user, addressId, day, page } = await scheduleAs('Omar Sheikh', (p) =>
+      p.route('**/dev/imagekit/api/v1/files/upload', async (route) => {
+        uploads += 1;
+        // the second photo of the first batch fails
+        if (uploads === 2) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"storage unavailable"}' });
+        return route.continue();
+      }),
+    );
     await fillRequest(page, day, addressId);
     await openSection(page, 'upload');
     await page.getByTestId('photo-input').setInputFiles([
@@ -247,12 +234,7 @@ journey('schedule', () => {
   });
 
   it('a slot the operator fills just before Confirm shows the backend’s words and is no longer offered', async () => {
-    const user = await createUser('Ravi Shankar');
-    const addressId = await saveAddress(user);
-    const day = await freeDay(user);
-    const page = await newPage();
-    await openSignedIn(page, user, '/home');
-    await toSchedule(page);
+    const { user, addressId, day, page } = await scheduleAs('Ravi Shankar');
     await fillRequest(page, day, addressId);
     await page.getByTestId('schedule-submit').click();
     await confirmAlert(page).waitFor();

@@ -160,3 +160,11 @@ export const PRODUCTION_ENV: Record<string, string> = {
   OTPLESS_LOGIN_URL: 'https://otpless.example/login',
   GOOGLE_MAPS_API_KEY: 'A'.repeat(39),
 };
+
+export type Customer = Awaited<ReturnType<typeof signIn>> & { addressId: number };
+
+/** A newly signed-in user with one saved address. */
+export async function customerWithAddress(s: TestServer, address: Record<string, unknown> = {}): Promise<Customer> {
+  const user = await signIn(s);
+  return { ...user, addressId: await addAddress(s, user.token, address) };
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { repeatDate } from '../services/pickups';
-import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
+import { addAddress, type Customer, customerWithAddress, databases, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
 const TOMORROW = '2030-01-16';
@@ -22,18 +22,16 @@ describe('the date a repeat falls on', () => {
 
 describe.each(databases())('pickup requests that must happen once, photos and repeats, on $name', (db) => {
   let s: TestServer;
-  let alice: Awaited<ReturnType<typeof signIn>>;
-  let bob: Awaited<ReturnType<typeof signIn>>;
+  let alice: Customer;
+  let bob: Customer;
   let aliceAddress: number;
   let bobAddress: number;
   const admin = (...args: string[]) => runAdmin(args, s.db, () => {}, s.clock.now);
 
   beforeAll(async () => {
     s = await startServer(db);
-    alice = await signIn(s);
-    bob = await signIn(s);
-    aliceAddress = await addAddress(s, alice.token);
-    bobAddress = await addAddress(s, bob.token, { title: 'work' });
+    [alice, bob] = [await customerWithAddress(s), await customerWithAddress(s, { title: 'work' })];
+    [aliceAddress, bobAddress] = [alice.addressId, bob.addressId];
   });
   afterAll(() => s.close());
 

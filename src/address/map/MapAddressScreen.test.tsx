@@ -9,7 +9,7 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen } from '../../test/render';
-import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA } from '../testing/fakes.testutil';
+import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, KORAMANGALA_PLACE } from '../testing/fakes.testutil';
 import MapAddressScreen, { MAPS_FEATURE } from './MapAddressScreen';
 import { tagFromTitle } from './TagPicker';
 
@@ -17,16 +17,7 @@ forbidNetworkAndMaps();
 
 const FROM_SCHEDULE = { pathname: '/pickup/schedule', action: 'POST' };
 const KEY = 'AIzaKeyFromTheAppMetadata0000000000000';
-const FOUND: TargetLocation = {
-  line2: 'Koramangala, Bengaluru, Karnataka 560034, India',
-  locality: 'Bengaluru',
-  city: 'Bengaluru',
-  state: 'Karnataka',
-  pincode: '560034',
-  country: 'India',
-  lat: 12.9352,
-  lng: 77.6245,
-} as unknown as TargetLocation;
+const FOUND = KORAMANGALA_PLACE as unknown as TargetLocation;
 
 const toasts = () => useToastStore.getState().history.map((t) => t.message);
 const target = () => useLocationStore.getState().targetLocation;

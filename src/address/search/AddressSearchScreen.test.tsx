@@ -12,7 +12,7 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { initialTargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, PREDICTIONS } from '../testing/fakes.testutil';
+import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, KORAMANGALA_PLACE, PREDICTIONS } from '../testing/fakes.testutil';
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
 const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
@@ -232,16 +232,7 @@ describe('choosing a prediction', () => {
     expect(maps.service.geocodeAddress).toHaveBeenCalledWith('Koramangala, Bengaluru, Karnataka, India');
     expect(maps.service.reverseGeocode).toHaveBeenCalledWith(12.9352, 77.6245, KEY);
     expect(maps.service.autocomplete).toHaveBeenCalledTimes(1);
-    const found = {
-      line2: 'Koramangala, Bengaluru, Karnataka 560034, India',
-      locality: 'Bengaluru',
-      city: 'Bengaluru',
-      state: 'Karnataka',
-      pincode: '560034',
-      country: 'India',
-      lat: 12.9352,
-      lng: 77.6245,
-    };
+    const found = KORAMANGALA_PLACE;
     expect(target()).toEqual({ ...found, approx_location: { lat: 12.9352, lng: 77.6245, plus_code: KORAMANGALA.plus_code } });
     expect(stored()).toEqual([place(2), place(3), place(4), found]);
   });
@@ -311,16 +302,7 @@ describe('current location', () => {
     expect(maps.service.reverseGeocode).toHaveBeenCalledWith('12.9352', '77.6245', KEY);
     expect(currentLocation.value?.pathname).toBe('/mapaddress');
     expect(currentLocation.value?.state).toEqual(FROM_SCHEDULE);
-    const found = {
-      line2: 'Koramangala, Bengaluru, Karnataka 560034, India',
-      locality: 'Bengaluru',
-      city: 'Bengaluru',
-      state: 'Karnataka',
-      pincode: '560034',
-      country: 'India',
-      lat: 12.9352,
-      lng: 77.6245,
-    };
+    const found = KORAMANGALA_PLACE;
     expect(target()).toEqual({ ...found, location: { lat: 12.9352, lng: 77.6245, plus_code: KORAMANGALA.plus_code } });
     expect(stored()).toEqual([found]);
   });

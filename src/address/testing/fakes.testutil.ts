@@ -36,6 +36,18 @@ export const KORAMANGALA: GeocodeResponse = {
   ],
 };
 
+/** The place that KORAMANGALA gives for its point, as the target location and the recent list hold it. */
+export const KORAMANGALA_PLACE = {
+  line2: 'Koramangala, Bengaluru, Karnataka 560034, India',
+  locality: 'Bengaluru',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560034',
+  country: 'India',
+  lat: 12.9352,
+  lng: 77.6245,
+};
+
 export const PREDICTIONS: AutocompleteResult = {
   status: 'OK',
   predictions: [
