@@ -22,6 +22,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return violations.flatMap((violation) =>
     violation.nodes
       .filter((node) => {
+        // Ionic places its sheets and alerts beside the app, outside its landmarks; each is a named dialog of its own
+        if (violation.id === 'region' && /^#ion-overlay-\d+$/.test(String(node.target[0]))) return false;
         if (violation.id !== 'color-contrast') return true;
         const data = (node.any[0]?.data ?? {}) as { bgColor?: string; fgColor?: string };
         const pair = [data.bgColor?.toLowerCase(), data.fgColor?.toLowerCase()].sort().join(' ');

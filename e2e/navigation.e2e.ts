@@ -71,6 +71,9 @@ journey('navigation, Back and sessions', () => {
     await mainNav(page).getByRole('button', { name: 'Profile' }).click();
     await page.waitForURL('**/user-profile');
     await page.getByRole('button', { name: 'LogOut' }).click();
+    await page.getByRole('alertdialog', { name: 'Logout?' }).waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'log-out question');
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await page.waitForURL('**/welcome');
     await expectAccessible(page, 'welcome, wide');
@@ -119,6 +122,7 @@ journey('navigation, Back and sessions', () => {
     await signInByScreens(page, b.phone, '/home', true);
     await page.getByTestId('home-narrow').waitFor();
     await page.waitForTimeout(800);
+    await expectAccessible(page, 'home');
     expect(await page.getByTestId('home-pickup-card').count()).toBe(0);
     expect(await page.getByText('7th Cross, Indiranagar').count()).toBe(0);
     await mainNav(page).getByRole('button', { name: 'Schedule' }).click();
@@ -250,6 +254,17 @@ journey('navigation, Back and sessions', () => {
     await failed.getByRole('button', { name: 'Retry' }).click();
     await page.getByTestId('upcoming-card').waitFor();
     expect(await failed.count()).toBe(0);
+    await expectAccessible(page, 'pickups');
+
+    const listed = await api<{ id: number }[]>('GET', 'v1/users/pickup', undefined, user.token);
+    const id = String(listed.data?.[0]?.id);
+    await admin('assign', id, '--name', 'Ravi Kumar', '--mobile', '9123456789');
+    await admin('complete', id, '--weight', '42');
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await page.getByTestId('completed-card').first().click();
+    await page.getByTestId('pickup-details').waitFor();
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'pickup details');
     await page.context().close();
   });
 });

@@ -49,11 +49,12 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
       breakpoints={[0, 0.6, 1]}
       initialBreakpoint={0.6}
       className="pickup-sheet"
-      aria-labelledby={`pickup-details-title-${pickup.id}`}
+      // the sheet passes only its own aria-label on to the dialog it draws
+      aria-label={t('pickups.details')}
     >
       <div className="pickup-sheet-body" data-testid="pickup-details">
         <div className="pickup-sheet-header">
-          <h2 id={`pickup-details-title-${pickup.id}`}>{t('pickups.details')}</h2>
+          <h2>{t('pickups.details')}</h2>
           <button type="button" className="pickup-sheet-close" aria-label={t('common.close')} data-testid="pickup-details-close" onClick={onClose}>
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
