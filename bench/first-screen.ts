@@ -120,6 +120,16 @@ async function measure(url: string, record?: Record<string, unknown>): Promise<F
   }
 }
 
+/** Lighthouse now and then fails to record a trace on a loaded machine; such a run is taken again once. */
+async function measureAgainOnce(url: string, record?: Record<string, unknown>): Promise<Figures> {
+  try {
+    return await measure(url, record);
+  } catch (error) {
+    console.log(`  again: ${error instanceof Error ? error.message : error}`);
+    return measure(url, record);
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Chromium's own installability check (the one Lighthouse's former PWA audit read). */
@@ -194,7 +204,7 @@ async function main() {
     const rows: string[] = [];
     for (const target of targets) {
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(target.url, target.record));
+      for (let i = 0; i < RUNS; i++) runs.push(await measureAgainOnce(target.url, target.record));
       const score = median(runs.map((r) => r.score));
       const lcp = median(runs.map((r) => r.lcp));
       const cls = median(runs.map((r) => r.cls));
