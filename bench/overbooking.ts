@@ -24,11 +24,12 @@ async function post(url: string, body: unknown, token?: string) {
 }
 
 async function start(settings: ReturnType<typeof loadSettings>, schema?: string): Promise<BuiltApp & { base: string }> {
-  const { app, ctx } = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
+  const built = await buildApp(settings, { devPrint: () => {}, dbSchema: schema });
+  const { app } = built;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
-  return { app, ctx, base: `http://127.0.0.1:${addr.port}` };
+  return { ...built, base: `http://127.0.0.1:${addr.port}` };
 }
 
 async function trial(label: string, databaseUrl: string | undefined) {

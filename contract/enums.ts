@@ -27,3 +27,11 @@ export type RepeatUnit = (typeof REPEAT_UNITS)[number];
 /** The units a stored repeat can have: "No Repeat" is stored as no rule. */
 export const REPEATING_UNITS = ['Week', 'Month'] as const satisfies readonly RepeatUnit[];
 export type RepeatingUnit = (typeof REPEATING_UNITS)[number];
+
+/** How a notice reaches a user: a push message to the app, else an SMS. */
+export const NOTICE_CHANNELS = ['push', 'sms'] as const;
+export type NoticeChannel = (typeof NOTICE_CHANNELS)[number];
+
+/** A notice waits to be sent (again), is being sent by one worker, was sent, or failed for good. */
+export const NOTICE_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
+export type NoticeState = (typeof NOTICE_STATES)[number];

@@ -126,7 +126,30 @@ export interface PickupRecord {
   /** The stored rule, or null when the pickup does not repeat. */
   repeat?: { title: RepeatingUnit; number: number } | null;
   images?: string[];
+  /** What the user may still do with it: cancel and reschedule until its slot starts. */
+  actions?: PickupAction[];
+  cancel_reason?: string | null;
+  /** When the agent set out for it (ISO time), once they have. */
+  on_the_way_at?: string | null;
+  /** A completed pickup: what was collected and paid. */
+  items?: CollectedItem[];
+  /** Rupees, "1250". */
+  amount_paid?: string | null;
+  payment_method?: 'cash' | 'upi' | null;
   [extra: string]: unknown;
+}
+
+export const PICKUP_ACTIONS = ['cancel', 'reschedule'] as const;
+export type PickupAction = (typeof PICKUP_ACTIONS)[number];
+
+export interface CollectedItem {
+  title: string;
+  /** Kilograms, "12.5". */
+  kg: string;
+  /** Rupees per kilogram. */
+  rate: string;
+  /** Rupees for the item. */
+  amount: string;
 }
 
 export interface CreatedPickup {

@@ -23,6 +23,7 @@ import type { Ctx } from './services/context';
 import { consoleApiRoutes } from './routes/console';
 import { serveConsoleFromSource } from './console-source';
 import { sweepMissedPickups } from './services/dispatch';
+import { DevNoticeSender, LiveNoticeSender, type NoticeSender, noticeWorker } from './services/notices';
 import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
 import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
 import type { Settings } from './settings';
@@ -39,7 +40,9 @@ export interface BuildOptions {
   applicationName?: string;
   /** Use an already prepared database instead of opening DATABASE_URL. */
   database?: DbHandle;
-  /** Print line for the dev SMS sink (console by default). */
+  /** Sends the notices (dev mode: a recorder; production: push and SMS). */
+  notices?: NoticeSender;
+  /** Print line for the dev SMS sink and notice recorder (console by default). */
   devPrint?: (line: string) => void;
   /** Where the request log goes (stdout by default). */
   logStream?: { write(line: string): void };
@@ -57,6 +60,8 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The notice sending; `round()` sends what is due now. */
+  notices: ReturnType<typeof noticeWorker>;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -83,7 +88,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (settings.devMode
       ? new DevOtplessVerifier(settings.signingSecret, now)
       : new HttpOtplessVerifier(settings.otplessVerifyUrl, settings.otplessClientId, settings.otplessClientSecret));
-  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, changes: handle.changes, settings, now, sms, devSms, otpless };
+  const devNotices = settings.devMode && !options.notices ? new DevNoticeSender(options.devPrint, now) : undefined;
+  const noticeSender =
+    options.notices ??
+    devNotices ??
+    new LiveNoticeSender((phone, text) => sms.send(phone, text, { code: '' }), settings.firebaseServiceAccount);
+  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, changes: handle.changes, settings, now, sms, devSms, otpless, devNotices };
 
   const { trustProxy } = settings;
   const app = Fastify({
@@ -197,8 +207,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(consoleApiRoutes(ctx), { prefix: '/console/api' });
   if (settings.consoleFromSource) await serveConsoleFromSource(app);
   startMissedSweep(app, ctx);
+  const notices = noticeWorker(ctx, noticeSender, settings.noticePollMs, (message) => app.log.warn(message));
+  app.addHook('onReady', async () => notices.start());
+  app.addHook('preClose', async () => notices.stop());
   if (settings.webRoot) await serveBuiltApp(app, settings.webRoot);
-  return { app, ctx };
+  return { app, ctx, notices };
 }
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;

@@ -1,15 +1,17 @@
 import { z } from 'zod';
+import { PAYMENT_METHODS } from '../contract/console';
 import { PICKUP_STATUSES, REPEATING_UNITS } from '../contract/enums';
-import type {
-  AddressRecord,
-  AppMeta,
-  CreatedPickup,
-  PickupRecord,
-  RateCategory,
-  UpcomingPickup,
-  UploadAuth,
-  UserRecord,
-  VerifyResult,
+import {
+  type AddressRecord,
+  type AppMeta,
+  type CreatedPickup,
+  PICKUP_ACTIONS,
+  type PickupRecord,
+  type RateCategory,
+  type UpcomingPickup,
+  type UploadAuth,
+  type UserRecord,
+  type VerifyResult,
 } from '../contract/wire';
 import type { CodeSent } from './services/auth';
 
@@ -69,6 +71,12 @@ const pickupFields = z.looseObject({
   pickupSlot: slot.optional(),
   repeat: z.object({ title: z.enum(REPEATING_UNITS), number: z.number().int() }).nullable().optional(),
   images: z.array(z.string()).optional(),
+  actions: z.array(z.enum(PICKUP_ACTIONS)).optional(),
+  cancel_reason: z.string().nullable().optional(),
+  on_the_way_at: z.string().nullable().optional(),
+  items: z.array(z.object({ title: z.string(), kg: z.string(), rate: z.string(), amount: z.string() })).optional(),
+  amount_paid: z.string().nullable().optional(),
+  payment_method: z.enum(PAYMENT_METHODS).nullable().optional(),
 });
 
 export const pickupRecord: z.ZodType<PickupRecord> = pickupFields;

@@ -71,6 +71,10 @@ export interface Settings {
   /** Wrong passwords in 15 minutes after which sign-in is refused, per account and per address. */
   consoleSignInLimitPerAccount: number;
   consoleSignInLimitPerAddress: number;
+  /** The Firebase service account (JSON text, or the path of its file) for push notices; empty: notices go by SMS. */
+  firebaseServiceAccount: string;
+  /** How often the server looks for notices to send. */
+  noticePollMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -221,5 +225,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1),
     consoleSignInLimitPerAccount: int(env, 'CONSOLE_SIGNIN_LIMIT_PER_ACCOUNT', 5, 1),
     consoleSignInLimitPerAddress: int(env, 'CONSOLE_SIGNIN_LIMIT_PER_ADDRESS', 20, 1),
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || '',
+    noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 50),
   };
 }

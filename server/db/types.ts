@@ -1,4 +1,4 @@
-import type { Language, OtpEventKind, PickupStatus, RepeatingUnit } from '../../contract/enums';
+import type { Language, NoticeChannel, NoticeState, OtpEventKind, PickupStatus, RepeatingUnit } from '../../contract/enums';
 import type { Generated } from 'kysely';
 
 export interface RatePriceHistoryTable {
@@ -145,6 +145,26 @@ export interface PickupsTable {
   images: string | null;
   /** The completed pickup whose repeat booked this one. */
   repeat_of: number | null;
+  /** When the agent set out for it. */
+  on_the_way_at: number | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  pickup_id: number | null;
+  /** What happened: a pickup move, or "onTheWay". */
+  kind: string;
+  channel: NoticeChannel;
+  title: string;
+  body: string;
+  state: NoticeState;
+  attempts: Generated<number>;
+  /** When the next try is due. */
+  next_at: number;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
 }
 
 export interface RateCategoriesTable {
@@ -274,6 +294,7 @@ export interface Database {
   pickup_slots: PickupSlotsTable;
   slot_days: SlotDaysTable;
   pickups: PickupsTable;
+  notices: NoticesTable;
   pickup_requests: PickupRequestsTable;
   rate_categories: RateCategoriesTable;
   rate_items: RateItemsTable;

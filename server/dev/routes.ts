@@ -19,6 +19,11 @@ export function devRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!entry) throw notFound('No message sent to this number yet');
       return ok({ phone: entry.phone, code: entry.code, sent_at: entry.sent_at });
     });
+    // GET /dev/notifications?phone=NNNNNNNNNN: the notices sent to the number, newest first
+    app.get('/notifications', async (req) => {
+      const q = parse(z.object({ phone }), req.query, 'Query');
+      return ok(ctx.devNotices?.listFor(q.phone) ?? []);
+    });
     await app.register(otplessRoutes(ctx));
     await app.register(mapsRoutes, { prefix: '/maps' });
     await app.register(uploadRoutes(ctx));

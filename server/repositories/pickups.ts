@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { PICKUP_STATUS, type PickupStatus, type RepeatingUnit } from '../../contract/enums';
-import type { PickupRecord } from '../../contract/wire';
+import type { CollectedItem, PickupAction, PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
 import type { PickupsTable } from '../db/types';
@@ -13,6 +13,27 @@ export type PickupRow = Selectable<PickupsTable>;
 export interface PickupExpand {
   address?: AddressRow;
   slot?: SlotRow;
+  /** What was collected, for a completed pickup. */
+  items?: CollectedItem[];
+  actions?: PickupAction[];
+}
+
+/** The items collected on each of the pickups, by pickup. */
+export async function collectedItems(db: Db, pickupIds: readonly number[]): Promise<Map<number, CollectedItem[]>> {
+  const byPickup = new Map<number, CollectedItem[]>();
+  if (pickupIds.length === 0) return byPickup;
+  const rows = await db
+    .selectFrom('pickup_items')
+    .select(['pickup_id', 'title', 'kg', 'rate', 'amount'])
+    .where('pickup_id', 'in', [...pickupIds])
+    .orderBy('id')
+    .execute();
+  for (const { pickup_id, ...item } of rows) {
+    const list = byPickup.get(pickup_id) ?? [];
+    list.push(item);
+    byPickup.set(pickup_id, list);
+  }
+  return byPickup;
 }
 
 export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupExpand = {}): PickupRecord {
@@ -35,6 +56,14 @@ export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupE
   if (p.weight !== null) rec.weight = p.weight;
   rec.repeat = p.repeat_unit && p.repeat_every ? { title: p.repeat_unit, number: p.repeat_every } : null;
   rec.images = imagesOf(p);
+  rec.cancel_reason = p.cancel_reason;
+  rec.on_the_way_at = p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString();
+  if (p.status === PICKUP_STATUS.completed) {
+    rec.amount_paid = p.amount_paid;
+    rec.payment_method = p.payment_method === 'cash' || p.payment_method === 'upi' ? p.payment_method : null;
+    rec.items = expand.items ?? [];
+  }
+  if (expand.actions) rec.actions = expand.actions;
   if (expand.address) rec.address = toAddressRecord(expand.address);
   if (expand.slot) rec.pickupSlot = { id: expand.slot.id, title: expand.slot.title };
   return rec;
@@ -159,6 +188,10 @@ const LISTED_COLUMNS = [
   'repeat_unit',
   'repeat_every',
   'images',
+  'cancel_reason',
+  'amount_paid',
+  'payment_method',
+  'on_the_way_at',
 ] as const satisfies readonly (keyof PickupRow)[];
 
 export type ListedPickup = Pick<PickupRow, (typeof LISTED_COLUMNS)[number]> & { address?: AddressRow };

@@ -3,6 +3,7 @@ import type { ChangeFeed } from '../db/changes';
 import type { Dialect } from '../db/migrations';
 import type { Settings } from '../settings';
 import type { OtplessVerifier } from './otpless';
+import type { DevNoticeSender } from './notices';
 import type { DevSmsSink, SmsGateway } from './sms';
 
 /** What the use cases need: the database, the settings, the clock and the outside services. Built once by buildApp. */
@@ -17,4 +18,6 @@ export interface Ctx {
   /** Present in dev mode only. */
   devSms?: DevSmsSink;
   otpless: OtplessVerifier;
+  /** Present in dev mode only: the notices sent, by phone. */
+  devNotices?: DevNoticeSender;
 }

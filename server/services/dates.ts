@@ -54,3 +54,33 @@ export function longDate(date: string): string {
   const month = d.toLocaleDateString('en-US', { month: 'short', timeZone: 'UTC' });
   return `${weekday}, ${month} ${date.slice(8, 10)}, ${date.slice(0, 4)}`;
 }
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes since midnight of the given moment in the time zone. */
+export function minutesIn(timeZone: string, nowMs: number): number {
+  let f = clockFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormats.set(timeZone, f);
+  }
+  const parts = f.formatToParts(new Date(nowMs));
+  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
+  return get('hour') * 60 + get('minute');
+}
+
+/** The start of a slot titled like "11 AM - 3 PM" or "10:30 AM - 1 PM", in minutes since midnight; 0 when the title names no time. */
+export function slotStartMinutes(title: string): number {
+  const m = /^\s*(\d{1,2})(?:[:.](\d{2}))?\s*(AM|PM)\b/i.exec(title);
+  if (!m) return 0;
+  const hour = (Number(m[1]) % 12) + (m[3].toUpperCase() === 'PM' ? 12 : 0);
+  return hour * 60 + Number(m[2] ?? 0);
+}
+
+/** Whether the slot of a pickup on `date` has begun (or its day has passed), in the time zone. */
+export function slotHasStarted(timeZone: string, nowMs: number, date: string, slotTitle: string): boolean {
+  const today = dateIn(timeZone, nowMs);
+  const day = date.slice(0, 10);
+  if (day !== today) return day < today;
+  return minutesIn(timeZone, nowMs) >= slotStartMinutes(slotTitle);
+}

@@ -10,6 +10,7 @@ import { AppError } from '../lib/errors';
 import { writeAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
+import { queuePickupNotice } from './notices';
 import type { PickupRow } from '../repositories/pickups';
 import { ensureSlotDay, returnPlace, takePlace } from '../repositories/slots';
 import { addDays, dateIn, isCalendarDate, longDate } from './dates';
@@ -85,6 +86,8 @@ async function move(
     if (actor.role !== 'system') {
       await writeAudit(trx, { operator: actor, action: name, entity: 'pickup', entityId: id, before, after }, ctx.now());
     }
+    // the user is told of every change but their own
+    if (actor.role !== 'user') await queuePickupNotice(trx, name, after, ctx.now());
     await options.inTransaction?.(trx, { move: name, actor, before, after, note });
     return after;
   });
@@ -246,4 +249,22 @@ export async function sweepMissedPickups(ctx: StoreCtx, options: MoveOptions = {
     }
   }
   return n;
+}
+
+/** The agent sets out for a pickup of today: the user is told, and the pickup shows it. */
+export async function markOnTheWay(ctx: StoreCtx, actor: Actor, pickupId: number): Promise<PickupRow> {
+  if (!['admin', 'dispatcher', 'agent'].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await repo.findPickupRow(trx, pickupId);
+    if (!before || (actor.role === 'agent' && before.agent_id !== actor.id)) throw new AppError(404, `No pickup #${pickupId}`);
+    if (!(OPEN_STATUSES as readonly string[]).includes(before.status)) throw new MoveRefused('Only a pickup still to be collected can be on the way.');
+    if (before.agent_name === null) throw new MoveRefused('Assign an agent first.');
+    if (before.pickup_date.slice(0, 10) !== today(ctx)) throw new MoveRefused('Only a pickup of today can be on the way.');
+    const after = await repo.updatePickupAt(trx, pickupId, before.version, { on_the_way_at: ctx.now() }, ctx.now());
+    if (!after) throw new PickupConflict((await repo.findPickupRow(trx, pickupId)) ?? before);
+    await repo.insertPickupEvent(trx, { pickup_id: pickupId, action: 'onTheWay', status: after.status, actor: actor.login, note: after.agent_name ?? '' }, ctx.now());
+    await writeAudit(trx, { operator: actor, action: 'onTheWay', entity: 'pickup', entityId: pickupId, before, after }, ctx.now());
+    await queuePickupNotice(trx, 'onTheWay', after, ctx.now());
+    return after;
+  });
 }

@@ -15,7 +15,16 @@ interface PickupFacts {
   slot?: string;
   /** The collecting agent's first name. */
   agent?: string;
+  /** Why the pickup was cancelled. */
+  reason?: string;
+  /** The weight collected, "42 Kg". */
+  weight?: string;
+  /** The amount paid in rupees, "1250". */
+  amount?: string;
 }
+
+/** Rupees as people in India write them: "Rs 1,25,000". */
+const rupees = (amount: string) => `Rs ${Number(amount).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 
 const en = {
   signInCode: ({ code, minutes }: { code: string; minutes: number }) =>
@@ -28,13 +37,21 @@ const en = {
     title: 'Pickup rescheduled',
     body: `Your pickup is now on ${day('en', date)}${slot ? `, ${slot}` : ''}.`,
   }),
-  pickupCancelled: ({ date }: PickupFacts): Notice => ({
+  pickupCancelled: ({ date, reason }: PickupFacts): Notice => ({
     title: 'Pickup cancelled',
-    body: `Your pickup on ${day('en', date)} has been cancelled.`,
+    body: `Your pickup on ${day('en', date)} has been cancelled${reason ? `: ${reason}` : '.'}`,
   }),
-  pickupCompleted: ({ date }: PickupFacts): Notice => ({
+  pickupMissed: ({ date }: PickupFacts): Notice => ({
+    title: 'Pickup missed',
+    body: `We could not collect your pickup on ${day('en', date)}. Please schedule it again in the app.`,
+  }),
+  pickupCompleted: ({ date, weight, amount }: PickupFacts): Notice => ({
     title: 'Pickup completed',
-    body: `Your pickup on ${day('en', date)} is complete. Thank you for recycling with Zelvano!`,
+    body: `Your pickup on ${day('en', date)} is complete${weight ? `: ${weight} collected` : ''}${amount ? `, ${rupees(amount)} paid` : ''}. Thank you for recycling with Zelvano!`,
+  }),
+  agentOnTheWay: ({ agent }: PickupFacts): Notice => ({
+    title: 'Pickup on the way',
+    body: `${agent ?? 'Our agent'} is on the way`,
   }),
 };
 
@@ -51,13 +68,21 @@ const hi: Messages = {
     title: 'पिकअप का समय बदला',
     body: `आपका पिकअप अब ${day('hi', date)}${slot ? `, ${slot}` : ''} को है।`,
   }),
-  pickupCancelled: ({ date }) => ({
+  pickupCancelled: ({ date, reason }) => ({
     title: 'पिकअप रद्द हुआ',
-    body: `${day('hi', date)} का आपका पिकअप रद्द कर दिया गया है।`,
+    body: `${day('hi', date)} का आपका पिकअप रद्द कर दिया गया है${reason ? `: ${reason}` : '।'}`,
   }),
-  pickupCompleted: ({ date }) => ({
+  pickupMissed: ({ date }) => ({
+    title: 'पिकअप छूट गया',
+    body: `${day('hi', date)} को हम आपका पिकअप नहीं ले पाए। कृपया ऐप में फिर से पिकअप बुक करें।`,
+  }),
+  pickupCompleted: ({ date, weight, amount }) => ({
     title: 'पिकअप पूरा हुआ',
-    body: `${day('hi', date)} का आपका पिकअप पूरा हो गया। Zelvano के साथ रीसायकल करने के लिए धन्यवाद!`,
+    body: `${day('hi', date)} का आपका पिकअप पूरा हो गया${weight ? `: ${weight} कबाड़ लिया गया` : ''}${amount ? `, ${rupees(amount)} का भुगतान हुआ` : ''}। Zelvano के साथ रीसायकल करने के लिए धन्यवाद!`,
+  }),
+  agentOnTheWay: ({ agent }) => ({
+    title: 'पिकअप के लिए निकल पड़े',
+    body: `${agent ?? 'हमारे एजेंट'} आपके पास आ रहे हैं`,
   }),
 };
 

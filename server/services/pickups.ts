@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type PickupStatus, REPEATING_UNITS, type RepeatingUnit, type RepeatUnit } from '../../contract/enums';
+import { PICKUP_STATUS, type PickupStatus, REPEATING_UNITS, type RepeatingUnit, type RepeatUnit } from '../../contract/enums';
 import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { findOwnAddress } from '../repositories/addresses';
@@ -14,6 +14,7 @@ import type { Ctx } from './context';
 import { addDays, bookableDates, dateIn, isCalendarDate, longDate } from './dates';
 import type { NextBooking } from './dispatch';
 import { slotsById, weightRanges } from './meta';
+import { pickupActions } from './pickup-changes';
 
 export type PickupExpansion = 'address' | 'pickupSlot';
 
@@ -24,11 +25,19 @@ export async function listPickups(
   query: { status?: PickupStatus; expand: ReadonlySet<PickupExpansion> },
 ): Promise<PickupRecord[]> {
   const withAddress = query.expand.has('address');
-  const [rows, slots] = await Promise.all([
-    repo.listUserPickups(ctx.db, user.id, { status: query.status, withAddress }),
-    query.expand.has('pickupSlot') ? slotsById(ctx) : undefined,
-  ]);
-  return rows.map((r) => repo.toPickupRecord(r, { address: r.address, slot: slots?.get(r.slot_id) }));
+  const [rows, slots] = await Promise.all([repo.listUserPickups(ctx.db, user.id, { status: query.status, withAddress }), slotsById(ctx)]);
+  const completed = rows.filter((r) => r.status === PICKUP_STATUS.completed).map((r) => r.id);
+  const items = await repo.collectedItems(ctx.db, completed);
+  const expandSlot = query.expand.has('pickupSlot');
+  return rows.map((r) => {
+    const slot = slots.get(r.slot_id);
+    return repo.toPickupRecord(r, {
+      address: r.address,
+      slot: expandSlot ? slot : undefined,
+      items: items.get(r.id),
+      actions: pickupActions(ctx, r, slot?.title ?? ''),
+    });
+  });
 }
 
 export interface PickupInput {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { type BuildOptions, buildApp } from '../app';
+import { type BuildOptions, type BuiltApp, buildApp } from '../app';
 import type { Db } from '../db';
 import type { Ctx } from '../services/context';
 import { loadSettings, type Settings } from '../settings';
@@ -38,6 +38,8 @@ export interface TestServer {
   db: Db;
   settings: Settings;
   clock: { now: number };
+  /** The notice sending; `round()` sends what is due now. */
+  notices: BuiltApp['notices'];
   call<T = unknown>(
     method: string,
     url: string,
@@ -65,7 +67,7 @@ export async function startServer(
   });
   const schema = db.url ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = { now: T0 };
-  const { app, ctx } = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
+  const { app, ctx, notices } = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -78,6 +80,7 @@ export async function startServer(
     db: ctx.db,
     settings,
     clock,
+    notices,
     async call(method, url, opts = {}) {
       const headers: Record<string, string> = { accept: 'application/json', 'x-app-version': 'android-2.64.34', ...opts.headers };
       if (opts.token) headers['x-qolin-token'] = opts.token;

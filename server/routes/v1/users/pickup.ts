@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { PICKUP_STATUSES } from '../../../../contract/enums';
 import { ok } from '../../../http';
 import { createdPickup, envelope, pickupRecord } from '../../../replies';
-import { pickupBody, pickupHeaders } from '../../../schemas';
+import { id, pickupBody, pickupHeaders } from '../../../schemas';
 import type { Ctx } from '../../../services/context';
+import { cancelOwnPickup, rescheduleOwnPickup } from '../../../services/pickup-changes';
 import { listPickups, schedulePickup } from '../../../services/pickups';
 import { KeptReplies } from '../../kept-replies';
 
@@ -18,6 +19,15 @@ const listQuery = z.object({
 });
 
 const listReply = envelope(z.array(pickupRecord));
+const pickupParams = z.object({ id: id('pickup id') });
+const cancelBody = z.object({
+  reason: z
+    .string({ error: 'Tell us why you are cancelling' })
+    .trim()
+    .min(1, { error: 'Tell us why you are cancelling' })
+    .max(300, { error: 'Keep the reason under 300 characters' }),
+});
+const rescheduleBody = pickupBody.pick({ pickup_date: true, pickup_slot: true });
 
 const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
@@ -43,7 +53,8 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query;
         const expand = new Set([...asList(q['expand[]']), ...asList(q.expand)]);
         const status = q.status === 'ALL' ? undefined : q.status;
-        const key = `${req.user.id} ${status ?? ''} ${[...expand].sort().join(',')}`;
+        // the minute is part of the key: what the user may still do changes when a slot starts
+        const key = `${req.user.id} ${status ?? ''} ${[...expand].sort().join(',')} ${Math.floor(ctx.now() / 60000)}`;
         const text = await lists.get(key, async () =>
           JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
         );
@@ -66,6 +77,37 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) =>
         ok(await schedulePickup(ctx, req.user, req.body, req.headers['idempotency-key']), 'Pickup Request Created'),
+    );
+
+    app.post(
+      '/pickup/:id/cancel',
+      {
+        config: { what: 'Cancel request' },
+        schema: {
+          tags,
+          summary: "Cancel one of the user's pickups before its slot starts; its place is freed",
+          params: pickupParams,
+          body: cancelBody,
+          response: { 200: envelope(pickupRecord) },
+        },
+      },
+      async (req) => ok(await cancelOwnPickup(ctx, req.user, req.params.id, req.body.reason), 'Pickup Cancelled'),
+    );
+
+    app.put(
+      '/pickup/:id',
+      {
+        config: { what: 'Reschedule request' },
+        schema: {
+          tags,
+          summary: "Move one of the user's pickups to another bookable date and slot before its slot starts",
+          params: pickupParams,
+          body: rescheduleBody,
+          response: { 200: envelope(pickupRecord) },
+        },
+      },
+      async (req) =>
+        ok(await rescheduleOwnPickup(ctx, req.user, req.params.id, req.body.pickup_date, req.body.pickup_slot), 'Pickup Rescheduled'),
     );
   };
 }

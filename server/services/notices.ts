@@ -1,0 +1,216 @@
+// Notices to users about their pickups. A change queues its notice in its own transaction (an outbox row);
+// a worker in the server sends the rows that are due and retries a failed send a few times, so the change
+// never waits on the sender and a failed send never undoes it.
+import { readFileSync } from 'node:fs';
+import type { NoticeChannel } from '../../contract/enums';
+import type { Db } from '../db';
+import type { PickupRow } from '../repositories/pickups';
+import type { Ctx } from './context';
+import { messagesIn, type Notice } from './messages';
+
+/** One message as a sender gets it: the user's phone always, the push token when the channel is push. */
+export interface OutgoingNotice extends Notice {
+  channel: NoticeChannel;
+  phone: string;
+  token: string;
+  /** Rides with a push so that the app can open the pickup's screen. */
+  data: Record<string, string>;
+}
+
+export interface NoticeSender {
+  send(notice: OutgoingNotice): Promise<void>;
+}
+
+export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'onTheWay';
+
+/** Waits between tries after the first, second ... failure; after the last the notice has failed for good. */
+export const NOTICE_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000];
+/** A notice claimed by a worker that died while sending is taken again after this long. */
+const SENDING_LEASE_MS = 60_000;
+/** The app opens its pickups screen from a notice. */
+export const NOTICE_PATH = '/pickup';
+
+const firstName = (name: string | null) => name?.trim().split(/\s+/)[0] || undefined;
+
+/** What the user is told of a change, in their language; the user's own moves tell them nothing. */
+async function noticeText(trx: Db, kind: NoticeKind, p: PickupRow, language: string): Promise<Notice> {
+  const m = messagesIn(language);
+  const slot = await trx.selectFrom('pickup_slots').select('title').where('id', '=', p.slot_id).executeTakeFirst();
+  const facts = { date: p.pickup_date, slot: slot?.title, agent: firstName(p.agent_name) };
+  switch (kind) {
+    case 'assign':
+      return m.pickupAssigned(facts);
+    case 'reschedule':
+      return m.pickupRescheduled(facts);
+    case 'cancel':
+      return m.pickupCancelled({ ...facts, reason: p.cancel_reason ?? undefined });
+    case 'complete':
+      return m.pickupCompleted({ ...facts, weight: p.weight ?? undefined, amount: p.amount_paid ?? undefined });
+    case 'markMissed':
+      return m.pickupMissed(facts);
+    case 'onTheWay':
+      return m.agentOnTheWay(facts);
+  }
+}
+
+/** Queues the notice of a change to a pickup, inside the change's transaction: by push when the user's app gave a token, else by SMS. */
+export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: PickupRow, now: number): Promise<void> {
+  const user = await trx.selectFrom('users').select(['id', 'phone', 'fcm_token', 'language']).where('id', '=', pickup.user_id).executeTakeFirst();
+  if (!user?.phone) return;
+  const { title, body } = await noticeText(trx, kind, pickup, user.language);
+  await trx
+    .insertInto('notices')
+    .values({
+      user_id: user.id,
+      pickup_id: pickup.id,
+      kind,
+      channel: user.fcm_token ? 'push' : 'sms',
+      title,
+      body,
+      state: 'queued',
+      next_at: now,
+      last_error: null,
+      created_at: now,
+      sent_at: null,
+    })
+    .execute();
+}
+
+/** Sends every notice that is due, each claimed first so that two servers never send one twice; answers how many were sent. */
+export async function deliverDueNotices(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  sender: NoticeSender,
+  log: (message: string) => void,
+  batch = 50,
+): Promise<number> {
+  const now = ctx.now();
+  const due = await ctx.db
+    .selectFrom('notices')
+    .innerJoin('users', 'users.id', 'notices.user_id')
+    .select(['notices.id', 'notices.channel', 'notices.title', 'notices.body', 'notices.attempts', 'notices.next_at', 'notices.pickup_id', 'notices.kind'])
+    .select(['users.phone', 'users.fcm_token'])
+    .where('notices.state', 'in', ['queued', 'sending'])
+    .where('notices.next_at', '<=', now)
+    .orderBy('notices.id')
+    .limit(batch)
+    .execute();
+  let sent = 0;
+  for (const n of due) {
+    const claimed = await ctx.db
+      .updateTable('notices')
+      .set({ state: 'sending', attempts: n.attempts + 1, next_at: now + SENDING_LEASE_MS })
+      .where('id', '=', n.id)
+      .where('next_at', '=', n.next_at)
+      .where('state', 'in', ['queued', 'sending'])
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) continue;
+    const attempt = n.attempts + 1;
+    try {
+      if (!n.phone) throw new Error('the user has no phone number any more');
+      await sender.send({
+        channel: n.channel,
+        phone: n.phone,
+        token: n.fcm_token,
+        title: n.title,
+        body: n.body,
+        data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },
+      });
+      await ctx.db.updateTable('notices').set({ state: 'sent', sent_at: ctx.now(), last_error: null }).where('id', '=', n.id).execute();
+      sent += 1;
+    } catch (err) {
+      const error = err instanceof Error ? err.message : String(err);
+      const wait = NOTICE_RETRY_DELAYS_MS[attempt - 1];
+      if (wait === undefined) {
+        await ctx.db.updateTable('notices').set({ state: 'failed', last_error: error }).where('id', '=', n.id).execute();
+        log(`notice #${n.id} (${n.kind}, ${n.channel}) failed for good after ${attempt} tries: ${error}`);
+      } else {
+        await ctx.db.updateTable('notices').set({ state: 'queued', next_at: ctx.now() + wait, last_error: error }).where('id', '=', n.id).execute();
+        log(`notice #${n.id} (${n.kind}, ${n.channel}) not sent, try ${attempt}: ${error}`);
+      }
+    }
+  }
+  return sent;
+}
+
+export interface DevNoticeEntry {
+  channel: NoticeChannel;
+  text: string;
+  created_at: string;
+}
+
+/** Dev mode: every notice is kept per phone number (newest first) and printed on the console. */
+export class DevNoticeSender implements NoticeSender {
+  private readonly byPhone = new Map<string, DevNoticeEntry[]>();
+  constructor(
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(n: OutgoingNotice): Promise<void> {
+    const text = n.channel === 'push' ? `${n.title}: ${n.body}` : n.body;
+    const list = this.byPhone.get(n.phone) ?? [];
+    list.unshift({ channel: n.channel, text, created_at: new Date(this.now()).toISOString() });
+    this.byPhone.set(n.phone, list.slice(0, 100));
+    this.print(`[dev notice] ${n.channel} to +91${n.phone}: ${text}`);
+  }
+
+  listFor(phone: string): DevNoticeEntry[] {
+    return this.byPhone.get(phone) ?? [];
+  }
+}
+
+interface Messaging {
+  send(message: { token: string; notification: Notice; data: Record<string, string> }): Promise<string>;
+}
+
+/**
+ * Production: push through Firebase Cloud Messaging (firebase-admin, loaded on the first push only) and SMS through
+ * the gateway that sends the sign-in codes.
+ */
+export class LiveNoticeSender implements NoticeSender {
+  private messaging?: Promise<Messaging>;
+  constructor(
+    private readonly sms: (phone: string, text: string) => Promise<void>,
+    /** The Firebase service account as JSON text or the path of its file; without it a push goes as an SMS instead. */
+    private readonly serviceAccount: string,
+  ) {}
+
+  async send(n: OutgoingNotice): Promise<void> {
+    if (n.channel === 'sms' || !this.serviceAccount || !n.token) return this.sms(n.phone, n.body);
+    this.messaging ??= this.loadMessaging();
+    await (await this.messaging).send({ token: n.token, notification: { title: n.title, body: n.body }, data: n.data });
+  }
+
+  private async loadMessaging(): Promise<Messaging> {
+    const { default: firebase } = await import('firebase-admin');
+    const text = this.serviceAccount.trim().startsWith('{') ? this.serviceAccount : readFileSync(this.serviceAccount, 'utf8');
+    const app = firebase.initializeApp({ credential: firebase.credential.cert(JSON.parse(text)) }, 'zelvano-notices');
+    return firebase.messaging(app);
+  }
+}
+
+/** Runs the sending every `everyMs` while the server is up; a round still running is not started twice. */
+export function noticeWorker(ctx: Pick<Ctx, 'db' | 'now'>, sender: NoticeSender, everyMs: number, log: (message: string) => void) {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> | undefined;
+  const round = () => {
+    running ??= deliverDueNotices(ctx, sender, log)
+      .catch((err: unknown) => log(`notice sending failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+  return {
+    start() {
+      timer = setInterval(round, everyMs);
+      timer.unref();
+    },
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+    /** One round now (tests, and the server after a change it made itself). */
+    round,
+  };
+}
