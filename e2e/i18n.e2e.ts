@@ -116,6 +116,8 @@ journey('Hindi', () => {
     const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: hi['schedule.confirmAsk'] });
     await alert.getByRole('button', { name: hi['common.confirm'] }).click();
     await page.waitForURL('**/pickup/confirm');
+    // the backend's own message, in Hindi too
+    await page.getByText('के लिए बुक हो गया', { exact: false }).first().waitFor();
     await hindiScreen(page, 'confirm.title', 'confirmed');
     await page.getByText(hi['confirm.view']).click();
     await page.getByTestId('upcoming-card').first().waitFor();

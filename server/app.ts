@@ -19,6 +19,7 @@ import { profileRoutes } from './routes/v1/users/profile';
 import { requireSession } from './routes/session';
 import { HEALTH_LIMIT_MS, healthRoutes } from './routes/health';
 import { authKeyRoutes } from './routes/v2/auth-key';
+import { replyMessageIn, requestLanguage } from './services/replyLanguage';
 import type { Ctx } from './services/context';
 import { consoleApiRoutes } from './routes/console';
 import { serveConsoleFromSource } from './console-source';
@@ -147,7 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       cb(null, false);
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'accept', 'x-qolin-token', 'x-app-version', 'idempotency-key', 'authorization', 'x-requested-with'],
+    allowedHeaders: ['content-type', 'accept', 'accept-language', 'x-qolin-token', 'x-app-version', 'idempotency-key', 'authorization', 'x-requested-with'],
     maxAge: 600,
   });
 
@@ -156,6 +157,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (hasControlCharacters(req.body) || hasControlCharacters(req.query) || hasControlCharacters(req.params)) {
       throw new AppError(400, CONTROL_CHARACTERS_MESSAGE);
     }
+  });
+  // The phone app's replies speak the reader's language.
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (!req.url.startsWith('/v1/') || !payload || typeof payload !== 'object') return payload;
+    const envelope = payload as { message?: unknown };
+    if (typeof envelope.message !== 'string') return payload;
+    const user = (req as { user?: { language?: string } | null }).user;
+    const language = requestLanguage(req.headers['accept-language'], user?.language);
+    return language === 'en' ? payload : { ...envelope, message: replyMessageIn(language, envelope.message) };
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

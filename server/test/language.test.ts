@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { day, messagesIn } from '../services/messages';
+import { replyMessageIn } from '../services/replyLanguage';
 import { databases, newPhone, signIn, startServer, type TestServer } from './harness';
 
 describe.each(databases())('the user language on $name', (db) => {
@@ -47,6 +48,49 @@ describe.each(databases())('the user language on $name', (db) => {
     const code = text.slice(0, 4);
     const verify = await s.call('POST', '/v1/users/auth/verify', { body: { phone: meera.phone, code } });
     expect(verify.status).toBe(200);
+  });
+});
+
+describe.each(databases())('reply messages in the reader language on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db);
+  });
+  afterAll(() => s.close());
+  const hindi = { 'accept-language': 'hi' };
+
+  it('follow the Accept-Language the app sends, before and after sign-in', async () => {
+    const phone = newPhone();
+    const sent = await s.call('POST', '/v1/users/auth/init', { body: { phone }, headers: hindi });
+    expect(sent.body.message).toBe(`+91 ${phone} पर OTP भेज दिया गया`);
+    const wrong = await s.call('POST', '/v1/users/auth/verify', { body: { phone, code: 'x1' }, headers: hindi });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toMatch(/[\u0900-\u097F]/);
+    const english = await s.call('POST', '/v1/users/auth/init', { body: { phone: 'nope' }, headers: { 'accept-language': 'en-IN,hi;q=0.8' } });
+    expect(english.body.message).toBe('Enter a valid Phone Number. Number should be 10 digit!');
+    const refused = await s.call('POST', '/v1/users/auth/init', { body: { phone: 'nope' }, headers: hindi });
+    expect(refused.body.message).toBe('सही फ़ोन नंबर डालें। नंबर 10 अंकों का होना चाहिए!');
+  });
+
+  it('follow the profile when the request names no language, and the request when it does', async () => {
+    const ravi = await signIn(s);
+    await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { language: 'hi' } });
+    const updated = await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { name: 'Ravi K' } });
+    expect(updated.body.message).toBe('प्रोफ़ाइल अपडेट हो गई');
+    const again = await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { name: 'Ravi' }, headers: { 'accept-language': 'en' } });
+    expect(again.body.message).toBe('Profile Updated');
+    const ended = await s.call('GET', '/v1/users/profile', { token: 'x'.repeat(43), headers: hindi });
+    expect(ended.body.message).toBe('आपका सेशन खत्म हो गया है। कृपया फिर से साइन इन करें।');
+  });
+
+  it.each([
+    ['Pickup scheduled for Thursday, Dec 24, 2026, 11 AM - 3 PM', 'पिकअप गुरुवार, 24 दिस॰ 2026, 11 AM - 3 PM के लिए बुक हो गया'],
+    ['Invalid OTP Entered. 2 tries left.', 'गलत OTP डाला गया। 2 कोशिश बाकी।'],
+    ['Invalid OTP Entered. Too many wrong codes. Please request a new code.', 'गलत OTP डाला गया। बहुत ज़्यादा गलत कोड। कृपया नया कोड मँगाएँ।'],
+    ['Not found: GET /v1/x', 'Not found: GET /v1/x'],
+  ])('write "%s" in Hindi', (english, text) => {
+    expect(replyMessageIn('hi', english)).toBe(text);
+    expect(replyMessageIn('en', english)).toBe(english);
   });
 });
 

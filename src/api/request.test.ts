@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
+import { activateLanguage } from '../i18n/i18n';
 import { json, startRecordingServer } from '../test/recordingServer';
 import { apiRequest, FetchError, fetchWithTimeout, requestSettings } from './request';
 
@@ -119,5 +120,14 @@ describe('apiRequest requests', () => {
       'x-app-version': 'android-2.64.34',
       'x-source': 'app',
     });
+  });
+
+  it.each(['en', 'hi'] as const)('names the app language %s, so the backend answers in it', async (language) => {
+    await activateLanguage(language);
+    server.respondWith(json(200, {}));
+    server.requests.length = 0;
+    await apiRequest('GET', 'v1/x', {}, true);
+    expect(server.requests[0].headers['accept-language']).toBe(language);
+    await activateLanguage('en');
   });
 });

@@ -1,6 +1,6 @@
 import { APP_VERSION_HEADER, TOKEN_HEADER } from '../../contract/wire';
 import { AppConfig } from '../config/AppConfig';
-import { t } from '../i18n/i18n';
+import { currentLanguage, t } from '../i18n/i18n';
 
 export const HttpStatus = {
   TIMEOUT: 408,
@@ -76,6 +76,8 @@ export async function apiRequest<T = unknown>(
     'Content-Type': 'application/json; charset=UTF-8',
     Accept: 'application/json',
     'x-app-version': APP_VERSION_HEADER,
+    // the backend answers in the app's language, not the browser's
+    'Accept-Language': currentLanguage(),
   };
   if (options.source) headers['x-source'] = options.source;
   if (options.isAuthenticated === false) headers[TOKEN_HEADER] = String(options.token);
