@@ -161,11 +161,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The phone app's replies speak the reader's language.
   app.addHook('preSerialization', async (req, _reply, payload) => {
     if (!req.url.startsWith('/v1/') || !payload || typeof payload !== 'object') return payload;
-    const envelope = payload as { message?: unknown };
-    if (typeof envelope.message !== 'string') return payload;
+    const envelope = payload as { message?: unknown; data?: unknown };
     const user = (req as { user?: { language?: string } | null }).user;
     const language = requestLanguage(req.headers['accept-language'], user?.language);
-    return language === 'en' ? payload : { ...envelope, message: replyMessageIn(language, envelope.message) };
+    if (language === 'en') return payload;
+    const reply = { ...envelope };
+    if (typeof reply.message === 'string') reply.message = replyMessageIn(language, reply.message);
+    // a created pickup carries its own message, which the app shows
+    const data = reply.data as { message?: unknown } | null | undefined;
+    if (data && typeof data === 'object' && !Array.isArray(data) && typeof data.message === 'string') {
+      reply.data = { ...data, message: replyMessageIn(language, data.message) };
+    }
+    return reply;
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
