@@ -208,7 +208,7 @@ const capacity: AdminCommand = {
 const listRates: AdminCommand = {
   usage: '',
   async run(_args, { db, out }) {
-    for (const c of await rateList(db, true)) {
+    for (const c of await rateList(db, true, true)) {
       out(`[${c.id}] ${c.title}`);
       for (const i of c.children) {
         out(`  ${i.id}\t${i.title}\tRs ${i.unit_price}/${i.unit_label}${i.custom_price ? `\t(${i.custom_price})` : ''}`);

@@ -3,14 +3,18 @@ import HistoryIcon from '@mui/icons-material/History';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
+import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import type { OperatorRole } from '../../contract/console';
 import { AgentDay } from './agent/AgentDay';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
+import { ConsoleLayout } from './Menu';
 import { Overview } from './Overview';
 import { AgentEdit, AgentList } from './people/Agents';
+import { RateEdit, RateList } from './catalogue/Rates';
+import { ServiceSettings } from './catalogue/ServiceSettings';
 import { AuditList } from './people/AuditList';
 import { CustomerList, CustomerShow } from './people/Customers';
 import { OperatorCreate, OperatorEdit, OperatorList } from './people/Operators';
@@ -19,7 +23,7 @@ import { PickupShow } from './pickups/PickupShow';
 
 export function App() {
   return (
-    <Admin dataProvider={dataProvider} authProvider={authProvider} requireAuth disableTelemetry title="Zelvano console" dashboard={Overview}>
+    <Admin dataProvider={dataProvider} authProvider={authProvider} requireAuth disableTelemetry title="Zelvano console" dashboard={Overview} layout={ConsoleLayout}>
       {(role: OperatorRole | null) => (
         <>
           <Resource name="pickups" list={PickupList} show={PickupShow} icon={AssignmentIcon} recordRepresentation={(r) => `#${r.id}`} />
@@ -28,7 +32,13 @@ export function App() {
           {role === 'admin' && (
             <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} create={OperatorCreate} edit={OperatorEdit} icon={ManageAccountsIcon} />
           )}
+          {role === 'admin' && <Resource name="rates" list={RateList} edit={RateEdit} icon={PriceChangeIcon} />}
           {role === 'admin' && <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} icon={HistoryIcon} />}
+          {role === 'admin' && (
+            <CustomRoutes>
+              <Route path="/service" element={<ServiceSettings />} />
+            </CustomRoutes>
+          )}
           <Resource name="slots" />
           <Resource name="rate-items" />
           <CustomRoutes noLayout>

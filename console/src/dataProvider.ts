@@ -8,7 +8,7 @@ interface PageAnswer {
 }
 
 /** Resources whose list the server answers whole; paging happens here. */
-const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items']);
+const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items', 'rates']);
 
 // The answers are the server's records as they come: react-admin's generic record type cannot be
 // proven for them, hence the casts.

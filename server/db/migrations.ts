@@ -347,6 +347,14 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
+        // the booking rules stand in the metadata's cache: its change notices cover them too
+        if (pg) {
+          for (const table of ['service_pincodes', 'days_off', 'service_settings']) {
+            await sql`
+              create trigger ${sql.id(`${table}_changes`)} after insert or update or delete or truncate on ${sql.table(table)}
+              for each statement execute function zelvano_notify_change()`.execute(db);
+          }
+        }
       },
     },
     '0008_notices': {

@@ -2,10 +2,17 @@ import type { RateCategory } from '../../contract/wire';
 import type { Db } from '../db';
 import type { RateItemsTable } from '../db/types';
 
-export async function rateList(db: Db, withChildren: boolean): Promise<RateCategory[]> {
+/** The rate list by category; hidden items only when asked for (the console and the command). */
+export async function rateList(db: Db, withChildren: boolean, withHidden = false): Promise<RateCategory[]> {
   const cats = await db.selectFrom('rate_categories').selectAll().orderBy('position').orderBy('id').execute();
   const items = withChildren
-    ? await db.selectFrom('rate_items').selectAll().orderBy('position').orderBy('id').execute()
+    ? await db
+        .selectFrom('rate_items')
+        .selectAll()
+        .$if(!withHidden, (q) => q.where('hidden', '=', 0))
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
     : [];
   return cats.map((c) => ({
     id: c.id,

@@ -13,6 +13,7 @@ import { findOperator } from '../repositories/operators';
 import { queuePickupNotice } from './notices';
 import type { PickupRow } from '../repositories/pickups';
 import { ensureSlotDay, returnPlace, takePlace } from '../repositories/slots';
+import { serviceRules } from './catalogue';
 import { addDays, dateIn, isCalendarDate, longDate } from './dates';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
@@ -121,7 +122,7 @@ export async function assignAgent(ctx: StoreCtx, actor: Actor, pickupId: number,
 /** The dates an operator may move a pickup to: today up to the end of the booking window. */
 export function rescheduleDates(ctx: StoreCtx): { first: string; last: string } {
   const first = today(ctx);
-  return { first, last: addDays(first, Math.max(ctx.settings.bookableDays, 30)) };
+  return { first, last: addDays(first, 60) };
 }
 
 export async function reschedulePickup(ctx: StoreCtx, actor: Actor, pickupId: number, date: string, slotId: number, options: MoveOptions = {}) {
@@ -130,6 +131,8 @@ export async function reschedulePickup(ctx: StoreCtx, actor: Actor, pickupId: nu
   if (date < window.first || date > window.last) {
     throw new FieldError('pickup_date', `Choose a date from ${longDate(window.first)} to ${longDate(window.last)}.`);
   }
+  const rules = await serviceRules(ctx);
+  if (rules.daysOff.has(date)) throw new FieldError('pickup_date', `${longDate(date)} is a day off. Choose another date.`);
   return move(ctx, actor, 'reschedule', pickupId, options, async (trx, p) => {
     if (p.pickup_date === date && p.slot_id === slotId) throw new FieldError('pickup_date', 'The pickup is already on that date and slot.');
     const slot = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', slotId).where('active', '=', 1).executeTakeFirst();

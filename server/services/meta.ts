@@ -7,7 +7,8 @@ import { listUserPickups } from '../repositories/pickups';
 import { freePlaces, listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
 import { Cached } from './cache';
-import { dateIn, datesAfter } from './dates';
+import { bookingDates, serviceRules } from './catalogue';
+import { dateIn } from './dates';
 
 /** The stored weight ranges, or the seeded ones while none are stored. */
 function rangesOf(stored: Record<string, unknown>): WeightRange[] {
@@ -42,9 +43,9 @@ function shared(ctx: Ctx): Promise<SharedMeta> {
 
 async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {
   const { settings } = ctx;
-  const [stored, allSlots] = await Promise.all([readMeta(ctx.db), listAllSlots(ctx.db)]);
+  const [stored, allSlots, rules] = await Promise.all([readMeta(ctx.db), listAllSlots(ctx.db), serviceRules(ctx)]);
   const slots = allSlots.filter((s) => s.active === 1);
-  const dates = datesAfter(today, settings.bookableDays);
+  const dates = bookingDates(rules, today);
   const free = await freePlaces(ctx.db, slots, dates);
   const ranges = rangesOf(stored);
   const meta = {

@@ -11,7 +11,8 @@ import { ensureSlotDay, findSlot, type SlotRow, takePlace } from '../repositorie
 import type { Settings } from '../settings';
 import type { UserRow } from '../repositories/users';
 import type { Ctx } from './context';
-import { addDays, bookableDates, dateIn, isCalendarDate, longDate } from './dates';
+import { bookingDates, pincodeRefusal, serviceRules } from './catalogue';
+import { addDays, dateIn, isCalendarDate, longDate } from './dates';
 import type { NextBooking } from './dispatch';
 import { slotsById, weightRanges } from './meta';
 import { pickupActions } from './pickup-changes';
@@ -120,9 +121,13 @@ export async function schedulePickup(ctx: Ctx, user: UserRow, input: PickupInput
 
   const address = await findOwnAddress(ctx.db, user.id, input.address_id);
   if (!address) throw notFound('Address not found');
+  const rules = await serviceRules(ctx);
+  const outside = pincodeRefusal(rules, address.pincode);
+  if (outside) throw badRequest(outside);
 
-  const dates = bookableDates(ctx.settings.timeZone, ctx.now(), ctx.settings.bookableDays);
+  const dates = bookingDates(rules, dateIn(ctx.settings.timeZone, ctx.now()));
   if (!isCalendarDate(input.pickup_date)) throw badRequest('Choose a valid pickup date');
+  if (rules.daysOff.has(input.pickup_date)) throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
   if (!dates.includes(input.pickup_date)) {
     throw badRequest(
       `Pickups can be booked from ${longDate(dates[0])} to ${longDate(dates[dates.length - 1])}. Choose another date.`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupDetail, QueuePickup } from '../../contract/console';
-import type { PickupRecord } from '../../contract/wire';
+import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
 
@@ -305,6 +305,48 @@ describe.each(databases())('the operator console on $name', (db) => {
     // the number is free again: it makes a new account
     const again = await signIn(s, other.phone);
     expect(again.result.first_login).toBe(true);
+  });
+
+  it('applies the service settings to the app: window, days off, service area, rates and metadata', async () => {
+    type State = { booking_window_days: number };
+    const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
+    expect((await call('GET', '/catalogue', { cookie: cookies.desk })).status).toBe(403);
+
+    const window = await call<State>('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 3 } });
+    expect(window.body.data?.booking_window_days).toBe(3);
+    expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-17', '2030-01-18']);
+    const tooLong = await call('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 400 } });
+    expect(tooLong.body.errors).toEqual({ booking_window_days: 'The window is 1 to 60 days.' });
+
+    await call('POST', '/catalogue/days-off', { cookie: cookies.boss, body: { date: '2030-01-17', note: 'Sankranti' } });
+    expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-18']);
+    const onDayOff = await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: '2030-01-17', pickup_slot: 1, expected_weight: '2' } });
+    expect(onDayOff.body.message).toBe('We do not collect on Thursday, Jan 17, 2030. Choose another date.');
+
+    await call('POST', '/catalogue/pincodes', { cookie: cookies.boss, body: { pincode: '560001', area: 'MG Road' } });
+    const outside = await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' } });
+    expect(outside.status).toBe(400);
+    expect(outside.body.message).toBe('We do not collect in pincode 560034 yet. Choose an address in our service area.');
+    await call('POST', '/catalogue/pincodes', { cookie: cookies.boss, body: { pincode: '560034', area: 'Koramangala' } });
+    expect((await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' } })).status).toBe(200);
+
+    const priced = await call<{ unit_price: string; history: { unit_price: string; by: string }[] }>('PUT', '/rates/1', { cookie: cookies.boss, body: { unit_price: '15.50' } });
+    expect(priced.body.data).toMatchObject({ unit_price: '15.50', history: [{ unit_price: '14', by: 'boss' }] });
+    await call('PUT', '/rates/2', { cookie: cookies.boss, body: { hidden: true } });
+    const rates = await s.call<{ children: { id: number; unit_price: string }[] }[]>('GET', '/v1/rate-list?children=1');
+    const items = rates.body.data?.flatMap((c) => c.children) ?? [];
+    expect(items.find((i) => i.id === 1)?.unit_price).toBe('15.50');
+    expect(items.map((i) => i.id)).not.toContain(2);
+
+    const notice = '<p>Closed on <b>Sunday</b></p>';
+    await call('PUT', '/catalogue/meta/supportPage', { cookie: cookies.boss, body: { value: { notice1: { is_shown: true, content: notice } } } });
+    expect((await meta()).supportPage.notice1.content).toBe(notice);
+    const badFeatures = await call('PUT', '/catalogue/meta/features', { cookie: cookies.boss, body: { value: { pickup_show_repeat: 'yes' } } });
+    expect(badFeatures.status).toBe(400);
+    await call('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 7 } });
+    await call('DELETE', '/catalogue/days-off/2030-01-17', { cookie: cookies.boss });
+    await call('DELETE', '/catalogue/pincodes/560001', { cookie: cookies.boss });
+    await call('DELETE', '/catalogue/pincodes/560034', { cookie: cookies.boss });
   });
 
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Grid, LinearProgress, Link, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { BooleanField, Datagrid, DateField, List, NumberField, SearchInput, Show, TextField, useNotify, useRecordContext, useShowContext } from 'react-admin';
+import { BooleanField, Datagrid, DateField, List, NumberField, SearchInput, Show, TextField, useNotify, usePermissions, useRecordContext, useShowContext } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 import { apiCall } from '../api';
 import { telLink } from '../pickups/links';
@@ -17,6 +17,7 @@ interface Customer {
   referred_by: string | null;
   referrer: { id: number; name: string; phone: string } | null;
   referred_count: number;
+  banner: string;
   blocked: boolean;
   block_reason: string | null;
   erased: boolean;
@@ -106,7 +107,31 @@ function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void 
   );
 }
 
+/** The line on this customer's home screen (admins). */
+function BannerField({ c }: { c: Customer }) {
+  const notify = useNotify();
+  const [banner, setBanner] = useState(c.banner);
+  const [error, setError] = useState('');
+  const save = async () => {
+    try {
+      await apiCall('PUT', `/customers/${c.id}/banner`, { banner });
+      setError('');
+      notify('Banner saved', { type: 'success' });
+    } catch (e) {
+      const err = e as Error & { body?: { errors?: Record<string, string> } };
+      setError(err.body?.errors?.banner ?? err.message);
+    }
+  };
+  return (
+    <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+      <MuiTextField size="small" label="Home banner" value={banner} onChange={(e) => setBanner(e.target.value)} error={Boolean(error)} helperText={error} fullWidth />
+      <Button onClick={() => void save()}>Save</Button>
+    </Stack>
+  );
+}
+
 function CustomerView() {
+  const { permissions } = usePermissions();
   const c = useRecordContext<Customer>();
   const { refetch } = useShowContext();
   const navigate = useNavigate();
@@ -143,6 +168,7 @@ function CustomerView() {
                 )}
               </Typography>
               <Typography>Brought {c.referred_count} customer{c.referred_count === 1 ? '' : 's'}</Typography>
+              {permissions === 'admin' && !c.erased && <BannerField c={c} />}
             </CardContent>
           </Card>
         </Grid>

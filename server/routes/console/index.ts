@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../../services/context';
 import { agentRoutes } from './agents';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
 import { lookupRoutes } from './lookups';
 import { operatorRoutes } from './operators';
@@ -18,6 +19,7 @@ export function consoleApiRoutes(ctx: Ctx): FastifyPluginAsync {
     await api.register(operatorRoutes(ctx));
     await api.register(auditRoutes(ctx));
     await api.register(customerRoutes(ctx));
+    await api.register(catalogueRoutes(ctx));
     await api.register(lookupRoutes(ctx));
   });
 }

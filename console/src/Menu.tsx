@@ -1,0 +1,18 @@
+import SettingsIcon from '@mui/icons-material/Settings';
+import { Layout, type LayoutProps, Menu, usePermissions } from 'react-admin';
+
+/** The resources of the operator's role, and the service settings for admins. */
+function ConsoleMenu() {
+  const { permissions } = usePermissions();
+  return (
+    <Menu>
+      <Menu.DashboardItem />
+      <Menu.ResourceItems />
+      {permissions === 'admin' && <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />}
+    </Menu>
+  );
+}
+
+export function ConsoleLayout(props: LayoutProps) {
+  return <Layout {...props} menu={ConsoleMenu} />;
+}

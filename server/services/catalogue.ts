@@ -1,0 +1,237 @@
+// The service's own settings: the booking window, days off, the pincodes served, slots, rates and
+// the app metadata. Every change is audited.
+import { z } from 'zod';
+import type { Db } from '../db';
+import { AppError } from '../lib/errors';
+import { writeAudit } from '../repositories/audit';
+import { readMeta, writeMeta } from '../repositories/meta';
+import { setDayCapacity, setDefaultCapacity } from '../repositories/slots';
+import type { Ctx } from './context';
+import { datesAfter, isCalendarDate } from './dates';
+import { type Actor, FieldError } from './operators';
+
+type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+
+export interface ServiceRules {
+  /** How many days ahead a pickup can be booked, from tomorrow. */
+  bookableDays: number;
+  daysOff: ReadonlySet<string>;
+  /** The pincodes served; empty: every pincode is. */
+  pincodes: ReadonlySet<string>;
+}
+
+export async function serviceRules(ctx: StoreCtx): Promise<ServiceRules> {
+  const [window, days, pins] = await Promise.all([
+    ctx.db.selectFrom('service_settings').select('value').where('key', '=', 'booking_window_days').executeTakeFirst(),
+    ctx.db.selectFrom('days_off').select('date').execute(),
+    ctx.db.selectFrom('service_pincodes').select('pincode').execute(),
+  ]);
+  const stored = Number(window?.value);
+  return {
+    bookableDays: Number.isInteger(stored) && stored >= 1 ? stored : ctx.settings.bookableDays,
+    daysOff: new Set(days.map((d) => d.date)),
+    pincodes: new Set(pins.map((p) => p.pincode)),
+  };
+}
+
+/** The dates a user may book from `today`: the window, without the days off. */
+export function bookingDates(rules: ServiceRules, today: string): string[] {
+  return datesAfter(today, rules.bookableDays).filter((d) => !rules.daysOff.has(d));
+}
+
+/** Why a pickup at this pincode is refused, or null. */
+export function pincodeRefusal(rules: ServiceRules, pincode: string): string | null {
+  if (rules.pincodes.size === 0 || rules.pincodes.has(pincode)) return null;
+  return `We do not collect in pincode ${pincode} yet. Choose an address in our service area.`;
+}
+
+export async function catalogueState(ctx: StoreCtx) {
+  const [rules, days, pins, slots, meta] = await Promise.all([
+    serviceRules(ctx),
+    ctx.db.selectFrom('days_off').selectAll().orderBy('date').execute(),
+    ctx.db.selectFrom('service_pincodes').selectAll().orderBy('pincode').execute(),
+    ctx.db.selectFrom('pickup_slots').selectAll().orderBy('position').orderBy('id').execute(),
+    readMeta(ctx.db),
+  ]);
+  return {
+    booking_window_days: rules.bookableDays,
+    days_off: days,
+    pincodes: pins,
+    slots: slots.map((s) => ({ ...s, active: s.active === 1 })),
+    meta: Object.fromEntries(META_FIELDS.map((f) => [f, meta[f] ?? null])),
+  };
+}
+
+async function audited<T>(ctx: StoreCtx, actor: Actor, action: string, entity: string, id: string | number, change: (trx: Db) => Promise<{ before?: unknown; after?: unknown; result: T }>) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const { before, after, result } = await change(trx);
+    await writeAudit(trx, { operator: actor, action, entity, entityId: id, before, after }, ctx.now());
+    return result;
+  });
+}
+
+export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number) {
+  if (!Number.isInteger(days) || days < 1 || days > 60) throw new FieldError('booking_window_days', 'The window is 1 to 60 days.');
+  const before = (await serviceRules(ctx)).bookableDays;
+  await audited(ctx, actor, 'set', 'booking_window', 'days', async (trx) => {
+    await trx
+      .insertInto('service_settings')
+      .values({ key: 'booking_window_days', value: String(days) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(days) }))
+      .execute();
+    return { before, after: days, result: undefined };
+  });
+}
+
+export async function addDayOff(ctx: StoreCtx, actor: Actor, date: string, note: string) {
+  if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
+  if (note.length > 120) throw new FieldError('note', 'Keep the note under 120 characters.');
+  await audited(ctx, actor, 'add', 'day_off', date, async (trx) => {
+    await trx.insertInto('days_off').values({ date, note: note.trim() }).onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() })).execute();
+    return { after: { date, note }, result: undefined };
+  });
+}
+
+export async function removeDayOff(ctx: StoreCtx, actor: Actor, date: string) {
+  await audited(ctx, actor, 'remove', 'day_off', date, async (trx) => {
+    const res = await trx.deleteFrom('days_off').where('date', '=', date).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new AppError(404, `${date} is not a day off`);
+    return { before: { date }, result: undefined };
+  });
+}
+
+export async function addPincode(ctx: StoreCtx, actor: Actor, pincode: string, area: string) {
+  if (!/^[1-9]\d{5}$/.test(pincode)) throw new FieldError('pincode', 'Enter a valid 6 digit pincode');
+  if (area.length > 80) throw new FieldError('area', 'Keep the area under 80 characters.');
+  await audited(ctx, actor, 'add', 'pincode', pincode, async (trx) => {
+    await trx.insertInto('service_pincodes').values({ pincode, area: area.trim() }).onConflict((oc) => oc.column('pincode').doUpdateSet({ area: area.trim() })).execute();
+    return { after: { pincode, area }, result: undefined };
+  });
+}
+
+export async function removePincode(ctx: StoreCtx, actor: Actor, pincode: string) {
+  await audited(ctx, actor, 'remove', 'pincode', pincode, async (trx) => {
+    const res = await trx.deleteFrom('service_pincodes').where('pincode', '=', pincode).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new AppError(404, `${pincode} is not in the service area`);
+    return { before: { pincode }, result: undefined };
+  });
+}
+
+const slotTitle = (title: string) => {
+  const t = title.trim();
+  if (!t || t.length > 40) throw new FieldError('title', 'Name the slot (up to 40 characters), e.g. "11 AM - 3 PM".');
+  return t;
+};
+const places = (n: number, field = 'capacity') => {
+  if (!Number.isInteger(n) || n < 0 || n > 10000) throw new FieldError(field, 'Places are a whole number, 0 or more.');
+  return n;
+};
+
+export async function addSlot(ctx: StoreCtx, actor: Actor, input: { title: string; capacity: number }) {
+  const title = slotTitle(input.title);
+  const capacity = places(input.capacity);
+  return audited(ctx, actor, 'add', 'slot', 'new', async (trx) => {
+    const max = await trx.selectFrom('pickup_slots').select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')]).executeTakeFirst();
+    const id = Number(max?.id ?? 0) + 1;
+    const row = { id, title, capacity, position: Number(max?.position ?? 0) + 1, active: 1 };
+    await trx.insertInto('pickup_slots').values(row).execute();
+    return { after: row, result: row };
+  });
+}
+
+export async function updateSlot(ctx: StoreCtx, actor: Actor, id: number, changes: { title?: string; capacity?: number; active?: boolean; position?: number }) {
+  const before = await ctx.db.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new AppError(404, `No slot #${id}`);
+  const set = {
+    ...(changes.title !== undefined ? { title: slotTitle(changes.title) } : {}),
+    ...(changes.active !== undefined ? { active: changes.active ? 1 : 0 } : {}),
+    ...(changes.position !== undefined ? { position: places(changes.position, 'position') } : {}),
+  };
+  if (changes.capacity !== undefined) places(changes.capacity);
+  await audited(ctx, actor, 'update', 'slot', id, async (trx) => {
+    if (Object.keys(set).length) await trx.updateTable('pickup_slots').set(set).where('id', '=', id).execute();
+    return { before, after: { ...before, ...set, ...(changes.capacity !== undefined ? { capacity: changes.capacity } : {}) }, result: undefined };
+  });
+  // the days that follow the default move with it, keeping what is booked
+  if (changes.capacity !== undefined && changes.capacity !== before.capacity) await setDefaultCapacity(ctx.db, id, changes.capacity);
+}
+
+export async function setSlotDay(ctx: StoreCtx, actor: Actor, id: number, date: string, capacity: number) {
+  if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
+  places(capacity);
+  const free = await setDayCapacity(ctx.db, id, date, capacity);
+  if (free === undefined) throw new AppError(404, `No slot #${id}`);
+  await writeAudit(ctx.db, { operator: actor, action: 'set-day', entity: 'slot', entityId: id, after: { date, capacity, free } }, ctx.now());
+  return free;
+}
+
+export async function rateItemsWithHistory(ctx: StoreCtx) {
+  const [items, cats, history] = await Promise.all([
+    ctx.db.selectFrom('rate_items').selectAll().orderBy('category_id').orderBy('position').orderBy('id').execute(),
+    ctx.db.selectFrom('rate_categories').selectAll().execute(),
+    ctx.db.selectFrom('rate_price_history').selectAll().orderBy('id', 'desc').limit(2000).execute(),
+  ]);
+  const catTitle = new Map(cats.map((c) => [c.id, c.title]));
+  return items.map((i) => ({
+    ...i,
+    hidden: i.hidden === 1,
+    category: catTitle.get(i.category_id) ?? '',
+    history: history.filter((h) => h.rate_item_id === i.id).map((h) => ({ unit_price: h.unit_price, at: new Date(h.at).toISOString(), by: h.operator_login })),
+  }));
+}
+
+export async function updateRate(ctx: StoreCtx, actor: Actor, id: number, changes: { title?: string; unit_price?: string; unit_label?: string; hidden?: boolean }) {
+  if (changes.title !== undefined && (!changes.title.trim() || changes.title.length > 80)) throw new FieldError('title', 'Name the item (up to 80 characters).');
+  if (changes.unit_price !== undefined && !/^\d{1,6}(\.\d{1,2})?$/.test(changes.unit_price)) throw new FieldError('unit_price', 'A price is rupees, e.g. 14 or 12.50.');
+  if (changes.unit_label !== undefined && !/^[a-zA-Z ]{1,12}$/.test(changes.unit_label)) throw new FieldError('unit_label', 'A unit is a word, e.g. kg or piece.');
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('rate_items').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new AppError(404, `No rate item #${id}`);
+    const set = {
+      ...(changes.title !== undefined ? { title: changes.title.trim() } : {}),
+      ...(changes.unit_price !== undefined ? { unit_price: changes.unit_price } : {}),
+      ...(changes.unit_label !== undefined ? { unit_label: changes.unit_label } : {}),
+      ...(changes.hidden !== undefined ? { hidden: changes.hidden ? 1 : 0 } : {}),
+    };
+    if (Object.keys(set).length === 0) return;
+    await trx.updateTable('rate_items').set(set).where('id', '=', id).execute();
+    if (changes.unit_price !== undefined && changes.unit_price !== before.unit_price) {
+      await trx.insertInto('rate_price_history').values({ rate_item_id: id, unit_price: before.unit_price, at: ctx.now(), operator_login: actor.login }).execute();
+    }
+    await writeAudit(trx, { operator: actor, action: 'update', entity: 'rate_item', entityId: id, before, after: { ...before, ...set } }, ctx.now());
+  });
+}
+
+/** The metadata fields the console edits, each with its form. */
+export const META_SCHEMAS = {
+  features: z.record(z.string().regex(/^[a-z_]{1,60}$/), z.boolean()),
+  impact: z.object({ recycled: z.string().max(40), earned: z.string().max(40) }),
+  sliders: z.array(z.object({ src: z.string().url().max(500) })).max(20),
+  supportPage: z.object({ notice1: z.object({ is_shown: z.boolean(), content: z.string().max(5000) }) }),
+  links: z.looseObject({ aboutPage: z.object({ title: z.string().max(80), href: z.string().url().max(500) }).optional() }),
+} as const;
+
+export type MetaField = keyof typeof META_SCHEMAS;
+export const META_FIELDS = Object.keys(META_SCHEMAS) as MetaField[];
+
+export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField, value: unknown) {
+  const parsed = META_SCHEMAS[field].safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new FieldError(field, `${field}: ${issue?.path.join('.') || 'value'} is not valid (${issue?.message ?? 'check it'})`);
+  }
+  const before = (await readMeta(ctx.db))[field];
+  await writeMeta(ctx.db, field, parsed.data);
+  await writeAudit(ctx.db, { operator: actor, action: 'set', entity: 'meta', entityId: field, before, after: parsed.data }, ctx.now());
+}
+
+/** The per-user banner the home screen shows. */
+export async function setBanner(ctx: StoreCtx, actor: Actor, userId: number, banner: string) {
+  if (banner.length > 300) throw new FieldError('banner', 'Keep the banner under 300 characters.');
+  await audited(ctx, actor, 'set-banner', 'customer', userId, async (trx) => {
+    const u = await trx.selectFrom('users').select('banner').where('id', '=', userId).executeTakeFirst();
+    if (!u) throw new AppError(404, `No customer #${userId}`);
+    await trx.updateTable('users').set({ banner: banner.trim() }).where('id', '=', userId).execute();
+    return { before: u.banner, after: banner.trim(), result: undefined };
+  });
+}
