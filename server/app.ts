@@ -12,6 +12,7 @@ import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacters } from './lib/text';
 import { registerOpenApi } from './openapi';
 import { metaRoutes } from './routes/v1/meta';
 import { rateListRoutes } from './routes/v1/rate-list';
+import { accountRoutes } from './routes/v1/users/account';
 import { addressRoutes } from './routes/v1/users/address';
 import { authRoutes } from './routes/v1/users/auth';
 import { pickupRoutes } from './routes/v1/users/pickup';
@@ -210,6 +211,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             await signedIn.register(profileRoutes(ctx));
             await signedIn.register(addressRoutes(ctx));
             await signedIn.register(pickupRoutes(ctx));
+            await signedIn.register(accountRoutes(ctx));
           });
         },
         { prefix: '/users' },

@@ -128,7 +128,7 @@ export async function eraseCustomer(ctx: StoreCtx, actor: Actor, id: number) {
     if (u.erased_at) return;
     await trx
       .updateTable('users')
-      .set({ name: '', email: '', phone: `erased-${id}`, fcm_token: '', banner: '', erased_at: ctx.now(), blocked_at: ctx.now(), block_reason: 'erased on request' })
+      .set({ name: '', email: '', phone: `erased-${id}`, refer_code: `ERASED${id}`, fcm_token: '', banner: '', erased_at: ctx.now(), blocked_at: ctx.now(), block_reason: 'erased on request' })
       .where('id', '=', id)
       .execute();
     await trx
@@ -140,7 +140,7 @@ export async function eraseCustomer(ctx: StoreCtx, actor: Actor, id: number) {
     await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute();
     await writeAudit(
       trx,
-      { operator: actor, action: 'erase', entity: 'customer', entityId: id, after: { erased: ['name', 'email', 'phone', 'push token', 'banner', 'address lines and points', 'photos'] } },
+      { operator: actor, action: 'erase', entity: 'customer', entityId: id, after: { erased: ['name', 'email', 'phone', 'referral code', 'push token', 'banner', 'address lines and points', 'photos'] } },
       ctx.now(),
     );
   });

@@ -4,7 +4,7 @@ import { runAdmin } from '../admin';
 import { assignAgent, cancelPickup, completePickup, markOnTheWay, reschedulePickup, sweepMissedPickups } from '../services/dispatch';
 import { LiveNoticeSender, NOTICE_RETRY_DELAYS_MS, type NoticeSender, type OutgoingNotice } from '../services/notices';
 import { COMMAND_ACTOR } from '../services/operators';
-import { addAddress, databases, signIn, startServer, T0, type TestServer } from './harness';
+import { addAddress, databases, lastCode, signIn, startServer, T0, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; the slots are "11 AM - 3 PM" (1) and later ones.
 const TOMORROW = '2030-01-16';
@@ -276,5 +276,60 @@ describe('the production sender', () => {
   it('fails the send (to be retried) when the configured account cannot be read', async () => {
     const sender = new LiveNoticeSender(async () => {}, '{"not": "an account"}');
     await expect(sender.send(notice)).rejects.toThrow();
+  });
+});
+
+describe.each(databases())('deleting the account from the app, on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db);
+  });
+  afterAll(() => s.close());
+
+  it('erases the personal data, cancels what is upcoming, keeps completed pickups without it, and ends every session', async () => {
+    const user = await signIn(s);
+    const other = await signIn(s, user.phone);
+    await s.call('PUT', '/v1/users/profile', { token: user.token, body: { name: 'Asha Verma', email: 'asha@example.com', fcm_token: 'tok' } });
+    const address = await addAddress(s, user.token);
+    const book = async (date: string) =>
+      (
+        await s.call<{ id: number }>('POST', '/v1/users/pickup', {
+          token: user.token,
+          body: { address_id: address, pickup_date: date, pickup_slot: 1, expected_weight: '3' },
+        })
+      ).body.data?.id ?? 0;
+    const done = await book('2030-01-16');
+    const upcoming = await book('2030-01-18');
+    await assignAgent(s.ctx, COMMAND_ACTOR, done, { name: 'Suresh Kumar', mobile: '9123456789', photo: '' });
+    await completePickup(s.ctx, COMMAND_ACTOR, done, { weight: 7 });
+    const freeBefore = (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', 1).where('date', '=', '2030-01-18').executeTakeFirstOrThrow()).free;
+
+    const wrong = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code: '12345' } });
+    expect(wrong).toMatchObject({ status: 400, body: { success: false, message: 'Enter the 4 digit code' } });
+    await s.call('POST', '/v1/users/auth/init', { body: { phone: user.phone } });
+    const code = await lastCode(s, user.phone);
+    const r = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code } });
+    expect(r).toMatchObject({ status: 200, body: { success: true, data: { deleted: true } } });
+
+    const row = await s.db.selectFrom('users').selectAll().where('phone', 'like', 'erased-%').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: '', email: '', fcm_token: '' });
+    expect(row.refer_code).not.toBe(user.result.user.refer_code);
+    const addresses = await s.db.selectFrom('addresses').selectAll().where('user_id', '=', row.id).execute();
+    expect(addresses.every((a) => a.line2 === '' && a.lat === null && a.deleted_at !== null)).toBe(true);
+    const pickups = await s.db.selectFrom('pickups').select(['id', 'status', 'weight']).where('user_id', '=', row.id).orderBy('id').execute();
+    expect(pickups).toEqual([
+      { id: done, status: 'COMPLETED', weight: '7 Kg' },
+      { id: upcoming, status: 'cancelled', weight: null },
+    ]);
+    const freeAfter = (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', 1).where('date', '=', '2030-01-18').executeTakeFirstOrThrow()).free;
+    expect(freeAfter).toBe(freeBefore + 1);
+
+    for (const token of [user.token, other.token]) {
+      const after = await s.call('GET', '/v1/users/profile', { token });
+      expect(after).toMatchObject({ status: 401, body: { message: 'Your session has ended. Please sign in again.' } });
+    }
+    // the number may sign up again, as a new account
+    const again = await signIn(s, user.phone);
+    expect(again.result.first_login).toBe(true);
   });
 });
