@@ -23,7 +23,7 @@ const SUGGEST_DELAY_MS = 300;
 /** Stage 1 waits for the maps script, with a time limit, a retry and the way to type the address by hand. */
 export default function AddressSearchScreen() {
   const { state, retry } = useMapsReady(mapsKey(useAppMetaStore.getState().appMeta));
-  const { enterManually } = useSearchNavigation();
+  const { enterManually, navigate } = useSearchNavigation();
   if (state === 'ready') return <SearchStage />;
   return (
     <IonPage>
@@ -31,8 +31,11 @@ export default function AddressSearchScreen() {
         {state === 'loading' ? (
           <div className="please-wait">{translate('screen.pleaseWait')}</div>
         ) : (
-          <div className="maps-failed" role="alert">
-            <p>{translate(MAPS_FAILED_MESSAGE)}</p>
+          <div className="maps-failed">
+            <button type="button" className="icon-button" aria-label={translate('common.back')} onClick={() => navigate(-1)}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+            <p role="alert">{translate(MAPS_FAILED_MESSAGE)}</p>
             <button type="button" className="outline-button" onClick={retry}>
               {translate('screen.retry')}
             </button>
