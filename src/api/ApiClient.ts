@@ -111,6 +111,14 @@ export const ApiClient = {
       'errors.gettingPickups',
       signedIn(token),
     ),
+
+  /** Answers the cancelled record; a refusal (started, completed, not the user's) carries the backend's message. */
+  cancelPickup: (token: string, pickupId: number, reason: string) =>
+    call<PickupRecord>('POST', `v1/users/pickup/${pickupId}/cancel`, 'pickups.cancelFailed', signedIn(token, { reason })),
+
+  /** Moves a pickup to another bookable day and slot; answers the moved record. */
+  reschedulePickup: (token: string, pickupId: number, move: { pickup_date: string; pickup_slot: number }) =>
+    call<PickupRecord>('PUT', `v1/users/pickup/${pickupId}`, 'pickups.rescheduleFailed', signedIn(token, move)),
 };
 
 export type ApiClientType = typeof ApiClient;

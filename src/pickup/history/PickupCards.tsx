@@ -13,11 +13,11 @@ function AddressLines({ pickup }: { pickup: PickupRecord }) {
   );
 }
 
-export function UpcomingPickupCard({ pickup }: { pickup: PickupRecord }) {
+export function UpcomingPickupCard({ pickup, onOpen }: { pickup: PickupRecord; onOpen: () => void }) {
   const { month, day } = upcomingCardDate(pickup.pickup_date);
   const colour = statusColour(pickup.status);
   return (
-    <div className="pickup-card" data-testid="upcoming-card">
+    <button type="button" className="pickup-card" data-testid="upcoming-card" onClick={onOpen}>
       <div className="pickup-card-date">
         <span className="pickup-card-date-top">{month}</span>
         <span className="pickup-card-date-day">{day}</span>
@@ -26,7 +26,7 @@ export function UpcomingPickupCard({ pickup }: { pickup: PickupRecord }) {
       <IonBadge className="pickup-card-tag" color={colour} data-color={colour ?? 'default'}>
         {statusText(pickup.status)}
       </IonBadge>
-    </div>
+    </button>
   );
 }
 

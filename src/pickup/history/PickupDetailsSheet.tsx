@@ -1,8 +1,9 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { calendarOutline, closeOutline, locationOutline, personCircleOutline, repeatOutline, scaleOutline, timeOutline } from 'ionicons/icons';
+import { bicycleOutline, calendarOutline, cashOutline, closeOutline, locationOutline, personCircleOutline, repeatOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
 import { Avatar } from '../../shared/Avatar';
-import { useT } from '../../i18n/i18n';
+import { formatNumber, useT } from '../../i18n/i18n';
+import { PickupActions } from './PickupActions';
 import { sheetDate, statusText } from './pickupDates';
 
 interface PickupDetailsSheetProps {
@@ -37,7 +38,56 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
   );
 }
 
-/** The details of one completed pickup, in a sheet over the list. */
+const rupees = (value: string | number | null | undefined) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? `₹${formatNumber(n, { maximumFractionDigits: 2 })}` : String(value ?? '');
+};
+
+/** What the agent collected and what was paid for it. */
+function CollectedBlock({ pickup }: { pickup: PickupRecord }) {
+  const t = useT();
+  const items = Array.isArray(pickup.items) ? pickup.items : [];
+  const paid = pickup.amount_paid !== undefined && pickup.amount_paid !== null && pickup.amount_paid !== '';
+  if (items.length === 0 && !paid) return null;
+  return (
+    <section className="pickup-sheet-collected" aria-label={t('pickups.collected')}>
+      <div className="pickup-sheet-label">{t('pickups.collected')}</div>
+      {items.length > 0 && (
+        <table className="pickup-sheet-items">
+          <thead>
+            <tr>
+              <th scope="col">{t('pickups.item')}</th>
+              <th scope="col">{t('pickups.kg')}</th>
+              <th scope="col">{t('pickups.rate')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {items.map((item, i) => (
+              // the same item may be weighed twice
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows never move
+              <tr key={i}>
+                <td>{item.title}</td>
+                <td>{item.kg}</td>
+                <td>{t('pickups.perKg', { rate: rupees(item.rate) })}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {paid && (
+        <div className="pickup-sheet-paid" data-testid="pickup-paid">
+          <IonIcon icon={cashOutline} aria-hidden="true" />
+          <span>
+            {t('pickups.paid', { amount: rupees(pickup.amount_paid) })}
+            {pickup.payment_method && ` · ${t(pickup.payment_method === 'upi' ? 'pickups.paidUpi' : 'pickups.paidCash')}`}
+          </span>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The details of one pickup, in a sheet over the list, with what the user may still change. */
 export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
@@ -90,7 +140,20 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
               <span>{t('pickups.repeatsEvery', { number: pickup.repeat.number, unit: pickup.repeat.title })}</span>
             </li>
           )}
+          {pickup.on_the_way_at && (
+            <li data-testid="pickup-on-the-way">
+              <IonIcon icon={bicycleOutline} aria-hidden="true" />
+              <span>{t('pickups.onTheWay')}</span>
+            </li>
+          )}
+          {pickup.cancel_reason && (
+            <li data-testid="pickup-cancel-reason">
+              <IonIcon icon={closeOutline} aria-hidden="true" />
+              <span>{pickup.cancel_reason}</span>
+            </li>
+          )}
         </ul>
+        <CollectedBlock pickup={pickup} />
         {images.length > 0 && (
           <section className="pickup-sheet-photos" aria-label={t('pickups.photos')}>
             {images.map((src, i) => (
@@ -100,6 +163,7 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
             ))}
           </section>
         )}
+        <PickupActions pickup={pickup} onDone={onClose} />
       </div>
     </IonModal>
   );

@@ -39,18 +39,20 @@ export function UpcomingPickupList() {
           action={{ label: t('home.schedule'), onClick: () => navigate('/pickup/schedule') }}
         />
       )}
-      {data?.map((pickup) => <UpcomingPickupCard key={pickup.id} pickup={pickup} />)}
+      {data?.map((pickup) => <OpenablePickup key={pickup.id} pickup={pickup} Card={UpcomingPickupCard} />)}
       <Background />
     </div>
   );
 }
 
-/** A completed card with its own details sheet. */
-function CompletedPickup({ pickup }: { pickup: PickupRecord }) {
+type Card = (props: { pickup: PickupRecord; onOpen: () => void }) => React.ReactNode;
+
+/** A card with its own details sheet. */
+function OpenablePickup({ pickup, Card }: { pickup: PickupRecord; Card: Card }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <CompletedPickupCard pickup={pickup} onOpen={() => setOpen(true)} />
+      <Card pickup={pickup} onOpen={() => setOpen(true)} />
       {open && <PickupDetailsSheet pickup={pickup} isOpen={open} onClose={() => setOpen(false)} />}
     </>
   );
@@ -66,7 +68,7 @@ export function CompletedPickupList() {
       {isError && (
         <LoadFailed text={t('pickups.completedLoadFailed')} onRetry={() => void refetch()} busy={isFetching} />
       )}
-      {data?.map((pickup) => <CompletedPickup key={pickup.id} pickup={pickup} />)}
+      {data?.map((pickup) => <OpenablePickup key={pickup.id} pickup={pickup} Card={CompletedPickupCard} />)}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"
