@@ -13,6 +13,7 @@ import { GlobalModalSheet } from './GlobalModalSheet';
 import { lazyScreen } from './lazyScreen';
 import { asLoginRecord } from './loginRecord';
 import { page } from './page';
+import { PushOpenListener } from './pushNotices';
 import { registerForPush } from './pushRegistration';
 import { guardedRoutes, isKnownPath, openRoutes, signedOutRoutes } from './routeTable';
 import { ScreenSlot } from './ScreenSlot';
@@ -87,6 +88,7 @@ export function AppRoutes() {
     <AppRouter>
       <WhatsAppLoginListener />
       <SessionEndListener />
+      <PushOpenListener />
       <BackButtonHandler />
       {signedIn && <ScreenSlot screen={TabShell} />}
       <TopLevelRoutes />

@@ -1,5 +1,6 @@
 import { push } from '../platform/push';
 import { useDeviceStore } from '../state/deviceStore';
+import { onPushReceived, onPushTapped } from './pushNotices';
 
 /** Asks for push permission when needed and registers the device; silent without a push service. */
 export async function registerForPush(): Promise<void> {
@@ -14,8 +15,8 @@ export async function registerForPush(): Promise<void> {
     await service.register({
       onRegistration: (token) => useDeviceStore.getState().setDeviceFcmToken(token),
       onRegistrationError: (error) => window.alert(`Error on registration: ${JSON.stringify(error)}`),
-      onNotification: (data) => console.debug('push notification received', data),
-      onAction: (data) => console.debug('push notification action', data),
+      onNotification: onPushReceived,
+      onAction: onPushTapped,
     });
   } catch (error) {
     console.debug('push registration unavailable', error);
