@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { APP_VERSION_HEADER } from '../contract/wire';
@@ -29,6 +28,7 @@ import { DevNoticeSender, LiveNoticeSender, type NoticeSender, noticeWorker } fr
 import { DevOtplessVerifier, HttpOtplessVerifier, type OtplessVerifier } from './services/otpless';
 import { DevSmsSink, HttpSmsGateway, type SmsGateway } from './services/sms';
 import type { Settings } from './settings';
+import { sendSecurityHeaders } from './security-headers';
 import { serveBuiltApp } from './static';
 
 export interface BuildOptions {
@@ -132,7 +132,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       delete req.headers['content-type'];
   });
 
-  await app.register(helmet, {
+  await sendSecurityHeaders(app, {
     // the served app sets its own policy; pages of the dev stand-ins set theirs
     contentSecurityPolicy: false,
     // the app runs on another origin (and in the web view) and shows the images this server hands out
