@@ -112,6 +112,10 @@ export const ApiClient = {
       signedIn(token),
     ),
 
+  /** Needs a code sent to the user's phone just before; the server ends every session of the account. */
+  deleteAccount: (token: string, code: string) =>
+    call<{ deleted: true }>('POST', 'v1/users/account/delete', 'account.deleteFailed', signedIn(token, { code })),
+
   /** Answers the cancelled record; a refusal (started, completed, not the user's) carries the backend's message. */
   cancelPickup: (token: string, pickupId: number, reason: string) =>
     call<PickupRecord>('POST', `v1/users/pickup/${pickupId}/cancel`, 'pickups.cancelFailed', signedIn(token, { reason })),

@@ -14,6 +14,7 @@ import { useUpdateProfileAndStore } from '../../shared/updateProfile';
 import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { BackHeader } from '../BackHeader';
+import { DeleteAccount } from './DeleteAccount';
 import { profileQueries } from './profileQuery';
 import '../account.css';
 
@@ -80,6 +81,7 @@ export default function ProfileEditScreen() {
             {t('profile.submit')}
           </SubmitButton>
         </form>
+        <DeleteAccount phone={profile.data?.phone ?? ''} />
       </IonContent>
     </IonPage>
   );
