@@ -159,6 +159,32 @@ journey('schedule', () => {
     await page.context().close();
   });
 
+  it('a reload while the answer to a booking is on its way, then the same choices again, books one pickup', async () => {
+    const { user, addressId, day, page } = await scheduleAs('Tara Bose', (p) =>
+      // the backend books at once; its answer reaches the page 4 s later, or never when the page reloads first
+      p.route('**/v1/users/pickup', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const response = await route.fetch();
+        await new Promise((r) => setTimeout(r, 4000));
+        await route.fulfill({ response }).catch(() => {});
+      }),
+    );
+    await fillRequest(page, day, addressId);
+    await page.getByTestId('schedule-submit').click();
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('schedule-spinner').waitFor();
+    await expect.poll(async () => (await pickups(user)).length).toBe(1);
+    await page.reload();
+    await page.goto(page.url().replace(/\/pickup\/schedule.*$/, '/home'));
+    await toSchedule(page);
+    await fillRequest(page, day, addressId);
+    await page.getByTestId('schedule-submit').click();
+    await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForURL('**/pickup/confirm', { timeout: 15000 });
+    expect(await pickups(user)).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a failed photo upload says so; the second tap books one pickup with every photo, shown in its details', async () => {
     let uploads = 0;
     const { user, addressId, day, page } = await scheduleAs('Omar Sheikh', (p) =>

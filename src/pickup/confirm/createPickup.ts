@@ -51,24 +51,52 @@ const newKey = (): string => {
 
 /**
  * One key per intended pickup: the same request confirmed again (a second tap, a retry after a
- * timeout, a return to the screen) goes with the same key, so the backend books it once. The key
- * is dropped when its request succeeds; a changed request gets a new one.
+ * timeout, a return to the screen, the same choices after a reload) goes with the same key, so the
+ * backend books it once. The key is dropped when its request succeeds; a changed request gets a new one.
+ * It is kept for the tab's session, so a reload in the middle of a creation does not make a second pickup.
  */
-let held: { request: string; key: string } | null = null;
+const HELD_KEY = 'pickupRequestKey';
+type HeldKey = { request: string; key: string } | null;
+
+const readHeld = (): HeldKey => {
+  try {
+    const held = JSON.parse(sessionStorage.getItem(HELD_KEY) ?? 'null') as HeldKey;
+    return held && typeof held.request === 'string' && typeof held.key === 'string' ? held : null;
+  } catch {
+    return null;
+  }
+};
+
+const writeHeld = (held: HeldKey) => {
+  try {
+    if (held) sessionStorage.setItem(HELD_KEY, JSON.stringify(held));
+    else sessionStorage.removeItem(HELD_KEY);
+  } catch {
+    // no session storage (a private window that refuses it): the key lives as long as the page
+  }
+};
+
+let held: HeldKey = typeof sessionStorage === 'undefined' ? null : readHeld();
 
 export function idempotencyKeyFor(body: PickupRequest): string {
   const request = JSON.stringify(body);
-  if (held?.request !== request) held = { request, key: newKey() };
+  if (held?.request !== request) {
+    held = { request, key: newKey() };
+    writeHeld(held);
+  }
   return held.key;
 }
 
 const settleKey = (key: string) => {
-  if (held?.key === key) held = null;
+  if (held?.key !== key) return;
+  held = null;
+  writeHeld(null);
 };
 
 /** For tests: forgets the held key. */
 export const forgetIdempotencyKey = () => {
   held = null;
+  writeHeld(null);
 };
 
 export interface CreatePickupInput {
