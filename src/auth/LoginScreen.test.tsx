@@ -180,3 +180,16 @@ function BackButton() {
     </button>
   );
 }
+
+describe('LoginScreen double tap', () => {
+  it('two taps on "GET OTP" in a row send one code', async () => {
+    const send = vi.spyOn(ApiClient, 'sendAuthOtp').mockReturnValue(new Promise(() => {}));
+    open();
+    type('9876543210');
+    submit();
+    submit();
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

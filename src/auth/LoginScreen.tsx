@@ -1,5 +1,5 @@
-import { useMutation } from '@tanstack/react-query';
-import { type FormEvent, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
@@ -23,7 +23,10 @@ export default function LoginScreen() {
   const [errorText, setErrorText] = useState('');
   const [typedText, setTypedText] = useState(typedBefore);
   const [numberValue, setNumberValue] = useState(() => nextNumberValue(0, typedBefore));
+  const queryClient = useQueryClient();
+  const sendKey = ['sendOtp', useId()];
   const sendCode = useMutation<string, Error, { phone: string; referCode?: string }>({
+    mutationKey: sendKey,
     mutationFn: ({ phone, referCode }) => ApiClient.sendAuthOtp(phone, referCode),
     onSuccess: (_message, { phone }) => {
       analytics.track('OTP Sent');
@@ -44,7 +47,8 @@ export default function LoginScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (sendCode.isPending) return;
+    // a second tap in the same moment sees the mutation's own state before the screen does
+    if (queryClient.isMutating({ mutationKey: sendKey }) > 0) return;
     // A code typed before "not now!" is dropped with the section.
     const referCode = referralShown ? promoCode : undefined;
     analytics.track('Mobile Number Entered', phoneNumber);

@@ -111,3 +111,16 @@ describe('SignupScreen', () => {
     await waitFor(() => expect(screen.getByTestId('signup-submit').textContent).toBe('NEXT'));
   });
 });
+
+describe('SignupScreen double tap', () => {
+  it('two taps on "NEXT" in a row save once', async () => {
+    const edit = vi.spyOn(ApiClient, 'editUserProfile').mockReturnValue(new Promise(() => {}));
+    open();
+    fill();
+    next();
+    next();
+    await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(edit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -29,7 +29,7 @@ export default function SignupScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (updateProfile.isPending) return;
+    if (updateProfile.underWay()) return;
     analytics.track('Next - Signup Clicked', {
       Name: name,
       'Address pincode': pincode,

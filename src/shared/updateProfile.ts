@@ -25,7 +25,7 @@ function useProfileMutation(store: boolean) {
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const setUserProfile = useUserProfileStore((s) => s.setUserProfile);
   const queryClient = useQueryClient();
-  return useMutation<UserRecord, Error, ProfileChanges>({
+  const mutation = useMutation<UserRecord, Error, ProfileChanges>({
     mutationKey: [QueryKeys.userProfile],
     retry: 0,
     mutationFn: (body) => ApiClient.editUserProfile(token, body),
@@ -38,6 +38,9 @@ function useProfileMutation(store: boolean) {
     },
     onError: () => showToast(t('profile.updateFailed')),
   });
+  // a second tap in the same moment sees the mutation's own state before the screen does
+  const underWay = () => queryClient.isMutating({ mutationKey: [QueryKeys.userProfile] }) > 0;
+  return { ...mutation, underWay };
 }
 
 /** Saves profile changes; the store is left as it is. */

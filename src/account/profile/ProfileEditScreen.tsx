@@ -34,7 +34,7 @@ export default function ProfileEditScreen() {
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (updateProfile.isPending || !event.currentTarget.checkValidity()) return;
+    if (updateProfile.underWay() || !event.currentTarget.checkValidity()) return;
     const stored = useUserProfileStore.getState().userProfile;
     if (name === (stored.name ?? '') && email === (stored.email ?? '')) {
       showToast(t('profile.updated'), 'bottom', 700);
