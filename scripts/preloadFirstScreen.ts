@@ -6,9 +6,9 @@ import type { Plugin } from 'vite';
  * largest paint). Named in the page, they load beside the entry instead of one after another
  * behind it, and the texts are drawn once, in their own faces, without a shift.
  */
-const FIRST_CHUNKS = [/@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm[\\/]web\.js$/, /catalogue:en$/];
+const FIRST_CHUNKS = /@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm[\\/]web\.js$|catalogue:en$/;
 const FIRST_FACES = /[\\/](montserrat-latin-400|sora-latin-600|rubik-latin-400)-normal-[\w-]+\.woff2$/;
-const FIRST_PICTURES = ['/assets/art/welcome.svg', '/assets/ZelvanoLogo.svg'];
+const FIRST_PICTURE = '/assets/art/welcome.svg';
 
 export function preloadFirstScreen(): Plugin {
   return {
@@ -19,7 +19,7 @@ export function preloadFirstScreen(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const chunks = Object.values(bundle).flatMap((file) =>
-          file.type === 'chunk' && file.facadeModuleId && FIRST_CHUNKS.some((re) => re.test(file.facadeModuleId as string))
+          file.type === 'chunk' && file.facadeModuleId && FIRST_CHUNKS.test(file.facadeModuleId)
             ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file.fileName}` }, injectTo: 'head' as const }]
             : [],
         );
@@ -28,12 +28,9 @@ export function preloadFirstScreen(): Plugin {
             ? [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file.fileName}` }, injectTo: 'head' as const }]
             : [],
         );
-        const pictures = FIRST_PICTURES.map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' },
-          injectTo: 'head' as const,
-        }));
-        return [...chunks, ...faces, ...pictures];
+        const picture = { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const };
+        // the largest paint first: over HTTP/1.1 a browser opens only six connections to the server
+        return [picture, ...chunks, ...faces];
       },
     },
   };

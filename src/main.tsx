@@ -20,15 +20,19 @@ import { analytics } from './platform/analytics';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { markIonicElements } from './shared/ionicFrame';
 import { loadVendorScripts } from './platform/vendorScripts';
+import { StorageKeys } from './storage/keys';
 import { startLanguage } from './storage/language';
+import { PreferenceStorage } from './storage/PreferenceStorage';
 
 installPageLoader();
 loadVendorScripts();
 markIonicElements();
 analytics.start();
 
-// the first frame is already in the user's language; without any catalogue the app still starts
-void startLanguage()
-  .catch((error) => console.debug('no catalogue could be loaded', error))
-  .finally(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
+// the first frame is already in the user's language and knows whether a login is kept;
+// without any catalogue the app still starts
+void Promise.all([
+  startLanguage().catch((error) => console.debug('no catalogue could be loaded', error)),
+  PreferenceStorage.readAtStart([StorageKeys.userData]),
+]).finally(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
 registerServiceWorker();

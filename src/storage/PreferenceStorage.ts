@@ -20,9 +20,14 @@ export function decodeFromPreferences(text: string | null | undefined): StoredVa
   }
 }
 
+/** Values read before the first render, so that the first screen needs no loading frame. */
+const readAtStart = new Map<string, StoredValue>();
+
 export function createPreferenceStorage(store: KeyValueStore) {
+  readAtStart.clear();
   return {
     async setData(key: string, value: unknown): Promise<true> {
+      readAtStart.delete(key);
       const text = encodeForPreferences(value);
       try {
         await store.set(key, text);
@@ -41,8 +46,21 @@ export function createPreferenceStorage(store: KeyValueStore) {
       return decodeFromPreferences(text);
     },
     async clearData(): Promise<true> {
+      readAtStart.clear();
       await store.clear();
       return true;
+    },
+    /** Reads these keys now; until one is written, `readBeforeStart` answers it at once. */
+    async readAtStart(keys: readonly string[]): Promise<void> {
+      const values = await Promise.all(keys.map((key) => this.getData(key).catch(() => undefined)));
+      keys.forEach((key, i) => {
+        const value = values[i];
+        if (value !== undefined) readAtStart.set(key, value);
+      });
+    },
+    /** The value read at start, or undefined when it was not read or has been written since. */
+    readBeforeStart(key: string): StoredValue | undefined {
+      return readAtStart.get(key);
     },
   };
 }

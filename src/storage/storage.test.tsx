@@ -96,6 +96,27 @@ describe('usePersistentValue', () => {
     expect(store.data.get('UserData')).toBe('{"token":"new"}');
   });
 
+  it('a value read before the first render needs no loading frame, until it is written or cleared', async () => {
+    const store = memoryStore();
+    store.data.set('UserData', '{"token":"kept"}');
+    PreferenceStorage.use(store);
+    await PreferenceStorage.readAtStart(['UserData', 'never']);
+    const first = renderHook(() => usePersistentValue<unknown>('UserData', ''));
+    expect([first.result.current[0], first.result.current[2]]).toEqual([{ token: 'kept' }, false]);
+    // a key never written was read as absent: no frame to wait for either
+    const never = renderHook(() => usePersistentValue('never', 'dflt'));
+    expect([never.result.current[0], never.result.current[2]]).toEqual(['dflt', false]);
+
+    await PreferenceStorage.setData('UserData', { token: 'next' });
+    const afterWrite = renderHook(() => usePersistentValue<unknown>('UserData', ''));
+    expect(afterWrite.result.current[2]).toBe(true);
+    await waitFor(() => expect(afterWrite.result.current[0]).toEqual({ token: 'next' }));
+
+    await PreferenceStorage.readAtStart(['UserData']);
+    await PreferenceStorage.clearData();
+    expect(renderHook(() => usePersistentValue<unknown>('UserData', '')).result.current[2]).toBe(true);
+  });
+
   it('computes a new value from the current one', async () => {
     PreferenceStorage.use(memoryStore());
     const { result } = renderHook(() => usePersistentValue('n', 1));

@@ -10,7 +10,11 @@ type Update<T> = T | ((current: T) => T);
  */
 export function usePersistentValue<T>(key: string, defaultValue: T): [T, (next: Update<T>) => void, boolean] {
   const [localCopy] = useState<T>(() => readLocalJson(key, defaultValue));
-  const [loaded, setLoaded] = useState<{ key: string; value: T | null } | null>(null);
+  // a value read before the first render needs no loading frame
+  const [loaded, setLoaded] = useState<{ key: string; value: T | null } | null>(() => {
+    const early = PreferenceStorage.readBeforeStart(key);
+    return early === undefined ? null : { key, value: early as T | null };
+  });
   const [setValue, setSetValue] = useState<{ value: T } | null>(null);
 
   useEffect(() => {
