@@ -14,9 +14,11 @@ export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', hi: 'à¤
 
 export const isLanguage = (value: unknown): value is Language => LANGUAGES.includes(value as Language);
 
-/** Hindi when the device's language tag says Hindi ("hi", "hi-IN"), else English. */
-export const languageOfTag = (tag: string | null | undefined): Language =>
-  /^hi(?:[-_]|$)/i.test(tag ?? '') ? 'hi' : 'en';
+/** The app's language for a device language tag ("hi-IN" â†’ Hindi); English for any it does not speak. */
+export const languageOfTag = (tag: string | null | undefined): Language => {
+  const code = (tag ?? '').toLowerCase().split(/[-_]/)[0];
+  return isLanguage(code) ? code : 'en';
+};
 
 // Each catalogue is its own chunk, compiled at build time: only the active one is fetched.
 const catalogues: Record<Language, () => Promise<{ default: Record<string, unknown> }>> = {
