@@ -39,6 +39,8 @@ interface State {
     features: Record<string, boolean> | null;
     impact: { recycled: string; earned: string } | null;
     supportPage: { notice1: { is_shown: boolean; content: string } } | null;
+    sliders: { src: string }[] | null;
+    links: { aboutPage?: { title: string; href: string } } | null;
   };
 }
 
@@ -113,10 +115,14 @@ export function ServiceSettings() {
   const [dayCap, setDayCap] = useState({ slot: '', date: '', capacity: '' });
   const [notice, setNotice] = useState<string | null>(null);
   const [impact, setImpact] = useState<{ recycled: string; earned: string } | null>(null);
+  const [sliders, setSliders] = useState<string | null>(null);
+  const [about, setAbout] = useState<{ title: string; href: string } | null>(null);
   if (!state.data) return state.isError ? <Typography role="alert">{(state.error as Error).message}</Typography> : <LinearProgress />;
   const s = state.data;
   const noticeText = notice ?? s.meta.supportPage?.notice1.content ?? '';
   const impactValue = impact ?? s.meta.impact ?? { recycled: '', earned: '' };
+  const slidersText = sliders ?? (s.meta.sliders ?? []).map((x) => x.src).join('\n');
+  const aboutValue = about ?? s.meta.links?.aboutPage ?? { title: '', href: '' };
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Service settings" />
@@ -233,6 +239,42 @@ export function ServiceSettings() {
               <TextField label="Recycled" value={impactValue.recycled} onChange={(e) => setImpact({ ...impactValue, recycled: e.target.value })} />
               <TextField label="Earned" value={impactValue.earned} onChange={(e) => setImpact({ ...impactValue, earned: e.target.value })} />
               <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value: impactValue })}>Save figures</Button>
+            </Stack>
+          </Section>
+        </Grid>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Section title="Home sliders">
+            <TextField
+              label="Picture addresses, one a line"
+              value={slidersText}
+              onChange={(e) => setSliders(e.target.value)}
+              multiline
+              minRows={3}
+              fullWidth
+              error={Boolean(errors.sliders)}
+              helperText={errors.sliders}
+            />
+            <Button
+              onClick={() =>
+                void change('PUT', '/catalogue/meta/sliders', {
+                  value: slidersText
+                    .split('\n')
+                    .map((l) => l.trim())
+                    .filter(Boolean)
+                    .map((src) => ({ src })),
+                })
+              }
+            >
+              Save sliders
+            </Button>
+          </Section>
+        </Grid>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Section title="About link">
+            <Stack spacing={1}>
+              <TextField label="Title" value={aboutValue.title} onChange={(e) => setAbout({ ...aboutValue, title: e.target.value })} />
+              <TextField label="Address" value={aboutValue.href} onChange={(e) => setAbout({ ...aboutValue, href: e.target.value })} error={Boolean(errors.links)} helperText={errors.links} />
+              <Button onClick={() => void change('PUT', '/catalogue/meta/links', { value: { ...(s.meta.links ?? {}), aboutPage: aboutValue } })}>Save link</Button>
             </Stack>
           </Section>
         </Grid>
