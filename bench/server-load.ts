@@ -177,7 +177,7 @@ async function bench(label: string, env: Record<string, string>) {
     for (const r of routes) bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
     const bodiesFile = path.join(dataDir, 'bare-bodies.json');
     fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile }, profArgs(`${tag}-bare`));
+    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile, WORKERS: '1' }, profArgs(`${tag}-bare`));
 
     for (const r of routes) {
       await load(`${server.base}${r.path}`, r.headers, WARMUP_SECONDS);
@@ -230,8 +230,19 @@ async function bench(label: string, env: Record<string, string>) {
       // The same database and token, served by several processes; autocannon gets threads to keep up.
       const pickups = allRoutes[1];
       const url = (b: string) => `${b}${pickups.path}`;
-      const pairs: { one: Load; many: Load }[] = [];
+      const pairs: { one: Load; many: Load; bareOne: Load; bareMany: Load }[] = [];
       const threads = Math.min(SCALE_WORKERS, 4);
+      const bareUrl = (b: string) => `${b}/bare/${pickups.bare}`;
+      // The bare route with one and with as many processes: how far this machine lets any server scale.
+      const bareLoad = async (workers: number) => {
+        const b = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile, WORKERS: String(workers) });
+        try {
+          await load(bareUrl(b.base), {}, WARMUP_SECONDS, threads);
+          return await load(bareUrl(b.base), {}, DURATION, threads);
+        } finally {
+          await stopProcess(b.child);
+        }
+      };
       for (let run = 1; run <= RUNS; run++) {
         await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
         const one = await load(url(server.base), pickups.headers, DURATION, threads);
@@ -239,12 +250,14 @@ async function bench(label: string, env: Record<string, string>) {
         server = await startProcess('server/main.ts', { ...serverEnv, WORKERS: String(SCALE_WORKERS) }, profArgs(`${tag}-workers`));
         await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
         const many = await load(url(server.base), pickups.headers, DURATION, threads);
-        pairs.push({ one, many });
         await stopProcess(server.child);
+        const bareOne = await bareLoad(1);
+        const bareMany = await bareLoad(SCALE_WORKERS);
+        pairs.push({ one, many, bareOne, bareMany });
         server = await startProcess('server/main.ts', serverEnv, profArgs(tag));
       }
       console.log(`\n${label}: ${pickups.name}, WORKERS=1 against WORKERS=${SCALE_WORKERS} (autocannon on ${threads} threads)`);
-      const srows = pairs.map(({ one, many }, i) => [
+      const srows = pairs.map(({ one, many, bareOne, bareMany }, i) => [
         String(i + 1),
         one.rps.toFixed(0),
         String(one.p99),
@@ -252,6 +265,9 @@ async function bench(label: string, env: Record<string, string>) {
         String(many.p99),
         String(many.errors),
         (many.rps / one.rps).toFixed(2),
+        bareOne.rps.toFixed(0),
+        bareMany.rps.toFixed(0),
+        (bareMany.rps / bareOne.rps).toFixed(2),
       ]);
       if (pairs.length > 1) {
         srows.push([
@@ -262,9 +278,13 @@ async function bench(label: string, env: Record<string, string>) {
           String(median(pairs.map((p) => p.many.p99))),
           String(median(pairs.map((p) => p.many.errors))),
           median(pairs.map((p) => p.many.rps / p.one.rps)).toFixed(2),
+          median(pairs.map((p) => p.bareOne.rps)).toFixed(0),
+          median(pairs.map((p) => p.bareMany.rps)).toFixed(0),
+          median(pairs.map((p) => p.bareMany.rps / p.bareOne.rps)).toFixed(2),
         ]);
       }
-      table(['run', '1 worker req/s', 'p99', `${SCALE_WORKERS} workers req/s`, 'p99', 'errors', 'scale'], srows);
+      const n = SCALE_WORKERS;
+      table(['run', '1 worker req/s', 'p99', `${n} workers req/s`, 'p99', 'errors', 'scale', 'bare 1', `bare ${n}`, 'bare scale'], srows);
     }
   } finally {
     await stopProcess(server.child);
