@@ -5,4 +5,5 @@ export const StorageKeys = {
   recentLocationSearch: 'recentLocationSearch',
   loginUser: 'LoginUser',
   language: 'language',
+  scheduleDraft: 'scheduleDraft',
 } as const;

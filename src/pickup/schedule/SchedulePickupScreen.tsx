@@ -23,6 +23,7 @@ import { TimeSlotSection } from './TimeSlotSection';
 import { uploadPhotos } from './uploadBatch';
 import { useAddressChoiceOnReturn } from './useAddressChoiceOnReturn';
 import { WeightSection } from './WeightSection';
+import { hasChoices, useScheduleDraft } from './scheduleDraft';
 import { useT } from '../../i18n/i18n';
 import './schedule.css';
 
@@ -55,6 +56,7 @@ export default function SchedulePickupScreen() {
   const currentPhotos = useRef(photos);
   currentPhotos.current = photos;
 
+  useScheduleDraft();
   useAddressChoiceOnReturn(location.state, addressList.data, addressList.isFetching);
 
   useEffect(() => {
@@ -186,6 +188,11 @@ export default function SchedulePickupScreen() {
           >
             {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : t('schedule.submit')}
           </button>
+          {hasChoices({ schedule }) && !busy && (
+            <button type="button" className="schedule-clear" onClick={() => useSchedulePickupStore.getState().resetPickupStore()}>
+              {t('schedule.clearChoices')}
+            </button>
+          )}
         </div>
 
         <IonAlert
