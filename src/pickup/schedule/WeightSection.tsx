@@ -1,5 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import type { WeightRange } from '../../../contract/wire';
-import { useAppMetaStore } from '../../state/appMetaStore';
+import { formatNumber, useT } from '../../i18n/i18n';
+import { useAppMetaStore, useFeature } from '../../state/appMetaStore';
+import { useAuthStore } from '../../state/authStore';
+import { rateQueries } from '../rates/rateListQuery';
+import { estimate, likelyRates } from './estimate';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { ChoiceTiles } from './ChoiceTiles';
 
@@ -22,5 +27,29 @@ export function WeightSection({ onUnserviceable }: WeightSectionProps) {
     setPickupWeight({ id: String(range.id), title: range.title });
   };
 
-  return <ChoiceTiles choices={ranges} chosenId={chosenId} testIdPrefix="weight" onChoose={choose} />;
+  const chosen = ranges.find((r) => String(r.id) === String(chosenId));
+  return (
+    <>
+      <ChoiceTiles choices={ranges} chosenId={chosenId} testIdPrefix="weight" onChoose={choose} />
+      {useFeature('pickup_show_estimate') && chosen && <EstimateLine title={chosen.title} />}
+    </>
+  );
+}
+
+/** What the chosen range may fetch, from the rate list; nothing until the list is in. */
+function EstimateLine({ title }: { title: string }) {
+  const t = useT();
+  const token = useAuthStore((s) => s.authData.token) ?? '';
+  const itemIds = useAppMetaStore((s) => s.appMeta.estimate_item_ids) as number[] | undefined;
+  const rates = useQuery(rateQueries.list(token));
+  const value = rates.data ? estimate(title, likelyRates(rates.data, Array.isArray(itemIds) ? itemIds : undefined)) : null;
+  if (!value) return null;
+  const low = formatNumber(value.low);
+  return (
+    <p className="schedule-estimate" data-testid="weight-estimate">
+      {value.high === null
+        ? t('schedule.estimateFrom', { low })
+        : t('schedule.estimate', { low, high: formatNumber(value.high) })}
+    </p>
+  );
 }
