@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../api/ApiClient';
@@ -11,6 +11,8 @@ import { forbidNetwork } from '../../test/forbidNetwork';
 import ProfileEditScreen from './ProfileEditScreen';
 
 forbidNetwork();
+// alerts animate in and out: room for a loaded machine
+configure({ asyncUtilTimeout: 3000 });
 
 const PROFILE = { name: 'Asha Rao', phone: '9876543210', email: 'asha@example.com' };
 

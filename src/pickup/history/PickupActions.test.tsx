@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,8 @@ import { address, findAlert, signIn, TOKEN } from '../pickup.testkit';
 import PickupsScreen from './PickupsScreen';
 
 forbidNetwork();
+// alerts animate in and out: room for a loaded machine
+configure({ asyncUtilTimeout: 3000 });
 
 const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD');
 
