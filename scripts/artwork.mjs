@@ -17,6 +17,7 @@ const drawings = {
   'public/assets/art/empty-pickups.svg': art.emptyPickups(),
   'public/assets/art/empty-addresses.svg': art.emptyAddresses(),
   'public/assets/art/empty-search.svg': art.emptySearch(),
+  'public/assets/art/photo-missing.svg': art.photoMissing(),
   'public/assets/icon/check_icon.svg': art.checkIcon(),
   'public/assets/ZelvanoLogo.svg': art.logo(),
 };

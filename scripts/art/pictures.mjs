@@ -176,3 +176,12 @@ export function mapPin() {
     `<path d="M20 39s-12-12.6-12-22a12 12 0 0 1 24 0c0 9.4-12 22-12 22z" fill="${C.green}"/><path d="M20 39s-12-12.6-12-22a12 12 0 0 1 12-12z" fill="#000" opacity=".08"/><circle cx="20" cy="17" r="4.6" fill="#fff"/>`,
   );
 }
+
+/** In place of a photo that cannot be loaded: a picture frame on the pale green. */
+export function photoMissing() {
+  return svg(
+    72,
+    72,
+    `<rect width="72" height="72" rx="8" fill="${C.greenPale}"/><rect x="18" y="22" width="36" height="28" rx="3" fill="#fff" stroke="${C.greenSoft}" stroke-width="2"/><circle cx="28" cy="31" r="3.5" fill="${C.sun}"/><path d="M20 48l10-10 7 7 5-5 10 8z" fill="${C.green}"/>`,
+  );
+}

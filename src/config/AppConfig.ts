@@ -48,6 +48,7 @@ export const AppConfig = {
     EmptyPickups: '/assets/art/empty-pickups.svg',
     EmptyAddresses: '/assets/art/empty-addresses.svg',
     EmptySearch: '/assets/art/empty-search.svg',
+    PhotoMissing: '/assets/art/photo-missing.svg',
   },
 } as const;
 

@@ -1,7 +1,9 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { bicycleOutline, calendarOutline, cashOutline, closeOutline, locationOutline, personCircleOutline, repeatOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
+import { AppConfig } from '../../config/AppConfig';
 import { Avatar } from '../../shared/Avatar';
+import { fallBackTo } from '../../shared/pictureFallback';
 import { formatNumber, useT } from '../../i18n/i18n';
 import { PickupActions } from './PickupActions';
 import { sheetDate, statusText } from './pickupDates';
@@ -158,7 +160,14 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
           <section className="pickup-sheet-photos" aria-label={t('pickups.photos')}>
             {images.map((src, i) => (
               <a key={src} href={src} target="_blank" rel="noreferrer">
-                <img src={src} alt={t('pickups.photoAlt', { index: i + 1 })} loading="lazy" />
+                <img
+                  src={src}
+                  alt={t('pickups.photoAlt', { index: i + 1 })}
+                  width={72}
+                  height={72}
+                  loading="lazy"
+                  onError={fallBackTo(AppConfig.LOCAL_ASSETS.PhotoMissing)}
+                />
               </a>
             ))}
           </section>
