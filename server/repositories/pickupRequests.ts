@@ -25,3 +25,8 @@ export async function claimPickupRequest(db: Db, userId: number, key: string, re
 export async function settlePickupRequest(db: Db, userId: number, key: string, pickupId: number): Promise<void> {
   await db.updateTable('pickup_requests').set({ pickup_id: pickupId }).where('user_id', '=', userId).where('key', '=', key).execute();
 }
+
+/** Forgets a user's keys older than `before`: a key is for retries of one request, not for ever. */
+export async function forgetPickupRequests(db: Db, userId: number, before: number): Promise<void> {
+  await db.deleteFrom('pickup_requests').where('user_id', '=', userId).where('created_at', '<', before).execute();
+}

@@ -4,7 +4,7 @@ import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { findOwnAddress } from '../repositories/addresses';
 import type { AddressRow } from '../repositories/addresses';
-import { findPickupRequest, type PickupRequestRow } from '../repositories/pickupRequests';
+import { findPickupRequest, forgetPickupRequests, type PickupRequestRow } from '../repositories/pickupRequests';
 import * as repo from '../repositories/pickups';
 import type { PickupRow } from '../repositories/pickups';
 import { ensureSlotDay, findSlot, type SlotRow, takePlace } from '../repositories/slots';
@@ -80,6 +80,9 @@ export function imageRefusal(settings: Settings, text: string): string | null {
   return under ? null : 'Photos must be uploaded through the app';
 }
 
+/** How long a key answers with its pickup; after that the same key is a new request. */
+export const IDEMPOTENCY_KEY_DAYS = 7;
+
 /** Same request, same text: the parsed fields in a fixed order. */
 const requestHash = (input: PickupInput, repeat: ReturnType<typeof storedRepeat>, images: readonly string[]) =>
   createHash('sha256')
@@ -115,6 +118,7 @@ export async function schedulePickup(ctx: Ctx, user: UserRow, input: PickupInput
   }
   const hash = requestHash(input, repeat, images);
   if (idempotencyKey) {
+    await forgetPickupRequests(ctx.db, user.id, ctx.now() - IDEMPOTENCY_KEY_DAYS * 86_400_000);
     const earlier = await findPickupRequest(ctx.db, user.id, idempotencyKey);
     if (earlier) return replay(ctx, earlier, hash);
   }

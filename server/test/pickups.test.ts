@@ -80,6 +80,19 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     expect(free.free).toBe(9);
   });
 
+  it('a key older than a week is a new request', async () => {
+    const date = '2030-01-21';
+    const first = await book(bob.token, request(bobAddress, { pickup_date: date }), 'key-a-week-old');
+    s.clock.now += 8 * 86_400_000;
+    try {
+      const later = await book(bob.token, request(bobAddress, { pickup_date: '2030-01-24' }), 'key-a-week-old');
+      expect(later.status).toBe(200);
+      expect(later.body.data?.id).not.toBe(first.body.data?.id);
+    } finally {
+      s.clock.now -= 8 * 86_400_000;
+    }
+  });
+
   it('the same key from another user is another request; the same key with another body is refused', async () => {
     const date = '2030-01-19';
     const mine = await book(alice.token, request(aliceAddress, { pickup_date: date }), 'key-shared-by-two');
