@@ -149,11 +149,44 @@ async function currentSchema(db: Db): Promise<string | undefined> {
 }
 
 /** Opens the database, brings its schema up to date and seeds an empty one. */
+/**
+ * Kysely's migrator looks for its tables through the catalogue of every schema, which fails when
+ * another schema is dropped at that moment; dropping a schema takes this lock too (see dropSchema).
+ */
+export const SCHEMA_DDL_LOCK = 7_346_101;
+
+/** Runs `step` holding the PostgreSQL session lock that migrations and schema drops share. */
+export async function withSchemaLock<T>(url: string, step: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10000 });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
+    return await step();
+  } finally {
+    await client.end();
+  }
+}
+
+/** Drops a schema (tests use one each) without disturbing a migration of another under way. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Invalid schema name ${schema}`);
+  await withSchemaLock(url, async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    } finally {
+      await client.end();
+    }
+  });
+}
+
 export async function prepareDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   const handle = await openDatabase(url, options);
   try {
     const schema = handle.dialect === 'postgres' ? (options.schema ?? (await currentSchema(handle.db))) : undefined;
-    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, schema);
+    const migrate = () => migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, schema);
+    await (handle.dialect === 'postgres' ? withSchemaLock(url, migrate) : migrate());
     await seedIfEmpty(handle.db, options.rateIconBase);
   } catch (err) {
     await handle.close();

@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, type BuiltApp, buildApp } from '../app';
-import type { Db } from '../db';
+import { type Db, dropSchema } from '../db';
 import type { Ctx } from '../services/context';
 import { loadSettings, type Settings } from '../settings';
 
@@ -101,12 +100,7 @@ export async function startServer(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (db.url && schema) {
-        const client = new pg.Client({ connectionString: db.url });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      if (db.url && schema) await dropSchema(db.url, schema);
     },
   };
 }
