@@ -95,6 +95,8 @@ export interface PickupDetail extends QueuePickup {
   repeat_of: number | null;
   agent: { id: number | null; name: string; mobile: string; photo: string } | null;
   cancel_reason: string | null;
+  /** When the agent set out (ISO time), once they have. */
+  on_the_way_at: string | null;
   payment_method: string | null;
   items: CollectedItem[];
   events: PickupEvent[];

@@ -94,6 +94,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
         ? null
         : { id: p.agent_id, name: p.agent_name, mobile: p.agent_mobile ?? '', photo: agent?.photo ?? p.agent_photo ?? '' },
     cancel_reason: p.cancel_reason,
+    on_the_way_at: p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString(),
     payment_method: p.payment_method,
     items,
     events: [

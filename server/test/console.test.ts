@@ -251,6 +251,29 @@ describe.each(databases())('the operator console on $name', (db) => {
     expect(lines).toHaveLength(page.total + 1);
   });
 
+  it('"On my way" for a pickup of the day: its agent or staff only, once assigned; the user sees it', async () => {
+    const id = await book(TOMORROW, 2);
+    const p = await detail(id);
+    const notToday = await call('POST', `/pickups/${id}/on-the-way`, { cookie: cookies.desk });
+    expect(notToday.status).toBe(409);
+    await call('POST', `/pickups/${id}/assign`, { cookie: cookies.desk, body: { agent_id: agentIds.ravi, version: p.version } });
+    s.clock.now += 86400000;
+    try {
+      // sessions signed in on the day itself
+      const [ravi, meena] = [(await signInAs('ravi')).cookie, (await signInAs('meena')).cookie];
+      expect((await call('POST', `/pickups/${id}/on-the-way`, { cookie: meena })).status).toBe(404);
+      const stranger = await s.call('POST', `/console/api/pickups/${id}/on-the-way`, { token: user.token, headers: { origin: s.base } });
+      expect(stranger.status).toBe(401);
+      const done = await call<PickupDetail>('POST', `/pickups/${id}/on-the-way`, { cookie: ravi });
+      expect(done.status).toBe(200);
+      expect(done.body.data?.on_the_way_at).toBe(new Date(s.clock.now).toISOString());
+      const mine = await s.call<PickupRecord[]>('GET', '/v1/users/pickup', { token: user.token });
+      expect(mine.body.data?.find((x) => x.id === id)?.on_the_way_at).toBe(new Date(s.clock.now).toISOString());
+    } finally {
+      s.clock.now -= 86400000;
+    }
+  });
+
   it('marks open pickups missed once their day has passed; they leave the Upcoming list', async () => {
     const id = await book(TOMORROW, 1);
     s.clock.now += 2 * 86400000;

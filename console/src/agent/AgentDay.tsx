@@ -1,7 +1,8 @@
 import CallIcon from '@mui/icons-material/Call';
+import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import MapIcon from '@mui/icons-material/Map';
 import { AppBar, Box, Button, Card, CardActions, CardContent, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAuthenticated, useGetIdentity, useLogout } from 'react-admin';
 import type { PickupDetail } from '../../../contract/console';
@@ -18,6 +19,27 @@ const addressText = (a: { line1: string; line2: string }) =>
 interface Day {
   date: string;
   data: PickupDetail[];
+}
+
+/** Tells the customer the agent has set out; the refusal's message is shown on the card. */
+function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
+  const go = useMutation<unknown, Error>({
+    mutationFn: () => apiCall('POST', `/pickups/${p.id}/on-the-way`),
+    onSuccess: onChanged,
+  });
+  if (p.on_the_way_at) return <Typography variant="body2">On the way since {new Date(p.on_the_way_at).toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit' })}</Typography>;
+  return (
+    <>
+      <Button size="small" variant="outlined" startIcon={<DirectionsBikeIcon />} disabled={go.isPending} onClick={() => go.mutate()}>
+        On my way
+      </Button>
+      {go.isError && (
+        <Typography role="alert" color="error" variant="body2">
+          {go.error.message}
+        </Typography>
+      )}
+    </>
+  );
 }
 
 function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
@@ -52,6 +74,7 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
             Map
           </Button>
         )}
+        {p.moves.includes('complete') && <OnMyWay p={p} onChanged={onChanged} />}
         {p.moves.includes('complete') && (
           <Button size="small" variant="contained" color="success" onClick={() => setCollecting(true)}>
             Collected

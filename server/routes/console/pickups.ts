@@ -7,7 +7,7 @@ import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
 import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
-import { assignAgent, cancelPickup, completePickup, reschedulePickup } from '../../services/dispatch';
+import { assignAgent, cancelPickup, completePickup, markOnTheWay, reschedulePickup } from '../../services/dispatch';
 import { bookNextRepeat } from '../../services/pickups';
 import { actorOf } from '../../services/operators';
 import { ALL_ROLES, operatorOf, STAFF } from './plugin';
@@ -148,6 +148,14 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       const actor = actorOf(operatorOf(req));
       await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
       return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
+    });
+
+    // an agent only for their own pickups: the service answers another's with 404
+    app.post('/pickups/:id/on-the-way', { config: { roles: ALL_ROLES }, schema: { tags, summary: "The agent has set out: the customer is told", params: idParams } }, async (req) => {
+      const { id } = req.params;
+      const actor = actorOf(operatorOf(req));
+      await markOnTheWay(ctx, actor, id);
+      return ok(await pickupDetail(ctx, actor, id), 'On the way');
     });
 
     app.post('/pickups/:id/complete', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'Complete with the collected items and the payment', params: idParams, body: completeBody } }, async (req) => {
