@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import english from '../src/i18n/catalogues/en.json';
 import hindi from '../src/i18n/catalogues/hi.json';
 import type { AppMeta } from '../contract/wire';
-import { api, appUrl, createUser, journey, newPage, openSignedIn, shot } from './harness';
+import { api, appUrl, createUser, freshPhone, journey, newPage, openSignedIn, readOtp, shot } from './harness';
 
 const hi = hindi as Record<string, string>;
 const KEYS = Object.keys(english);
@@ -172,6 +172,30 @@ journey('Hindi', () => {
     await hindiScreen(page, 'errors.invalidPhone', 'login-error');
     await page.getByTestId('login-referral-open').click();
     await hindiScreen(page, 'login.referralLabel', 'login-referral');
+    await page.getByTestId('login-referral-close').click();
+
+    // the code screen, a wrong code as the backend words it, and sign-up
+    const phone = freshPhone();
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/auth/verify');
+    await hindiScreen(page, 'otp.title', 'verify');
+    const code = await readOtp(phone);
+    await page.getByTestId('otp-digit-1').click();
+    await page.keyboard.type(String((Number(code) + 1) % 10000).padStart(4, '0'));
+    await page.getByTestId('verify-submit').click();
+    await hindiScreen(page, 'errors.invalidOtp', 'verify-wrong-code');
+    for (const box of [4, 3, 2, 1]) await page.getByTestId(`otp-digit-${box}`).fill('');
+    await page.getByTestId('otp-digit-1').click();
+    await page.keyboard.type(code);
+    await page.getByTestId('verify-submit').click();
+    await page.waitForURL('**/auth/signup');
+    await hindiScreen(page, 'signup.category', 'signup');
+    // the new profile speaks Hindi once the app has told it
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.UserData') ?? '{}'));
+    await expect
+      .poll(async () => (await api<{ language: string }>('GET', 'v1/users/profile', undefined, record.token)).data?.language)
+      .toBe('hi');
     await page.context().close();
   });
 });

@@ -55,7 +55,7 @@ function hindiDay(text: string): string {
 const PATTERNS: [RegExp, (m: RegExpMatchArray) => string][] = [
   [/^OTP sent to \+91 (\d{10})$/, (m) => `+91 ${m[1]} पर OTP भेज दिया गया`],
   [/^OTP resent to \+91 (\d{10})$/, (m) => `+91 ${m[1]} पर OTP फिर से भेज दिया गया`],
-  [/^Invalid OTP Entered\. (\d+) tries? left\.$/, (m) => `गलत OTP डाला गया। ${m[1]} कोशिश बाकी।`],
+  [/^Invalid OTP Entered\. (\d+) (?:try|tries) left\.$/, (m) => `गलत OTP डाला गया। ${m[1]} ${m[1] === '1' ? 'कोशिश' : 'कोशिशें'} बाकी।`],
   [/^Invalid OTP Entered\. (.+)$/, (m) => `गलत OTP डाला गया। ${inHindi(m[1])}`],
   [new RegExp(`^Pickup scheduled for (${LONG_DATE})(?:, (.+))?$`), (m) => `पिकअप ${hindiDay(m[1])}${m[2] ? `, ${m[2]}` : ''} के लिए बुक हो गया`],
   [

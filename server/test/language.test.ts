@@ -85,7 +85,8 @@ describe.each(databases())('reply messages in the reader language on $name', (db
 
   it.each([
     ['Pickup scheduled for Thursday, Dec 24, 2026, 11 AM - 3 PM', 'पिकअप गुरुवार, 24 दिस॰ 2026, 11 AM - 3 PM के लिए बुक हो गया'],
-    ['Invalid OTP Entered. 2 tries left.', 'गलत OTP डाला गया। 2 कोशिश बाकी।'],
+    ['Invalid OTP Entered. 2 tries left.', 'गलत OTP डाला गया। 2 कोशिशें बाकी।'],
+    ['Invalid OTP Entered. 1 try left.', 'गलत OTP डाला गया। 1 कोशिश बाकी।'],
     ['Invalid OTP Entered. Too many wrong codes. Please request a new code.', 'गलत OTP डाला गया। बहुत ज़्यादा गलत कोड। कृपया नया कोड मँगाएँ।'],
     ['Not found: GET /v1/x', 'Not found: GET /v1/x'],
   ])('write "%s" in Hindi', (english, text) => {
