@@ -49,7 +49,7 @@ export default function ProfileScreen() {
           <div className="profile-header">
             <Avatar className="profile-avatar" name={name ?? ''} size={56} />
             <div className="profile-identity">
-              <h1 className="profile-name" data-testid="profile-name">
+              <h1 className="profile-name" data-testid="profile-name" aria-hidden={name ? undefined : true}>
                 {name}
               </h1>
               <p className="profile-phone" data-testid="profile-phone">{`+91 ${phone ?? ''}`}</p>

@@ -88,7 +88,8 @@ export default function ReferFriendScreen() {
           <p className="refer-description">{t('refer.description')}</p>
           <div className="refer-code-box">
             <p className="refer-code-label">{t('refer.codeLabel')}</p>
-            <h2 className="refer-code" data-testid="refer-code">
+            {/* no heading for assistive technology until there is a code */}
+            <h2 className="refer-code" data-testid="refer-code" aria-hidden={code ? undefined : true}>
               {code}
             </h2>
             <button type="button" className="refer-share" data-testid="refer-share" onClick={onShare}>
