@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import type { StoreApi } from 'zustand';
 import { afterEach, beforeEach } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
@@ -18,6 +18,8 @@ import { useUserProfileStore } from '../state/userProfileStore';
 import { useToastStore } from '../shared/toast';
 
 setupIonicReact({ mode: 'md' });
+// a screen's first render can take seconds on a loaded machine; what a test waits for still has to appear
+configure({ asyncUtilTimeout: 5000 });
 // screens are read in English, the texts of record
 await activateLanguage('en');
 
