@@ -78,7 +78,7 @@ journey('one process, offline', () => {
     await page.getByTestId('schedule-submit').click();
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
     await page.waitForURL('**/pickup/confirm');
-    await page.getByText('Pickup Scheduled').waitFor();
+    await page.getByText('Pickup Scheduled', { exact: true }).waitFor();
 
     await page.getByText('View Pickups').click();
     await page.waitForURL('**/pickup');

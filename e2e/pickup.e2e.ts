@@ -72,7 +72,7 @@ journey('pickup', () => {
     const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
     await alert.getByRole('button', { name: 'Confirm' }).click();
     await page.waitForURL('**/pickup/confirm');
-    await page.getByText('Pickup Scheduled').waitFor();
+    await page.getByText('Pickup Scheduled', { exact: true }).waitFor();
     await shot(page, 'pickup-confirmed');
 
     await page.getByText('View Pickups').click();

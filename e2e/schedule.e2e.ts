@@ -122,7 +122,7 @@ journey('schedule', () => {
     await page.getByTestId('schedule-submit').dblclick();
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).dblclick();
     await page.waitForURL('**/pickup/confirm');
-    await page.getByText('Pickup Scheduled').waitFor();
+    await page.getByText('Pickup Scheduled', { exact: true }).waitFor();
     const booked = page.getByRole('definition');
     await booked.first().waitFor();
     expect(await booked.allInnerTexts()).toEqual([expect.any(String), day.slotTitle, 'home', expect.stringMatching(/^#\d+$/)]);
