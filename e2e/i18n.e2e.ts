@@ -162,6 +162,22 @@ journey('Hindi', () => {
     await page.context().close();
   });
 
+  it('reads well on a wide window too', async () => {
+    const user = await createUser('Asha Verma');
+    const page = await newPage({ width: 1366, height: 768 }, { locale: 'hi-IN' });
+    await openSignedIn(page, user, '/home');
+    await hindiScreen(page, 'home.recycleResponsibly', 'wide-home');
+    for (const [path, key] of [
+      ['/rate-list', 'rates.heading'],
+      ['/pickup', 'pickups.upcoming'],
+      ['/user-profile', 'profile.menu.addresses'],
+    ] as const) {
+      await page.goto(appUrl(path));
+      await hindiScreen(page, key, `wide-${path.slice(1)}`);
+    }
+    await page.context().close();
+  });
+
   it('starts in Hindi on a device in Hindi, sign-in included', async () => {
     const page = await newPage(PHONE_WIDTH, { locale: 'hi-IN' });
     await page.goto(appUrl('/welcome'));
