@@ -170,7 +170,7 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
       )}
       <div className="pickup-sheet-move-buttons">
         <button type="button" className="pickup-sheet-action" onClick={() => setOpen(false)}>
-          {t('common.cancel')}
+          {t('common.back')}
         </button>
         <button
           type="button"

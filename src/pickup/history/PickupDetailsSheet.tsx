@@ -94,12 +94,14 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
   const images = Array.isArray(pickup.images) ? pickup.images : [];
+  // actions or what was collected do not fit the lower sheet: it opens full height
+  const tall = (pickup.actions?.length ?? 0) > 0 || (pickup.items?.length ?? 0) > 0;
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClose}
       breakpoints={[0, 0.6, 1]}
-      initialBreakpoint={0.6}
+      initialBreakpoint={tall ? 1 : 0.6}
       className="pickup-sheet"
       // the sheet passes only its own aria-label on to the dialog it draws
       aria-label={t('pickups.details')}

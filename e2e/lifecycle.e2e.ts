@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
+import { admin, adminWithPassword, api, apiUrl, createUser, freshPhone, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
+
+interface Notice {
+  channel: string;
+  text: string;
+}
+
+async function openSection(page: Page, name: string) {
+  await page.getByTestId(`section-${name}-header`).click();
+  await page.getByTestId(`section-${name}-body`).waitFor({ state: 'visible' });
+}
+
+/** The bookable days with a free place, as the server offers them, and a free slot on each. */
+async function freeDays(user: SignedInUser) {
+  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
+  if (!meta) throw new Error('no metadata');
+  return meta.availableDates
+    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
+    .filter((d): d is { date: string; slot: NonNullable<typeof d.slot> } => d.slot !== undefined);
+}
+
+async function bookedPickup(user: SignedInUser) {
+  const address = await api<AddressRecord>(
+    'POST',
+    'v1/users/address',
+    { title: 'home', line1: '7', line2: '2nd Main, Jayanagar, Bengaluru', locality: 'Jayanagar', landmark: '', pincode: '560041' },
+    user.token,
+  );
+  const [day] = await freeDays(user);
+  const created = await api<{ id: number }>(
+    'POST',
+    'v1/users/pickup',
+    { address_id: address.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
+    user.token,
+  );
+  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
+  return { id: created.data.id, day };
+}
+
+const pickupOf = async (user: SignedInUser, id: number) =>
+  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=pickupSlot', undefined, user.token)).data?.find((p) => p.id === id);
+
+async function noticesOf(phone: string, count: number): Promise<Notice[]> {
+  for (let i = 0; i < 100; i++) {
+    const list = (await api<Notice[]>('GET', `dev/notifications?phone=${phone}`)).data ?? [];
+    if (list.length >= count) return list;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`fewer than ${count} notices for ${phone}`);
+}
+
+async function openSheet(page: Page) {
+  await page.getByTestId('upcoming-card').first().click();
+  const sheet = page.getByTestId('pickup-details');
+  await sheet.waitFor();
+  return sheet;
+}
+
+journey('lifecycle', () => {
+  it('keeps the schedule choices over a reload', async () => {
+    const user = await createUser('Farah Khan');
+    const [day] = await freeDays(user);
+    const page = await newPage();
+    await openSignedIn(page, user, '/pickup/schedule');
+    await openSection(page, 'weight');
+    await page.getByTestId('weight-3').click();
+    await openSection(page, 'calendar');
+    await tapDay(page, day.date);
+    await openSection(page, 'time');
+    await page.getByTestId(`slot-${day.slot.id}`).click();
+    await expect.poll(() => page.getByTestId('section-time-title').innerText()).toBe(day.slot.title.toUpperCase());
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId('section-weight-title').innerText(), { timeout: 10000 }).toBe('50-100 KG');
+    await expect.poll(() => page.getByTestId('section-time-title').innerText()).toBe(day.slot.title.toUpperCase());
+    await shot(page, 'lifecycle-draft-restored');
+
+    await page.getByRole('button', { name: 'Clear choices' }).click();
+    await page.reload();
+    await page.getByTestId('section-weight-title').waitFor();
+    expect(await page.getByTestId('section-weight-title').innerText()).not.toBe('50-100 KG');
+    await page.context().close();
+  });
+
+  it('assigned by the operator, moved to another day by the user, then cancelled with a reason', async () => {
+    const user = await createUser('Rohan Das');
+    const { id, day } = await bookedPickup(user);
+    await admin('assign', String(id), '--name', 'Suresh Kumar', '--mobile', '9123456789');
+    const [assigned] = await noticesOf(user.phone, 1);
+    expect(assigned.text).toMatch(/^Suresh will collect your scrap/);
+
+    const page = await newPage();
+    await openSignedIn(page, user, '/pickup');
+    let sheet = await openSheet(page);
+    await expect.poll(() => sheet.getByTestId('pickup-agent-name').innerText()).toBe('Suresh Kumar');
+    await shot(page, 'lifecycle-sheet-assigned');
+
+    const other = (await freeDays(user)).find((d) => d.date !== day.date);
+    if (!other) throw new Error('no second bookable day');
+    await sheet.getByRole('button', { name: 'Change Date/Time' }).click();
+    await sheet.getByTestId(`move-day-${other.date}`).click();
+    await sheet.getByTestId(`move-slot-${other.slot.id}`).click();
+    await shot(page, 'lifecycle-sheet-move');
+    await sheet.getByRole('button', { name: 'Move Pickup' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await pickupOf(user, id))?.pickup_date.slice(0, 10)).toBe(other.date);
+
+    sheet = await openSheet(page);
+    await sheet.getByRole('button', { name: 'Cancel Pickup' }).click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Cancel this pickup?' });
+    await alert.getByRole('radio', { name: 'I sold it elsewhere' }).click();
+    await shot(page, 'lifecycle-cancel-reason');
+    await alert.getByRole('button', { name: 'Cancel Pickup' }).click();
+    await expect.poll(async () => (await pickupOf(user, id))?.status).toBe('cancelled');
+    expect((await pickupOf(user, id))?.cancel_reason).toBe('I sold it elsewhere');
+    await shot(page, 'lifecycle-cancelled');
+    await page.context().close();
+  });
+
+  it('shows what was collected and paid for a completed pickup', async () => {
+    const user = await createUser('Lata Iyer');
+    const { id } = await bookedPickup(user);
+    const login = `desk${freshPhone().slice(-6)}`;
+    await adminWithPassword('journey-secret-1', 'operators', 'add', login, '--name', 'Desk', '--role', 'dispatcher');
+    const session = await fetch(`${apiUrl}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: apiUrl },
+      body: JSON.stringify({ login, password: 'journey-secret-1' }),
+    });
+    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+    const call = async (path: string, body: unknown) =>
+      (await fetch(`${apiUrl}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: apiUrl, cookie }, body: JSON.stringify(body) })).json() as Promise<{
+        data?: { version: number };
+        message?: string;
+      }>;
+    await admin('assign', String(id), '--name', 'Suresh Kumar', '--mobile', '9123456789');
+    const detail = (await (await fetch(`${apiUrl}/console/api/pickups/${id}`, { headers: { cookie } })).json()) as { data: { version: number } };
+    const done = await call(`/pickups/${id}/complete`, {
+      items: [
+        { rate_item_id: 1, kg: 12.5, rate: 14 },
+        { rate_item_id: 2, kg: 4, rate: 8 },
+      ],
+      amount_paid: 207,
+      payment_method: 'upi',
+      version: detail.data.version,
+    });
+    expect(done.message).toBe('Pickup completed');
+
+    const page = await newPage();
+    await openSignedIn(page, user, '/pickup');
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await page.getByTestId('completed-card').first().click();
+    const sheet = page.getByTestId('pickup-details');
+    await sheet.waitFor();
+    const rows = await sheet.getByRole('table').getByRole('row').allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['Item Kg Rate', 'Newspaper 12.5 ₹14/kg', expect.stringMatching(/ 4 ₹8\/kg$/)]);
+    expect(await sheet.getByTestId('pickup-paid').innerText()).toBe('Paid ₹207 · UPI');
+    expect(await sheet.getByRole('button', { name: 'Cancel Pickup' }).count()).toBe(0);
+    await shot(page, 'lifecycle-completed');
+    await page.context().close();
+  });
+});
