@@ -18,9 +18,12 @@ async function tapDay(page: Page, date: string) {
   await button.click();
 }
 
-/** Fills the schedule form with the first free day and slot of the metadata and the given address. */
+/**
+ * Fills the schedule form with the last free day of the metadata (the other journeys book the
+ * first ones, and share the places), its first free slot and the given address.
+ */
 async function fillRequest(page: Page, meta: AppMeta, addressId: number) {
-  const day = meta.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
+  const day = meta.availableDates.findLast((d) => Object.values(d.slots).some((n) => n > 0));
   const slot = meta.pickupSlots.find((s) => day && (day.slots[String(s.id)] ?? 0) > 0);
   if (!day || !slot) throw new Error('the server offers no free slot');
   await openSection(page, 'weight');
