@@ -115,9 +115,10 @@ describe('the details sheet of an upcoming pickup', () => {
     expect(toasts()).toContain('Choose a reason first.');
     await user.click(alert.getByRole('radio', { name: 'Other' }));
     await user.click(alert.getByRole('button', { name: 'Cancel Pickup' }));
-    await waitFor(() => expect(document.querySelector('ion-alert textarea')).not.toBeNull());
-    alert = within(document.querySelector('ion-alert textarea')?.closest('ion-alert') as HTMLElement);
-    await user.type(alert.getByRole('textbox'), '  Moving house  ');
+    // the text alert, once it is shown
+    const box = await waitFor(() => within(document.querySelector('ion-alert textarea')?.closest('ion-alert') as HTMLElement).getByRole('textbox'));
+    alert = within(box.closest('ion-alert') as HTMLElement);
+    await user.type(box, '  Moving house  ');
     await user.click(alert.getByRole('button', { name: 'Cancel Pickup' }));
     await waitFor(() => expect(cancel).toHaveBeenCalledWith(TOKEN, 41, 'Moving house'));
     expect(cancel).toHaveBeenCalledTimes(1);
