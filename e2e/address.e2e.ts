@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { api, createUser, journey, newPage, openSignedIn, shot } from './harness';
 
 interface SavedAddress {
@@ -46,6 +47,7 @@ journey('addresses', () => {
     const suggestion = page.getByTestId('prediction').filter({ hasText: 'Koramangala' }).first();
     await suggestion.waitFor();
     await shot(page, 'address-search-suggestions');
+    await expectAccessible(page, 'the address search');
     await suggestion.click();
 
     // the map pin screen, on the summary with the map
@@ -56,6 +58,7 @@ journey('addresses', () => {
     await dragMap(page, -120, 90);
     await page.waitForTimeout(500);
     await shot(page, 'address-map-dragged');
+    await expectAccessible(page, 'the map pin screen');
 
     await page.getByText('ADD MORE DETAILS').click();
     await page.getByPlaceholder('ENTER FULL ADDRESS').fill(FULL_ADDRESS);
@@ -64,6 +67,7 @@ journey('addresses', () => {
     await page.getByTestId('tag-other').click();
     await page.getByPlaceholder("e.g: Dad's place, Jim's Home").fill("Amma's place");
     await shot(page, 'address-form-filled');
+    await expectAccessible(page, 'the address form');
     await page.getByText('SAVE AND PROCEED').click();
 
     // back where the search began
@@ -88,6 +92,7 @@ journey('addresses', () => {
     await card.waitFor();
     expect(await card.locator('h3').innerText()).toBe("Amma's place");
     await shot(page, 'address-saved-list');
+    await expectAccessible(page, 'the saved addresses');
     await card.getByTitle('Delete').click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Are you sure?').waitFor();

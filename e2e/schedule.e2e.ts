@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
+import { expectAccessible } from './axe';
 import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
 
 // A 1x1 PNG.
@@ -100,6 +101,7 @@ journey('schedule', () => {
       expect(box!.x + box!.width, `${name} not cut at the right`).toBeLessThanOrEqual(viewport.width);
     }
     await shot(page, `schedule-repeat-picker-${viewport.width}`);
+    await expectAccessible(page, 'the repeat picker');
 
     await picker.getByRole('option', { name: 'Month' }).tap();
     await page.getByRole('button', { name: 'Confirm' }).tap();
@@ -119,7 +121,10 @@ journey('schedule', () => {
   it('a double tap on Schedule and on Confirm books one pickup', async () => {
     const { user, addressId, day, page } = await scheduleAs('Imran Qureshi');
     await fillRequest(page, day, addressId);
+    await expectAccessible(page, 'the schedule screen');
     await page.getByTestId('schedule-submit').dblclick();
+    await confirmAlert(page).waitFor();
+    await expectAccessible(page, 'the confirmation question');
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).dblclick();
     await page.waitForURL('**/pickup/confirm');
     await page.getByText('Pickup Scheduled', { exact: true }).waitFor();
@@ -127,6 +132,7 @@ journey('schedule', () => {
     await booked.first().waitFor();
     expect(await booked.allInnerTexts()).toEqual([expect.any(String), day.slotTitle, 'home', expect.stringMatching(/^#\d+$/)]);
     await shot(page, 'schedule-confirmed-with-booking');
+    await expectAccessible(page, 'the confirmation screen');
     await page.waitForTimeout(500);
     expect(await pickups(user)).toHaveLength(1);
     await page.context().close();

@@ -78,7 +78,7 @@ export function SavedAddressList() {
 
       {list.data?.map((address, i) => (
         <div className="saved-card" key={address.id ?? `address-${i}`} data-testid="saved-card">
-          <IonIcon icon={locationOutline} />
+          <IonIcon icon={locationOutline} aria-hidden="true" />
           <div className="card-body">
             <h3>{address.title}</h3>
             <p>
@@ -94,7 +94,7 @@ export function SavedAddressList() {
             aria-label={t('common.delete')}
             onClick={() => askDelete(address)}
           >
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
         </div>
       ))}
@@ -123,7 +123,7 @@ export default function SavedAddressesScreen() {
       <IonContent>
         <div className="map-address-header saved-header">
           <button type="button" className="icon-button" onClick={() => navigate(-1)}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
             <span>{t('common.back')}</span>
           </button>
         </div>

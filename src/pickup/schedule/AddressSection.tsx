@@ -33,32 +33,43 @@ interface ScheduleAddressItemProps {
   onDelete: (address: AddressRecord) => void;
 }
 
-/** A saved address as a tappable box, with its bin icon inside. */
+/** A saved address as a tappable box, with its bin icon at its corner. */
 export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: ScheduleAddressItemProps) {
   const t = useT();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className={`schedule-address${chosen ? ' is-chosen' : ''}`}
-      data-testid={`address-${address.id}`}
-      onClick={() => onChoose(address)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onChoose(address);
-      }}
-    >
-      <div className="schedule-address-title">
-        <strong>{address.title}</strong>
-        {/* The tap also reaches the box, which chooses the address. */}
-        <button type="button" className="schedule-address-delete" data-testid={`address-${address.id}-delete`} aria-label={t('schedule.deleteAddress')} onClick={() => onDelete(address)}>
-          <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
+    <div className="schedule-address-item">
+      <div
+        role="button"
+        tabIndex={0}
+        className={`schedule-address${chosen ? ' is-chosen' : ''}`}
+        data-testid={`address-${address.id}`}
+        onClick={() => onChoose(address)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onChoose(address);
+        }}
+      >
+        <div className="schedule-address-title">
+          <strong>{address.title}</strong>
+        </div>
+        <div className="schedule-address-text">
+          {address.line2}
+          <br />
+          {t('schedule.pincode', { pincode: address.pincode })}
+        </div>
       </div>
-      <div className="schedule-address-text">
-        {address.line2}
-        <br />
-        {t('schedule.pincode', { pincode: address.pincode })}
-      </div>
+      {/* Beside the box, not inside it, so that each control can be reached on its own; a tap on it chooses the address too. */}
+      <button
+        type="button"
+        className={`schedule-address-delete${chosen ? ' is-chosen' : ''}`}
+        data-testid={`address-${address.id}-delete`}
+        aria-label={t('schedule.deleteAddress')}
+        onClick={() => {
+          onChoose(address);
+          onDelete(address);
+        }}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 }
