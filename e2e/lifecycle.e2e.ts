@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, adminWithPassword, api, apiUrl, createUser, freshPhone, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
+import { admin, adminWithPassword, api, apiUrl, createUser, freshPhone, journey, newPage, openSignedIn, readOtp, type SignedInUser, shot, tapDay } from './harness';
 
 interface Notice {
   channel: string;
@@ -160,6 +160,27 @@ journey('lifecycle', () => {
     expect(await sheet.getByTestId('pickup-paid').innerText()).toBe('Paid ₹207 · UPI');
     expect(await sheet.getByRole('button', { name: 'Cancel Pickup' }).count()).toBe(0);
     await shot(page, 'lifecycle-completed');
+    await page.context().close();
+  });
+
+  it('deletes the account with a fresh code: the welcome screen, and the old token is refused', async () => {
+    const user = await createUser('Imran Sheikh');
+    const page = await newPage();
+    await openSignedIn(page, user, '/profile/edit');
+    await page.getByRole('button', { name: 'Delete Account' }).click();
+    const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Delete your account?' });
+    await ask.getByText('upcoming pickups are cancelled').waitFor();
+    await shot(page, 'lifecycle-delete-ask');
+    await ask.getByRole('button', { name: 'Send Code' }).click();
+    const codeAlert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Enter the code' });
+    // shown once the new code is sent, so the latest code is that one
+    await codeAlert.waitFor();
+    const code = await readOtp(user.phone);
+    await codeAlert.getByRole('textbox').fill(code);
+    await codeAlert.getByRole('button', { name: 'Delete Account' }).click();
+    await page.waitForURL('**/welcome');
+    const refused = await fetch(`${apiUrl}/v1/users/pickup`, { headers: { 'x-qolin-token': user.token, 'x-app-version': 'android-2.64.34' } });
+    expect(refused.status).toBe(401);
     await page.context().close();
   });
 });
