@@ -67,8 +67,11 @@ journey('Hindi', () => {
       user.token,
     );
     const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
-    const day = meta.data?.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
-    const slot = meta.data?.pickupSlots.find((s) => (day?.slots[String(s.id)] ?? 0) > 0);
+    // the freshest place, late in the window: the other journeys book the first free slot
+    const places = (meta.data?.availableDates ?? []).flatMap((d) => Object.entries(d.slots).map(([id, free]) => ({ d, id, free })));
+    const best = places.filter((p) => p.free > 1).sort((x, y) => y.free - x.free || y.d.date.localeCompare(x.d.date))[0];
+    const day = best?.d;
+    const slot = meta.data?.pickupSlots.find((s) => String(s.id) === best?.id);
     if (!day || !slot || !address.data) throw new Error('nothing to book');
     const page = await newPage(PHONE_WIDTH);
     await openSignedIn(page, user, '/user-profile');
