@@ -36,8 +36,9 @@ async function bookPickup(token: string): Promise<void> {
     token,
   );
   const meta = await api<AppMeta>('GET', 'v1/meta', undefined, token);
-  const day = meta.data?.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
-  const slot = meta.data?.pickupSlots.find((s) => day && (day.slots[String(s.id)] ?? 0) > 0);
+  // the last free day and slot: the other journeys book the first ones, and the places are few
+  const day = [...(meta.data?.availableDates ?? [])].reverse().find((d) => Object.values(d.slots).some((n) => n > 0));
+  const slot = [...(meta.data?.pickupSlots ?? [])].reverse().find((s) => day && (day.slots[String(s.id)] ?? 0) > 0);
   if (!address.data || !day || !slot) throw new Error('no address or free slot');
   const booked = await api('POST', 'v1/users/pickup', { address_id: address.data.id, pickup_date: day.date, pickup_slot: slot.id, expected_weight: '2' }, token);
   expect(booked.success).toBe(true);
