@@ -158,6 +158,8 @@ export const SCHEMA_DDL_LOCK = 7_346_101;
 /** Runs `step` holding the PostgreSQL session lock that migrations and schema drops share. */
 export async function withSchemaLock<T>(url: string, step: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10000 });
+  // while `step` runs this connection only holds the lock: losing it then must not end the process
+  client.on('error', () => {});
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);

@@ -18,6 +18,10 @@ export class QueryTimeoutError extends Error {
  */
 export function resilientPool(pool: pg.Pool, queryTimeoutMs: number, log: (message: string) => void): PostgresPool {
   pool.on('error', (err) => log(`database connection lost while idle: ${err.message}`));
+  // The pool stops listening for a connection's errors as it hands it out, before `connect` below can; an error
+  // read in that gap (a new connection's first reply and the database's farewell in one packet) must not be thrown.
+  // The connection is then no longer queryable, so its first query fails and it is dropped at release.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     async connect(): Promise<PostgresPoolClient> {
       const raw = await pool.connect();

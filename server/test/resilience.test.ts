@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resilientPool } from '../db/pgPool';
 import { databases, signIn, startServer, type TestServer } from './harness';
 import { type PrivatePostgres, privatePostgresAvailable, startPrivatePostgres } from './privatePostgres';
 
@@ -94,6 +96,33 @@ describe.skipIf(!postgres)('PostgreSQL closing the server connections', () => {
     const again = await Promise.all(Array.from({ length: 6 }, () => s.call('GET', '/v1/users/profile', { token })));
     expect(again.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect((await s.call('GET', '/health')).status).toBe(200);
+  });
+});
+
+describe.skipIf(!postgres)('a connection that fails as the pool hands it out', () => {
+  /** The database's farewell read in the same packet as a new connection's first ready signal. */
+  class FarewellOnConnect extends pg.Client {
+    constructor(config: pg.ClientConfig) {
+      super(config);
+      // 'connect' is emitted while the ready signal is read, right after the pool was handed the connection
+      this.once('connect', () => {
+        const farewell = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+        (this as unknown as { connection: EventEmitter }).connection.emit('errorMessage', farewell);
+      });
+    }
+  }
+
+  it('is not thrown, fails its query and is replaced', async () => {
+    const raw = new pg.Pool({ connectionString: postgres?.url, max: 1, Client: FarewellOnConnect as typeof pg.Client });
+    const pool = resilientPool(raw, 2000, () => {});
+    try {
+      const first = await pool.connect();
+      await expect(first.query('SELECT 1', [])).rejects.toThrow();
+      first.release();
+      expect(raw.totalCount).toBe(0);
+    } finally {
+      await pool.end();
+    }
   });
 });
 
