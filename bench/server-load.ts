@@ -30,6 +30,8 @@ const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.
 
 interface Load {
   rps: number;
+  /** CPU time the serving process spent per answered request, in µs (Linux; NaN elsewhere). */
+  cpuUs: number;
   p50: number;
   p99: number;
   errors: number;
@@ -76,12 +78,27 @@ async function stopProcess(child: ChildProcess) {
   await exited;
 }
 
-/** One autocannon run in its own process. */
-async function load(url: string, headers: Record<string, string>, seconds: number, workers = 0): Promise<Load> {
+/** User and system CPU time of a process so far, in seconds, from /proc (undefined where there is none). */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+const CLOCK_TICKS = 100;
+
+/**
+ * One autocannon run in its own process. With `serverPid`, also the CPU time that process spent
+ * per request: steadier than req/s on a machine whose neighbours come and go.
+ */
+async function load(url: string, headers: Record<string, string>, seconds: number, workers = 0, serverPid?: number): Promise<Load> {
   const args = [autocannonBin, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(seconds)];
   if (workers > 0) args.push('-w', String(workers));
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push(url);
+  const cpuBefore = cpuSeconds(serverPid);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (d) => {
@@ -89,14 +106,16 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   });
   const code = await new Promise<number | null>((r) => child.once('exit', r));
   if (code !== 0) throw new Error(`autocannon exited with ${code}`);
+  const cpuAfter = cpuSeconds(serverPid);
   const r = JSON.parse(out) as {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p50: number; p99: number };
     errors: number;
     timeouts: number;
     non2xx: number;
   };
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  const cpuUs = cpuBefore === undefined || cpuAfter === undefined ? Number.NaN : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total;
+  return { rps: r.requests.average, cpuUs, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
 async function json(url: string, init?: RequestInit) {
@@ -186,14 +205,14 @@ async function bench(label: string, env: Record<string, string>) {
     const results = new Map<string, { real: Load; ref: Load }[]>();
     for (let run = 1; run <= RUNS; run++) {
       for (const r of routes) {
-        const real = await load(`${server.base}${r.path}`, r.headers, DURATION);
-        const ref = await load(`${bare.base}/bare/${r.bare}`, {}, DURATION);
+        const real = await load(`${server.base}${r.path}`, r.headers, DURATION, 0, server.child.pid);
+        const ref = await load(`${bare.base}/bare/${r.bare}`, {}, DURATION, 0, bare.child.pid);
         results.set(r.name, [...(results.get(r.name) ?? []), { real, ref }]);
       }
     }
 
     console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION} s per run, ${RUNS} run(s), one server process`);
-    const head = ['route', 'run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'bare req/s', 'bare p99', 'ratio'];
+    const head = ['route', 'run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'bare req/s', 'bare p99', 'ratio', 'CPU µs/req', 'bare µs', 'CPU ratio'];
     const rows: string[][] = [];
     for (const r of routes) {
       const runs = results.get(r.name) ?? [];
@@ -208,6 +227,9 @@ async function bench(label: string, env: Record<string, string>) {
           ref.rps.toFixed(0),
           String(ref.p99),
           (real.rps / ref.rps).toFixed(2),
+          real.cpuUs.toFixed(1),
+          ref.cpuUs.toFixed(1),
+          (ref.cpuUs / real.cpuUs).toFixed(2),
         ]);
       }
       if (runs.length > 1) {
@@ -221,6 +243,9 @@ async function bench(label: string, env: Record<string, string>) {
           median(runs.map((x) => x.ref.rps)).toFixed(0),
           String(median(runs.map((x) => x.ref.p99))),
           median(runs.map((x) => x.real.rps / x.ref.rps)).toFixed(2),
+          median(runs.map((x) => x.real.cpuUs)).toFixed(1),
+          median(runs.map((x) => x.ref.cpuUs)).toFixed(1),
+          median(runs.map((x) => x.ref.cpuUs / x.real.cpuUs)).toFixed(2),
         ]);
       }
     }

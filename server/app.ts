@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { APP_VERSION_HEADER } from '../contract/wire';
 import { type DbHandle, prepareDatabase } from './db';
@@ -126,10 +126,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // The app sends its JSON content type on every request, also on a DELETE that has no body.
-  app.addHook('onRequest', async (req) => {
+  const dropEmptyBodyType: onRequestHookHandler = (req, _reply, done) => {
     const length = req.headers['content-length'];
-    if (req.method === 'DELETE' && (length === undefined || length === '0') && !req.headers['transfer-encoding'])
-      delete req.headers['content-type'];
+    if ((length === undefined || length === '0') && !req.headers['transfer-encoding']) delete req.headers['content-type'];
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().includes('DELETE')) route.onRequest = [dropEmptyBodyType, ...[route.onRequest ?? []].flat()];
   });
 
   await sendSecurityHeaders(app, {
@@ -154,10 +157,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // Before any route reads its input: text with control characters is refused whole, whatever the route.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (hasControlCharacters(req.body) || hasControlCharacters(req.query) || hasControlCharacters(req.params)) {
-      throw new AppError(400, CONTROL_CHARACTERS_MESSAGE);
+      return done(new AppError(400, CONTROL_CHARACTERS_MESSAGE));
     }
+    done();
   });
   // The phone app's replies speak the reader's language.
   app.addHook('preSerialization', async (req, _reply, payload) => {

@@ -20,8 +20,10 @@ export async function sendSecurityHeaders(app: FastifyInstance, options: Fastify
     (entry): entry is [string, string] => plain[entry[0]] === undefined && typeof entry[1] === 'string',
   );
   if (headers.length === 0) throw new Error('helmet sent no headers');
+  // Through the reply's own headers: Node then writes them all in one go with the status line.
+  const all = Object.fromEntries(headers);
   app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(all);
     done();
   });
 }

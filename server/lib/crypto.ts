@@ -1,6 +1,6 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export const sha256Hex = (data: string) => createHash('sha256').update(data).digest('hex');
+export const sha256Hex = (data: string) => hash('sha256', data, 'hex');
 export const hmacSha256Hex = (secret: string, data: string) => createHmac('sha256', secret).update(data).digest('hex');
 export const hmacSha1Hex = (secret: string, data: string) => createHmac('sha1', secret).update(data).digest('hex');
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');

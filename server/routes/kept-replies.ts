@@ -13,6 +13,12 @@ export class KeptReplies {
     private readonly limit = 5000,
   ) {}
 
+  /** The kept text when it is current, without waiting; undefined when it has to be made. */
+  peek(key: string): string | undefined {
+    const version = this.changes.version();
+    return version !== undefined && version === this.version ? this.texts.get(key) : undefined;
+  }
+
   async get(key: string, make: () => Promise<string>): Promise<string> {
     const version = this.changes.version();
     if (version === undefined) return make();

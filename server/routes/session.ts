@@ -3,7 +3,7 @@ import { TOKEN_HEADER } from '../../contract/wire';
 import { AppError } from '../lib/errors';
 import type { UserRow } from '../repositories/users';
 import type { Ctx } from '../services/context';
-import { SESSION_ENDED, sessionUser } from '../services/auth';
+import { keptSessionUser, SESSION_ENDED, sessionUser } from '../services/auth';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,9 +29,16 @@ export function requireSession(ctx: Ctx, scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ session: [] }] };
   });
-  scope.addHook('onRequest', async (req) => {
-    const user = await optionalUser(ctx, req);
-    if (!user) throw new AppError(401, SESSION_ENDED);
-    req.user = user;
+  scope.addHook('onRequest', (req, _reply, done) => {
+    const kept = keptSessionUser(ctx, tokenOf(req));
+    if (kept) {
+      req.user = kept;
+      return done();
+    }
+    optionalUser(ctx, req).then((user) => {
+      if (!user) return done(new AppError(401, SESSION_ENDED));
+      req.user = user;
+      done();
+    }, done);
   });
 }

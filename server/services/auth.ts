@@ -58,6 +58,20 @@ const keptSessions = new WeakMap<Ctx, KeptSessions>();
 /** The user of a live session token, or undefined. */
 export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
+  return keptSessionUser(ctx, token) ?? readSession(ctx, token);
+}
+
+/** The user of a live session kept in memory and current, without waiting; undefined when it has to be read. */
+export function keptSessionUser(ctx: Ctx, token: string | undefined): UserRow | undefined {
+  if (!token || token.length > 200) return undefined;
+  const version = ctx.changes.version();
+  const kept = keptSessions.get(ctx);
+  if (version === undefined || kept?.version !== version) return undefined;
+  const session = kept.byHash.get(sha256Hex(token));
+  return session && session.expiresAt > ctx.now() ? session.user : undefined;
+}
+
+async function readSession(ctx: Ctx, token: string): Promise<UserRow | undefined> {
   const hash = sha256Hex(token);
   const now = ctx.now();
   const version = ctx.changes.version();
@@ -69,9 +83,6 @@ export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<
   if (version === undefined || kept.version !== version) {
     kept.byHash.clear();
     kept.version = version;
-  } else {
-    const session = kept.byHash.get(hash);
-    if (session && session.expiresAt > now) return session.user;
   }
   const session = await sessionByTokenHash(ctx.db, hash, now);
   // Kept under the version seen before reading: a change meanwhile drops it at the next question.

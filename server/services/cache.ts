@@ -14,6 +14,13 @@ export class Cached<T> {
     private readonly build: (key: string) => Promise<T>,
   ) {}
 
+  /** The kept value when it is current, without waiting; undefined when it would have to be built. */
+  peek(key: string): T | undefined {
+    const version = this.changes.version();
+    const kept = this.kept;
+    return version !== undefined && kept && kept.version === version && kept.key === key ? kept.value : undefined;
+  }
+
   get(key: string): Promise<T> {
     const version = this.changes.version();
     if (version === undefined) return this.build(key);

@@ -31,14 +31,23 @@ export function slotStart(title: string): string {
 
 const caches = new WeakMap<Ctx, Cached<SharedMeta>>();
 
-/** The shared metadata for today, kept in memory until the data under it changes or the day turns. */
-function shared(ctx: Ctx): Promise<SharedMeta> {
+function cacheOf(ctx: Ctx): Cached<SharedMeta> {
   let cached = caches.get(ctx);
   if (!cached) {
     cached = new Cached(ctx.changes, (today) => loadShared(ctx, today));
     caches.set(ctx, cached);
   }
-  return cached.get(dateIn(ctx.settings.timeZone, ctx.now()));
+  return cached;
+}
+
+/** The shared metadata for today, kept in memory until the data under it changes or the day turns. */
+function shared(ctx: Ctx): Promise<SharedMeta> {
+  return cacheOf(ctx).get(dateIn(ctx.settings.timeZone, ctx.now()));
+}
+
+/** The metadata without a user, when it is kept and current; undefined when it has to be read. */
+export function keptMeta(ctx: Ctx): AppMeta | undefined {
+  return cacheOf(ctx).peek(dateIn(ctx.settings.timeZone, ctx.now()))?.meta;
 }
 
 async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {

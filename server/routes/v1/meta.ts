@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppMeta } from '../../../contract/wire';
 import { ok } from '../../http';
 import { appMeta, envelope, upcomingPickup } from '../../replies';
 import type { Ctx } from '../../services/context';
-import { currentMeta } from '../../services/meta';
-import { optionalUser } from '../session';
+import { currentMeta, keptMeta } from '../../services/meta';
+import { optionalUser, tokenOf } from '../session';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const metaReply = envelope(appMeta);
 
@@ -36,17 +38,27 @@ export function metaRoutes(ctx: Ctx): FastifyPluginAsync {
           response: { 200: metaReply },
         },
       },
-      async (req, reply) => {
-        const { meta, upcoming } = await currentMeta(ctx, await optionalUser(ctx, req));
-        let text = replyText(meta);
-        if (upcoming !== undefined) {
-          // {"success":true,"data":{...}} closes with the data object and the envelope
-          const next = upcoming === null ? 'null' : JSON.stringify(upcomingPickup.parse(upcoming));
-          text = `${text.slice(0, -2)},"upcoming_pickup":${next}}}`;
+      (req, reply) => {
+        // Most callers are not signed in and the metadata is kept: answered without waiting on anything.
+        const kept = tokenOf(req) ? undefined : keptMeta(ctx);
+        if (kept) {
+          reply.type(JSON_TYPE).send(replyText(kept) as never);
+          return;
         }
-        // A string goes out as it is: the text was checked against the reply schema when it was made.
-        return reply.type('application/json; charset=utf-8').send(text as never);
+        return answer(req, reply);
       },
     );
+
+    async function answer(req: FastifyRequest, reply: FastifyReply) {
+      const { meta, upcoming } = await currentMeta(ctx, await optionalUser(ctx, req));
+      let text = replyText(meta);
+      if (upcoming !== undefined) {
+        // {"success":true,"data":{...}} closes with the data object and the envelope
+        const next = upcoming === null ? 'null' : JSON.stringify(upcomingPickup.parse(upcoming));
+        text = `${text.slice(0, -2)},"upcoming_pickup":${next}}}`;
+      }
+      // A string goes out as it is: the text was checked against the reply schema when it was made.
+      return reply.type(JSON_TYPE).send(text as never);
+    }
   };
 }

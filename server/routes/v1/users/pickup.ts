@@ -49,17 +49,24 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
           response: { 200: listReply },
         },
       },
-      async (req, reply) => {
+      (req, reply) => {
         const q = req.query;
         const expand = new Set([...asList(q['expand[]']), ...asList(q.expand)]);
         const status = q.status === 'ALL' ? undefined : q.status;
         // the minute is part of the key: what the user may still do changes when a slot starts
         const key = `${req.user.id} ${status ?? ''} ${[...expand].sort().join(',')} ${Math.floor(ctx.now() / 60000)}`;
-        const text = await lists.get(key, async () =>
-          JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
-        );
         // A string goes out as it is: the text was checked against the reply schema when it was made.
-        return reply.type('application/json; charset=utf-8').send(text as never);
+        const send = (text: string) => reply.type('application/json; charset=utf-8').send(text as never);
+        const kept = lists.peek(key);
+        if (kept !== undefined) {
+          send(kept);
+          return;
+        }
+        return lists
+          .get(key, async () => JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))))
+          .then((text) => {
+            send(text);
+          });
       },
     );
 
