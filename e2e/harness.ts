@@ -112,7 +112,8 @@ export async function createUser(name = 'Asha Verma', phone = freshPhone()): Pro
 
 /** Opens the app at a path as an already signed-in user (the login record placed in device storage). */
 export async function openSignedIn(page: Page, user: SignedInUser, pathName = '/home'): Promise<void> {
-  await page.goto(appUrl('/welcome'));
+  // only the origin is needed here; the welcome screen's pictures may be held back
+  await page.goto(appUrl('/welcome'), { waitUntil: 'domcontentloaded' });
   await page.evaluate((record) => {
     const text = JSON.stringify(record);
     localStorage.setItem('CapacitorStorage.UserData', text);

@@ -52,8 +52,9 @@ journey('layout shift', () => {
   it('nothing moves while the welcome, home, pickups and confirmation pictures load', async () => {
     const page = await newPage();
     let pictures = await holdPictures(page);
-    await page.goto(appUrl('/welcome'));
-    await page.getByText('Welcome to Zelvano').waitFor();
+    // the welcome screen's pictures are in the page itself, so its load waits for them
+    await page.goto(appUrl('/welcome'), { waitUntil: 'domcontentloaded' });
+    await page.getByTestId('welcome-get-started').waitFor();
     expect(await shiftWhilePicturesLoad(page, pictures)).toEqual({ total: 0, moved: [] });
     await page.context().close();
 

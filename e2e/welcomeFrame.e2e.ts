@@ -1,0 +1,60 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { journey, newPage, servedUrl } from './harness';
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the app's entry script back until `release()`: what the page shows then is the markup alone. */
+async function holdEntry(page: Page) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(ENTRY, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/** The screen's markup with what only the running app adds (test ids) left out. */
+const rootMarkup = (page: Page) =>
+  page.evaluate(() => document.getElementById('root')?.innerHTML.replace(/ data-testid="[^"]*"/g, '') ?? '');
+
+journey('the welcome screen before the scripts', () => {
+  it('shows the welcome screen while the scripts load, the same markup the app then renders, and the app takes over', async () => {
+    const page = await newPage();
+    const release = await holdEntry(page);
+    await page.goto(servedUrl('/welcome'), { waitUntil: 'commit' });
+    await expect.poll(() => page.getByRole('heading', { name: 'Welcome to Zelvano' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'GET STARTED' }).isVisible()).toBe(true);
+    const before = await rootMarkup(page);
+
+    release();
+    await page.getByTestId('welcome-get-started').waitFor();
+    expect(await page.getByRole('heading', { name: 'Welcome to Zelvano' }).count()).toBe(1);
+    expect(await rootMarkup(page)).toBe(before);
+
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await page.waitForURL('**/auth/init');
+    await page.context().close();
+  });
+
+  it.each([
+    ['a kept login, which opens home', '/welcome', { 'CapacitorStorage.UserData': '{"token":"t"}' }, undefined],
+    ['Hindi kept as the language', '/welcome', { 'CapacitorStorage.language': 'hi' }, undefined],
+    ['a device in Hindi', '/welcome', {}, 'hi-IN'],
+    ['another screen', '/auth/init', {}, undefined],
+  ])('shows nothing of it with %s', async (_case, pathName, stored, locale) => {
+    const page = await newPage(undefined, { locale });
+    await page.addInitScript((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, stored as Record<string, string>);
+    const release = await holdEntry(page);
+    await page.goto(servedUrl(pathName), { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    release();
+    await page.context().close();
+  });
+});
