@@ -45,11 +45,16 @@ journey('the welcome screen before the scripts', () => {
     ['Hindi kept as the language', '/welcome', { 'CapacitorStorage.language': 'hi' }, undefined],
     ['a device in Hindi', '/welcome', {}, 'hi-IN'],
     ['another screen', '/auth/init', {}, undefined],
-  ])('shows nothing of it with %s', async (_case, pathName, stored, locale) => {
+    ["the Android app's bridge", '/welcome', {}, undefined],
+  ])('shows nothing of it with %s', async (name, pathName, stored, locale) => {
     const page = await newPage(undefined, { locale });
-    await page.addInitScript((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, stored as Record<string, string>);
+    await page.addInitScript(
+      ({ items, android }) => {
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+        if (android) (window as unknown as { androidBridge: object }).androidBridge = {};
+      },
+      { items: stored as Record<string, string>, android: name.includes('Android') },
+    );
     const release = await holdEntry(page);
     await page.goto(servedUrl(pathName), { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState !== 'loading');

@@ -33,8 +33,9 @@ function welcomeFrame(root: string): HtmlTagDescriptor[] {
     `<h1 class="welcome-title">${t('welcome.title')}</h1><p class="auth-lead">${t('welcome.lead')}</p><p class="welcome-words">${words}</p></div>` +
     `<button type="button" class="auth-submit">${t('welcome.start')}</button></div></main></div></ion-app>`;
   // The same choices the app makes at start: a kept login opens home; a kept language, else the device's, picks the words.
+  // In the Android app the login is kept natively, out of sight here, so the markup stays out (its bridge is there before any page script).
   const show = `(function(){try{var p=location.pathname,s=localStorage,C=window.Capacitor;
-if(p!=='/'&&p!=='/welcome'&&p!=='/welcome/')return;if(C&&C.isNativePlatform&&C.isNativePlatform())return;
+if(p!=='/'&&p!=='/welcome'&&p!=='/welcome/')return;if(window.androidBridge||(C&&C.isNativePlatform&&C.isNativePlatform()))return;
 if(s.getItem('CapacitorStorage.UserData'))return;var l=s.getItem('CapacitorStorage.language');
 if(l!=='en'&&l!=='hi')l=(navigator.language||'').toLowerCase().split(/[-_]/)[0]==='hi'?'hi':'en';if(l!=='en')return;
 document.getElementById('root').appendChild(document.getElementById('welcome-frame').content.cloneNode(true));}catch(e){}})();`;
