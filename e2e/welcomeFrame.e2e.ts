@@ -40,6 +40,56 @@ journey('the welcome screen before the scripts', () => {
     await page.context().close();
   });
 
+  it('a tap on GET STARTED before the app took over opens the login once the app runs', async () => {
+    const page = await newPage();
+    const release = await holdEntry(page);
+    await page.goto(servedUrl('/welcome'), { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    expect(await page.getByTestId('welcome-get-started').count()).toBe(0);
+    release();
+    await page.waitForURL('**/auth/init');
+    await page.getByRole('textbox', { name: 'MOBILE NUMBER' }).waitFor();
+    await page.goBack();
+    await page.getByTestId('welcome-get-started').waitFor();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+    await page.context().close();
+  });
+
+  it('asks for the scripts once the welcome picture is on the screen, and at once on any other screen', async () => {
+    const open = async (pathName: string) => {
+      const page = await newPage();
+      // what was painted largest, noted while it is still on the screen (the app's render then replaces it)
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as LargestContentfulPaint[]) Object.assign(window, { largest: { at: e.startTime, what: e.element?.className } });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto(servedUrl(pathName));
+      return page;
+    };
+    const timings = (page: Page) =>
+      page.evaluate(() => {
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const entry = resources.find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
+        const sheet = resources.find((r) => r.name.endsWith('.css'));
+        return { asked: entry?.startTime ?? Number.NaN, sheetLoaded: sheet?.responseEnd ?? Number.NaN, ...(window as unknown as { largest: { at: number; what?: string } }).largest };
+      });
+
+    const welcome = await open('/welcome');
+    await welcome.getByTestId('welcome-get-started').waitFor();
+    const framed = await timings(welcome);
+    expect(framed.what).toBe('welcome-splash');
+    expect(framed.asked).toBeGreaterThanOrEqual(framed.at);
+    await welcome.context().close();
+
+    const signIn = await open('/auth/init');
+    await signIn.getByRole('button', { name: 'GET OTP' }).waitFor();
+    const direct = await timings(signIn);
+    expect(direct.asked).toBeLessThan(direct.sheetLoaded);
+    await signIn.context().close();
+  });
+
   it.each([
     ['a kept login, which opens home', '/welcome', { 'CapacitorStorage.UserData': '{"token":"t"}' }, undefined],
     ['Hindi kept as the language', '/welcome', { 'CapacitorStorage.language': 'hi' }, undefined],

@@ -10,10 +10,26 @@ import './auth.css';
 
 const WORDS = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste'] as const satisfies readonly MessageId[];
 
+/** Whether "GET STARTED" was tapped on the page's own copy of this screen, before the app took it over; asked once. */
+function takeEarlyTap(): boolean {
+  const page = window as unknown as { zelvanoTapped?: boolean };
+  const tapped = page.zelvanoTapped === true;
+  page.zelvanoTapped = false;
+  return tapped;
+}
+
 export default function WelcomeScreen() {
   const navigate = useNavigate();
   const t = useT();
   const updateAppMeta = useAppMetaStore((s) => s.updateAppMeta);
+  const getStarted = () => {
+    analytics.track('Get Started Clicked');
+    navigate('/auth/init');
+  };
+
+  useEffect(() => {
+    if (takeEarlyTap()) getStarted();
+  }, []);
 
   // The sign-in feature switches reach a signed-out user through this request.
   useEffect(() => {
@@ -39,10 +55,7 @@ export default function WelcomeScreen() {
           type="button"
           className="auth-submit"
           data-testid="welcome-get-started"
-          onClick={() => {
-            analytics.track('Get Started Clicked');
-            navigate('/auth/init');
-          }}
+          onClick={getStarted}
         >
           {t('welcome.start')}
         </button>
