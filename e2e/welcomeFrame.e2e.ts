@@ -57,14 +57,20 @@ journey('the welcome screen before the scripts', () => {
   });
 
   it('asks for the scripts once the welcome picture is on the screen, and at once on any other screen', async () => {
-    const open = async (pathName: string) => {
+    const open = async (pathName: string, withoutNotice = false) => {
       const page = await newPage();
+      // the picture comes well after the page and its style sheet, so that asking for the scripts early shows
+      await page.route('**/assets/art/welcome.svg', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
       // what was painted largest, noted while it is still on the screen (the app's render then replaces it)
-      await page.addInitScript(() => {
+      await page.addInitScript((hide) => {
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as LargestContentfulPaint[]) Object.assign(window, { largest: { at: e.startTime, what: e.element?.className } });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-      });
+        if (hide) Reflect.deleteProperty(window, 'PerformanceObserver');
+      }, withoutNotice);
       await page.goto(servedUrl(pathName));
       return page;
     };
@@ -73,7 +79,13 @@ journey('the welcome screen before the scripts', () => {
         const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const entry = resources.find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
         const sheet = resources.find((r) => r.name.endsWith('.css'));
-        return { asked: entry?.startTime ?? Number.NaN, sheetLoaded: sheet?.responseEnd ?? Number.NaN, ...(window as unknown as { largest: { at: number; what?: string } }).largest };
+        const picture = resources.find((r) => r.name.endsWith('/welcome.svg'));
+        return {
+          asked: entry?.startTime ?? Number.NaN,
+          sheetLoaded: sheet?.responseEnd ?? Number.NaN,
+          pictureLoaded: picture?.responseEnd ?? Number.NaN,
+          ...(window as unknown as { largest: { at: number; what?: string } }).largest,
+        };
       });
 
     const welcome = await open('/welcome');
@@ -82,6 +94,13 @@ journey('the welcome screen before the scripts', () => {
     expect(framed.what).toBe('welcome-splash');
     expect(framed.asked).toBeGreaterThanOrEqual(framed.at);
     await welcome.context().close();
+
+    // where the browser gives no largest-paint notice, two frames after the picture has loaded
+    const unnoticed = await open('/welcome', true);
+    await unnoticed.getByTestId('welcome-get-started').waitFor();
+    const fallback = await timings(unnoticed);
+    expect(fallback.asked).toBeGreaterThanOrEqual(fallback.pictureLoaded);
+    await unnoticed.context().close();
 
     const signIn = await open('/auth/init');
     await signIn.getByRole('button', { name: 'GET OTP' }).waitFor();
