@@ -25,7 +25,9 @@ walk(entryKey);
 
 const initialJs = [...initial].reduce((sum, f) => sum + gz(f), 0);
 const initialCss = [...css].reduce((sum, f) => sum + gz(f), 0);
-console.log(`initial load of /welcome: ${initialJs.toFixed(1)} KB gzip JavaScript (budget ${BUDGET_KB} KB), ${initialCss.toFixed(1)} KB gzip CSS`);
+console.log(
+  `initial load of /welcome: ${initialJs.toFixed(1)} KB gzip JavaScript (budget ${BUDGET_KB} KB), ${initialCss.toFixed(1)} KB gzip CSS`,
+);
 
 const lazy = Object.entries(manifest)
   .filter(([, c]) => c.file.endsWith('.js') && !initial.has(c.file))
@@ -43,7 +45,9 @@ for (const file of pictures.sort()) {
   const raw = readFileSync(path.join(artDir, file));
   const kb = raw.length / 1024;
   if (kb > PICTURE_BUDGET_KB) heavy.push(file);
-  console.log(`  ${file.padEnd(34)} ${kb.toFixed(1).padStart(7)} KB ${(gzipSync(raw).length / 1024).toFixed(1).padStart(5)} KB gzip`);
+  console.log(
+    `  ${file.padEnd(34)} ${kb.toFixed(1).padStart(7)} KB ${(gzipSync(raw).length / 1024).toFixed(1).padStart(5)} KB gzip`,
+  );
 }
 
 if (initialJs > BUDGET_KB) {

@@ -66,7 +66,11 @@ async function signedInRecord(api: string): Promise<Record<string, unknown>> {
   const call = async (method: string, p: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers['x-qolin-token'] = token;
-    const res = await fetch(`${api}/${p}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${api}/${p}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     return (await res.json()) as { data?: Record<string, unknown> & { code?: string; token?: string } };
   };
   const phone = '9876500001';
@@ -74,7 +78,12 @@ async function signedInRecord(api: string): Promise<Record<string, unknown>> {
   const { data: sent } = await call('GET', `dev/outbox/latest?phone=${phone}`);
   const { data: verified } = await call('POST', 'v1/users/auth/verify', { phone, code: sent?.code });
   if (!verified?.token) throw new Error('the bench user could not sign in');
-  await call('PUT', 'v1/users/profile', { name: 'Bench User', pincode: '560034', email: '', is_enterprise: false }, verified.token);
+  await call(
+    'PUT',
+    'v1/users/profile',
+    { name: 'Bench User', pincode: '560034', email: '', is_enterprise: false },
+    verified.token,
+  );
   return { ...verified, first_login: false, last_sync_at: Math.floor(Date.now() / 1000) };
 }
 
@@ -86,7 +95,10 @@ interface Figures {
 
 /** One Lighthouse run in a fresh browser; a login record is placed first when given. */
 async function measure(url: string, record?: Record<string, unknown>): Promise<Figures> {
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
   try {
     if (record) {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -134,7 +146,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Chromium's own installability check (the one Lighthouse's former PWA audit read). */
 async function installability(url: string): Promise<string> {
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await browser.newPage();
@@ -143,7 +158,9 @@ async function installability(url: string): Promise<string> {
     const cdp = await page.createCDPSession();
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     await browser.disconnect();
-    return installabilityErrors.length === 0 ? 'installable' : `not installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}`;
+    return installabilityErrors.length === 0
+      ? 'installable'
+      : `not installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}`;
   } finally {
     chrome.kill();
   }
@@ -169,7 +186,11 @@ async function main() {
       VITE_GEOCODE_URL: `${api}/dev/maps/api/geocode/json`,
     };
     console.log('building the app and the reference...');
-    execFileSync(bin('vite'), ['build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, env: appEnv, stdio: 'inherit' });
+    execFileSync(bin('vite'), ['build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+      cwd: root,
+      env: appEnv,
+      stdio: 'inherit',
+    });
     await build({
       root: path.join(root, 'bench', 'reference-tabs'),
       configFile: false,
@@ -183,11 +204,25 @@ async function main() {
         rolldownOptions: { treeshake: { moduleSideEffects: [{ test: ionicComponent, sideEffects: false }] } },
       },
     });
-    for (const dist of [appDist, refDist]) execFileSync(process.execPath, [path.join(root, 'scripts', 'compress-build.mjs'), dist], { stdio: 'ignore' });
+    for (const dist of [appDist, refDist])
+      execFileSync(process.execPath, [path.join(root, 'scripts', 'compress-build.mjs'), dist], { stdio: 'ignore' });
 
     const server = spawn(bin('tsx'), ['server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DEV_MODE: '1', WORKERS: '1', PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), WEB_ROOT: appDist, PUBLIC_ORIGIN: api, APP_ORIGIN: api, CORS_ORIGINS: api, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        DEV_MODE: '1',
+        WORKERS: '1',
+        PORT: String(apiPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(work, 'data'),
+        WEB_ROOT: appDist,
+        PUBLIC_ORIGIN: api,
+        APP_ORIGIN: api,
+        CORS_ORIGINS: api,
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(server);
@@ -212,7 +247,9 @@ async function main() {
         `${target.name.padEnd(22)} ${String(score).padStart(5)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(8)} ${cls.toFixed(3).padStart(7)}   ${target.initial === undefined ? '' : `${target.initial.toFixed(1)} KB`}   (scores ${runs.map((r) => r.score).join(', ')})`,
       );
     }
-    console.log(`\nLighthouse ${RUNS > 1 ? `median of ${RUNS}` : 'one run'}, mobile, simulated throttling; initial JS in gzip`);
+    console.log(
+      `\nLighthouse ${RUNS > 1 ? `median of ${RUNS}` : 'one run'}, mobile, simulated throttling; initial JS in gzip`,
+    );
     console.log(`${'page'.padEnd(22)} ${'perf'.padStart(5)} ${'LCP'.padStart(8)} ${'CLS'.padStart(7)}   initial JS`);
     for (const row of rows) console.log(row);
     console.log(`\nthe served app: ${await installability(`${api}/welcome`)}`);

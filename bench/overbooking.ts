@@ -20,7 +20,10 @@ async function post(url: string, body: unknown, token?: string) {
     headers: { 'content-type': 'application/json', ...(token ? { 'x-qolin-token': token } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as { success: boolean; message?: string; data?: Record<string, unknown> } };
+  return {
+    status: res.status,
+    body: (await res.json()) as { success: boolean; message?: string; data?: Record<string, unknown> },
+  };
 }
 
 async function start(settings: ReturnType<typeof loadSettings>, schema?: string): Promise<BuiltApp & { base: string }> {
@@ -55,7 +58,14 @@ async function trial(label: string, databaseUrl: string | undefined) {
       const token = v.body.data?.token as string;
       const a = await post(
         `${first.base}/v1/users/address`,
-        { title: 'home', line1: '1', line2: 'Sector 18, Noida', locality: 'Unknown', landmark: 'Metro', pincode: '201301' },
+        {
+          title: 'home',
+          line1: '1',
+          line2: 'Sector 18, Noida',
+          locality: 'Unknown',
+          landmark: 'Metro',
+          pincode: '201301',
+        },
         token,
       );
       users.push({ token, address: a.body.data?.id as number });
@@ -69,7 +79,11 @@ async function trial(label: string, databaseUrl: string | undefined) {
       Array.from({ length: BOOKINGS }, (_, i) => {
         const u = users[i % USERS];
         const server = servers[i % servers.length];
-        return post(`${server.base}/v1/users/pickup`, { address_id: u.address, pickup_date: date, pickup_slot: 1, expected_weight: '3' }, u.token);
+        return post(
+          `${server.base}/v1/users/pickup`,
+          { address_id: u.address, pickup_date: date, pickup_slot: 1, expected_weight: '3' },
+          u.token,
+        );
       }),
     );
     const ms = performance.now() - started;

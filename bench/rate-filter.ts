@@ -3,7 +3,20 @@
 import type { RateCategory } from '../contract/wire';
 import { indexRates, rateView } from '../src/pickup/rates/rateFilter';
 
-const WORDS = ['Copper', 'Brass', 'Aluminium', 'Iron', 'Steel', 'Newspaper', 'Cardboard', 'Plastic', 'Bottle', 'Battery', 'Laptop', 'Cable'];
+const WORDS = [
+  'Copper',
+  'Brass',
+  'Aluminium',
+  'Iron',
+  'Steel',
+  'Newspaper',
+  'Cardboard',
+  'Plastic',
+  'Bottle',
+  'Battery',
+  'Laptop',
+  'Cable',
+];
 const GRADES = ['', ' (Grade A)', ' (Mixed)', ' (Loose) (Bulk)'];
 
 function rateList(items: number, categories: number): RateCategory[] {
@@ -27,7 +40,22 @@ function rateList(items: number, categories: number): RateCategory[] {
 }
 
 const list = rateList(2000, 12);
-const typed = ['c', 'co', 'cop', 'copp', 'coppe', 'copper', 'copper ', 'copper 1', 'copper 12', 'copper 1', 'copper ', 'copper', 'xyz', ''];
+const typed = [
+  'c',
+  'co',
+  'cop',
+  'copp',
+  'coppe',
+  'copper',
+  'copper ',
+  'copper 1',
+  'copper 12',
+  'copper 1',
+  'copper ',
+  'copper',
+  'xyz',
+  '',
+];
 
 const t0 = performance.now();
 const index = indexRates(list);
@@ -49,13 +77,22 @@ for (let round = 0; round < ROUNDS + 20; round++) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
-console.log(`rate-list filter, ${index.items.length} items in ${list.length} categories; index built once per list in ${indexMs.toFixed(2)} ms`);
+console.log(
+  `rate-list filter, ${index.items.length} items in ${list.length} categories; index built once per list in ${indexMs.toFixed(2)} ms`,
+);
 console.log('text'.padEnd(14), 'view'.padEnd(16), 'median ms'.padStart(10), 'p95 ms'.padStart(10));
 typed.forEach((text, k) => {
   const view = rateView(index, text);
   const label = view.kind === 'categories' ? 'all (categories)' : `${view.items.length} results`;
-  console.log(JSON.stringify(text).padEnd(14), label.padEnd(16), median(perKey[k]).toFixed(4).padStart(10), p95(perKey[k]).toFixed(4).padStart(10));
+  console.log(
+    JSON.stringify(text).padEnd(14),
+    label.padEnd(16),
+    median(perKey[k]).toFixed(4).padStart(10),
+    p95(perKey[k]).toFixed(4).padStart(10),
+  );
 });
 const all = perKey.flat();
 console.log(`(${shown} tiles chosen in all)`);
-console.log(`per keystroke over ${all.length} runs: median ${median(all).toFixed(4)} ms, p95 ${p95(all).toFixed(4)} ms, max ${Math.max(...all).toFixed(4)} ms`);
+console.log(
+  `per keystroke over ${all.length} runs: median ${median(all).toFixed(4)} ms, p95 ${p95(all).toFixed(4)} ms, max ${Math.max(...all).toFixed(4)} ms`,
+);

@@ -93,7 +93,13 @@ const CLOCK_TICKS = 100;
  * One autocannon run in its own process. With `serverPid`, also the CPU time that process spent
  * per request: steadier than req/s on a machine whose neighbours come and go.
  */
-async function load(url: string, headers: Record<string, string>, seconds: number, workers = 0, serverPid?: number): Promise<Load> {
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  workers = 0,
+  serverPid?: number,
+): Promise<Load> {
   const args = [autocannonBin, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(seconds)];
   if (workers > 0) args.push('-w', String(workers));
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
@@ -114,8 +120,15 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
     timeouts: number;
     non2xx: number;
   };
-  const cpuUs = cpuBefore === undefined || cpuAfter === undefined ? Number.NaN : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total;
-  return { rps: r.requests.average, cpuUs, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  const cpuUs =
+    cpuBefore === undefined || cpuAfter === undefined ? Number.NaN : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total;
+  return {
+    rps: r.requests.average,
+    cpuUs,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
 }
 
 async function json(url: string, init?: RequestInit) {
@@ -128,7 +141,10 @@ async function prepareUser(base: string): Promise<string> {
   const phone = '9876501234';
   await json(`${base}/v1/users/auth/init`, { method: 'POST', body: JSON.stringify({ phone }) });
   const code = (await json(`${base}/dev/outbox/latest?phone=${phone}`)).data?.code;
-  const verified = await json(`${base}/v1/users/auth/verify`, { method: 'POST', body: JSON.stringify({ phone, code }) });
+  const verified = await json(`${base}/v1/users/auth/verify`, {
+    method: 'POST',
+    body: JSON.stringify({ phone, code }),
+  });
   const token = verified.data?.token as string;
   if (!token) throw new Error(`sign-in failed: ${verified.message}`);
   const auth = { 'x-qolin-token': token };
@@ -151,7 +167,12 @@ async function prepareUser(base: string): Promise<string> {
     const r = await json(`${base}/v1/users/pickup`, {
       method: 'POST',
       headers: auth,
-      body: JSON.stringify({ address_id: address.data?.id, pickup_date: dates[i], pickup_slot: 1 + (i % 2), expected_weight: '3' }),
+      body: JSON.stringify({
+        address_id: address.data?.id,
+        pickup_date: dates[i],
+        pickup_slot: 1 + (i % 2),
+        expected_weight: '3',
+      }),
     });
     if (!r.success) throw new Error(r.message);
   }
@@ -181,7 +202,8 @@ interface Route {
 async function bench(label: string, env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'));
   const serverEnv = { DEV_MODE: '1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_ROOT: '', WORKERS: '1', ...env };
-  const profArgs = (tag: string) => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, tag)}`] : []);
+  const profArgs = (tag: string) =>
+    PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, tag)}`] : [];
   const tag = label.toLowerCase().replace(/[^a-z]+/g, '-');
   let server = await startProcess('server/main.ts', serverEnv, profArgs(tag));
   let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
@@ -189,14 +211,24 @@ async function bench(label: string, env: Record<string, string>) {
     const token = await prepareUser(server.base);
     const allRoutes: Route[] = [
       { name: 'GET v1/meta', path: '/v1/meta', bare: 'meta', headers: {} },
-      { name: 'GET v1/users/pickup (expand, token)', path: PICKUPS_PATH, bare: 'pickups', headers: { 'x-qolin-token': token } },
+      {
+        name: 'GET v1/users/pickup (expand, token)',
+        path: PICKUPS_PATH,
+        bare: 'pickups',
+        headers: { 'x-qolin-token': token },
+      },
     ];
     const routes = allRoutes.filter((r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.bare));
     const bodies: Record<string, string> = {};
-    for (const r of routes) bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
+    for (const r of routes)
+      bodies[r.bare] = await (await fetch(`${server.base}${r.path}`, { headers: r.headers })).text();
     const bodiesFile = path.join(dataDir, 'bare-bodies.json');
     fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-    bare = await startProcess('bench/bare-server.ts', { BARE_BODIES: bodiesFile, WORKERS: '1' }, profArgs(`${tag}-bare`));
+    bare = await startProcess(
+      'bench/bare-server.ts',
+      { BARE_BODIES: bodiesFile, WORKERS: '1' },
+      profArgs(`${tag}-bare`),
+    );
 
     for (const r of routes) {
       await load(`${server.base}${r.path}`, r.headers, WARMUP_SECONDS);
@@ -212,7 +244,20 @@ async function bench(label: string, env: Record<string, string>) {
     }
 
     console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION} s per run, ${RUNS} run(s), one server process`);
-    const head = ['route', 'run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'bare req/s', 'bare p99', 'ratio', 'CPU µs/req', 'bare µs', 'CPU ratio'];
+    const head = [
+      'route',
+      'run',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'bare req/s',
+      'bare p99',
+      'ratio',
+      'CPU µs/req',
+      'bare µs',
+      'CPU ratio',
+    ];
     const rows: string[][] = [];
     for (const r of routes) {
       const runs = results.get(r.name) ?? [];
@@ -272,7 +317,11 @@ async function bench(label: string, env: Record<string, string>) {
         await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
         const one = await load(url(server.base), pickups.headers, DURATION, threads);
         await stopProcess(server.child);
-        server = await startProcess('server/main.ts', { ...serverEnv, WORKERS: String(SCALE_WORKERS) }, profArgs(`${tag}-workers`));
+        server = await startProcess(
+          'server/main.ts',
+          { ...serverEnv, WORKERS: String(SCALE_WORKERS) },
+          profArgs(`${tag}-workers`),
+        );
         await load(url(server.base), pickups.headers, WARMUP_SECONDS, threads);
         const many = await load(url(server.base), pickups.headers, DURATION, threads);
         await stopProcess(server.child);
@@ -281,7 +330,9 @@ async function bench(label: string, env: Record<string, string>) {
         pairs.push({ one, many, bareOne, bareMany });
         server = await startProcess('server/main.ts', serverEnv, profArgs(tag));
       }
-      console.log(`\n${label}: ${pickups.name}, WORKERS=1 against WORKERS=${SCALE_WORKERS} (autocannon on ${threads} threads)`);
+      console.log(
+        `\n${label}: ${pickups.name}, WORKERS=1 against WORKERS=${SCALE_WORKERS} (autocannon on ${threads} threads)`,
+      );
       const srows = pairs.map(({ one, many, bareOne, bareMany }, i) => [
         String(i + 1),
         one.rps.toFixed(0),
@@ -309,7 +360,21 @@ async function bench(label: string, env: Record<string, string>) {
         ]);
       }
       const n = SCALE_WORKERS;
-      table(['run', '1 worker req/s', 'p99', `${n} workers req/s`, 'p99', 'errors', 'scale', 'bare 1', `bare ${n}`, 'bare scale'], srows);
+      table(
+        [
+          'run',
+          '1 worker req/s',
+          'p99',
+          `${n} workers req/s`,
+          'p99',
+          'errors',
+          'scale',
+          'bare 1',
+          `bare ${n}`,
+          'bare scale',
+        ],
+        srows,
+      );
     }
   } finally {
     await stopProcess(server.child);

@@ -109,7 +109,14 @@ journey('addresses', () => {
     const saved = await api<SavedAddress>(
       'POST',
       'v1/users/address',
-      { title: 'home', line1: '', line2: '44 Lake View Road', locality: 'Unknown', landmark: 'Bus stop', pincode: '560038' },
+      {
+        title: 'home',
+        line1: '',
+        line2: '44 Lake View Road',
+        locality: 'Unknown',
+        landmark: 'Bus stop',
+        pincode: '560038',
+      },
       owner.token,
     );
     expect(saved.success).toBe(true);

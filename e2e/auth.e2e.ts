@@ -56,7 +56,12 @@ journey('sign-in', () => {
     expect(record.user.phone).toBe(phone);
     expect(record.first_login).toBe(true);
     expect(Number.isInteger(record.last_sync_at)).toBe(true);
-    const profile = await api<{ name: string; is_enterprise: boolean }>('GET', 'v1/users/profile', undefined, record.token);
+    const profile = await api<{ name: string; is_enterprise: boolean }>(
+      'GET',
+      'v1/users/profile',
+      undefined,
+      record.token,
+    );
     expect(profile.data).toMatchObject({ name: 'Meera Nair Iyer', is_enterprise: true });
 
     await page.reload();

@@ -3,7 +3,19 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, adminWithPassword, api, apiUrl, consoleSignIn, consoleUrl, createUser, journey, newPage, openSignedIn, shot } from './harness';
+import {
+  admin,
+  adminWithPassword,
+  api,
+  apiUrl,
+  consoleSignIn,
+  consoleUrl,
+  createUser,
+  journey,
+  newPage,
+  openSignedIn,
+  shot,
+} from './harness';
 
 const PASSWORD = 'green bins on tuesday';
 const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
@@ -27,11 +39,19 @@ let seq = 0;
 const login = (what: string) => `${what}${process.pid % 1000}${++seq}`;
 
 // A 1x1 PNG.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Uploads a photo as the app does (a signature from the backend, then the image service's stand-in); answers its address. */
 async function uploadPhoto(token: string): Promise<string> {
-  const key = await api<{ token: string; expire: number; signature: string }>('GET', 'api/v2/auth/key', undefined, token);
+  const key = await api<{ token: string; expire: number; signature: string }>(
+    'GET',
+    'api/v2/auth/key',
+    undefined,
+    token,
+  );
   if (!key.data) throw new Error(`no upload signature: ${key.message}`);
   const form = new FormData();
   form.set('file', new Blob([PHOTO], { type: 'image/png' }), 'scrap.png');
@@ -46,7 +66,12 @@ async function uploadPhoto(token: string): Promise<string> {
   return body.url;
 }
 
-async function bookThroughTheApi(name: string, slotIndex = 0, date?: string, extra: { photo?: boolean; repeat?: { title: string; number: number } } = {}) {
+async function bookThroughTheApi(
+  name: string,
+  slotIndex = 0,
+  date?: string,
+  extra: { photo?: boolean; repeat?: { title: string; number: number } } = {},
+) {
   const user = await createUser(name);
   const saved = await api<AddressRecord>(
     'POST',
@@ -102,8 +127,24 @@ journey('operator console', () => {
     const chief = login('chief');
     const agent = login('ravi');
     await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Nisha Menon', '--role', 'admin');
-    await adminWithPassword(PASSWORD, 'operators', 'add', agent, '--name', 'Ravi Gowda', '--role', 'agent', '--mobile', '9845012345', '--photo', `${apiUrl}/dev/rate-icons/newspaper.png`);
-    const { user, id, date } = await bookThroughTheApi('Farah Khan', 0, undefined, { photo: true, repeat: { title: 'Week', number: 2 } });
+    await adminWithPassword(
+      PASSWORD,
+      'operators',
+      'add',
+      agent,
+      '--name',
+      'Ravi Gowda',
+      '--role',
+      'agent',
+      '--mobile',
+      '9845012345',
+      '--photo',
+      `${apiUrl}/dev/rate-icons/newspaper.png`,
+    );
+    const { user, id, date } = await bookThroughTheApi('Farah Khan', 0, undefined, {
+      photo: true,
+      repeat: { title: 'Week', number: 2 },
+    });
     await bookThroughTheApi('Joseph Mathew', 1);
     await bookThroughTheApi('Priya Sharma', 0);
 
@@ -120,7 +161,9 @@ journey('operator console', () => {
     await row.click();
     await desk.getByRole('heading', { level: 1, name: `Pickup #${id}` }).waitFor();
     expect(await desk.getByRole('link', { name: user.phone }).getAttribute('href')).toBe(`tel:+91${user.phone}`);
-    expect(await desk.getByRole('link', { name: 'Open in Google Maps' }).getAttribute('href')).toContain('12.9116%2C77.6389');
+    expect(await desk.getByRole('link', { name: 'Open in Google Maps' }).getAttribute('href')).toContain(
+      '12.9116%2C77.6389',
+    );
     await desk.getByText('Landmark: Opposite the water tank').waitFor();
     const photo = desk.getByRole('img', { name: 'Photo 1 of the scrap' });
     expect(await photo.getAttribute('src')).toMatch(new RegExp(`^${apiUrl}/dev/uploads/`));
@@ -143,7 +186,10 @@ journey('operator console', () => {
     await readmeShot(desk, 'console-pickup');
 
     const upcoming = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, user.token);
-    expect(upcoming.data?.find((p) => p.id === id)?.pickup_agent).toMatchObject({ status: 'ASSIGNED', details: { name: 'Ravi Gowda', mobile: '9845012345' } });
+    expect(upcoming.data?.find((p) => p.id === id)?.pickup_agent).toMatchObject({
+      status: 'ASSIGNED',
+      details: { name: 'Ravi Gowda', mobile: '9845012345' },
+    });
 
     const phone = await newPage();
     await consoleSignIn(phone, agent, PASSWORD, '/agent');

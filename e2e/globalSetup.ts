@@ -111,10 +111,23 @@ export default async function setup(project: TestProject) {
   // The console is built into the app's build, as in production, and served by the backend at /console.
   execFileSync(
     bin('vite'),
-    ['build', '--config', 'console/vite.config.ts', '--outDir', path.join(outDir, 'console'), '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      'build',
+      '--config',
+      'console/vite.config.ts',
+      '--outDir',
+      path.join(outDir, 'console'),
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     { cwd: root, env: appEnv, stdio: 'inherit' },
   );
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'compress-build.mjs'), outDir], { cwd: root, stdio: 'ignore' });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'compress-build.mjs'), outDir], {
+    cwd: root,
+    stdio: 'ignore',
+  });
   // the backend serves the same build at its own origin, as `npm run serve` does in production
   const server = start(bin('tsx'), ['server/main.ts'], { ...serverEnv, WEB_ROOT: outDir }, 'server');
   const app = start(

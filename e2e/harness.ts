@@ -23,7 +23,14 @@ export function journey(name: string, body: () => void) {
       browser = await chromium.launch({
         executablePath: env.chromium,
         headless: true,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
       });
     });
     afterAll(async () => {
@@ -74,10 +81,19 @@ interface Envelope<T> {
 }
 
 /** Calls the backend directly, as the app would. */
-export async function api<T = unknown>(method: string, pathName: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+export async function api<T = unknown>(
+  method: string,
+  pathName: string,
+  body?: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'x-app-version': 'android-2.64.34' };
   if (token) headers['x-qolin-token'] = token;
-  const response = await fetch(`${apiUrl}/${pathName}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(`${apiUrl}/${pathName}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await response.json()) as Envelope<T>;
 }
 
@@ -102,7 +118,10 @@ export async function createUser(name = 'Asha Verma', phone = freshPhone()): Pro
   const sent = await api('POST', 'v1/users/auth/init', { phone });
   if (!sent.success) throw new Error(`auth/init refused: ${sent.message}`);
   const code = await readOtp(phone);
-  const verified = await api<{ token: string; user: Record<string, unknown> }>('POST', 'v1/users/auth/verify', { phone, code });
+  const verified = await api<{ token: string; user: Record<string, unknown> }>('POST', 'v1/users/auth/verify', {
+    phone,
+    code,
+  });
   if (!verified.success || !verified.data) throw new Error(`auth/verify refused: ${verified.message}`);
   const token = verified.data.token;
   await api('PUT', 'v1/users/profile', { name, pincode: '560034', email: '', is_enterprise: false }, token);
@@ -125,10 +144,14 @@ export async function openSignedIn(page: Page, user: SignedInUser, pathName = '/
 
 /** Runs the operator command against the journeys' database. */
 export async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: env.dataDir, DATABASE_URL: '', DEV_MODE: '1' },
-  });
+  const { stdout } = await promisify(execFile)(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/admin.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: env.dataDir, DATABASE_URL: '', DEV_MODE: '1' },
+    },
+  );
   return stdout;
 }
 
@@ -150,7 +173,9 @@ export function adminWithPassword(password: string, ...args: string[]): Promise<
     child.stderr.on('data', (d) => {
       err += d;
     });
-    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`)),
+    );
     child.stdin.end(`${password}\n`);
   });
 }
@@ -166,7 +191,9 @@ export async function consoleSignIn(page: Page, login: string, password: string,
 /** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
 export async function tapDay(page: Page, date: string) {
   const [year, month, day] = date.split('-').map(Number);
-  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  const button = page
+    .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .first();
   for (let tries = 0; tries < 3; tries++) {
     if (await button.isVisible()) break;
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();

@@ -19,14 +19,16 @@ async function faults(page: Page): Promise<string[]> {
   const layout = await page.evaluate(() => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > width + 1) found.push(`page is ${document.documentElement.scrollWidth}px wide`);
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`page is ${document.documentElement.scrollWidth}px wide`);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (!el.offsetParent || el.closest('ion-tab-bar, [aria-hidden="true"]')) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own) continue;
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      if (box.right > width + 1 && style.position !== 'fixed') found.push(`"${el.textContent?.trim().slice(0, 30)}" runs out of the window`);
+      if (box.right > width + 1 && style.position !== 'fixed')
+        found.push(`"${el.textContent?.trim().slice(0, 30)}" runs out of the window`);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`"${el.textContent?.trim().slice(0, 30)}" is cut`);
     }
@@ -46,7 +48,9 @@ async function hindiScreen(page: Page, key: keyof typeof english, name: string) 
 /** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
 async function tapDay(page: Page, date: string) {
   const [year, month, day] = date.split('-').map(Number);
-  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  const button = page
+    .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .first();
   for (let tries = 0; tries < 3; tries++) {
     if (await button.isVisible()) break;
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
@@ -63,13 +67,24 @@ journey('Hindi', () => {
     const address = await api<{ id: number }>(
       'POST',
       'v1/users/address',
-      { title: 'home', line1: '12', line2: '4th Cross, Indiranagar, Bengaluru', locality: 'Indiranagar', landmark: 'Near the park', pincode: '560038' },
+      {
+        title: 'home',
+        line1: '12',
+        line2: '4th Cross, Indiranagar, Bengaluru',
+        locality: 'Indiranagar',
+        landmark: 'Near the park',
+        pincode: '560038',
+      },
       user.token,
     );
     const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
     // the freshest place, late in the window: the other journeys book the first free slot
-    const places = (meta.data?.availableDates ?? []).flatMap((d) => Object.entries(d.slots).map(([id, free]) => ({ d, id, free })));
-    const best = places.filter((p) => p.free > 1).sort((x, y) => y.free - x.free || y.d.date.localeCompare(x.d.date))[0];
+    const places = (meta.data?.availableDates ?? []).flatMap((d) =>
+      Object.entries(d.slots).map(([id, free]) => ({ d, id, free })),
+    );
+    const best = places
+      .filter((p) => p.free > 1)
+      .sort((x, y) => y.free - x.free || y.d.date.localeCompare(x.d.date))[0];
     const day = best?.d;
     const slot = meta.data?.pickupSlots.find((s) => String(s.id) === best?.id);
     if (!day || !slot || !address.data) throw new Error('nothing to book');
@@ -84,9 +99,13 @@ journey('Hindi', () => {
       expect(await tab(page, key).count(), key).toBe(1);
     }
     // the Devanagari face is fetched only now
-    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari"', 'हिन्दी'))).toBe(true);
     await expect
-      .poll(async () => (await api<{ language: string }>('GET', 'v1/users/profile', undefined, user.token)).data?.language)
+      .poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari"', 'हिन्दी')))
+      .toBe(true);
+    await expect
+      .poll(
+        async () => (await api<{ language: string }>('GET', 'v1/users/profile', undefined, user.token)).data?.language,
+      )
       .toBe('hi');
 
     await tab(page, 'tabs.home').click();
@@ -213,7 +232,10 @@ journey('Hindi', () => {
     // the new profile speaks Hindi once the app has told it
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.UserData') ?? '{}'));
     await expect
-      .poll(async () => (await api<{ language: string }>('GET', 'v1/users/profile', undefined, record.token)).data?.language)
+      .poll(
+        async () =>
+          (await api<{ language: string }>('GET', 'v1/users/profile', undefined, record.token)).data?.language,
+      )
       .toBe('hi');
     await page.context().close();
   });

@@ -31,10 +31,15 @@ async function shiftWhilePicturesLoad(page: Page, pictures: { release: () => Pro
     w.__shift = 0;
     w.__shifts = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] })[]) {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node?: Node }[];
+      })[]) {
         if (entry.hadRecentInput) continue;
         w.__shift += entry.value;
-        for (const s of entry.sources ?? []) w.__shifts.push((s.node as Element | undefined)?.className?.toString() ?? '?');
+        for (const s of entry.sources ?? [])
+          w.__shifts.push((s.node as Element | undefined)?.className?.toString() ?? '?');
       }
     }).observe({ type: 'layout-shift' });
   });

@@ -1,7 +1,21 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, adminWithPassword, api, apiUrl, createUser, freshPhone, journey, newPage, openSignedIn, readOtp, type SignedInUser, shot, tapDay } from './harness';
+import {
+  admin,
+  adminWithPassword,
+  api,
+  apiUrl,
+  createUser,
+  freshPhone,
+  journey,
+  newPage,
+  openSignedIn,
+  readOtp,
+  type SignedInUser,
+  shot,
+  tapDay,
+} from './harness';
 
 interface Notice {
   channel: string;
@@ -26,7 +40,14 @@ async function bookedPickup(user: SignedInUser) {
   const address = await api<AddressRecord>(
     'POST',
     'v1/users/address',
-    { title: 'home', line1: '7', line2: '2nd Main, Jayanagar, Bengaluru', locality: 'Jayanagar', landmark: '', pincode: '560041' },
+    {
+      title: 'home',
+      line1: '7',
+      line2: '2nd Main, Jayanagar, Bengaluru',
+      locality: 'Jayanagar',
+      landmark: '',
+      pincode: '560041',
+    },
     user.token,
   );
   const [day] = await freeDays(user);
@@ -41,7 +62,9 @@ async function bookedPickup(user: SignedInUser) {
 }
 
 const pickupOf = async (user: SignedInUser, id: number) =>
-  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=pickupSlot', undefined, user.token)).data?.find((p) => p.id === id);
+  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=pickupSlot', undefined, user.token)).data?.find(
+    (p) => p.id === id,
+  );
 
 async function noticesOf(phone: string, count: number): Promise<Notice[]> {
   for (let i = 0; i < 100; i++) {
@@ -132,12 +155,20 @@ journey('lifecycle', () => {
     });
     const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
     const call = async (path: string, body: unknown) =>
-      (await fetch(`${apiUrl}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: apiUrl, cookie }, body: JSON.stringify(body) })).json() as Promise<{
+      (
+        await fetch(`${apiUrl}/console/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: apiUrl, cookie },
+          body: JSON.stringify(body),
+        })
+      ).json() as Promise<{
         data?: { version: number };
         message?: string;
       }>;
     await admin('assign', String(id), '--name', 'Suresh Kumar', '--mobile', '9123456789');
-    const detail = (await (await fetch(`${apiUrl}/console/api/pickups/${id}`, { headers: { cookie } })).json()) as { data: { version: number } };
+    const detail = (await (await fetch(`${apiUrl}/console/api/pickups/${id}`, { headers: { cookie } })).json()) as {
+      data: { version: number };
+    };
     const done = await call(`/pickups/${id}/complete`, {
       items: [
         { rate_item_id: 1, kg: 12.5, rate: 14 },
@@ -156,7 +187,11 @@ journey('lifecycle', () => {
     const sheet = page.getByTestId('pickup-details');
     await sheet.waitFor();
     const rows = await sheet.getByRole('table').getByRole('row').allInnerTexts();
-    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['Item Kg Rate', 'Newspaper 12.5 ₹14/kg', expect.stringMatching(/ 4 ₹8\/kg$/)]);
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+      'Item Kg Rate',
+      'Newspaper 12.5 ₹14/kg',
+      expect.stringMatching(/ 4 ₹8\/kg$/),
+    ]);
     expect(await sheet.getByTestId('pickup-paid').innerText()).toBe('Paid ₹207 · UPI');
     expect(await sheet.getByRole('button', { name: 'Cancel Pickup' }).count()).toBe(0);
     await shot(page, 'lifecycle-completed');
@@ -179,7 +214,9 @@ journey('lifecycle', () => {
     await codeAlert.getByRole('textbox').fill(code);
     await codeAlert.getByRole('button', { name: 'Delete Account' }).click();
     await page.waitForURL('**/welcome');
-    const refused = await fetch(`${apiUrl}/v1/users/pickup`, { headers: { 'x-qolin-token': user.token, 'x-app-version': 'android-2.64.34' } });
+    const refused = await fetch(`${apiUrl}/v1/users/pickup`, {
+      headers: { 'x-qolin-token': user.token, 'x-app-version': 'android-2.64.34' },
+    });
     expect(refused.status).toBe(401);
     await page.context().close();
   });

@@ -10,7 +10,12 @@ const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Signs in through the screens, as a person would; resolves on the screen the sign-in leads to. */
-async function signInByScreens(page: Page, phone: string, leadsTo: '/home' | '/auth/signup', check = false): Promise<void> {
+async function signInByScreens(
+  page: Page,
+  phone: string,
+  leadsTo: '/home' | '/auth/signup',
+  check = false,
+): Promise<void> {
   await page.goto(appUrl('/welcome'));
   await page.getByText('Welcome to Zelvano').waitFor();
   if (check) await expectAccessible(page, 'welcome');
@@ -32,7 +37,14 @@ async function bookPickup(token: string): Promise<void> {
   const address = await api<{ id: number }>(
     'POST',
     'v1/users/address',
-    { title: 'home', line1: '12', line2: '7th Cross, Indiranagar', locality: 'Unknown', landmark: 'Temple', pincode: '560038' },
+    {
+      title: 'home',
+      line1: '12',
+      line2: '7th Cross, Indiranagar',
+      locality: 'Unknown',
+      landmark: 'Temple',
+      pincode: '560038',
+    },
     token,
   );
   const meta = await api<AppMeta>('GET', 'v1/meta', undefined, token);
@@ -40,7 +52,12 @@ async function bookPickup(token: string): Promise<void> {
   const day = [...(meta.data?.availableDates ?? [])].reverse().find((d) => Object.values(d.slots).some((n) => n > 0));
   const slot = [...(meta.data?.pickupSlots ?? [])].reverse().find((s) => day && (day.slots[String(s.id)] ?? 0) > 0);
   if (!address.data || !day || !slot) throw new Error('no address or free slot');
-  const booked = await api('POST', 'v1/users/pickup', { address_id: address.data.id, pickup_date: day.date, pickup_slot: slot.id, expected_weight: '2' }, token);
+  const booked = await api(
+    'POST',
+    'v1/users/pickup',
+    { address_id: address.data.id, pickup_date: day.date, pickup_slot: slot.id, expected_weight: '2' },
+    token,
+  );
   expect(booked.success).toBe(true);
 }
 
@@ -187,7 +204,9 @@ journey('navigation, Back and sessions', () => {
     if (!day) throw new Error('the server offers no free day');
     await page.getByTestId('section-calendar-header').click();
     const [year, month, date] = day.date.split('-').map(Number);
-    const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).first();
+    const button = page
+      .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`)
+      .first();
     for (let tries = 0; tries < 3 && !(await button.isVisible()); tries++) {
       await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
       await page.waitForTimeout(400);

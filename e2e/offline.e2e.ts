@@ -10,7 +10,9 @@ async function openSection(page: Page, name: string) {
 
 async function tapDay(page: Page, date: string) {
   const [year, month, day] = date.split('-').map(Number);
-  const button = page.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).first();
+  const button = page
+    .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+    .first();
   for (let tries = 0; tries < 3 && !(await button.isVisible()); tries++) {
     await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
     await page.waitForTimeout(400);
@@ -36,7 +38,8 @@ async function fillRequest(page: Page, meta: AppMeta, addressId: number) {
   await page.getByTestId(`address-${addressId}`).click();
 }
 
-const confirmAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
+const confirmAlert = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
 
 async function tab(page: Page, name: string, url: string) {
   await page.locator('nav.tab-bar').getByText(name, { exact: true }).click();
@@ -64,11 +67,20 @@ journey('one process, offline', () => {
     await page.getByTestId('signup-submit').click();
     await page.waitForURL('**/home');
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.UserData') ?? '{}').token as string);
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.UserData') ?? '{}').token as string,
+    );
     const saved = await api<AddressRecord>(
       'POST',
       'v1/users/address',
-      { title: 'home', line1: '7', line2: '2nd Main, Indiranagar, Bengaluru', locality: 'Indiranagar', landmark: '', pincode: '560038' },
+      {
+        title: 'home',
+        line1: '7',
+        line2: '2nd Main, Indiranagar, Bengaluru',
+        locality: 'Indiranagar',
+        landmark: '',
+        pincode: '560038',
+      },
       token,
     );
     const addressId = saved.data?.id as number;
@@ -92,9 +104,14 @@ journey('one process, offline', () => {
     await expect.poll(() => page.getByTestId('profile-name').innerText()).toBe('Lakshmi Menon');
 
     // the service worker holds the app, and the lists have been written to the device
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10000 }).toBe(true);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.queryCache')?.includes('Newspaper') ?? false), { timeout: 5000 })
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10000 })
+      .toBe(true);
+    await expect
+      .poll(
+        () => page.evaluate(() => localStorage.getItem('CapacitorStorage.queryCache')?.includes('Newspaper') ?? false),
+        { timeout: 5000 },
+      )
       .toBe(true);
 
     await page.context().setOffline(true);

@@ -4,7 +4,10 @@ import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
 import { admin, api, createUser, journey, newPage, openSignedIn, shot, tapDay } from './harness';
 
 // A 1x1 PNG.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 async function openSection(page: Page, name: string) {
   await page.getByTestId(`section-${name}-header`).click();
@@ -24,7 +27,14 @@ journey('pickup', () => {
     const saved = await api<AddressRecord>(
       'POST',
       'v1/users/address',
-      { title: 'home', line1: '12', line2: '4th Cross, Indiranagar, Bengaluru', locality: 'Indiranagar', landmark: 'Near the park', pincode: '560038' },
+      {
+        title: 'home',
+        line1: '12',
+        line2: '4th Cross, Indiranagar, Bengaluru',
+        locality: 'Indiranagar',
+        landmark: 'Near the park',
+        pincode: '560038',
+      },
       user.token,
     );
     expect(saved.success).toBe(true);
@@ -52,7 +62,9 @@ journey('pickup', () => {
 
     await openSection(page, 'calendar');
     await tapDay(page, day.date);
-    await expect.poll(() => page.getByTestId('section-calendar-title').innerText()).toBe(longDate(day.date).toUpperCase());
+    await expect
+      .poll(() => page.getByTestId('section-calendar-title').innerText())
+      .toBe(longDate(day.date).toUpperCase());
 
     await openSection(page, 'time');
     await page.getByTestId(`slot-${slot.id}`).click();
@@ -66,7 +78,9 @@ journey('pickup', () => {
     await page.getByTestId('photo-preview').waitFor();
     await shot(page, 'pickup-schedule-ready');
 
-    const uploaded = page.waitForResponse((r) => r.url().includes('/dev/imagekit/api/v1/files/upload') && r.request().method() === 'POST');
+    const uploaded = page.waitForResponse(
+      (r) => r.url().includes('/dev/imagekit/api/v1/files/upload') && r.request().method() === 'POST',
+    );
     await page.getByTestId('schedule-submit').click();
     expect((await uploaded).status()).toBe(200);
     const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
@@ -84,7 +98,12 @@ journey('pickup', () => {
     expect(await upcoming.first().innerText()).toContain('4th Cross, Indiranagar, Bengaluru');
     await shot(page, 'pickup-upcoming');
 
-    const listed = await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=address&expand[]=pickupSlot', undefined, user.token);
+    const listed = await api<PickupRecord[]>(
+      'GET',
+      'v1/users/pickup?expand[]=address&expand[]=pickupSlot',
+      undefined,
+      user.token,
+    );
     const created = listed.data?.[0];
     expect(created).toMatchObject({ pickup_date: day.date, status: 'SCHEDULED', expected_weight: '2' });
     await admin('assign', String(created?.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
@@ -100,7 +119,12 @@ journey('pickup', () => {
     expect(await sheet.getByTestId('pickup-agent-mobile').innerText()).toBe('9123456789');
     expect(await sheet.getByTestId('pickup-details-status').innerText()).toBe('COMPLETED');
     const rows = await sheet.getByTestId('pickup-details-rows').locator('li').allInnerTexts();
-    expect(rows.map((r) => r.trim())).toEqual(['12', expect.stringMatching(/^[A-Z][a-z]{2}, \d{2}$/), slot.title, '42 Kg']);
+    expect(rows.map((r) => r.trim())).toEqual([
+      '12',
+      expect.stringMatching(/^[A-Z][a-z]{2}, \d{2}$/),
+      slot.title,
+      '42 Kg',
+    ]);
     await shot(page, 'pickup-details');
     await page.context().close();
   });
@@ -114,7 +138,9 @@ journey('pickup', () => {
     expect(headings.slice(0, 4)).toEqual(['Paper', 'Plastic', 'Metal', 'E-waste']);
     await page.getByPlaceholder('Search for an item').fill('COPPER');
     await page.getByTestId('rate-result-view').waitFor();
-    expect(await page.getByTestId('rate-item').allInnerTexts()).toEqual([expect.stringMatching(/Copper \(Wires\)\s*Rs 425\/kg/)]);
+    expect(await page.getByTestId('rate-item').allInnerTexts()).toEqual([
+      expect.stringMatching(/Copper \(Wires\)\s*Rs 425\/kg/),
+    ]);
     expect(await page.getByText('Check Rates').count()).toBe(0);
     await page.getByPlaceholder('Search for an item').fill('no such scrap');
     await page.getByText('No Search Found!').waitFor();

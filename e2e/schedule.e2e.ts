@@ -5,13 +5,23 @@ import { expectAccessible } from './axe';
 import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
 
 // A 1x1 PNG.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 async function saveAddress(user: SignedInUser, title = 'home'): Promise<number> {
   const saved = await api<AddressRecord>(
     'POST',
     'v1/users/address',
-    { title, line1: '', line2: `${title} road, Indiranagar, Bengaluru`, locality: 'Unknown', landmark: 'Near the park', pincode: '560038' },
+    {
+      title,
+      line1: '',
+      line2: `${title} road, Indiranagar, Bengaluru`,
+      locality: 'Unknown',
+      landmark: 'Near the park',
+      pincode: '560038',
+    },
     user.token,
   );
   if (!saved.data?.id) throw new Error(`address refused: ${saved.message}`);
@@ -28,7 +38,8 @@ async function freeDay(user: SignedInUser): Promise<{ date: string; slotId: numb
 }
 
 const pickups = async (user: SignedInUser) =>
-  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=address&expand[]=pickupSlot', undefined, user.token)).data ?? [];
+  (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=address&expand[]=pickupSlot', undefined, user.token))
+    .data ?? [];
 
 async function openSection(page: Page, name: string) {
   const body = page.getByTestId(`section-${name}-body`);
@@ -65,7 +76,8 @@ async function scheduleAs(name: string, beforeOpening?: (page: Page) => Promise<
   return { user, addressId, day, page };
 }
 
-const confirmAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
+const confirmAlert = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm Pickup ?' });
 
 /** Opens the schedule screen the way the app does after the home refresh has loaded the metadata. */
 async function openSchedule(page: Page) {
@@ -83,40 +95,43 @@ journey('schedule', () => {
   it.each([
     { width: 390, height: 844 },
     { width: 1366, height: 768 },
-  ])('the repeat picker shows every option on a $width x $height window and chooses by touch and by keyboard', async (viewport) => {
-    const user = await createUser('Farah Khan');
-    const page = await newPage(viewport);
-    await openSignedIn(page, user, '/home');
-    await openSchedule(page);
-    await page.getByTestId('section-repeat-header').tap();
-    await page.getByRole('button', { name: 'Repeat unit Week' }).tap();
+  ])(
+    'the repeat picker shows every option on a $width x $height window and chooses by touch and by keyboard',
+    async (viewport) => {
+      const user = await createUser('Farah Khan');
+      const page = await newPage(viewport);
+      await openSignedIn(page, user, '/home');
+      await openSchedule(page);
+      await page.getByTestId('section-repeat-header').tap();
+      await page.getByRole('button', { name: 'Repeat unit Week' }).tap();
 
-    const picker = page.getByRole('listbox', { name: 'First' });
-    await picker.waitFor();
-    for (const name of ['Week', 'Month', 'No Repeat']) {
-      const box = await picker.getByRole('option', { name, exact: true }).boundingBox();
-      expect(box, name).not.toBeNull();
-      expect(box!.y + box!.height, `${name} within the window`).toBeLessThanOrEqual(viewport.height);
-      expect(box!.x, `${name} not cut at the left`).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width, `${name} not cut at the right`).toBeLessThanOrEqual(viewport.width);
-    }
-    await shot(page, `schedule-repeat-picker-${viewport.width}`);
-    await expectAccessible(page, 'the repeat picker');
+      const picker = page.getByRole('listbox', { name: 'First' });
+      await picker.waitFor();
+      for (const name of ['Week', 'Month', 'No Repeat']) {
+        const box = await picker.getByRole('option', { name, exact: true }).boundingBox();
+        expect(box, name).not.toBeNull();
+        expect(box!.y + box!.height, `${name} within the window`).toBeLessThanOrEqual(viewport.height);
+        expect(box!.x, `${name} not cut at the left`).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width, `${name} not cut at the right`).toBeLessThanOrEqual(viewport.width);
+      }
+      await shot(page, `schedule-repeat-picker-${viewport.width}`);
+      await expectAccessible(page, 'the repeat picker');
 
-    await picker.getByRole('option', { name: 'Month' }).tap();
-    await page.getByRole('button', { name: 'Confirm' }).tap();
-    await expect.poll(() => repeatTitle(page)).toBe('REPEATS EVERY 2 MONTH');
+      await picker.getByRole('option', { name: 'Month' }).tap();
+      await page.getByRole('button', { name: 'Confirm' }).tap();
+      await expect.poll(() => repeatTitle(page)).toBe('REPEATS EVERY 2 MONTH');
 
-    // by keyboard: open the picker from the unit, move down once, confirm with Enter
-    await page.getByRole('button', { name: 'Repeat unit Month' }).focus();
-    await page.keyboard.press('Enter');
-    // the chosen option takes the focus once the picker is up
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Month');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => repeatTitle(page)).toBe('REPEATS NO REPEAT');
-    await page.context().close();
-  });
+      // by keyboard: open the picker from the unit, move down once, confirm with Enter
+      await page.getByRole('button', { name: 'Repeat unit Month' }).focus();
+      await page.keyboard.press('Enter');
+      // the chosen option takes the focus once the picker is up
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Month');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => repeatTitle(page)).toBe('REPEATS NO REPEAT');
+      await page.context().close();
+    },
+  );
 
   it('a double tap on Schedule and on Confirm books one pickup', async () => {
     const { user, addressId, day, page } = await scheduleAs('Imran Qureshi');
@@ -130,7 +145,12 @@ journey('schedule', () => {
     await page.getByText('Pickup Scheduled', { exact: true }).waitFor();
     const booked = page.getByRole('definition');
     await booked.first().waitFor();
-    expect(await booked.allInnerTexts()).toEqual([expect.any(String), day.slotTitle, 'home', expect.stringMatching(/^#\d+$/)]);
+    expect(await booked.allInnerTexts()).toEqual([
+      expect.any(String),
+      day.slotTitle,
+      'home',
+      expect.stringMatching(/^#\d+$/),
+    ]);
     await shot(page, 'schedule-confirmed-with-booking');
     await expectAccessible(page, 'the confirmation screen');
     await page.waitForTimeout(500);
@@ -197,7 +217,12 @@ journey('schedule', () => {
       p.route('**/dev/imagekit/api/v1/files/upload', async (route) => {
         uploads += 1;
         // the second photo of the first batch fails
-        if (uploads === 2) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"storage unavailable"}' });
+        if (uploads === 2)
+          return route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"message":"storage unavailable"}',
+          });
         return route.continue();
       }),
     );
@@ -230,7 +255,14 @@ journey('schedule', () => {
     const photos = page.getByRole('region', { name: 'Photos' });
     await photos.waitFor();
     expect(await photos.getByRole('img').count()).toBe(2);
-    await expect.poll(() => photos.getByRole('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect
+      .poll(() =>
+        photos
+          .getByRole('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(1);
     await shot(page, 'schedule-details-photos');
     await page.context().close();
   });
@@ -255,7 +287,9 @@ journey('schedule', () => {
     const saved = (await api<AddressRecord[]>('GET', 'v1/users/address', undefined, user.token)).data ?? [];
     expect(saved.map((a) => a.title)).toEqual(['home', 'work']);
     // chosen a second after the return, once the list holds the new address
-    await expect.poll(() => page.getByTestId('section-address-title').innerText(), { timeout: 5000 }).toBe('PICKUP ADDRESS WORK');
+    await expect
+      .poll(() => page.getByTestId('section-address-title').innerText(), { timeout: 5000 })
+      .toBe('PICKUP ADDRESS WORK');
     await openSection(page, 'address');
     expect(await page.getByTestId(`address-${saved[1].id}`).getAttribute('class')).toContain('is-chosen');
     await shot(page, 'schedule-new-address-chosen');

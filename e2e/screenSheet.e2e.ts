@@ -17,7 +17,10 @@ const outDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens', 'sheet
 async function capture(page: Page, name: string, reach: () => Promise<void>): Promise<void> {
   try {
     await reach();
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 }).catch(() => {});
+    await page
+      .locator('ion-toast')
+      .waitFor({ state: 'detached', timeout: 6000 })
+      .catch(() => {});
     await page.waitForTimeout(600);
     mkdirSync(outDir, { recursive: true });
     await page.screenshot({ path: path.join(outDir, `${name}.png`) });
@@ -67,7 +70,10 @@ journey('screen sheet', () => {
     await capture(fresh, '06-pickups-empty', async () => {
       await tab(fresh, 'Pickups').click();
       await fresh.waitForURL('**/pickup');
-      await fresh.getByText('Nothing here!').waitFor({ timeout: 5000 }).catch(() => {});
+      await fresh
+        .getByText('Nothing here!')
+        .waitFor({ timeout: 5000 })
+        .catch(() => {});
     });
     await capture(fresh, '07-saved-addresses-empty', async () => {
       await fresh.goto(appUrl('/profile/address'));
@@ -100,15 +106,32 @@ journey('screen sheet', () => {
     const saved = await api<AddressRecord>(
       'POST',
       'v1/users/address',
-      { title: 'home', line1: '12', line2: '4th Cross, Indiranagar, Bengaluru', locality: 'Indiranagar', landmark: 'Near the park', pincode: '560038' },
+      {
+        title: 'home',
+        line1: '12',
+        line2: '4th Cross, Indiranagar, Bengaluru',
+        locality: 'Indiranagar',
+        landmark: 'Near the park',
+        pincode: '560038',
+      },
       user.token,
     );
     const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
     const day = meta.data?.availableDates.find((d) => Object.values(d.slots).some((n) => n > 0));
     const slot = meta.data?.pickupSlots.find((s) => (day?.slots[String(s.id)] ?? 0) > 0);
-    const booked = await api('POST', 'v1/users/pickup', { address_id: saved.data?.id, pickup_date: day?.date, pickup_slot: slot?.id, expected_weight: '2' }, user.token);
+    const booked = await api(
+      'POST',
+      'v1/users/pickup',
+      { address_id: saved.data?.id, pickup_date: day?.date, pickup_slot: slot?.id, expected_weight: '2' },
+      user.token,
+    );
     if (!booked.success) console.warn(`[screen sheet] booking refused: ${booked.message}`);
-    const second = await api('POST', 'v1/users/pickup', { address_id: saved.data?.id, pickup_date: day?.date, pickup_slot: slot?.id, expected_weight: '3' }, user.token);
+    const second = await api(
+      'POST',
+      'v1/users/pickup',
+      { address_id: saved.data?.id, pickup_date: day?.date, pickup_slot: slot?.id, expected_weight: '3' },
+      user.token,
+    );
     const listed = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, user.token);
     const done = listed.data?.[listed.data.length - 1];
     if (second.success && done) {

@@ -67,7 +67,8 @@ journey('the welcome screen before the scripts', () => {
       // what was painted largest, noted while it is still on the screen (the app's render then replaces it)
       await page.addInitScript((hide) => {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as LargestContentfulPaint[]) Object.assign(window, { largest: { at: e.startTime, what: e.element?.className } });
+          for (const e of list.getEntries() as LargestContentfulPaint[])
+            Object.assign(window, { largest: { at: e.startTime, what: e.element?.className } });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         if (hide) Reflect.deleteProperty(window, 'PerformanceObserver');
       }, withoutNotice);

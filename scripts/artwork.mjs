@@ -55,7 +55,9 @@ const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [file, text, width, height] of bitmaps) {
   await page.setViewportSize({ width, height });
   const src = `data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}`;
-  await page.setContent(`<style>html,body{margin:0;background:transparent}img{display:block}</style><img src="${src}" width="${width}" height="${height}">`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}img{display:block}</style><img src="${src}" width="${width}" height="${height}">`,
+  );
   await page.locator('img').evaluate((img) => img.decode());
   mkdirSync(path.dirname(out(file)), { recursive: true });
   await page.screenshot({ path: out(file), omitBackground: true, clip: { x: 0, y: 0, width, height } });

@@ -14,7 +14,10 @@ const FIRST_PICTURE = '/assets/art/welcome.svg';
 const LOGO = '/assets/ZelvanoLogo.svg';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 /**
  * The welcome screen as plain markup, put in the page when it is the screen the app will open
@@ -30,9 +33,14 @@ const escapeHtml = (text: string) =>
  * draws the first screen itself, and its scripts are asked for from the head at once.
  */
 function welcomeFrame(root: string, entry: string, chunks: string[]): { decide: string; tags: HtmlTagDescriptor[] } {
-  const en = JSON.parse(fs.readFileSync(path.join(root, 'src/i18n/catalogues/en.json'), 'utf8')) as Record<string, string>;
+  const en = JSON.parse(fs.readFileSync(path.join(root, 'src/i18n/catalogues/en.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
   const t = (key: string) => escapeHtml(en[key] ?? '');
-  const words = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste'].map((k) => `<span>${t(k)}</span>`).join('');
+  const words = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste']
+    .map((k) => `<span>${t(k)}</span>`)
+    .join('');
   const markup =
     '<ion-app><div class="ion-page auth-page"><main class="frame-content"><div class="frame-scroll">' +
     `<div class="welcome-body"><img class="welcome-logo" alt="Zelvano" src="${LOGO}"><img class="welcome-splash" alt="" src="${FIRST_PICTURE}">` +
@@ -80,15 +88,33 @@ export function preloadFirstScreen(): Plugin {
         const chunks = [
           ...[...html.matchAll(preloadTag)].map((m) => m[1]),
           ...Object.values(bundle).flatMap((file) =>
-            file.type === 'chunk' && file.facadeModuleId && FIRST_CHUNKS.test(file.facadeModuleId) ? [`/${file.fileName}`] : [],
+            file.type === 'chunk' && file.facadeModuleId && FIRST_CHUNKS.test(file.facadeModuleId)
+              ? [`/${file.fileName}`]
+              : [],
           ),
         ];
         const faces = Object.values(bundle).flatMap((file) =>
           file.type === 'asset' && FIRST_FACES.test(`/${file.fileName}`)
-            ? [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file.fileName}` }, injectTo: 'head' as const }]
+            ? [
+                {
+                  tag: 'link',
+                  attrs: {
+                    rel: 'preload',
+                    as: 'font',
+                    type: 'font/woff2',
+                    crossorigin: true,
+                    href: `/${file.fileName}`,
+                  },
+                  injectTo: 'head' as const,
+                },
+              ]
             : [],
         );
-        const picture = { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const };
+        const picture = {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: FIRST_PICTURE, fetchpriority: 'high' },
+          injectTo: 'head' as const,
+        };
         const frame = welcomeFrame(root, entry, chunks);
         // where the entry was, ahead of the style sheet, so that a style sheet still loading does not hold it
         const page = html.replace(preloadTag, '').replace(entryTag, `\n    <script>${frame.decide}</script>`);

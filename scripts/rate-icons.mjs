@@ -37,13 +37,17 @@ const DRAWN = {
     '<rect x="4" y="3" width="24" height="27" rx="3" fill="#E1E7EC"/><rect x="4" y="3" width="24" height="6" rx="3" fill="#C9D3DB"/><circle cx="8.5" cy="6" r="1.3" fill="#3AB34A"/><rect x="14" y="5" width="10" height="2" rx="1" fill="#6F7F8C"/><circle cx="16" cy="19.5" r="7.5" fill="#6F7F8C"/><circle cx="16" cy="19.5" r="5.6" fill="#A7DBF5"/><path d="M10.8 20.5q2.6-2 5.2 0t5.2 0" stroke="#3F93D1" stroke-width="1.4" fill="none" stroke-linecap="round"/>',
 };
 
-const wrap = (body, w = 32, h = 32) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="64" height="64">${body}</svg>\n`;
+const wrap = (body, w = 32, h = 32) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="64" height="64">${body}</svg>\n`;
 
 mkdirSync(outDir, { recursive: true });
 for (const [name, icon] of Object.entries(FROM_SET)) {
   const found = set.icons[icon];
   if (!found) throw new Error(`${icon} is not in the set`);
-  writeFileSync(path.join(outDir, `${name}.svg`), wrap(found.body, found.width ?? set.width, found.height ?? set.height));
+  writeFileSync(
+    path.join(outDir, `${name}.svg`),
+    wrap(found.body, found.width ?? set.width, found.height ?? set.height),
+  );
 }
 for (const [name, body] of Object.entries(DRAWN)) writeFileSync(path.join(outDir, `${name}.svg`), wrap(body));
 
@@ -53,4 +57,6 @@ writeFileSync(
   path.join(outDir, 'LICENSE.md'),
   `# Rate pictograms\n\nAll but fridge.svg and washing-machine.svg are Fluent Emoji (flat) by Microsoft Corporation, MIT licence,\ntaken from @iconify-json/fluent-emoji-flat ${version} by scripts/rate-icons.mjs.\nfridge.svg and washing-machine.svg are drawn for Zelvano to match them.\n\nMIT License, Copyright (c) Microsoft Corporation.\n\nPermission is hereby granted, free of charge, to any person obtaining a copy of this software and associated\ndocumentation files (the "Software"), to deal in the Software without restriction, including without limitation\nthe rights to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the Software, and to\npermit persons to whom the Software is furnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all copies or substantial portions of\nthe Software.\n\nTHE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO\nTHE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF\nCONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS\nIN THE SOFTWARE.\n`,
 );
-console.log(`${Object.keys(FROM_SET).length + Object.keys(DRAWN).length} pictograms in ${path.relative(process.cwd(), outDir)}`);
+console.log(
+  `${Object.keys(FROM_SET).length + Object.keys(DRAWN).length} pictograms in ${path.relative(process.cwd(), outDir)}`,
+);

@@ -16,7 +16,11 @@ const picture = (set, name) => {
   if (!existsSync(file)) return '<div class="missing">not taken</div>';
   return `<img src="data:image/png;base64,${readFileSync(file).toString('base64')}" width="390" height="844">`;
 };
-const title = (name) => name.replace(/^\d+-/, '').replace(/\.png$/, '').replace(/-/g, ' ');
+const title = (name) =>
+  name
+    .replace(/^\d+-/, '')
+    .replace(/\.png$/, '')
+    .replace(/-/g, ' ');
 const pair = (name) =>
   `<figure><figcaption>${title(name)}</figcaption><div class="pair"><div><b>before</b>${picture('before', name)}</div><div><b>after</b>${picture('after', name)}</div></div></figure>`;
 const css = `<style>body{margin:0;padding:16px;background:#eef1ee;font:15px system-ui,sans-serif;color:#22313f}
@@ -34,7 +38,9 @@ for (const name of names) {
 }
 // The overview, at half size so it opens quickly.
 await page.setViewportSize({ width: 1780, height: 900 });
-await page.setContent(`${css}<body style="margin:0"><div id="all" style="width:3520px;padding:16px;transform:scale(.5);transform-origin:0 0">${names.map(pair).join('')}</div></body>`);
+await page.setContent(
+  `${css}<body style="margin:0"><div id="all" style="width:3520px;padding:16px;transform:scale(.5);transform-origin:0 0">${names.map(pair).join('')}</div></body>`,
+);
 const height = Math.ceil(await page.locator('#all').evaluate((el) => el.getBoundingClientRect().height));
 await page.setViewportSize({ width: 1780, height });
 await page.screenshot({ path: path.join(dir, '..', 'sheet.png'), clip: { x: 0, y: 0, width: 1780, height } });

@@ -145,11 +145,18 @@ const revokeSessions: AdminCommand = {
 };
 
 const addOperatorCommand: AdminCommand = {
-  usage: '<login> --name NAME --role admin|dispatcher|agent [--mobile NNNNNNNNNN] [--photo URL]   (asks for the password)',
+  usage:
+    '<login> --name NAME --role admin|dispatcher|agent [--mobile NNNNNNNNNN] [--photo URL]   (asks for the password)',
   async run({ pos, opt }, { ctx, out, readSecret }) {
     const login = pos[0];
     if (!login) throw new AdminError('operators add needs a login');
-    const fields = { login, name: str(opt.name, 'name'), role: str(opt.role, 'role'), mobile: optionalStr(opt.mobile), photo: optionalStr(opt.photo) };
+    const fields = {
+      login,
+      name: str(opt.name, 'name'),
+      role: str(opt.role, 'role'),
+      mobile: optionalStr(opt.mobile),
+      photo: optionalStr(opt.photo),
+    };
     const password = await readSecret(`Password for ${login}: `);
     const op = await addOperator(ctx, COMMAND_ACTOR, fields, password);
     out(`Operator ${op.login} (${op.role}) added`);
@@ -181,7 +188,8 @@ const listOperatorsCommand: AdminCommand = {
   usage: '',
   async run(_args, { db, out }) {
     const rows = await listOperators(db);
-    if (rows.length === 0) out('No operators. Add the first admin with: npm run admin -- operators add LOGIN --name NAME --role admin');
+    if (rows.length === 0)
+      out('No operators. Add the first admin with: npm run admin -- operators add LOGIN --name NAME --role admin');
     for (const o of rows) out(`${o.login}\t${o.role}\t${o.name}\t${o.mobile}\t${o.active ? 'active' : 'disabled'}`);
   },
 };
@@ -211,7 +219,9 @@ const listRates: AdminCommand = {
     for (const c of await rateList(db, true, true)) {
       out(`[${c.id}] ${c.title}`);
       for (const i of c.children) {
-        out(`  ${i.id}\t${i.title}\tRs ${i.unit_price}/${i.unit_label}${i.custom_price ? `\t(${i.custom_price})` : ''}`);
+        out(
+          `  ${i.id}\t${i.title}\tRs ${i.unit_price}/${i.unit_label}${i.custom_price ? `\t(${i.custom_price})` : ''}`,
+        );
       }
     }
   },
@@ -278,7 +288,9 @@ const setMeta: AdminCommand = {
     const checked = shape?.safeParse(value);
     if (checked && !checked.success) {
       const issue = checked.error.issues[0];
-      throw new AdminError(`${field} is not valid${issue?.path.length ? ` at ${issue.path.join('.')}` : ''}: ${issue?.message ?? ''}`);
+      throw new AdminError(
+        `${field} is not valid${issue?.path.length ? ` at ${issue.path.join('.')}` : ''}: ${issue?.message ?? ''}`,
+      );
     }
     await writeMeta(db, field, value);
     out(`Meta ${field} set`);
@@ -316,7 +328,13 @@ export interface AdminOptions {
 }
 
 /** Runs one operator command; output lines go to `out`. A refusal of a use case becomes an AdminError with its message. */
-export async function runAdmin(args: string[], db: Db, out: (line: string) => void, now = Date.now(), options: AdminOptions = {}): Promise<void> {
+export async function runAdmin(
+  args: string[],
+  db: Db,
+  out: (line: string) => void,
+  now = Date.now(),
+  options: AdminOptions = {},
+): Promise<void> {
   const [first = '', second = ''] = args;
   const find = (name: string) => (Object.hasOwn(COMMANDS, name) && !first.includes(' ') ? COMMANDS[name] : undefined);
   const two = find(`${first} ${second}`);
@@ -329,7 +347,13 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
       throw new AdminError('This command reads a password: run it on a terminal, or pipe the password in.');
     });
   try {
-    await command.run(parseArgs(args.slice(two ? 2 : 1)), { db, out, now, ctx: { db, settings, now: () => now }, readSecret });
+    await command.run(parseArgs(args.slice(two ? 2 : 1)), {
+      db,
+      out,
+      now,
+      ctx: { db, settings, now: () => now },
+      readSecret,
+    });
   } catch (err) {
     if (err instanceof AppError) throw new AdminError(err.message);
     throw err;
@@ -377,7 +401,10 @@ async function main() {
   const settings = loadSettings(process.env, { requireSecrets: false });
   const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
   try {
-    await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), Date.now(), { settings, readSecret: readSecretFromStdin });
+    await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), Date.now(), {
+      settings,
+      readSecret: readSecretFromStdin,
+    });
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exitCode = 1;

@@ -95,7 +95,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     options.notices ??
     devNotices ??
     new LiveNoticeSender((phone, text) => sms.send(phone, text, { code: '' }), settings.firebaseServiceAccount);
-  const ctx: Ctx = { db: handle.db, dialect: handle.dialect, changes: handle.changes, settings, now, sms, devSms, otpless, devNotices };
+  const ctx: Ctx = {
+    db: handle.db,
+    dialect: handle.dialect,
+    changes: handle.changes,
+    settings,
+    now,
+    sms,
+    devSms,
+    otpless,
+    devNotices,
+  };
 
   const { trustProxy } = settings;
   const app = Fastify({
@@ -128,11 +138,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The app sends its JSON content type on every request, also on a DELETE that has no body.
   const dropEmptyBodyType: onRequestHookHandler = (req, _reply, done) => {
     const length = req.headers['content-length'];
-    if ((length === undefined || length === '0') && !req.headers['transfer-encoding']) delete req.headers['content-type'];
+    if ((length === undefined || length === '0') && !req.headers['transfer-encoding'])
+      delete req.headers['content-type'];
     done();
   };
   app.addHook('onRoute', (route) => {
-    if ([route.method].flat().includes('DELETE')) route.onRequest = [dropEmptyBodyType, ...[route.onRequest ?? []].flat()];
+    if ([route.method].flat().includes('DELETE'))
+      route.onRequest = [dropEmptyBodyType, ...[route.onRequest ?? []].flat()];
   });
 
   await sendSecurityHeaders(app, {
@@ -152,7 +164,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       cb(null, false);
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'accept', 'accept-language', 'x-qolin-token', 'x-app-version', 'idempotency-key', 'authorization', 'x-requested-with'],
+    allowedHeaders: [
+      'content-type',
+      'accept',
+      'accept-language',
+      'x-qolin-token',
+      'x-app-version',
+      'idempotency-key',
+      'authorization',
+      'x-requested-with',
+    ],
     maxAge: 600,
   });
 
@@ -186,7 +207,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (hasZodFastifySchemaValidationErrors(err)) {
       const [first] = err.validation;
       const what = req.routeOptions.config.what ?? (err.validationContext === 'querystring' ? 'Query' : 'Request body');
-      return fail(reply, 400, issueMessage({ message: first.message, path: first.instancePath.split('/').filter(Boolean) }, what));
+      return fail(
+        reply,
+        400,
+        issueMessage({ message: first.message, path: first.instancePath.split('/').filter(Boolean) }, what),
+      );
     }
     const trouble = databaseTrouble(err);
     if (trouble) {
@@ -242,7 +267,9 @@ const SWEEP_EVERY_MS = 5 * 60 * 1000;
 /** Open pickups whose day has passed become missed: at start, then every few minutes. */
 function startMissedSweep(app: FastifyInstance, ctx: Ctx) {
   const sweep = () =>
-    sweepMissedPickups(ctx).catch((err: unknown) => app.log.error({ err: { message: String(err) } }, 'missed-pickup sweep failed'));
+    sweepMissedPickups(ctx).catch((err: unknown) =>
+      app.log.error({ err: { message: String(err) } }, 'missed-pickup sweep failed'),
+    );
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void sweep();

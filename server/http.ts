@@ -21,7 +21,10 @@ export function fail(reply: FastifyReply, statusCode: number, message: string) {
 }
 
 /** The message of a refused input: the first issue's own message, or "<what> is not valid: <field>" for zod's generic ones. */
-export function issueMessage(issue: { message?: string; path?: readonly PropertyKey[] } | undefined, what: string): string {
+export function issueMessage(
+  issue: { message?: string; path?: readonly PropertyKey[] } | undefined,
+  what: string,
+): string {
   if (!issue) return `${what} is not valid`;
   const where = issue.path?.length ? issue.path.map(String).join('.') : '';
   const generic = !issue.message || issue.message.startsWith('Invalid input');

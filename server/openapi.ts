@@ -11,7 +11,8 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       info: {
         title: 'Zelvano API',
         version,
-        description: 'Every reply is {success, message?, data}; a refusal is {success: false, message} with a message fit to show.',
+        description:
+          'Every reply is {success, message?, data}; a refusal is {success: false, message} with a message fit to show.',
       },
       components: { securitySchemes: { session: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } } },
     },
@@ -36,7 +37,9 @@ const REFUSAL = {
 
 /** Every operation answers refusals in the one envelope; the document says so once per operation. */
 function withRefusals<T extends object>(doc: T): T {
-  const { paths } = doc as { paths?: Record<string, Record<string, { responses?: Record<string, unknown> } | undefined>> };
+  const { paths } = doc as {
+    paths?: Record<string, Record<string, { responses?: Record<string, unknown> } | undefined>>;
+  };
   for (const item of Object.values(paths ?? {})) {
     for (const op of Object.values(item ?? {})) {
       if (op && typeof op === 'object' && op.responses) op.responses.default = REFUSAL;

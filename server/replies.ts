@@ -37,7 +37,11 @@ export const userRecord: z.ZodType<UserRecord> = z.looseObject({
 
 export const codeSent: z.ZodType<CodeSent> = z.object({ phone: z.string(), expires_in: z.number().int() });
 
-export const verifyResult: z.ZodType<VerifyResult> = z.object({ token: z.string(), user: userRecord, first_login: z.boolean() });
+export const verifyResult: z.ZodType<VerifyResult> = z.object({
+  token: z.string(),
+  user: userRecord,
+  first_login: z.boolean(),
+});
 
 export const addressRecord: z.ZodType<AddressRecord> = z.looseObject({
   id: z.number().int(),
@@ -69,7 +73,10 @@ const pickupFields = z.looseObject({
   weight: z.string().optional(),
   address: addressRecord.optional(),
   pickupSlot: slot.optional(),
-  repeat: z.object({ title: z.enum(REPEATING_UNITS), number: z.number().int() }).nullable().optional(),
+  repeat: z
+    .object({ title: z.enum(REPEATING_UNITS), number: z.number().int() })
+    .nullable()
+    .optional(),
   images: z.array(z.string()).optional(),
   actions: z.array(z.enum(PICKUP_ACTIONS)).optional(),
   cancel_reason: z.string().nullable().optional(),
@@ -124,4 +131,7 @@ export const appMeta = z.looseObject({
 const uploadAuth = z.object({ token: z.string(), expire: z.number().int(), signature: z.string() });
 
 /** ImageKit's client reads the fields at the top level; the envelope rides along. */
-export const uploadAuthReply: z.ZodType<UploadAuth & { success: true; data: UploadAuth }> = uploadAuth.extend({ success: z.literal(true), data: uploadAuth });
+export const uploadAuthReply: z.ZodType<UploadAuth & { success: true; data: UploadAuth }> = uploadAuth.extend({
+  success: z.literal(true),
+  data: uploadAuth,
+});

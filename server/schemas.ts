@@ -3,7 +3,10 @@ import { LANGUAGES, REPEAT_UNITS } from '../contract/enums';
 
 export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
-export const phone = z.string({ error: PHONE_MESSAGE }).trim().regex(/^[6-9]\d{9}$/, { error: PHONE_MESSAGE });
+export const phone = z
+  .string({ error: PHONE_MESSAGE })
+  .trim()
+  .regex(/^[6-9]\d{9}$/, { error: PHONE_MESSAGE });
 
 export const referCode = z
   .string({ error: 'Enter a valid referral code' })
@@ -23,7 +26,12 @@ export const MAX_ID = 2147483647;
 export const id = (what: string) =>
   z
     .unknown()
-    .meta({ anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_ID }, { type: 'string', pattern: '^[0-9]{1,10}$' }] })
+    .meta({
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: MAX_ID },
+        { type: 'string', pattern: '^[0-9]{1,10}$' },
+      ],
+    })
     .transform((v, ctx) => {
       const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN;
       if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) {
@@ -60,7 +68,10 @@ export const point = z
   });
 
 const text = (what: string, max: number) =>
-  z.string({ error: `Enter the ${what}` }).trim().max(max, { error: `The ${what} is too long` });
+  z
+    .string({ error: `Enter the ${what}` })
+    .trim()
+    .max(max, { error: `The ${what} is too long` });
 
 export const addressBody = z.object({
   title: text('address tag', 60).min(1, { error: 'Please select the address Tag' }),
@@ -99,9 +110,15 @@ export const repeatRule = z.object(
     title: z.enum(['', ...REPEAT_UNITS], { error: REPEAT_UNIT_MESSAGE }),
     number: z
       .unknown()
-      .meta({ anyOf: [{ type: 'integer', minimum: 0, maximum: MAX_REPEAT_EVERY }, { type: 'string', pattern: '^[0-9]{1,2}$' }] })
+      .meta({
+        anyOf: [
+          { type: 'integer', minimum: 0, maximum: MAX_REPEAT_EVERY },
+          { type: 'string', pattern: '^[0-9]{1,2}$' },
+        ],
+      })
       .transform((v, ctx) => {
-        const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : Number.NaN;
+        const n =
+          typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : Number.NaN;
         if (!Number.isInteger(n) || n < 0 || n > MAX_REPEAT_EVERY) {
           ctx.addIssue({ code: 'custom', message: REPEAT_NUMBER_MESSAGE });
           return z.NEVER;
@@ -114,7 +131,9 @@ export const repeatRule = z.object(
 
 export const pickupBody = z.object({
   address_id: id('address'),
-  pickup_date: z.string({ error: 'Choose a pickup date' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a valid pickup date' }),
+  pickup_date: z
+    .string({ error: 'Choose a pickup date' })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a valid pickup date' }),
   pickup_slot: id('time slot'),
   expected_weight: z
     .union([z.string(), z.number()], { error: 'Choose the estimated weight' })
@@ -122,9 +141,12 @@ export const pickupBody = z.object({
     .refine((v) => /^\d{1,6}$/.test(v), { error: 'Choose the estimated weight' }),
   repeat: repeatRule.optional(),
   images: z
-    .array(z.string({ error: 'A photo must be given by its address' }).max(2048, { error: 'A photo address is too long' }), {
-      error: 'Photos must be a list of addresses',
-    })
+    .array(
+      z.string({ error: 'A photo must be given by its address' }).max(2048, { error: 'A photo address is too long' }),
+      {
+        error: 'Photos must be a list of addresses',
+      },
+    )
     .max(MAX_PICKUP_IMAGES, { error: `Attach at most ${MAX_PICKUP_IMAGES} photos` })
     .optional(),
 });
@@ -133,7 +155,10 @@ export const IDEMPOTENCY_KEY_MESSAGE = 'Idempotency-Key must be 8 to 128 letters
 
 /** The headers of a pickup creation that the route reads; the others pass. */
 export const pickupHeaders = z.looseObject({
-  'idempotency-key': z.string().regex(/^[A-Za-z0-9_-]{8,128}$/, { error: IDEMPOTENCY_KEY_MESSAGE }).optional(),
+  'idempotency-key': z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{8,128}$/, { error: IDEMPOTENCY_KEY_MESSAGE })
+    .optional(),
 });
 
 /** The stored metadata fields the app reads, in the shape it reads them; the operator command checks a value before storing it. */

@@ -160,13 +160,21 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
         `Refusing to start outside dev mode: missing ${missing.join(', ')}. Set them, or set DEV_MODE=1 for local development.`,
       );
     }
-    if ((env.SIGNING_SECRET ?? '').length < 32) throw new SettingsError('SIGNING_SECRET must be at least 32 characters');
-    if (env.SIGNING_SECRET === DEV_DEFAULTS.signingSecret || env.IMAGEKIT_PRIVATE_KEY === DEV_DEFAULTS.imagekitPrivateKey) {
-      throw new SettingsError('Refusing to start outside dev mode with the dev keys from the source: set secrets of your own');
+    if ((env.SIGNING_SECRET ?? '').length < 32)
+      throw new SettingsError('SIGNING_SECRET must be at least 32 characters');
+    if (
+      env.SIGNING_SECRET === DEV_DEFAULTS.signingSecret ||
+      env.IMAGEKIT_PRIVATE_KEY === DEV_DEFAULTS.imagekitPrivateKey
+    ) {
+      throw new SettingsError(
+        'Refusing to start outside dev mode with the dev keys from the source: set secrets of your own',
+      );
     }
   }
 
-  const corsOrigins = (env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,https://localhost,http://localhost')
+  const corsOrigins = (
+    env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,https://localhost,http://localhost'
+  )
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);

@@ -41,7 +41,16 @@ function Tab({ name }: { name: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen>
-        <div style={{ textAlign: 'center', position: 'absolute', left: 0, right: 0, top: '50%', transform: 'translateY(-50%)' }}>
+        <div
+          style={{
+            textAlign: 'center',
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: '50%',
+            transform: 'translateY(-50%)',
+          }}
+        >
           <strong>Ready to create an app?</strong>
           <p>Start with Ionic UI Components</p>
         </div>

@@ -23,17 +23,48 @@ import { PickupShow } from './pickups/PickupShow';
 
 export function App() {
   return (
-    <Admin dataProvider={dataProvider} authProvider={authProvider} requireAuth disableTelemetry title="Zelvano console" dashboard={Overview} layout={ConsoleLayout}>
+    <Admin
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      requireAuth
+      disableTelemetry
+      title="Zelvano console"
+      dashboard={Overview}
+      layout={ConsoleLayout}
+    >
       {(role: OperatorRole | null) => (
         <>
-          <Resource name="pickups" list={PickupList} show={PickupShow} icon={AssignmentIcon} recordRepresentation={(r) => `#${r.id}`} />
+          <Resource
+            name="pickups"
+            list={PickupList}
+            show={PickupShow}
+            icon={AssignmentIcon}
+            recordRepresentation={(r) => `#${r.id}`}
+          />
           {role !== 'agent' && <Resource name="agents" list={AgentList} edit={AgentEdit} icon={LocalShippingIcon} />}
-          {role !== 'agent' && <Resource name="customers" list={CustomerList} show={CustomerShow} icon={PeopleIcon} recordRepresentation="name" />}
+          {role !== 'agent' && (
+            <Resource
+              name="customers"
+              list={CustomerList}
+              show={CustomerShow}
+              icon={PeopleIcon}
+              recordRepresentation="name"
+            />
+          )}
           {role === 'admin' && (
-            <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} create={OperatorCreate} edit={OperatorEdit} icon={ManageAccountsIcon} />
+            <Resource
+              name="operators"
+              options={{ label: 'Operators' }}
+              list={OperatorList}
+              create={OperatorCreate}
+              edit={OperatorEdit}
+              icon={ManageAccountsIcon}
+            />
           )}
           {role === 'admin' && <Resource name="rates" list={RateList} edit={RateEdit} icon={PriceChangeIcon} />}
-          {role === 'admin' && <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} icon={HistoryIcon} />}
+          {role === 'admin' && (
+            <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} icon={HistoryIcon} />
+          )}
           {role === 'admin' && (
             <CustomRoutes>
               <Route path="/service" element={<ServiceSettings />} />

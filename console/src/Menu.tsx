@@ -8,7 +8,9 @@ function ConsoleMenu() {
     <Menu>
       <Menu.DashboardItem />
       <Menu.ResourceItems />
-      {permissions === 'admin' && <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />}
+      {permissions === 'admin' && (
+        <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />
+      )}
     </Menu>
   );
 }

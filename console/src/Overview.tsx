@@ -1,4 +1,16 @@
-import { Box, Card, CardContent, Grid, LinearProgress, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardContent,
+  Grid,
+  LinearProgress,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Title, usePermissions } from 'react-admin';
 import { Navigate, useNavigate } from 'react-router-dom';
@@ -22,7 +34,8 @@ interface OverviewData {
   month: Totals;
 }
 
-const rupees = (n: number) => n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+const rupees = (n: number) =>
+  n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
 
 function TotalCard({ label, t }: { label: string; t: Totals }) {
   return (
@@ -48,11 +61,18 @@ export function Overview() {
   const { permissions } = usePermissions();
   const navigate = useNavigate();
   const staff = permissions === 'admin' || permissions === 'dispatcher';
-  const data = useQuery({ queryKey: ['console', 'overview'], queryFn: () => apiCall<OverviewData>('GET', '/overview'), enabled: staff, refetchInterval: 60000 });
+  const data = useQuery({
+    queryKey: ['console', 'overview'],
+    queryFn: () => apiCall<OverviewData>('GET', '/overview'),
+    enabled: staff,
+    refetchInterval: 60000,
+  });
   if (permissions === 'agent') return <Navigate to="/agent" replace />;
-  if (!data.data) return data.isError ? <Typography role="alert">{(data.error as Error).message}</Typography> : <LinearProgress />;
+  if (!data.data)
+    return data.isError ? <Typography role="alert">{(data.error as Error).message}</Typography> : <LinearProgress />;
   const o = data.data;
-  const open = (filter: Record<string, unknown>) => navigate(`/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`);
+  const open = (filter: Record<string, unknown>) =>
+    navigate(`/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`);
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Overview" />
@@ -71,34 +91,43 @@ export function Overview() {
         </Grid>
       </Grid>
       <Card variant="outlined">
-          <Table aria-label="Today's pickups by slot and status">
-            <TableHead>
-              <TableRow>
-                <TableCell>Slot</TableCell>
+        <Table aria-label="Today's pickups by slot and status">
+          <TableHead>
+            <TableRow>
+              <TableCell>Slot</TableCell>
+              {PICKUP_STATUSES.map((s) => (
+                <TableCell key={s} align="right">
+                  {s}
+                </TableCell>
+              ))}
+              <TableCell align="right">All</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {o.slots.map((slot) => (
+              <TableRow key={slot.slot_id} hover>
+                <TableCell>{slot.title}</TableCell>
                 {PICKUP_STATUSES.map((s) => (
-                  <TableCell key={s} align="right">
-                    {s}
+                  <TableCell
+                    key={s}
+                    align="right"
+                    onClick={() => open({ slot_id: slot.slot_id, status: s })}
+                    sx={{ cursor: 'pointer' }}
+                  >
+                    {slot.counts[s] ?? 0}
                   </TableCell>
                 ))}
-                <TableCell align="right">All</TableCell>
+                <TableCell
+                  align="right"
+                  onClick={() => open({ slot_id: slot.slot_id })}
+                  sx={{ cursor: 'pointer', fontWeight: 600 }}
+                >
+                  {Object.values(slot.counts).reduce((a, b) => a + b, 0)}
+                </TableCell>
               </TableRow>
-            </TableHead>
-            <TableBody>
-              {o.slots.map((slot) => (
-                <TableRow key={slot.slot_id} hover>
-                  <TableCell>{slot.title}</TableCell>
-                  {PICKUP_STATUSES.map((s) => (
-                    <TableCell key={s} align="right" onClick={() => open({ slot_id: slot.slot_id, status: s })} sx={{ cursor: 'pointer' }}>
-                      {slot.counts[s] ?? 0}
-                    </TableCell>
-                  ))}
-                  <TableCell align="right" onClick={() => open({ slot_id: slot.slot_id })} sx={{ cursor: 'pointer', fontWeight: 600 }}>
-                    {Object.values(slot.counts).reduce((a, b) => a + b, 0)}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+            ))}
+          </TableBody>
+        </Table>
       </Card>
     </Box>
   );

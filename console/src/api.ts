@@ -14,7 +14,9 @@ export async function apiCall<T>(method: string, path: string, body?: unknown): 
   } catch {
     throw new HttpError('The server cannot be reached. Check the connection and try again.', 0);
   }
-  const json = (await response.json().catch(() => null)) as ({ success: boolean; data?: T } & Partial<ConsoleError>) | null;
+  const json = (await response.json().catch(() => null)) as
+    | ({ success: boolean; data?: T } & Partial<ConsoleError>)
+    | null;
   if (!response.ok || !json?.success) {
     const message = json?.message ?? `The server answered ${response.status}.`;
     throw new HttpError(message, response.status, { errors: json?.errors, current: json?.current, message });

@@ -16,7 +16,10 @@ export const dataProvider: DataProvider = {
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
     const { field, order } = params.sort ?? { field: 'id', order: 'ASC' };
-    const answer = await apiCall<PageAnswer>('GET', `/${resource}${query({ page, perPage, sort: field, order, ...params.filter })}`);
+    const answer = await apiCall<PageAnswer>(
+      'GET',
+      `/${resource}${query({ page, perPage, sort: field, order, ...params.filter })}`,
+    );
     if (WHOLE_LISTS.has(resource)) {
       const start = (page - 1) * perPage;
       return { data: answer.data.slice(start, start + perPage), total: answer.total } as never;
@@ -32,7 +35,10 @@ export const dataProvider: DataProvider = {
     return { data: all.data.filter((r) => wanted.has(String(r.id))) } as never;
   },
   async getManyReference(resource, params) {
-    const answer = await apiCall<PageAnswer>('GET', `/${resource}${query({ [params.target]: params.id, ...params.filter })}`);
+    const answer = await apiCall<PageAnswer>(
+      'GET',
+      `/${resource}${query({ [params.target]: params.id, ...params.filter })}`,
+    );
     return { data: answer.data, total: answer.total } as never;
   },
   async create(resource, params) {
@@ -54,5 +60,8 @@ export const dataProvider: DataProvider = {
 };
 
 /** The pickup moves, which are not plain updates. */
-export const pickupMove = <T = RaRecord>(id: Identifier, move: 'assign' | 'reschedule' | 'cancel' | 'complete', body: unknown) =>
-  apiCall<T>('POST', `/pickups/${id}/${move}`, body);
+export const pickupMove = <T = RaRecord>(
+  id: Identifier,
+  move: 'assign' | 'reschedule' | 'cancel' | 'complete',
+  body: unknown,
+) => apiCall<T>('POST', `/pickups/${id}/${move}`, body);

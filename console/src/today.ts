@@ -9,13 +9,23 @@ export interface DayFacts {
 
 /** The business day (in the backend's time zone) and the dates a pickup may move to. */
 export function useDay() {
-  return useQuery({ queryKey: ['console', 'today'], queryFn: () => apiCall<DayFacts>('GET', '/today'), staleTime: 5 * 60 * 1000 });
+  return useQuery({
+    queryKey: ['console', 'today'],
+    queryFn: () => apiCall<DayFacts>('GET', '/today'),
+    staleTime: 5 * 60 * 1000,
+  });
 }
 
 /** "Mon, 16 Jan 2030" for a "YYYY-MM-DD" calendar date. */
 export function dayLabel(date: string): string {
   const d = new Date(`${date.slice(0, 10)}T00:00:00Z`);
-  return d.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  return d.toLocaleDateString('en-IN', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 }
 
 export function timeLabel(iso: string, timeZone = 'Asia/Kolkata'): string {

@@ -47,7 +47,8 @@ export function skyline(x0, y, width, colour, seed = 1, scale = 1) {
     const w = r((14 + rand() * 18) * scale);
     const h = r((22 + rand() * 46) * scale);
     out += `<rect x="${r(x)}" y="${r(y - h)}" width="${w}" height="${h}"/>`;
-    if (rand() > 0.6) out += `<rect x="${r(x + w / 2 - 1)}" y="${r(y - h - 6 * scale)}" width="2" height="${r(6 * scale)}"/>`;
+    if (rand() > 0.6)
+      out += `<rect x="${r(x + w / 2 - 1)}" y="${r(y - h - 6 * scale)}" width="2" height="${r(6 * scale)}"/>`;
     x += w + r(rand() * 3 * scale);
   }
   return `<g fill="${colour}">${out}</g>`;

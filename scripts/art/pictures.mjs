@@ -41,8 +41,30 @@ ${skyline(50, 232, 270, C.city, 7, 1.05)}
 ${tree(70, 234, 1.1, C.green)}${tree(90, 234, 0.7, C.greenDark)}
 ${van(214, 234, 0.85)}
 ${sack(306, 234, 0.8, C.plastic, C.plasticDark)}
-${person(118, 234, { scale: k, sari: C.sari, shirt: C.sariDark, hair: C.hair, bun: true, face: 'right', arms: [[18, 6], [24, 2]] })}
-${person(238, 234, { scale: k, shirt: C.green, cap: C.greenDeep, face: 'left', arms: [[-24, 2], [-18, 6]], skin: C.skinDark, skinShade: '#8a5533' })}
+${person(118, 234, {
+  scale: k,
+  sari: C.sari,
+  shirt: C.sariDark,
+  hair: C.hair,
+  bun: true,
+  face: 'right',
+  arms: [
+    [18, 6],
+    [24, 2],
+  ],
+})}
+${person(238, 234, {
+  scale: k,
+  shirt: C.green,
+  cap: C.greenDeep,
+  face: 'left',
+  arms: [
+    [-24, 2],
+    [-18, 6],
+  ],
+  skin: C.skinDark,
+  skinShade: '#8a5533',
+})}
 ${crate(178, 140, 1.05)}
 ${ground(28, 232, 304)}`;
   return svg(360, 270, body);
@@ -70,7 +92,17 @@ ${cloud(160, 40, 0.9)}${cloud(300, 56, 1.1)}
 ${skyline(130, 164, 230, C.cityFar, 17, 1.5)}${skyline(140, 164, 220, C.city, 23, 1)}
 <rect y="164" width="360" height="36" fill="${C.greenSoft}"/>
 ${house}${tree(138, 166, 0.9)}
-${person(176, 168, { shirt: C.green, cap: C.greenDeep, face: 'right', arms: [[16, -14], [6, 26]], skin: C.skinDark, skinShade: '#8a5533' })}
+${person(176, 168, {
+  shirt: C.green,
+  cap: C.greenDeep,
+  face: 'right',
+  arms: [
+    [16, -14],
+    [6, 26],
+  ],
+  skin: C.skinDark,
+  skinShade: '#8a5533',
+})}
 ${scale}${sack(196, 150, 0.8, C.paper, C.paperLine)}
 ${box(232, 168, 1)}${box(236, 146, 0.8)}${paperBundle(268, 168, 1.1)}${paperBundle(270, 150, 1)}${sack(316, 168, 0.9, C.plastic, C.plasticDark)}
 ${ground(0, 164, 360)}`;
@@ -89,7 +121,10 @@ export function pickupSuccess() {
     [132, 30, C.green],
     [236, 18, C.sun],
   ]
-    .map(([x, y, c]) => `<rect x="${x}" y="${y}" width="7" height="7" rx="2" fill="${c}" transform="rotate(30 ${x} ${y})"/>`)
+    .map(
+      ([x, y, c]) =>
+        `<rect x="${x}" y="${y}" width="7" height="7" rx="2" fill="${c}" transform="rotate(30 ${x} ${y})"/>`,
+    )
     .join('');
   const body = `<ellipse cx="180" cy="120" rx="150" ry="78" fill="${C.greenPale}"/>${dots}
 ${skyline(60, 164, 240, C.city, 31, 1.1)}
@@ -165,7 +200,11 @@ export function weightScale() {
 
 /** The down-arrow of a section header: a chevron on a grey disc. */
 export function arrowDown() {
-  return svg(24, 24, `<circle cx="12" cy="12" r="11" fill="#707070"/><path d="M7.5 10l4.5 4.5 4.5-4.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`);
+  return svg(
+    24,
+    24,
+    `<circle cx="12" cy="12" r="11" fill="#707070"/><path d="M7.5 10l4.5 4.5 4.5-4.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
 }
 
 /** The pin over the map, its tip at the bottom centre. */

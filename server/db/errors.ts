@@ -10,7 +10,15 @@ export const DATABASE_MESSAGES: Record<DatabaseTrouble, string> = {
 // PostgreSQL error classes 08 (connection), 57P (operator intervention), 53 (resources); 57014 is a statement time-out.
 const PG_UNAVAILABLE = /^(08|57P|53)/;
 const PG_INPUT = new Set(['22001', '22003', '22021', '22P05']);
-const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH']);
+const NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 const UNAVAILABLE_MESSAGES = [
   'Connection terminated',
   'timeout exceeded when trying to connect',

@@ -91,7 +91,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 150)}`);
   sqlite.pragma('foreign_keys = ON');
   const local = new LocalWrites();
-  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [local] });
+  const db = new Kysely<Database>({
+    dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [local],
+  });
   const changes = sqliteChangeFeed(sqlite, local);
   // A reader of its own answers the health check: in WAL mode a writer never blocks it, nor do our queued queries.
   const reader = file === ':memory:' ? sqlite : new SQLite(file, { readonly: true });

@@ -1,4 +1,12 @@
-import { type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, Migrator, sql, type TableMetadata } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import { CHANGE_CHANNEL } from './changes';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -183,7 +191,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', ms, (c) => c.notNull())
           .addColumn('last_seen_at', ms, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+        await db.schema
+          .createIndex('operator_sessions_operator')
+          .on('operator_sessions')
+          .column('operator_id')
+          .execute();
 
         await db.schema
           .createTable('operator_sign_ins')
@@ -193,7 +205,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('ok', 'integer', (c) => c.notNull())
           .addColumn('at', ms, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('operator_sign_ins_login').on('operator_sign_ins').columns(['login', 'at']).execute();
+        await db.schema
+          .createIndex('operator_sign_ins_login')
+          .on('operator_sign_ins')
+          .columns(['login', 'at'])
+          .execute();
         await db.schema.createIndex('operator_sign_ins_ip').on('operator_sign_ins').columns(['ip', 'at']).execute();
 
         await db.schema
@@ -208,7 +224,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('before', 'text')
           .addColumn('after', 'text')
           .execute();
-        await db.schema.createIndex('audit_log_entity').on('audit_log').columns(['entity', 'entity_id', 'id']).execute();
+        await db.schema
+          .createIndex('audit_log_entity')
+          .on('audit_log')
+          .columns(['entity', 'entity_id', 'id'])
+          .execute();
 
         await db.schema
           .createTable('pickup_events')
@@ -235,7 +255,10 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('pickup_items_pickup').on('pickup_items').column('pickup_id').execute();
 
         await db.schema.alterTable('pickups').addColumn('agent_id', 'integer').execute();
-        await db.schema.alterTable('pickups').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('pickups')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema.alterTable('pickups').addColumn('cancel_reason', 'text').execute();
         await db.schema.alterTable('pickups').addColumn('amount_paid', 'text').execute();
         await db.schema.alterTable('pickups').addColumn('payment_method', 'text').execute();
@@ -246,7 +269,10 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     },
     '0003_user_language': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('users').addColumn('language', 'text', (c) => c.notNull().defaultTo('en')).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+          .execute();
       },
     },
     '0004_wa_claims_upload_grants': {
@@ -304,7 +330,15 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
             return null;
           end $$`.execute(db);
         // what the servers keep in memory: metadata, slots, places, rates, sessions
-        await notifyChanges(db, ['app_meta', 'pickup_slots', 'slot_days', 'rate_categories', 'rate_items', 'users', 'login_tokens']);
+        await notifyChanges(db, [
+          'app_meta',
+          'pickup_slots',
+          'slot_days',
+          'rate_categories',
+          'rate_items',
+          'users',
+          'login_tokens',
+        ]);
       },
     },
     '0007_change_notices_pickups': {
@@ -320,7 +354,10 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('block_reason', 'text').execute();
         await db.schema.alterTable('users').addColumn('erased_at', ms).execute();
 
-        await db.schema.alterTable('rate_items').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('rate_items')
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema
           .createTable('rate_price_history')
           .addColumn('id', idType, idCol)
@@ -329,7 +366,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('at', ms, (c) => c.notNull())
           .addColumn('operator_login', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('rate_price_history_item').on('rate_price_history').columns(['rate_item_id', 'id']).execute();
+        await db.schema
+          .createIndex('rate_price_history_item')
+          .on('rate_price_history')
+          .columns(['rate_item_id', 'id'])
+          .execute();
 
         // Pincodes served; while there are none, every pincode is.
         await db.schema
@@ -393,12 +434,16 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
  */
 function withinSchema(db: Kysely<unknown>, schema: string): Kysely<unknown> {
   const getTables = async (): Promise<TableMetadata[]> => {
-    const { rows } = await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = ${schema}`.execute(db);
+    const { rows } = await sql<{
+      name: string;
+    }>`select tablename as name from pg_catalog.pg_tables where schemaname = ${schema}`.execute(db);
     return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
   };
   const introspection: DatabaseIntrospector = {
     async getSchemas() {
-      const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db);
+      const { rows } = await sql<{
+        name: string;
+      }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db);
       return rows;
     },
     getTables,

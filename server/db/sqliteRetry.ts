@@ -6,7 +6,9 @@ const RETRY_DELAYS_MS = [20, 50, 100, 200];
 
 const isBusy = (err: unknown) => {
   const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
+  return (
+    typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED')
+  );
 };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

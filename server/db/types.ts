@@ -1,4 +1,11 @@
-import type { Language, NoticeChannel, NoticeState, OtpEventKind, PickupStatus, RepeatingUnit } from '../../contract/enums';
+import type {
+  Language,
+  NoticeChannel,
+  NoticeState,
+  OtpEventKind,
+  PickupStatus,
+  RepeatingUnit,
+} from '../../contract/enums';
 import type { Generated } from 'kysely';
 
 export interface RatePriceHistoryTable {

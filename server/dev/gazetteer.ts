@@ -22,7 +22,7 @@ const OLC = '23456789CFGHJMPQRVWX';
 /** Open Location Code (plus code) of a point, ten digits. */
 export function plusCode(lat: number, lng: number): string {
   let la = Math.round((Math.min(Math.max(lat, -90), 89.99999) + 90) * 8000);
-  let ln = Math.round((((lng + 180) % 360) + 360) % 360 * 8000);
+  let ln = Math.round(((((lng + 180) % 360) + 360) % 360) * 8000);
   const pairs: string[] = [];
   for (let i = 0; i < 5; i++) {
     pairs.unshift(OLC[la % 20] + OLC[ln % 20]);
@@ -96,7 +96,10 @@ export function byPlaceId(id: string): Place | undefined {
 
 /** Entries matching a typed text: every word must appear in the name, city, state or pincode. */
 export function search(input: string, limit = 5): Place[] {
-  const words = input.toLowerCase().split(/[\s,]+/).filter(Boolean);
+  const words = input
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean);
   if (words.length === 0) return [];
   const scored: { p: Place; score: number }[] = [];
   for (const p of PLACES) {
@@ -104,7 +107,13 @@ export function search(input: string, limit = 5): Place[] {
     const hay = `${name} ${p.city.toLowerCase()} ${p.state.toLowerCase()} ${p.pincode} india`;
     if (!words.every((w) => hay.includes(w))) continue;
     const first = words[0];
-    const score = name.startsWith(first) ? 0 : name.includes(first) ? 1 : p.city.toLowerCase().startsWith(first) ? 2 : 3;
+    const score = name.startsWith(first)
+      ? 0
+      : name.includes(first)
+        ? 1
+        : p.city.toLowerCase().startsWith(first)
+          ? 2
+          : 3;
     scored.push({ p, score });
   }
   scored.sort((a, b) => a.score - b.score || a.p.name.localeCompare(b.p.name));

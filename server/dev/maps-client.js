@@ -233,7 +233,11 @@
       }
       g.fillStyle = '#6b7a5a';
       g.font = '12px sans-serif';
-      g.fillText(`Map stand-in  ${this.center.lat().toFixed(5)}, ${this.center.lng().toFixed(5)}  z${this.zoom}`, 8, h - 10);
+      g.fillText(
+        `Map stand-in  ${this.center.lat().toFixed(5)}, ${this.center.lng().toFixed(5)}  z${this.zoom}`,
+        8,
+        h - 10,
+      );
     }
     getCenter() {
       return this.center;
@@ -376,7 +380,7 @@
 
   class AutocompleteService {
     getPlacePredictions(request, callback) {
-      const input = (request?.input) || '';
+      const input = request?.input || '';
       const done = (predictions, status) => {
         if (callback) callback(predictions, status);
         if (status !== PlacesServiceStatus.OK && status !== PlacesServiceStatus.ZERO_RESULTS) {
@@ -398,7 +402,7 @@
 
   class PlacesService {
     getDetails(request, callback) {
-      getJson(`/dev/maps/geocode?placeId=${encodeURIComponent((request?.placeId) || '')}`).then(
+      getJson(`/dev/maps/geocode?placeId=${encodeURIComponent(request?.placeId || '')}`).then(
         (body) => {
           if (body.status !== 'OK') return callback(null, PlacesServiceStatus.NOT_FOUND);
           const r = liven(body.results[0]);

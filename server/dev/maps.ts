@@ -35,7 +35,8 @@ function parseLatLng(v: string): { lat: number; lng: number } | undefined {
 function geocode(q: z.infer<typeof geocodeQuery>) {
   if (q.latlng !== undefined) {
     const at = parseLatLng(q.latlng);
-    if (!at) return { status: 'INVALID_REQUEST', error_message: 'Invalid request. Invalid latlng parameter.', results: [] };
+    if (!at)
+      return { status: 'INVALID_REQUEST', error_message: 'Invalid request. Invalid latlng parameter.', results: [] };
     const p = nearest(at.lat, at.lng);
     if (!p) return { status: 'ZERO_RESULTS', results: [] };
     const result = geocodeResult(p, at);
@@ -43,7 +44,12 @@ function geocode(q: z.infer<typeof geocodeQuery>) {
   }
   const id = q.placeId ?? q.place_id;
   const p = id ? byPlaceId(id) : q.address ? geocodeAddress(q.address) : undefined;
-  if (!id && !q.address) return { status: 'INVALID_REQUEST', error_message: 'Invalid request. Missing the address, latlng or place_id parameter.', results: [] };
+  if (!id && !q.address)
+    return {
+      status: 'INVALID_REQUEST',
+      error_message: 'Invalid request. Missing the address, latlng or place_id parameter.',
+      results: [],
+    };
   if (!p) return { status: 'ZERO_RESULTS', results: [] };
   const result = geocodeResult(p);
   return { status: 'OK', results: [result] };
@@ -78,7 +84,11 @@ export const mapsRoutes: FastifyPluginAsync = async (app) => {
     const q = geocodeQuery.safeParse(req.query);
     if (!q.success) return { status: 'INVALID_REQUEST', results: [] };
     if (!q.data.key) {
-      return { status: 'REQUEST_DENIED', error_message: 'You must use an API key to authenticate each request.', results: [] };
+      return {
+        status: 'REQUEST_DENIED',
+        error_message: 'You must use an API key to authenticate each request.',
+        results: [],
+      };
     }
     return geocode(q.data);
   });

@@ -13,7 +13,8 @@ export function safeRedirect(raw: string, allowedOrigins: string[], appScheme: s
   } catch {
     return undefined;
   }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return allowedOrigins.includes(url.origin) ? url : undefined;
+  if (url.protocol === 'http:' || url.protocol === 'https:')
+    return allowedOrigins.includes(url.origin) ? url : undefined;
   return url.protocol === `${appScheme.toLowerCase()}:` ? url : undefined;
 }
 
@@ -40,9 +41,15 @@ export function otplessRoutes(ctx: Ctx): FastifyPluginAsync {
       const returnTo = !target ? '' : target.protocol.startsWith('http') ? ` ${target.origin}` : ` ${target.protocol}`;
       reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${returnTo}; frame-ancestors 'none'`);
+        .header(
+          'content-security-policy',
+          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${returnTo}; frame-ancestors 'none'`,
+        );
       if (!target) {
-        return page('WhatsApp sign-in', `<h1>WhatsApp sign-in (dev)</h1><p class="err">This return address is not allowed: ${escapeHtml(redirect)}</p>`);
+        return page(
+          'WhatsApp sign-in',
+          `<h1>WhatsApp sign-in (dev)</h1><p class="err">This return address is not allowed: ${escapeHtml(redirect)}</p>`,
+        );
       }
       return page(
         'WhatsApp sign-in',

@@ -14,8 +14,14 @@ const pictograms: ReadonlyMap<string, string> = new Map(
 
 /** A stand-in for an icon name without a pictogram, such as an item an operator added: its initials on a coloured disc. */
 export function rateIconSvg(name: string): string {
-  const words = name.replace(/\.[a-z]+$/, '').split('-').filter(Boolean);
-  const initials = words.map((w) => w[0].toUpperCase()).join('').slice(0, 2);
+  const words = name
+    .replace(/\.[a-z]+$/, '')
+    .split('-')
+    .filter(Boolean);
+  const initials = words
+    .map((w) => w[0].toUpperCase())
+    .join('')
+    .slice(0, 2);
   let hash = 0;
   for (const c of name) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
   const colour = PALETTE[hash % PALETTE.length];
@@ -31,7 +37,8 @@ export function rateIconFor(name: string): string {
 export const rateIconRoutes: FastifyPluginAsync = async (app) => {
   app.get('/rate-icons/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
-    if (!/^[a-z0-9-]{1,40}\.(png|svg)$/.test(name)) return reply.code(404).send({ success: false, message: 'Not found' });
+    if (!/^[a-z0-9-]{1,40}\.(png|svg)$/.test(name))
+      return reply.code(404).send({ success: false, message: 'Not found' });
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(rateIconFor(name));
   });
 };

@@ -23,7 +23,10 @@ const TYPES: Record<string, string> = {
 };
 
 function cleanName(name: string): string {
-  const base = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[._-]+/, '').slice(0, 100);
+  const base = name
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[._-]+/, '')
+    .slice(0, 100);
   return base || 'file';
 }
 
@@ -37,11 +40,17 @@ const refuse = (reply: FastifyReply, status: number, message: string) =>
 
 /** The image types taken, by their first bytes, with the extension the stored file gets. */
 function imageTypeOf(head: Buffer): { mime: string; ext: string } | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: '.png' };
-  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: '.webp' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { mime: 'image/jpeg', ext: '.jpg' };
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: '.png' };
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return { mime: 'image/webp', ext: '.webp' };
   const brand = head.toString('latin1', 8, 12);
-  if (head.toString('latin1', 4, 8) === 'ftyp' && ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) {
+  if (
+    head.toString('latin1', 4, 8) === 'ftyp' &&
+    ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)
+  ) {
     return { mime: 'image/heic', ext: '.heic' };
   }
   return undefined;
@@ -58,7 +67,8 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-const withExt = (name: string, ext: string) => `${name.slice(0, name.length - path.extname(name).length) || 'file'}${ext}`;
+const withExt = (name: string, ext: string) =>
+  `${name.slice(0, name.length - path.extname(name).length) || 'file'}${ext}`;
 
 export function uploadRoutes(ctx: Ctx): FastifyPluginAsync {
   const dir = path.join(ctx.settings.dataDir, 'uploads');
@@ -105,7 +115,8 @@ export function uploadRoutes(ctx: Ctx): FastifyPluginAsync {
           }
         }
         if (!fields.publicKey) return refuse(reply, 403, 'Missing publicKey');
-        if (fields.publicKey !== ctx.settings.imagekitPublicKey) return refuse(reply, 403, 'Your account cannot be authenticated');
+        if (fields.publicKey !== ctx.settings.imagekitPublicKey)
+          return refuse(reply, 403, 'Your account cannot be authenticated');
         const check = checkUploadSignature(
           ctx.settings.imagekitPrivateKey,
           ctx.now(),
@@ -134,7 +145,8 @@ export function uploadRoutes(ctx: Ctx): FastifyPluginAsync {
           // a link fails when the name is taken: a stored file is never replaced
           await fs.link(tmp, path.join(dir, name));
         } catch (err) {
-          if ((err as { code?: string }).code === 'EEXIST') return refuse(reply, 409, 'A file with this name exists already');
+          if ((err as { code?: string }).code === 'EEXIST')
+            return refuse(reply, 409, 'A file with this name exists already');
           throw err;
         }
         return {

@@ -46,15 +46,28 @@ export async function insertPickupItems(
   items: { rate_item_id: number; title: string; kg: string; rate: string; amount: string }[],
 ) {
   await db.deleteFrom('pickup_items').where('pickup_id', '=', pickupId).execute();
-  if (items.length) await db.insertInto('pickup_items').values(items.map((i) => ({ ...i, pickup_id: pickupId }))).execute();
+  if (items.length)
+    await db
+      .insertInto('pickup_items')
+      .values(items.map((i) => ({ ...i, pickup_id: pickupId })))
+      .execute();
 }
 
 export async function pickupItems(db: Db, pickupId: number) {
-  return db.selectFrom('pickup_items').select(['rate_item_id', 'title', 'kg', 'rate', 'amount']).where('pickup_id', '=', pickupId).orderBy('id').execute();
+  return db
+    .selectFrom('pickup_items')
+    .select(['rate_item_id', 'title', 'kg', 'rate', 'amount'])
+    .where('pickup_id', '=', pickupId)
+    .orderBy('id')
+    .execute();
 }
 
 /** Open pickups whose day is before `today`. */
-export async function overduePickupIds(db: Db, openStatuses: readonly PickupStatus[], today: string): Promise<number[]> {
+export async function overduePickupIds(
+  db: Db,
+  openStatuses: readonly PickupStatus[],
+  today: string,
+): Promise<number[]> {
   const rows = await db
     .selectFrom('pickups')
     .select('id')

@@ -50,7 +50,9 @@ export async function listOperators(db: Db, filter: OperatorFilter = {}): Promis
   if (filter.active !== undefined) q = q.where('active', '=', filter.active ? 1 : 0);
   if (filter.q) {
     const like = `%${filter.q.toLowerCase()}%`;
-    q = q.where((eb) => eb.or([eb(eb.fn('lower', ['name']), 'like', like), eb('login', 'like', like), eb('mobile', 'like', like)]));
+    q = q.where((eb) =>
+      eb.or([eb(eb.fn('lower', ['name']), 'like', like), eb('login', 'like', like), eb('mobile', 'like', like)]),
+    );
   }
   return q.orderBy('name').orderBy('id').execute();
 }
@@ -58,7 +60,10 @@ export async function listOperators(db: Db, filter: OperatorFilter = {}): Promis
 // Sessions
 
 export async function insertSession(db: Db, tokenHash: string, operatorId: number, now: number) {
-  await db.insertInto('operator_sessions').values({ token_hash: tokenHash, operator_id: operatorId, created_at: now, last_seen_at: now }).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: tokenHash, operator_id: operatorId, created_at: now, last_seen_at: now })
+    .execute();
 }
 
 export async function findSession(db: Db, tokenHash: string) {
@@ -80,7 +85,10 @@ export async function deleteSessionsOf(db: Db, operatorId: number) {
 // Sign-in attempts
 
 export async function recordSignIn(db: Db, login: string, ip: string, ok: boolean, now: number) {
-  await db.insertInto('operator_sign_ins').values({ login, ip, ok: ok ? 1 : 0, at: now }).execute();
+  await db
+    .insertInto('operator_sign_ins')
+    .values({ login, ip, ok: ok ? 1 : 0, at: now })
+    .execute();
 }
 
 /** Failed sign-ins since `since` for the login and for the address, and the oldest of them. */

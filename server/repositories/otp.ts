@@ -22,7 +22,11 @@ export async function countEvents(
 }
 
 export async function addEvent(db: Db, kind: OtpEventKind, phone: string, ip: string, at: number): Promise<number> {
-  const row = await db.insertInto('otp_events').values({ kind, phone, ip, at }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('otp_events')
+    .values({ kind, phone, ip, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -31,14 +35,24 @@ export async function removeEvent(db: Db, id: number) {
 }
 
 export async function latestCode(db: Db, phone: string): Promise<OtpRow | undefined> {
-  return db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Replaces every open code of the number by a new one. */
 export async function insertCode(db: Db, row: Omit<OtpRow, 'id' | 'used'>): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx.updateTable('otp_codes').set({ used: 1 }).where('phone', '=', row.phone).where('used', '=', 0).execute();
-    const r = await trx.insertInto('otp_codes').values({ ...row, used: 0 }).returning('id').executeTakeFirstOrThrow();
+    const r = await trx
+      .insertInto('otp_codes')
+      .values({ ...row, used: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return r.id;
   });
 }
@@ -58,7 +72,12 @@ export async function takeAttempt(db: Db, id: number, limit: number, now: number
 
 /** Marks a code used; false when another request used it first. */
 export async function consumeCode(db: Db, id: number): Promise<boolean> {
-  const res = await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('otp_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -79,7 +98,13 @@ export async function claimWaId(db: Db, marker: string, phone: string, at: numbe
 
 /** The client addresses the number has signed in from. */
 export async function signInAddresses(db: Db, phone: string): Promise<Set<string>> {
-  const rows = await db.selectFrom('otp_events').select('ip').distinct().where('kind', '=', 'login').where('phone', '=', phone).execute();
+  const rows = await db
+    .selectFrom('otp_events')
+    .select('ip')
+    .distinct()
+    .where('kind', '=', 'login')
+    .where('phone', '=', phone)
+    .execute();
   return new Set(rows.map((r) => r.ip));
 }
 

@@ -5,14 +5,25 @@ import type { PickupRequestsTable } from '../db/types';
 export type PickupRequestRow = Selectable<PickupRequestsTable>;
 
 export async function findPickupRequest(db: Db, userId: number, key: string): Promise<PickupRequestRow | undefined> {
-  return db.selectFrom('pickup_requests').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+  return db
+    .selectFrom('pickup_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
 }
 
 /**
  * Claims the key for this user: true when this call made the row. On PostgreSQL a claim racing an uncommitted
  * one waits for it, so a false here always means the other request's outcome is committed.
  */
-export async function claimPickupRequest(db: Db, userId: number, key: string, requestHash: string, now: number): Promise<boolean> {
+export async function claimPickupRequest(
+  db: Db,
+  userId: number,
+  key: string,
+  requestHash: string,
+  now: number,
+): Promise<boolean> {
   const made = await db
     .insertInto('pickup_requests')
     .values({ user_id: userId, key, request_hash: requestHash, pickup_id: null, created_at: now })
@@ -23,7 +34,12 @@ export async function claimPickupRequest(db: Db, userId: number, key: string, re
 }
 
 export async function settlePickupRequest(db: Db, userId: number, key: string, pickupId: number): Promise<void> {
-  await db.updateTable('pickup_requests').set({ pickup_id: pickupId }).where('user_id', '=', userId).where('key', '=', key).execute();
+  await db
+    .updateTable('pickup_requests')
+    .set({ pickup_id: pickupId })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .execute();
 }
 
 /** Forgets a user's keys older than `before`: a key is for retries of one request, not for ever. */

@@ -221,9 +221,15 @@ const listReads = new Map<string, ReturnType<typeof listRead>>();
 
 function listRead(shape: ListShape, fromDate: boolean, limit: boolean, withAddress: boolean) {
   return preparedRead((db: Db, userId: number, status: string, from: string, max: number) => {
-    let q = db.selectFrom('pickups').select(LISTED_COLUMNS.map((c) => `pickups.${c}` as const)).where('pickups.user_id', '=', userId);
+    let q = db
+      .selectFrom('pickups')
+      .select(LISTED_COLUMNS.map((c) => `pickups.${c}` as const))
+      .where('pickups.user_id', '=', userId);
     if (shape === 'completed') {
-      q = q.where('pickups.status', '=', PICKUP_STATUS.completed).orderBy('pickups.pickup_date', 'desc').orderBy('pickups.id', 'desc');
+      q = q
+        .where('pickups.status', '=', PICKUP_STATUS.completed)
+        .orderBy('pickups.pickup_date', 'desc')
+        .orderBy('pickups.id', 'desc');
     } else {
       // The Upcoming list: neither the completed ones nor those whose day passed without a collection.
       q =
@@ -249,8 +255,13 @@ export async function listUserPickups(db: Db, userId: number, filter: ListFilter
     read = listRead(shape, Boolean(filter.fromDate), Boolean(filter.limit), Boolean(filter.withAddress));
     listReads.set(key, read);
   }
-  const rows = (await read(db, userId, filter.status ?? '', filter.fromDate ?? '', filter.limit ?? 0)) as (ListedPickup &
-    Record<string, unknown>)[];
+  const rows = (await read(
+    db,
+    userId,
+    filter.status ?? '',
+    filter.fromDate ?? '',
+    filter.limit ?? 0,
+  )) as (ListedPickup & Record<string, unknown>)[];
   if (!filter.withAddress) return rows;
   // The row keeps its address__ columns too; the records built from it name their fields.
   return rows.map((row) => {
@@ -263,10 +274,13 @@ export async function listUserPickups(db: Db, userId: number, filter: ListFilter
 
 export async function addressesByIds(db: Db, ids: number[]): Promise<Map<number, AddressRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('addresses').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
-
 
 // Operator actions
 
@@ -280,7 +294,12 @@ export async function listAllPickups(db: Db, status?: PickupStatus): Promise<(Pi
   return q.orderBy('pickups.pickup_date').orderBy('pickups.slot_id').orderBy('pickups.id').execute();
 }
 
-export async function assignAgent(db: Db, id: number, agent: { name: string; mobile: string; photo: string }, now: number) {
+export async function assignAgent(
+  db: Db,
+  id: number,
+  agent: { name: string; mobile: string; photo: string },
+  now: number,
+) {
   const res = await db
     .updateTable('pickups')
     .set({ agent_name: agent.name, agent_mobile: agent.mobile, agent_photo: agent.photo, updated_at: now })

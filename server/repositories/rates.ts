@@ -30,7 +30,9 @@ export async function rateList(db: Db, withChildren: boolean, withHidden = false
   }));
 }
 
-export type RateItemChanges = Partial<Pick<RateItemsTable, 'title' | 'unit_price' | 'unit_label' | 'icon' | 'custom_price'>>;
+export type RateItemChanges = Partial<
+  Pick<RateItemsTable, 'title' | 'unit_price' | 'unit_label' | 'icon' | 'custom_price'>
+>;
 
 /** False when there is no such item. */
 export async function updateRateItem(db: Db, id: number, changes: RateItemChanges): Promise<boolean> {
@@ -45,9 +47,15 @@ export async function addRateItem(db: Db, categoryId: number, item: NewRateItem)
   return db.transaction().execute(async (trx) => {
     const cat = await trx.selectFrom('rate_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
     if (!cat) return undefined;
-    const max = await trx.selectFrom('rate_items').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+    const max = await trx
+      .selectFrom('rate_items')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst();
     const id = Number(max?.m ?? 0) + 1;
-    await trx.insertInto('rate_items').values({ id, category_id: categoryId, ...item, position: id }).execute();
+    await trx
+      .insertInto('rate_items')
+      .values({ id, category_id: categoryId, ...item, position: id })
+      .execute();
     return id;
   });
 }

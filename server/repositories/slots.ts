@@ -15,7 +15,11 @@ export async function findSlot(db: Db, id: number): Promise<SlotRow | undefined>
 }
 
 /** Free places per slot for each date: the day's row when there is one, else the slot's default capacity. */
-export async function freePlaces(db: Db, slots: SlotRow[], dates: string[]): Promise<Map<string, Record<string, number>>> {
+export async function freePlaces(
+  db: Db,
+  slots: SlotRow[],
+  dates: string[],
+): Promise<Map<string, Record<string, number>>> {
   const rows = dates.length
     ? await db.selectFrom('slot_days').select(['slot_id', 'date', 'free']).where('date', 'in', dates).execute()
     : [];
@@ -71,7 +75,12 @@ export async function setDefaultCapacity(db: Db, slotId: number, places: number)
       .updateTable('slot_days')
       .set((eb) => ({
         capacity: places,
-        free: eb.case().when(eb('free', '+', delta), '<', 0).then(0).else(eb('free', '+', delta)).end(),
+        free: eb
+          .case()
+          .when(eb('free', '+', delta), '<', 0)
+          .then(0)
+          .else(eb('free', '+', delta))
+          .end(),
       }))
       .where('slot_id', '=', slotId)
       .where('overridden', '=', 0)
@@ -81,7 +90,12 @@ export async function setDefaultCapacity(db: Db, slotId: number, places: number)
 }
 
 /** Gives a slot its own number of places on one date; answers the places left free, or undefined when there is no such slot. */
-export async function setDayCapacity(db: Db, slotId: number, date: string, places: number): Promise<number | undefined> {
+export async function setDayCapacity(
+  db: Db,
+  slotId: number,
+  date: string,
+  places: number,
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const slot = await trx.selectFrom('pickup_slots').select('id').where('id', '=', slotId).executeTakeFirst();
     if (!slot) return undefined;

@@ -1,8 +1,17 @@
 import type { Db } from '../db';
 
 /** Records a signature handed to the user; answers its id and how many the user got since `since`, this one included. */
-export async function recordGrant(db: Db, userId: number, at: number, since: number): Promise<{ id: number; count: number }> {
-  const { id } = await db.insertInto('upload_grants').values({ user_id: userId, at }).returning('id').executeTakeFirstOrThrow();
+export async function recordGrant(
+  db: Db,
+  userId: number,
+  at: number,
+  since: number,
+): Promise<{ id: number; count: number }> {
+  const { id } = await db
+    .insertInto('upload_grants')
+    .values({ user_id: userId, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const row = await db
     .selectFrom('upload_grants')
     .select((eb) => eb.fn.countAll<number>().as('n'))

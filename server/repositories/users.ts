@@ -106,7 +106,11 @@ const sessionRead = preparedRead((db: Db, tokenHash: string, now: number) =>
 );
 
 /** The user of a live session, by the stored hash of its token, and when the session ends. */
-export async function sessionByTokenHash(db: Db, tokenHash: string, now: number): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+export async function sessionByTokenHash(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ user: UserRow; expiresAt: number } | undefined> {
   const [row] = await sessionRead(db, tokenHash, now);
   if (!row) return undefined;
   const { session_expires_at, ...user } = row;

@@ -10,7 +10,10 @@ import { envelope } from '../replies';
 export const HEALTH_LIMIT_MS = 1000;
 
 const within = <T>(work: Promise<T>, ms: number) =>
-  Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer in time')), ms).unref())]);
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer in time')), ms).unref()),
+  ]);
 
 export function healthRoutes(database: Pick<DbHandle, 'ping'>, limitMs: number): FastifyPluginAsync {
   return async (plain) => {

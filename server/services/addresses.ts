@@ -15,7 +15,12 @@ export async function addAddress(ctx: Ctx, user: UserRow, input: repo.AddressInp
 }
 
 /** Changes one of the user's own addresses; another user's id is not found. */
-export async function editAddress(ctx: Ctx, user: UserRow, id: number, input: repo.AddressInput): Promise<AddressRecord> {
+export async function editAddress(
+  ctx: Ctx,
+  user: UserRow,
+  id: number,
+  input: repo.AddressInput,
+): Promise<AddressRecord> {
   const row = await repo.updateAddress(ctx.db, user.id, id, input);
   if (!row) throw notFound(NOT_FOUND);
   return repo.toAddressRecord(row);

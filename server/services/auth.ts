@@ -1,7 +1,14 @@
 import type { VerifyResult } from '../../contract/wire';
 import { randomToken, sha256Hex } from '../lib/crypto';
 import { AppError } from '../lib/errors';
-import { findUserByPhone, revokeToken, sessionByTokenHash, storeLoginToken, toUserRecord, type UserRow } from '../repositories/users';
+import {
+  findUserByPhone,
+  revokeToken,
+  sessionByTokenHash,
+  storeLoginToken,
+  toUserRecord,
+  type UserRow,
+} from '../repositories/users';
 import { BLOCKED_MESSAGE } from './customers';
 import type { Ctx } from './context';
 import { sendCode, verifyCode, verifyWhatsApp } from './otp';
@@ -38,7 +45,9 @@ export type SignInProof = { by: 'sms'; phone: string; code: string } | { by: 'wh
 /** Checks the proof, finds or creates the user and opens a session. */
 export async function signIn(ctx: Ctx, proof: SignInProof, ip: string): Promise<VerifyResult> {
   const { user, created } =
-    proof.by === 'whatsapp' ? await verifyWhatsApp(ctx, proof.waId, ip) : await verifyCode(ctx, proof.phone, proof.code, ip);
+    proof.by === 'whatsapp'
+      ? await verifyWhatsApp(ctx, proof.waId, ip)
+      : await verifyCode(ctx, proof.phone, proof.code, ip);
   if (user.blocked_at !== null) throw new AppError(403, BLOCKED_MESSAGE);
   const token = randomToken(32);
   await storeLoginToken(ctx.db, user.id, token, ctx.now(), ctx.settings.tokenTtlDays);

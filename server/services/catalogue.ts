@@ -62,7 +62,14 @@ export async function catalogueState(ctx: StoreCtx) {
   };
 }
 
-async function audited<T>(ctx: StoreCtx, actor: Actor, action: string, entity: string, id: string | number, change: (trx: Db) => Promise<{ before?: unknown; after?: unknown; result: T }>) {
+async function audited<T>(
+  ctx: StoreCtx,
+  actor: Actor,
+  action: string,
+  entity: string,
+  id: string | number,
+  change: (trx: Db) => Promise<{ before?: unknown; after?: unknown; result: T }>,
+) {
   return ctx.db.transaction().execute(async (trx) => {
     const { before, after, result } = await change(trx);
     await writeAudit(trx, { operator: actor, action, entity, entityId: id, before, after }, ctx.now());
@@ -71,7 +78,8 @@ async function audited<T>(ctx: StoreCtx, actor: Actor, action: string, entity: s
 }
 
 export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number) {
-  if (!Number.isInteger(days) || days < 1 || days > 60) throw new FieldError('booking_window_days', 'The window is 1 to 60 days.');
+  if (!Number.isInteger(days) || days < 1 || days > 60)
+    throw new FieldError('booking_window_days', 'The window is 1 to 60 days.');
   const before = (await serviceRules(ctx)).bookableDays;
   await audited(ctx, actor, 'set', 'booking_window', 'days', async (trx) => {
     await trx
@@ -87,7 +95,11 @@ export async function addDayOff(ctx: StoreCtx, actor: Actor, date: string, note:
   if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
   if (note.length > 120) throw new FieldError('note', 'Keep the note under 120 characters.');
   await audited(ctx, actor, 'add', 'day_off', date, async (trx) => {
-    await trx.insertInto('days_off').values({ date, note: note.trim() }).onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() })).execute();
+    await trx
+      .insertInto('days_off')
+      .values({ date, note: note.trim() })
+      .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() }))
+      .execute();
     return { after: { date, note }, result: undefined };
   });
 }
@@ -104,7 +116,11 @@ export async function addPincode(ctx: StoreCtx, actor: Actor, pincode: string, a
   if (!/^[1-9]\d{5}$/.test(pincode)) throw new FieldError('pincode', 'Enter a valid 6 digit pincode');
   if (area.length > 80) throw new FieldError('area', 'Keep the area under 80 characters.');
   await audited(ctx, actor, 'add', 'pincode', pincode, async (trx) => {
-    await trx.insertInto('service_pincodes').values({ pincode, area: area.trim() }).onConflict((oc) => oc.column('pincode').doUpdateSet({ area: area.trim() })).execute();
+    await trx
+      .insertInto('service_pincodes')
+      .values({ pincode, area: area.trim() })
+      .onConflict((oc) => oc.column('pincode').doUpdateSet({ area: area.trim() }))
+      .execute();
     return { after: { pincode, area }, result: undefined };
   });
 }
@@ -131,7 +147,10 @@ export async function addSlot(ctx: StoreCtx, actor: Actor, input: { title: strin
   const title = slotTitle(input.title);
   const capacity = places(input.capacity);
   return audited(ctx, actor, 'add', 'slot', 'new', async (trx) => {
-    const max = await trx.selectFrom('pickup_slots').select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')]).executeTakeFirst();
+    const max = await trx
+      .selectFrom('pickup_slots')
+      .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')])
+      .executeTakeFirst();
     const id = Number(max?.id ?? 0) + 1;
     const row = { id, title, capacity, position: Number(max?.position ?? 0) + 1, active: 1 };
     await trx.insertInto('pickup_slots').values(row).execute();
@@ -139,7 +158,12 @@ export async function addSlot(ctx: StoreCtx, actor: Actor, input: { title: strin
   });
 }
 
-export async function updateSlot(ctx: StoreCtx, actor: Actor, id: number, changes: { title?: string; capacity?: number; active?: boolean; position?: number }) {
+export async function updateSlot(
+  ctx: StoreCtx,
+  actor: Actor,
+  id: number,
+  changes: { title?: string; capacity?: number; active?: boolean; position?: number },
+) {
   const before = await ctx.db.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw new AppError(404, `No slot #${id}`);
   const set = {
@@ -150,10 +174,15 @@ export async function updateSlot(ctx: StoreCtx, actor: Actor, id: number, change
   if (changes.capacity !== undefined) places(changes.capacity);
   await audited(ctx, actor, 'update', 'slot', id, async (trx) => {
     if (Object.keys(set).length) await trx.updateTable('pickup_slots').set(set).where('id', '=', id).execute();
-    return { before, after: { ...before, ...set, ...(changes.capacity !== undefined ? { capacity: changes.capacity } : {}) }, result: undefined };
+    return {
+      before,
+      after: { ...before, ...set, ...(changes.capacity !== undefined ? { capacity: changes.capacity } : {}) },
+      result: undefined,
+    };
   });
   // the days that follow the default move with it, keeping what is booked
-  if (changes.capacity !== undefined && changes.capacity !== before.capacity) await setDefaultCapacity(ctx.db, id, changes.capacity);
+  if (changes.capacity !== undefined && changes.capacity !== before.capacity)
+    await setDefaultCapacity(ctx.db, id, changes.capacity);
 }
 
 export async function setSlotDay(ctx: StoreCtx, actor: Actor, id: number, date: string, capacity: number) {
@@ -161,7 +190,11 @@ export async function setSlotDay(ctx: StoreCtx, actor: Actor, id: number, date: 
   places(capacity);
   const free = await setDayCapacity(ctx.db, id, date, capacity);
   if (free === undefined) throw new AppError(404, `No slot #${id}`);
-  await writeAudit(ctx.db, { operator: actor, action: 'set-day', entity: 'slot', entityId: id, after: { date, capacity, free } }, ctx.now());
+  await writeAudit(
+    ctx.db,
+    { operator: actor, action: 'set-day', entity: 'slot', entityId: id, after: { date, capacity, free } },
+    ctx.now(),
+  );
   return free;
 }
 
@@ -176,14 +209,24 @@ export async function rateItemsWithHistory(ctx: StoreCtx) {
     ...i,
     hidden: i.hidden === 1,
     category: catTitle.get(i.category_id) ?? '',
-    history: history.filter((h) => h.rate_item_id === i.id).map((h) => ({ unit_price: h.unit_price, at: new Date(h.at).toISOString(), by: h.operator_login })),
+    history: history
+      .filter((h) => h.rate_item_id === i.id)
+      .map((h) => ({ unit_price: h.unit_price, at: new Date(h.at).toISOString(), by: h.operator_login })),
   }));
 }
 
-export async function updateRate(ctx: StoreCtx, actor: Actor, id: number, changes: { title?: string; unit_price?: string; unit_label?: string; hidden?: boolean }) {
-  if (changes.title !== undefined && (!changes.title.trim() || changes.title.length > 80)) throw new FieldError('title', 'Name the item (up to 80 characters).');
-  if (changes.unit_price !== undefined && !/^\d{1,6}(\.\d{1,2})?$/.test(changes.unit_price)) throw new FieldError('unit_price', 'A price is rupees, e.g. 14 or 12.50.');
-  if (changes.unit_label !== undefined && !/^[a-zA-Z ]{1,12}$/.test(changes.unit_label)) throw new FieldError('unit_label', 'A unit is a word, e.g. kg or piece.');
+export async function updateRate(
+  ctx: StoreCtx,
+  actor: Actor,
+  id: number,
+  changes: { title?: string; unit_price?: string; unit_label?: string; hidden?: boolean },
+) {
+  if (changes.title !== undefined && (!changes.title.trim() || changes.title.length > 80))
+    throw new FieldError('title', 'Name the item (up to 80 characters).');
+  if (changes.unit_price !== undefined && !/^\d{1,6}(\.\d{1,2})?$/.test(changes.unit_price))
+    throw new FieldError('unit_price', 'A price is rupees, e.g. 14 or 12.50.');
+  if (changes.unit_label !== undefined && !/^[a-zA-Z ]{1,12}$/.test(changes.unit_label))
+    throw new FieldError('unit_label', 'A unit is a word, e.g. kg or piece.');
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('rate_items').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new AppError(404, `No rate item #${id}`);
@@ -196,9 +239,16 @@ export async function updateRate(ctx: StoreCtx, actor: Actor, id: number, change
     if (Object.keys(set).length === 0) return;
     await trx.updateTable('rate_items').set(set).where('id', '=', id).execute();
     if (changes.unit_price !== undefined && changes.unit_price !== before.unit_price) {
-      await trx.insertInto('rate_price_history').values({ rate_item_id: id, unit_price: before.unit_price, at: ctx.now(), operator_login: actor.login }).execute();
+      await trx
+        .insertInto('rate_price_history')
+        .values({ rate_item_id: id, unit_price: before.unit_price, at: ctx.now(), operator_login: actor.login })
+        .execute();
     }
-    await writeAudit(trx, { operator: actor, action: 'update', entity: 'rate_item', entityId: id, before, after: { ...before, ...set } }, ctx.now());
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'update', entity: 'rate_item', entityId: id, before, after: { ...before, ...set } },
+      ctx.now(),
+    );
   });
 }
 
@@ -208,7 +258,9 @@ export const META_SCHEMAS = {
   impact: z.object({ recycled: z.string().max(40), earned: z.string().max(40) }),
   sliders: z.array(z.object({ src: z.string().url().max(500) })).max(20),
   supportPage: z.object({ notice1: z.object({ is_shown: z.boolean(), content: z.string().max(5000) }) }),
-  links: z.looseObject({ aboutPage: z.object({ title: z.string().max(80), href: z.string().url().max(500) }).optional() }),
+  links: z.looseObject({
+    aboutPage: z.object({ title: z.string().max(80), href: z.string().url().max(500) }).optional(),
+  }),
 } as const;
 
 export type MetaField = keyof typeof META_SCHEMAS;
@@ -218,11 +270,18 @@ export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField
   const parsed = META_SCHEMAS[field].safeParse(value);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new FieldError(field, `${field}: ${issue?.path.join('.') || 'value'} is not valid (${issue?.message ?? 'check it'})`);
+    throw new FieldError(
+      field,
+      `${field}: ${issue?.path.join('.') || 'value'} is not valid (${issue?.message ?? 'check it'})`,
+    );
   }
   const before = (await readMeta(ctx.db))[field];
   await writeMeta(ctx.db, field, parsed.data);
-  await writeAudit(ctx.db, { operator: actor, action: 'set', entity: 'meta', entityId: field, before, after: parsed.data }, ctx.now());
+  await writeAudit(
+    ctx.db,
+    { operator: actor, action: 'set', entity: 'meta', entityId: field, before, after: parsed.data },
+    ctx.now(),
+  );
 }
 
 /** The per-user banner the home screen shows. */

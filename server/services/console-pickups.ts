@@ -26,7 +26,8 @@ export function toAuditRecord(r: AuditRow): AuditRecord {
 }
 
 /** An agent sees only the pickups assigned to them. */
-const scoped = (actor: Actor, f: QueueFilter): QueueFilter => (actor.role === 'agent' ? { ...f, agent_id: actor.id ?? -1 } : f);
+const scoped = (actor: Actor, f: QueueFilter): QueueFilter =>
+  actor.role === 'agent' ? { ...f, agent_id: actor.id ?? -1 } : f;
 
 export async function pickupQueue(
   ctx: Ctx,
@@ -41,7 +42,12 @@ export async function pickupQueue(
 }
 
 /** Every pickup of the filter, in pages, for the export. */
-export async function* allQueuePickups(ctx: Ctx, actor: Actor, filter: QueueFilter, sort: { field: QueueSort; order: 'asc' | 'desc' }) {
+export async function* allQueuePickups(
+  ctx: Ctx,
+  actor: Actor,
+  filter: QueueFilter,
+  sort: { field: QueueSort; order: 'asc' | 'desc' },
+) {
   const size = 500;
   for (let offset = 0; ; offset += size) {
     const { rows } = await queuePage(ctx.db, scoped(actor, filter), sort, { limit: size, offset });
@@ -59,7 +65,9 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     ctx.db.selectFrom('pickup_slots').selectAll().where('id', '=', p.slot_id).executeTakeFirst(),
     repo.pickupItems(ctx.db, id),
     repo.pickupEvents(ctx.db, id),
-    actor.role === 'agent' ? Promise.resolve({ rows: [] }) : listAudit(ctx.db, { entity: 'pickup', entityId: String(id) }, { limit: 200, offset: 0 }),
+    actor.role === 'agent'
+      ? Promise.resolve({ rows: [] })
+      : listAudit(ctx.db, { entity: 'pickup', entityId: String(id) }, { limit: 200, offset: 0 }),
     weightRanges(ctx),
     p.agent_id === null ? Promise.resolve(undefined) : findOperator(ctx.db, p.agent_id),
   ]);
@@ -92,14 +100,33 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     agent:
       p.agent_name === null
         ? null
-        : { id: p.agent_id, name: p.agent_name, mobile: p.agent_mobile ?? '', photo: agent?.photo ?? p.agent_photo ?? '' },
+        : {
+            id: p.agent_id,
+            name: p.agent_name,
+            mobile: p.agent_mobile ?? '',
+            photo: agent?.photo ?? p.agent_photo ?? '',
+          },
     cancel_reason: p.cancel_reason,
     on_the_way_at: p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString(),
     payment_method: p.payment_method,
     items,
     events: [
-      { id: 0, at: new Date(p.created_at).toISOString(), action: 'created', status: 'SCHEDULED', actor: 'user', note: '' },
-      ...events.map((e) => ({ id: e.id, at: new Date(e.at).toISOString(), action: e.action, status: e.status, actor: e.actor, note: e.note })),
+      {
+        id: 0,
+        at: new Date(p.created_at).toISOString(),
+        action: 'created',
+        status: 'SCHEDULED',
+        actor: 'user',
+        note: '',
+      },
+      ...events.map((e) => ({
+        id: e.id,
+        at: new Date(e.at).toISOString(),
+        action: e.action,
+        status: e.status,
+        actor: e.actor,
+        note: e.note,
+      })),
     ],
     audit: audit.rows.map(toAuditRecord),
     moves: allowedMoves({ status: p.status, assigned: p.agent_name !== null, pickup_date: p.pickup_date }, today(ctx)),

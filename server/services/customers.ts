@@ -23,15 +23,30 @@ export interface CustomerRow {
 
 export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page: { limit: number; offset: number }) {
   let query = ctx.db.selectFrom('users');
-  const text = q?.trim().toLowerCase().replace(/[%_\\]/g, '');
+  const text = q
+    ?.trim()
+    .toLowerCase()
+    .replace(/[%_\\]/g, '');
   if (text) {
     const like = `%${text}%`;
-    query = query.where((eb) => eb.or([eb('phone', 'like', like), eb(eb.fn('lower', ['name']), 'like', like), eb('refer_code', '=', text.toUpperCase())]));
+    query = query.where((eb) =>
+      eb.or([
+        eb('phone', 'like', like),
+        eb(eb.fn('lower', ['name']), 'like', like),
+        eb('refer_code', '=', text.toUpperCase()),
+      ]),
+    );
   }
   const [rows, total] = await Promise.all([
     query
       .selectAll('users')
-      .select((eb) => eb.selectFrom('pickups').select((e) => e.fn.countAll<number>().as('n')).whereRef('pickups.user_id', '=', 'users.id').as('pickups'))
+      .select((eb) =>
+        eb
+          .selectFrom('pickups')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('pickups.user_id', '=', 'users.id')
+          .as('pickups'),
+      )
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
@@ -57,18 +72,41 @@ export async function customerDetail(ctx: StoreCtx, id: number) {
   const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) throw new AppError(404, `No customer #${id}`);
   const [addresses, pickups, referrer, referred] = await Promise.all([
-    ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', id).where('deleted_at', 'is', null).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', id)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute(),
     ctx.db
       .selectFrom('pickups')
       .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
-      .select(['pickups.id', 'pickups.pickup_date', 'pickups.status', 'pickups.weight', 'pickups.amount_paid', 'pickup_slots.title as slot_title'])
+      .select([
+        'pickups.id',
+        'pickups.pickup_date',
+        'pickups.status',
+        'pickups.weight',
+        'pickups.amount_paid',
+        'pickup_slots.title as slot_title',
+      ])
       .where('pickups.user_id', '=', id)
       .orderBy('pickups.pickup_date', 'desc')
       .orderBy('pickups.id', 'desc')
       .limit(200)
       .execute(),
-    u.referred_by ? ctx.db.selectFrom('users').select(['id', 'name', 'phone']).where('refer_code', '=', u.referred_by).executeTakeFirst() : undefined,
-    ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referred_by', '=', u.refer_code).executeTakeFirstOrThrow(),
+    u.referred_by
+      ? ctx.db
+          .selectFrom('users')
+          .select(['id', 'name', 'phone'])
+          .where('refer_code', '=', u.referred_by)
+          .executeTakeFirst()
+      : undefined,
+    ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('referred_by', '=', u.refer_code)
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     id: u.id,
@@ -87,7 +125,14 @@ export async function customerDetail(ctx: StoreCtx, id: number) {
     block_reason: u.block_reason,
     erased: u.erased_at !== null,
     created_at: new Date(u.created_at).toISOString(),
-    addresses: addresses.map((a) => ({ id: a.id, title: a.title, line1: a.line1, line2: a.line2, landmark: a.landmark, pincode: a.pincode })),
+    addresses: addresses.map((a) => ({
+      id: a.id,
+      title: a.title,
+      line1: a.line1,
+      line2: a.line2,
+      landmark: a.landmark,
+      pincode: a.pincode,
+    })),
     pickups,
   };
 }
@@ -98,12 +143,27 @@ export async function blockCustomer(ctx: StoreCtx, actor: Actor, id: number, rea
   if (!why) throw new FieldError('reason', 'Give the reason for blocking.');
   if (why.length > 300) throw new FieldError('reason', 'Keep the reason under 300 characters.');
   await ctx.db.transaction().execute(async (trx) => {
-    const u = await trx.selectFrom('users').select(['id', 'blocked_at', 'erased_at']).where('id', '=', id).executeTakeFirst();
+    const u = await trx
+      .selectFrom('users')
+      .select(['id', 'blocked_at', 'erased_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!u) throw new AppError(404, `No customer #${id}`);
     if (u.erased_at) throw new AppError(409, 'This customer was erased.');
     await trx.updateTable('users').set({ blocked_at: ctx.now(), block_reason: why }).where('id', '=', id).execute();
     await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute();
-    await writeAudit(trx, { operator: actor, action: 'block', entity: 'customer', entityId: id, before: { blocked: u.blocked_at !== null }, after: { blocked: true, reason: why } }, ctx.now());
+    await writeAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'block',
+        entity: 'customer',
+        entityId: id,
+        before: { blocked: u.blocked_at !== null },
+        after: { blocked: true, reason: why },
+      },
+      ctx.now(),
+    );
   });
 }
 
@@ -112,7 +172,18 @@ export async function unblockCustomer(ctx: StoreCtx, actor: Actor, id: number) {
     const u = await trx.selectFrom('users').select(['id', 'blocked_at']).where('id', '=', id).executeTakeFirst();
     if (!u) throw new AppError(404, `No customer #${id}`);
     await trx.updateTable('users').set({ blocked_at: null, block_reason: null }).where('id', '=', id).execute();
-    await writeAudit(trx, { operator: actor, action: 'unblock', entity: 'customer', entityId: id, before: { blocked: u.blocked_at !== null }, after: { blocked: false } }, ctx.now());
+    await writeAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'unblock',
+        entity: 'customer',
+        entityId: id,
+        before: { blocked: u.blocked_at !== null },
+        after: { blocked: false },
+      },
+      ctx.now(),
+    );
   });
 }
 
@@ -128,19 +199,57 @@ export async function eraseCustomer(ctx: StoreCtx, actor: Actor, id: number) {
     if (u.erased_at) return;
     await trx
       .updateTable('users')
-      .set({ name: '', email: '', phone: `erased-${id}`, refer_code: `ERASED${id}`, fcm_token: '', banner: '', erased_at: ctx.now(), blocked_at: ctx.now(), block_reason: 'erased on request' })
+      .set({
+        name: '',
+        email: '',
+        phone: `erased-${id}`,
+        refer_code: `ERASED${id}`,
+        fcm_token: '',
+        banner: '',
+        erased_at: ctx.now(),
+        blocked_at: ctx.now(),
+        block_reason: 'erased on request',
+      })
       .where('id', '=', id)
       .execute();
     await trx
       .updateTable('addresses')
-      .set({ title: '', line1: '', line2: '', landmark: '', houseflatno: '', lat: null, lng: null, approx_lat: null, approx_lng: null, deleted_at: ctx.now() })
+      .set({
+        title: '',
+        line1: '',
+        line2: '',
+        landmark: '',
+        houseflatno: '',
+        lat: null,
+        lng: null,
+        approx_lat: null,
+        approx_lng: null,
+        deleted_at: ctx.now(),
+      })
       .where('user_id', '=', id)
       .execute();
     await trx.updateTable('pickups').set({ images: null }).where('user_id', '=', id).execute();
     await trx.deleteFrom('login_tokens').where('user_id', '=', id).execute();
     await writeAudit(
       trx,
-      { operator: actor, action: 'erase', entity: 'customer', entityId: id, after: { erased: ['name', 'email', 'phone', 'referral code', 'push token', 'banner', 'address lines and points', 'photos'] } },
+      {
+        operator: actor,
+        action: 'erase',
+        entity: 'customer',
+        entityId: id,
+        after: {
+          erased: [
+            'name',
+            'email',
+            'phone',
+            'referral code',
+            'push token',
+            'banner',
+            'address lines and points',
+            'photos',
+          ],
+        },
+      },
       ctx.now(),
     );
   });

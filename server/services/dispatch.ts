@@ -74,18 +74,36 @@ async function move(
     if (!before) throw new AppError(404, `No pickup #${id}`);
     if (actor.role === 'agent' && before.agent_id !== actor.id) throw new AppError(404, `No pickup #${id}`);
     if (options.version !== undefined && options.version !== before.version) throw new PickupConflict(before);
-    const refusal = moveRefusal(name, { status: before.status, assigned: before.agent_name !== null, pickup_date: before.pickup_date }, today(ctx));
+    const refusal = moveRefusal(
+      name,
+      { status: before.status, assigned: before.agent_name !== null, pickup_date: before.pickup_date },
+      today(ctx),
+    );
     if (refusal) throw new MoveRefused(refusal);
     const { changes, note } = await apply(trx, before);
     const to = PICKUP_MOVES[name].to;
-    const after = await repo.updatePickupAt(trx, id, before.version, { ...changes, ...(to ? { status: to } : {}) }, ctx.now());
+    const after = await repo.updatePickupAt(
+      trx,
+      id,
+      before.version,
+      { ...changes, ...(to ? { status: to } : {}) },
+      ctx.now(),
+    );
     if (!after) {
       const current = await repo.findPickupRow(trx, id);
       throw current ? new PickupConflict(current) : new AppError(404, `No pickup #${id}`);
     }
-    await repo.insertPickupEvent(trx, { pickup_id: id, action: name, status: after.status, actor: actor.login, note }, ctx.now());
+    await repo.insertPickupEvent(
+      trx,
+      { pickup_id: id, action: name, status: after.status, actor: actor.login, note },
+      ctx.now(),
+    );
     if (actor.role !== 'system') {
-      await writeAudit(trx, { operator: actor, action: name, entity: 'pickup', entityId: id, before, after }, ctx.now());
+      await writeAudit(
+        trx,
+        { operator: actor, action: name, entity: 'pickup', entityId: id, before, after },
+        ctx.now(),
+      );
     }
     // the user is told of every change but their own
     if (actor.role !== 'user') await queuePickupNotice(trx, name, after, ctx.now());
@@ -102,12 +120,26 @@ export interface AgentDetails {
 }
 
 /** Assigns an agent account (by id), or an agent named by their details. */
-export async function assignAgent(ctx: StoreCtx, actor: Actor, pickupId: number, agent: number | AgentDetails, options: MoveOptions = {}) {
+export async function assignAgent(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  agent: number | AgentDetails,
+  options: MoveOptions = {},
+) {
   return move(ctx, actor, 'assign', pickupId, options, async (trx) => {
     if (typeof agent !== 'number') {
       if (!agent.name.trim()) throw new FieldError('name', 'Enter the agent’s name.');
       if (!/^\d{10}$/.test(agent.mobile)) throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
-      return { changes: { agent_id: null, agent_name: agent.name.trim(), agent_mobile: agent.mobile, agent_photo: agent.photo }, note: `${agent.name} (${agent.mobile})` };
+      return {
+        changes: {
+          agent_id: null,
+          agent_name: agent.name.trim(),
+          agent_mobile: agent.mobile,
+          agent_photo: agent.photo,
+        },
+        note: `${agent.name} (${agent.mobile})`,
+      };
     }
     const op = await findOperator(trx, agent);
     if (op?.role !== 'agent') throw new FieldError('agent_id', 'Choose an agent from the list.');
@@ -125,28 +157,54 @@ export function rescheduleDates(ctx: StoreCtx): { first: string; last: string } 
   return { first, last: addDays(first, 60) };
 }
 
-export async function reschedulePickup(ctx: StoreCtx, actor: Actor, pickupId: number, date: string, slotId: number, options: MoveOptions = {}) {
+export async function reschedulePickup(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  date: string,
+  slotId: number,
+  options: MoveOptions = {},
+) {
   if (!isCalendarDate(date)) throw new FieldError('pickup_date', 'Choose a valid date.');
   const window = rescheduleDates(ctx);
   if (date < window.first || date > window.last) {
     throw new FieldError('pickup_date', `Choose a date from ${longDate(window.first)} to ${longDate(window.last)}.`);
   }
   const rules = await serviceRules(ctx);
-  if (rules.daysOff.has(date)) throw new FieldError('pickup_date', `${longDate(date)} is a day off. Choose another date.`);
+  if (rules.daysOff.has(date))
+    throw new FieldError('pickup_date', `${longDate(date)} is a day off. Choose another date.`);
   return move(ctx, actor, 'reschedule', pickupId, options, async (trx, p) => {
-    if (p.pickup_date === date && p.slot_id === slotId) throw new FieldError('pickup_date', 'The pickup is already on that date and slot.');
-    const slot = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', slotId).where('active', '=', 1).executeTakeFirst();
+    if (p.pickup_date === date && p.slot_id === slotId)
+      throw new FieldError('pickup_date', 'The pickup is already on that date and slot.');
+    const slot = await trx
+      .selectFrom('pickup_slots')
+      .selectAll()
+      .where('id', '=', slotId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
     if (!slot) throw new FieldError('slot_id', 'Choose a valid time slot.');
     await ensureSlotDay(trx, slot, date);
     if (!(await takePlace(trx, slot.id, date))) {
-      throw new FieldError('slot_id', `The ${slot.title} slot is full on ${longDate(date)}. Choose another slot or date.`);
+      throw new FieldError(
+        'slot_id',
+        `The ${slot.title} slot is full on ${longDate(date)}. Choose another slot or date.`,
+      );
     }
     if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
-    return { changes: { pickup_date: date, slot_id: slot.id }, note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}` };
+    return {
+      changes: { pickup_date: date, slot_id: slot.id },
+      note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}`,
+    };
   });
 }
 
-export async function cancelPickup(ctx: StoreCtx, actor: Actor, pickupId: number, reason: string, options: MoveOptions = {}) {
+export async function cancelPickup(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  reason: string,
+  options: MoveOptions = {},
+) {
   const why = reason.trim();
   if (!why) throw new FieldError('reason', 'Give the reason for cancelling.');
   if (why.length > 300) throw new FieldError('reason', 'Keep the reason under 300 characters.');
@@ -195,22 +253,27 @@ export async function completePickup(
     },
   };
   if ('weight' in input) {
-    if (!Number.isFinite(input.weight) || input.weight <= 0 || input.weight > 100000) throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
+    if (!Number.isFinite(input.weight) || input.weight <= 0 || input.weight > 100000)
+      throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
     return move(ctx, actor, 'complete', pickupId, hooks, async () => ({
       changes: { weight: `${decimal(input.weight)} Kg`, completed_at: ctx.now() },
       note: `${decimal(input.weight)} Kg`,
     }));
   }
-  if (!Array.isArray(input.items) || input.items.length === 0) throw new FieldError('items', 'Add at least one collected item.');
+  if (!Array.isArray(input.items) || input.items.length === 0)
+    throw new FieldError('items', 'Add at least one collected item.');
   if (input.items.length > 50) throw new FieldError('items', 'At most 50 items.');
   input.items.forEach((item, i) => {
-    if (!Number.isFinite(item.kg) || item.kg <= 0 || item.kg > 10000) throw new FieldError(`items.${i}.kg`, 'Kilograms must be more than 0 and at most 10,000.');
-    if (!Number.isFinite(item.rate) || item.rate < 0 || item.rate > 100000) throw new FieldError(`items.${i}.rate`, 'The rate must be 0 or more.');
+    if (!Number.isFinite(item.kg) || item.kg <= 0 || item.kg > 10000)
+      throw new FieldError(`items.${i}.kg`, 'Kilograms must be more than 0 and at most 10,000.');
+    if (!Number.isFinite(item.rate) || item.rate < 0 || item.rate > 100000)
+      throw new FieldError(`items.${i}.rate`, 'The rate must be 0 or more.');
   });
   if (!Number.isFinite(input.amount_paid) || input.amount_paid < 0 || input.amount_paid > 10000000) {
     throw new FieldError('amount_paid', 'The amount paid must be 0 or more.');
   }
-  if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method)) throw new FieldError('payment_method', 'Choose cash or UPI.');
+  if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method))
+    throw new FieldError('payment_method', 'Choose cash or UPI.');
   return move(ctx, actor, 'complete', pickupId, hooks, async (trx) => {
     const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
     const known = await trx.selectFrom('rate_items').select(['id', 'title']).where('id', 'in', ids).execute();
@@ -218,7 +281,13 @@ export async function completePickup(
     const rows = input.items.map((item, i) => {
       const title = titles.get(item.rate_item_id);
       if (!title) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
-      return { rate_item_id: item.rate_item_id, title, kg: decimal(item.kg), rate: decimal(item.rate), amount: decimal(item.kg * item.rate) };
+      return {
+        rate_item_id: item.rate_item_id,
+        title,
+        kg: decimal(item.kg),
+        rate: decimal(item.rate),
+        amount: decimal(item.kg * item.rate),
+      };
     });
     await repo.insertPickupItems(trx, pickupId, rows);
     const total = decimal(input.items.reduce((sum, i) => sum + i.kg, 0));
@@ -235,7 +304,10 @@ export async function completePickup(
 }
 
 export async function markMissed(ctx: StoreCtx, actor: Actor, pickupId: number, options: MoveOptions = {}) {
-  return move(ctx, actor, 'markMissed', pickupId, options, async () => ({ changes: {}, note: 'the day passed without a collection' }));
+  return move(ctx, actor, 'markMissed', pickupId, options, async () => ({
+    changes: {},
+    note: 'the day passed without a collection',
+  }));
 }
 
 /** Marks every open pickup whose day has passed as missed; answers how many. */
@@ -259,14 +331,31 @@ export async function markOnTheWay(ctx: StoreCtx, actor: Actor, pickupId: number
   if (!['admin', 'dispatcher', 'agent'].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
   return ctx.db.transaction().execute(async (trx) => {
     const before = await repo.findPickupRow(trx, pickupId);
-    if (!before || (actor.role === 'agent' && before.agent_id !== actor.id)) throw new AppError(404, `No pickup #${pickupId}`);
-    if (!(OPEN_STATUSES as readonly string[]).includes(before.status)) throw new MoveRefused('Only a pickup still to be collected can be on the way.');
+    if (!before || (actor.role === 'agent' && before.agent_id !== actor.id))
+      throw new AppError(404, `No pickup #${pickupId}`);
+    if (!(OPEN_STATUSES as readonly string[]).includes(before.status))
+      throw new MoveRefused('Only a pickup still to be collected can be on the way.');
     if (before.agent_name === null) throw new MoveRefused('Assign an agent first.');
-    if (before.pickup_date.slice(0, 10) !== today(ctx)) throw new MoveRefused('Only a pickup of today can be on the way.');
+    if (before.pickup_date.slice(0, 10) !== today(ctx))
+      throw new MoveRefused('Only a pickup of today can be on the way.');
     const after = await repo.updatePickupAt(trx, pickupId, before.version, { on_the_way_at: ctx.now() }, ctx.now());
     if (!after) throw new PickupConflict((await repo.findPickupRow(trx, pickupId)) ?? before);
-    await repo.insertPickupEvent(trx, { pickup_id: pickupId, action: 'onTheWay', status: after.status, actor: actor.login, note: after.agent_name ?? '' }, ctx.now());
-    await writeAudit(trx, { operator: actor, action: 'onTheWay', entity: 'pickup', entityId: pickupId, before, after }, ctx.now());
+    await repo.insertPickupEvent(
+      trx,
+      {
+        pickup_id: pickupId,
+        action: 'onTheWay',
+        status: after.status,
+        actor: actor.login,
+        note: after.agent_name ?? '',
+      },
+      ctx.now(),
+    );
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'onTheWay', entity: 'pickup', entityId: pickupId, before, after },
+      ctx.now(),
+    );
     await queuePickupNotice(trx, 'onTheWay', after, ctx.now());
     return after;
   });

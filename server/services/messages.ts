@@ -92,9 +92,12 @@ const catalogue: Record<Language, Messages> = { en, hi };
 export function day(language: Language, ymd: string): string {
   const [y, m, d] = ymd.slice(0, 10).split('-').map(Number);
   if (!y || !m || !d) return ymd;
-  return new Intl.DateTimeFormat(`${language}-IN`, { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
-    Date.UTC(y, m - 1, d),
-  );
+  return new Intl.DateTimeFormat(`${language}-IN`, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    timeZone: 'UTC',
+  }).format(Date.UTC(y, m - 1, d));
 }
 
 /** The messages in the user's language (English for anything unknown): `messagesIn(user.language).pickupCancelled({ date })`. */

@@ -55,7 +55,11 @@ async function noticeText(trx: Db, kind: NoticeKind, p: PickupRow, language: str
 
 /** Queues the notice of a change to a pickup, inside the change's transaction: by push when the user's app gave a token, else by SMS. */
 export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: PickupRow, now: number): Promise<void> {
-  const user = await trx.selectFrom('users').select(['id', 'phone', 'fcm_token', 'language']).where('id', '=', pickup.user_id).executeTakeFirst();
+  const user = await trx
+    .selectFrom('users')
+    .select(['id', 'phone', 'fcm_token', 'language'])
+    .where('id', '=', pickup.user_id)
+    .executeTakeFirst();
   if (!user?.phone) return;
   const { title, body } = await noticeText(trx, kind, pickup, user.language);
   await trx
@@ -87,7 +91,16 @@ export async function deliverDueNotices(
   const due = await ctx.db
     .selectFrom('notices')
     .innerJoin('users', 'users.id', 'notices.user_id')
-    .select(['notices.id', 'notices.channel', 'notices.title', 'notices.body', 'notices.attempts', 'notices.next_at', 'notices.pickup_id', 'notices.kind'])
+    .select([
+      'notices.id',
+      'notices.channel',
+      'notices.title',
+      'notices.body',
+      'notices.attempts',
+      'notices.next_at',
+      'notices.pickup_id',
+      'notices.kind',
+    ])
     .select(['users.phone', 'users.fcm_token'])
     .where('notices.state', 'in', ['queued', 'sending'])
     .where('notices.next_at', '<=', now)
@@ -115,16 +128,28 @@ export async function deliverDueNotices(
         body: n.body,
         data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },
       });
-      await ctx.db.updateTable('notices').set({ state: 'sent', sent_at: ctx.now(), last_error: null }).where('id', '=', n.id).execute();
+      await ctx.db
+        .updateTable('notices')
+        .set({ state: 'sent', sent_at: ctx.now(), last_error: null })
+        .where('id', '=', n.id)
+        .execute();
       sent += 1;
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
       const wait = NOTICE_RETRY_DELAYS_MS[attempt - 1];
       if (wait === undefined) {
-        await ctx.db.updateTable('notices').set({ state: 'failed', last_error: error }).where('id', '=', n.id).execute();
+        await ctx.db
+          .updateTable('notices')
+          .set({ state: 'failed', last_error: error })
+          .where('id', '=', n.id)
+          .execute();
         log(`notice #${n.id} (${n.kind}, ${n.channel}) failed for good after ${attempt} tries: ${error}`);
       } else {
-        await ctx.db.updateTable('notices').set({ state: 'queued', next_at: ctx.now() + wait, last_error: error }).where('id', '=', n.id).execute();
+        await ctx.db
+          .updateTable('notices')
+          .set({ state: 'queued', next_at: ctx.now() + wait, last_error: error })
+          .where('id', '=', n.id)
+          .execute();
         log(`notice #${n.id} (${n.kind}, ${n.channel}) not sent, try ${attempt}: ${error}`);
       }
     }
@@ -183,14 +208,21 @@ export class LiveNoticeSender implements NoticeSender {
 
   private async loadMessaging(): Promise<Messaging> {
     const { default: firebase } = await import('firebase-admin');
-    const text = this.serviceAccount.trim().startsWith('{') ? this.serviceAccount : readFileSync(this.serviceAccount, 'utf8');
+    const text = this.serviceAccount.trim().startsWith('{')
+      ? this.serviceAccount
+      : readFileSync(this.serviceAccount, 'utf8');
     const app = firebase.initializeApp({ credential: firebase.credential.cert(JSON.parse(text)) }, 'zelvano-notices');
     return firebase.messaging(app);
   }
 }
 
 /** Runs the sending every `everyMs` while the server is up; a round still running is not started twice. */
-export function noticeWorker(ctx: Pick<Ctx, 'db' | 'now'>, sender: NoticeSender, everyMs: number, log: (message: string) => void) {
+export function noticeWorker(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  sender: NoticeSender,
+  everyMs: number,
+  log: (message: string) => void,
+) {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
   const round = () => {

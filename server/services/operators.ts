@@ -71,25 +71,45 @@ function checkFields(f: Partial<OperatorFields>) {
   if (f.login !== undefined && !/^[a-z0-9][a-z0-9._-]{2,39}$/.test(f.login)) {
     throw new FieldError('login', 'A login has 3 to 40 letters, digits, dots, dashes or underscores.');
   }
-  if (f.name !== undefined && (f.name.trim().length === 0 || f.name.length > 80)) throw new FieldError('name', 'Enter the name (up to 80 characters).');
+  if (f.name !== undefined && (f.name.trim().length === 0 || f.name.length > 80))
+    throw new FieldError('name', 'Enter the name (up to 80 characters).');
   if (f.role !== undefined && !(OPERATOR_ROLES as readonly string[]).includes(f.role)) {
     throw new FieldError('role', `The role is one of ${OPERATOR_ROLES.join(', ')}.`);
   }
-  if (f.mobile !== undefined && f.mobile !== '' && !/^\d{10}$/.test(f.mobile)) throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
-  if (f.photo !== undefined && f.photo !== '' && !/^https?:\/\/\S+$/.test(f.photo)) throw new FieldError('photo', 'Enter a web address (http or https) of the photo.');
+  if (f.mobile !== undefined && f.mobile !== '' && !/^\d{10}$/.test(f.mobile))
+    throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
+  if (f.photo !== undefined && f.photo !== '' && !/^https?:\/\/\S+$/.test(f.photo))
+    throw new FieldError('photo', 'Enter a web address (http or https) of the photo.');
 }
 
-export async function addOperator(ctx: StoreCtx, actor: Actor, fields: OperatorFields, password: string): Promise<Operator> {
-  const values = { ...fields, login: normalLogin(fields.login), name: fields.name.trim(), mobile: fields.mobile ?? '', photo: fields.photo ?? '' };
+export async function addOperator(
+  ctx: StoreCtx,
+  actor: Actor,
+  fields: OperatorFields,
+  password: string,
+): Promise<Operator> {
+  const values = {
+    ...fields,
+    login: normalLogin(fields.login),
+    name: fields.name.trim(),
+    mobile: fields.mobile ?? '',
+    photo: fields.photo ?? '',
+  };
   checkFields(values);
-  if (values.role === 'agent' && !values.mobile) throw new FieldError('mobile', 'An agent needs a mobile number: the customer sees it.');
+  if (values.role === 'agent' && !values.mobile)
+    throw new FieldError('mobile', 'An agent needs a mobile number: the customer sees it.');
   const problem = passwordProblem(password);
   if (problem) throw new FieldError('password', problem);
   const password_hash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
-    if (await repo.findOperatorByLogin(trx, values.login)) throw new FieldError('login', `The login ${values.login} is taken.`);
+    if (await repo.findOperatorByLogin(trx, values.login))
+      throw new FieldError('login', `The login ${values.login} is taken.`);
     const op = await repo.insertOperator(trx, { ...values, password_hash }, ctx.now());
-    await writeAudit(trx, { operator: actor, action: 'add', entity: 'operator', entityId: op.id, after: audited(op) }, ctx.now());
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'add', entity: 'operator', entityId: op.id, after: audited(op) },
+      ctx.now(),
+    );
     return op as Operator;
   });
 }
@@ -111,11 +131,26 @@ export async function updateOperator(
       throw new AppError(400, 'You cannot disable your own account or change your own role.');
     }
     const { active, ...rest } = changes;
-    const set = { ...rest, ...(rest.name !== undefined ? { name: rest.name.trim() } : {}), ...(active !== undefined ? { active: active ? 1 : 0 } : {}) };
+    const set = {
+      ...rest,
+      ...(rest.name !== undefined ? { name: rest.name.trim() } : {}),
+      ...(active !== undefined ? { active: active ? 1 : 0 } : {}),
+    };
     const after = await repo.updateOperatorRow(trx, id, set, ctx.now());
     if (!after) throw new AppError(404, `No operator #${id}`);
     if (after.active === 0) await repo.deleteSessionsOf(trx, id);
-    await writeAudit(trx, { operator: actor, action: 'update', entity: 'operator', entityId: id, before: audited(before), after: audited(after) }, ctx.now());
+    await writeAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'update',
+        entity: 'operator',
+        entityId: id,
+        before: audited(before),
+        after: audited(after),
+      },
+      ctx.now(),
+    );
     return after as Operator;
   });
 }
@@ -130,12 +165,21 @@ export async function resetPassword(ctx: StoreCtx, actor: Actor, login: string, 
     const after = await repo.updateOperatorRow(trx, op.id, { password_hash }, ctx.now());
     await repo.deleteSessionsOf(trx, op.id);
     await repo.clearFailedSignIns(trx, op.login);
-    await writeAudit(trx, { operator: actor, action: 'reset-password', entity: 'operator', entityId: op.id }, ctx.now());
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'reset-password', entity: 'operator', entityId: op.id },
+      ctx.now(),
+    );
     return after as Operator;
   });
 }
 
-export async function setOperatorActive(ctx: StoreCtx, actor: Actor, login: string, active: boolean): Promise<Operator> {
+export async function setOperatorActive(
+  ctx: StoreCtx,
+  actor: Actor,
+  login: string,
+  active: boolean,
+): Promise<Operator> {
   const op = await repo.findOperatorByLogin(ctx.db, normalLogin(login));
   if (!op) throw new AppError(404, `No operator ${login}`);
   return updateOperator(ctx, actor, op.id, { active });
@@ -144,7 +188,12 @@ export async function setOperatorActive(ctx: StoreCtx, actor: Actor, login: stri
 const WINDOW_MS = 15 * 60 * 1000;
 
 /** Checks a login and password; answers the new session's token and the operator. */
-export async function signInOperator(ctx: StoreCtx, login: string, password: string, ip: string): Promise<{ token: string; operator: Operator }> {
+export async function signInOperator(
+  ctx: StoreCtx,
+  login: string,
+  password: string,
+  ip: string,
+): Promise<{ token: string; operator: Operator }> {
   const now = ctx.now();
   const name = normalLogin(login).slice(0, 80);
   const failed = await repo.failedSignIns(ctx.db, name, ip, now - WINDOW_MS);

@@ -34,7 +34,10 @@ export const wrongTryDelayMs = (n: number) => (n < 2 ? 0 : 30_000 * 2 ** (n - 2)
  * by growing delays. `retryAt` is set while SMS sign-in from this address is refused.
  */
 async function standing(ctx: Ctx, phone: string, ip: string, now: number) {
-  const [knownAddresses, wrong] = await Promise.all([otp.signInAddresses(ctx.db, phone), otp.wrongTries(ctx.db, phone, now - DAY)]);
+  const [knownAddresses, wrong] = await Promise.all([
+    otp.signInAddresses(ctx.db, phone),
+    otp.wrongTries(ctx.db, phone, now - DAY),
+  ]);
   const known = knownAddresses.has(ip);
   const mine = wrong.filter((w) => knownAddresses.has(w.ip) === known).map((w) => w.at);
   const cap = known ? ctx.settings.otpWrongLimitPerDayKnown : ctx.settings.otpWrongLimitPerDay;
@@ -51,7 +54,12 @@ function clockTime(ctx: Ctx, at: number): string {
   const time = new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', minute: '2-digit' }).format(minute);
   const day = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: tz, dateStyle: 'short' }).format(ms);
   if (day(minute) === day(ctx.now())) return time;
-  const date = new Intl.DateTimeFormat('en-US', { timeZone: tz, weekday: 'short', month: 'short', day: 'numeric' }).format(minute);
+  const date = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz,
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  }).format(minute);
   return `${time} on ${date}`;
 }
 
@@ -67,7 +75,10 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string, referCode: s
   const byAddress = await otp.countEvents(db, 'send', { ip }, now - HOUR);
   if (byNumber > settings.otpLimitPerNumber || byAddress > settings.otpLimitPerAddress) {
     await otp.removeEvent(db, eventId);
-    throw new AppError(429, byNumber > settings.otpLimitPerNumber ? MESSAGES.tooManySendsNumber : MESSAGES.tooManySendsAddress);
+    throw new AppError(
+      429,
+      byNumber > settings.otpLimitPerNumber ? MESSAGES.tooManySendsNumber : MESSAGES.tooManySendsAddress,
+    );
   }
 
   const code = String(randomInt(0, 10000)).padStart(4, '0');
@@ -114,7 +125,8 @@ export async function verifyCode(
     const again = await otp.latestCode(db, phone);
     const live = again && again.id === row.id && again.used === 0 && again.expires_at > now;
     if (live && again.attempts >= settings.otpWrongLimitPerCode) throw new AppError(429, MESSAGES.tooManyWrong);
-    if (live) throw new AppError(429, refusedUntil(clockTime(ctx, (await standing(ctx, phone, ip, now)).retryAt ?? now + DAY)));
+    if (live)
+      throw new AppError(429, refusedUntil(clockTime(ctx, (await standing(ctx, phone, ip, now)).retryAt ?? now + DAY)));
     throw new AppError(400, again && again.expires_at <= now ? MESSAGES.expired : MESSAGES.invalid);
   }
   if (!safeEqual(row.code_hash, codeHash(settings.signingSecret, phone, code))) {

@@ -23,7 +23,11 @@ const STARTED = 'This pickup’s time slot has already started, so it can no lon
 const CHANGED = 'This pickup was just changed. Please refresh and try again.';
 
 /** What the user may do with the pickup now: cancel or move it while it is open and its slot has not started. */
-export function pickupActions(ctx: Pick<Ctx, 'settings' | 'now'>, p: Pick<PickupRow, 'status' | 'pickup_date'>, slotTitle: string): PickupAction[] {
+export function pickupActions(
+  ctx: Pick<Ctx, 'settings' | 'now'>,
+  p: Pick<PickupRow, 'status' | 'pickup_date'>,
+  slotTitle: string,
+): PickupAction[] {
   if (!(OPEN_STATUSES as readonly string[]).includes(p.status)) return [];
   if (slotHasStarted(ctx.settings.timeZone, ctx.now(), p.pickup_date, slotTitle)) return [];
   return ['cancel', 'reschedule'];
@@ -66,15 +70,25 @@ export async function cancelOwnPickup(ctx: Ctx, user: UserRow, id: number, reaso
 }
 
 /** Moves the pickup to another bookable day and slot: the new place is taken and the old one freed in one transaction. */
-export async function rescheduleOwnPickup(ctx: Ctx, user: UserRow, id: number, date: string, slotId: number): Promise<PickupRecord> {
+export async function rescheduleOwnPickup(
+  ctx: Ctx,
+  user: UserRow,
+  id: number,
+  date: string,
+  slotId: number,
+): Promise<PickupRecord> {
   const p = await ownChangeablePickup(ctx, user, id);
   if (!isCalendarDate(date)) throw badRequest('Choose a valid pickup date');
   const dates = bookableDates(ctx.settings.timeZone, ctx.now(), ctx.settings.bookableDays);
   if (!dates.includes(date)) {
-    throw badRequest(`Pickups can be booked from ${longDate(dates[0])} to ${longDate(dates[dates.length - 1])}. Choose another date.`);
+    throw badRequest(
+      `Pickups can be booked from ${longDate(dates[0])} to ${longDate(dates[dates.length - 1])}. Choose another date.`,
+    );
   }
-  const after = await reschedulePickup(ctx, userActor(user.id), id, date, slotId, { version: p.version }).catch((err) => {
-    throw userConflict(err);
-  });
+  const after = await reschedulePickup(ctx, userActor(user.id), id, date, slotId, { version: p.version }).catch(
+    (err) => {
+      throw userConflict(err);
+    },
+  );
   return ownPickupRecord(ctx, after);
 }

@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import { PICKUP_STATUS, type PickupStatus, REPEATING_UNITS, type RepeatingUnit, type RepeatUnit } from '../../contract/enums';
+import {
+  PICKUP_STATUS,
+  type PickupStatus,
+  REPEATING_UNITS,
+  type RepeatingUnit,
+  type RepeatUnit,
+} from '../../contract/enums';
 import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { findOwnAddress } from '../repositories/addresses';
@@ -26,7 +32,10 @@ export async function listPickups(
   query: { status?: PickupStatus; expand: ReadonlySet<PickupExpansion> },
 ): Promise<PickupRecord[]> {
   const withAddress = query.expand.has('address');
-  const [rows, slots] = await Promise.all([repo.listUserPickups(ctx.db, user.id, { status: query.status, withAddress }), slotsById(ctx)]);
+  const [rows, slots] = await Promise.all([
+    repo.listUserPickups(ctx.db, user.id, { status: query.status, withAddress }),
+    slotsById(ctx),
+  ]);
   const completed = rows.filter((r) => r.status === PICKUP_STATUS.completed).map((r) => r.id);
   const items = await repo.collectedItems(ctx.db, completed);
   const expandSlot = query.expand.has('pickupSlot');
@@ -51,9 +60,16 @@ export interface PickupInput {
 }
 
 /** The rule as stored: a unit and an interval of at least 1, or none (empty unit, "No Repeat", 0). */
-export function storedRepeat(repeat: PickupInput['repeat']): { repeat_unit: RepeatingUnit | null; repeat_every: number | null } {
-  const unit = (REPEATING_UNITS as readonly string[]).includes(repeat?.title ?? '') ? (repeat?.title as RepeatingUnit) : null;
-  return unit && repeat && repeat.number > 0 ? { repeat_unit: unit, repeat_every: repeat.number } : { repeat_unit: null, repeat_every: null };
+export function storedRepeat(repeat: PickupInput['repeat']): {
+  repeat_unit: RepeatingUnit | null;
+  repeat_every: number | null;
+} {
+  const unit = (REPEATING_UNITS as readonly string[]).includes(repeat?.title ?? '')
+    ? (repeat?.title as RepeatingUnit)
+    : null;
+  return unit && repeat && repeat.number > 0
+    ? { repeat_unit: unit, repeat_every: repeat.number }
+    : { repeat_unit: null, repeat_every: null };
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -86,10 +102,24 @@ export const IDEMPOTENCY_KEY_DAYS = 7;
 /** Same request, same text: the parsed fields in a fixed order. */
 const requestHash = (input: PickupInput, repeat: ReturnType<typeof storedRepeat>, images: readonly string[]) =>
   createHash('sha256')
-    .update(JSON.stringify([input.address_id, input.pickup_date, input.pickup_slot, input.expected_weight, repeat.repeat_unit, repeat.repeat_every, images]))
+    .update(
+      JSON.stringify([
+        input.address_id,
+        input.pickup_date,
+        input.pickup_slot,
+        input.expected_weight,
+        repeat.repeat_unit,
+        repeat.repeat_every,
+        images,
+      ]),
+    )
     .digest('hex');
 
-const createdReply = (pickup: PickupRow, address: AddressRow | undefined, slot: SlotRow | undefined): CreatedPickup => ({
+const createdReply = (
+  pickup: PickupRow,
+  address: AddressRow | undefined,
+  slot: SlotRow | undefined,
+): CreatedPickup => ({
   ...repo.toPickupRecord(pickup, { address, slot }),
   id: pickup.id,
   message: `Pickup scheduled for ${longDate(pickup.pickup_date)}${slot ? `, ${slot.title}` : ''}`,
@@ -97,7 +127,8 @@ const createdReply = (pickup: PickupRow, address: AddressRow | undefined, slot: 
 
 /** The answer to a key sent again: the pickup it made, unless the request differs. */
 async function replay(ctx: Ctx, row: PickupRequestRow, hash: string): Promise<CreatedPickup> {
-  if (row.request_hash !== hash) throw new AppError(422, 'This Idempotency-Key was already used for a different pickup request');
+  if (row.request_hash !== hash)
+    throw new AppError(422, 'This Idempotency-Key was already used for a different pickup request');
   const pickup = row.pickup_id === null ? undefined : await repo.findPickup(ctx.db, row.pickup_id);
   if (!pickup) throw new AppError(409, 'This pickup request is still being booked. Try again in a moment.');
   const [addresses, slots] = await Promise.all([repo.addressesByIds(ctx.db, [pickup.address_id]), slotsById(ctx)]);
@@ -109,7 +140,12 @@ async function replay(ctx: Ctx, row: PickupRequestRow, hash: string): Promise<Cr
  * With an Idempotency-Key the booking happens at most once: a repeat of the key, also one sent at the same moment,
  * answers with the pickup the first one made.
  */
-export async function schedulePickup(ctx: Ctx, user: UserRow, input: PickupInput, idempotencyKey?: string): Promise<CreatedPickup> {
+export async function schedulePickup(
+  ctx: Ctx,
+  user: UserRow,
+  input: PickupInput,
+  idempotencyKey?: string,
+): Promise<CreatedPickup> {
   const repeat = storedRepeat(input.repeat);
   const images = input.images ?? [];
   for (const image of images) {
@@ -131,7 +167,8 @@ export async function schedulePickup(ctx: Ctx, user: UserRow, input: PickupInput
 
   const dates = bookingDates(rules, dateIn(ctx.settings.timeZone, ctx.now()));
   if (!isCalendarDate(input.pickup_date)) throw badRequest('Choose a valid pickup date');
-  if (rules.daysOff.has(input.pickup_date)) throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
+  if (rules.daysOff.has(input.pickup_date))
+    throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
   if (!dates.includes(input.pickup_date)) {
     throw badRequest(
       `Pickups can be booked from ${longDate(dates[0])} to ${longDate(dates[dates.length - 1])}. Choose another date.`,
@@ -164,7 +201,10 @@ export async function schedulePickup(ctx: Ctx, user: UserRow, input: PickupInput
     if (earlier) return replay(ctx, earlier, hash);
   }
   if (!result.ok) {
-    throw new AppError(409, `The ${slot.title} slot is full on ${longDate(input.pickup_date)}. Choose another slot or date.`);
+    throw new AppError(
+      409,
+      `The ${slot.title} slot is full on ${longDate(input.pickup_date)}. Choose another slot or date.`,
+    );
   }
   return createdReply(result.pickup, address, slot);
 }
@@ -192,9 +232,18 @@ export function repeatDate(date: string, unit: RepeatingUnit, every: number): st
 export function bookNextRepeat(ctx: Pick<Ctx, 'settings' | 'now'>): NextBooking {
   return async (trx, completed) => {
     if (!completed.repeat_unit || !completed.repeat_every) return;
-    const already = await trx.selectFrom('pickups').select('id').where('repeat_of', '=', completed.id).executeTakeFirst();
+    const already = await trx
+      .selectFrom('pickups')
+      .select('id')
+      .where('repeat_of', '=', completed.id)
+      .executeTakeFirst();
     if (already) return;
-    const address = await trx.selectFrom('addresses').select('id').where('id', '=', completed.address_id).where('deleted_at', 'is', null).executeTakeFirst();
+    const address = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('id', '=', completed.address_id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     const slot = await findSlot(trx, completed.slot_id);
     if (!address || !slot) return;
     const due = repeatDate(completed.pickup_date, completed.repeat_unit, completed.repeat_every);

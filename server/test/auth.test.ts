@@ -14,7 +14,8 @@ describe.each(databases())('sign-in on $name', (db) => {
 
   const init = (phone: unknown, extra: Record<string, unknown> = {}) =>
     s.call('POST', '/v1/users/auth/init', { body: { phone, ...extra } });
-  const verify = (phone: string, code: string) => s.call<{ token: string; first_login: boolean }>('POST', '/v1/users/auth/verify', { body: { phone, code } });
+  const verify = (phone: string, code: string) =>
+    s.call<{ token: string; first_login: boolean }>('POST', '/v1/users/auth/verify', { body: { phone, code } });
   const wrongCode = (code: string) => (code === '0000' ? '0001' : '0000');
 
   it('sends a four-digit code and signs a new user in with first_login, then an old one without', async () => {
@@ -94,7 +95,11 @@ describe.each(databases())('sign-in on $name', (db) => {
     const r = await verify(phone, code);
     expect(r.status).toBe(400);
     expect(r.body.message).toBe('Enter the 4 digit code');
-    const row = await s.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row.attempts).toBe(0);
   });
 
@@ -182,7 +187,8 @@ describe.each(databases())('sending limits on $name', (db) => {
     const s = await startServer(db, { OTP_LIMIT_PER_NUMBER: '3' });
     try {
       const phone = newPhone();
-      for (let i = 0; i < 3; i++) expect((await s.call('POST', '/v1/users/auth/init', { body: { phone } })).status).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect((await s.call('POST', '/v1/users/auth/init', { body: { phone } })).status).toBe(200);
       const r = await s.call('POST', '/v1/users/auth/resend', { body: { phone, mode: 'sms' } });
       expect(r.status).toBe(429);
       expect(r.body).toEqual({
@@ -205,7 +211,9 @@ describe.each(databases())('sending limits on $name', (db) => {
       expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(4);
       const refused = replies.filter((r) => r.status === 429);
       expect(refused.length).toBeGreaterThanOrEqual(6);
-      expect(refused[0].body.message).toBe('Too many sign-in attempts from your network. Please try again after some time.');
+      expect(refused[0].body.message).toBe(
+        'Too many sign-in attempts from your network. Please try again after some time.',
+      );
     } finally {
       await s.close();
     }
@@ -229,9 +237,12 @@ describe.each(databases())('WhatsApp sign-in on $name', (db) => {
     const page = await fetch(`${s.base}/dev/otpless?redirect_uri=${encodeURIComponent(redirect)}`);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(await page.text()).toContain('action="/dev/otpless/continue"');
-    const res = await fetch(`${s.base}/dev/otpless/continue?phone=${phone}&redirect_uri=${encodeURIComponent(redirect)}`, {
-      redirect: 'manual',
-    });
+    const res = await fetch(
+      `${s.base}/dev/otpless/continue?phone=${phone}&redirect_uri=${encodeURIComponent(redirect)}`,
+      {
+        redirect: 'manual',
+      },
+    );
     expect(res.status).toBe(302);
     const location = new URL(res.headers.get('location') ?? '');
     expect(location.origin + location.pathname).toBe('http://localhost:8100/auth/verify');
@@ -255,7 +266,10 @@ describe.each(databases())('WhatsApp sign-in on $name', (db) => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => waVerify(waId)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     for (const r of replies.filter((r) => r.status !== 200)) {
-      expect([r.status, r.body]).toEqual([401, { success: false, message: 'This WhatsApp sign-in was already used. Please sign in again.' }]);
+      expect([r.status, r.body]).toEqual([
+        401,
+        { success: false, message: 'This WhatsApp sign-in was already used. Please sign in again.' },
+      ]);
     }
   });
 
@@ -281,9 +295,12 @@ describe.each(databases())('WhatsApp sign-in on $name', (db) => {
     expect(html).not.toContain('<script>alert(1)</script>');
     expect(html).toContain('&lt;script&gt;');
     for (const target of ['https://evil.example/steal', 'javascript:alert(1)']) {
-      const res = await fetch(`${s.base}/dev/otpless/continue?phone=9876543210&redirect_uri=${encodeURIComponent(target)}`, {
-        redirect: 'manual',
-      });
+      const res = await fetch(
+        `${s.base}/dev/otpless/continue?phone=9876543210&redirect_uri=${encodeURIComponent(target)}`,
+        {
+          redirect: 'manual',
+        },
+      );
       expect(res.status).toBe(400);
     }
   });
@@ -344,7 +361,8 @@ describe.each(databases())('wrong codes on $name', (db) => {
   afterAll(() => s.close());
 
   const from = (ip: string) => ({ 'x-forwarded-for': ip });
-  const init = (phone: string, ip = '198.51.100.1') => s.call('POST', '/v1/users/auth/init', { body: { phone }, headers: from(ip) });
+  const init = (phone: string, ip = '198.51.100.1') =>
+    s.call('POST', '/v1/users/auth/init', { body: { phone }, headers: from(ip) });
   const verify = (phone: string, code: string, ip = '198.51.100.1') =>
     s.call<{ token: string }>('POST', '/v1/users/auth/verify', { body: { phone, code }, headers: from(ip) });
   const wrongCode = (code: string) => (code === '0000' ? '0001' : '0000');
@@ -412,7 +430,8 @@ describe.each(databases())('wrong codes on $name', (db) => {
       at(s.clock.now - T0 + wait * 1000);
       expect((await verify(phone, wrongCode(code), stranger)).status).toBe(400);
     }
-    const until = 'Too many wrong codes for this number. Please try again after 10:00 AM on Wed, Jan 16, or sign in with WhatsApp.';
+    const until =
+      'Too many wrong codes for this number. Please try again after 10:00 AM on Wed, Jan 16, or sign in with WhatsApp.';
     for (const r of [await init(phone, stranger), await verify(phone, code, stranger)]) {
       expect([r.status, r.body.message]).toEqual([429, until]);
     }
@@ -461,13 +480,24 @@ describe.each(databases())('wrong codes on $name', (db) => {
 
 describe.each(databases())('the exact send refused on $name', (db) => {
   it.each<[string, Record<string, string>, () => string, string]>([
-    ['per number', { OTP_LIMIT_PER_NUMBER: '3' }, () => '9812340000', 'Too many codes requested for this number. Please try again after an hour.'],
-    ['per client address', { OTP_LIMIT_PER_ADDRESS: '3' }, newPhone, 'Too many sign-in attempts from your network. Please try again after some time.'],
+    [
+      'per number',
+      { OTP_LIMIT_PER_NUMBER: '3' },
+      () => '9812340000',
+      'Too many codes requested for this number. Please try again after an hour.',
+    ],
+    [
+      'per client address',
+      { OTP_LIMIT_PER_ADDRESS: '3' },
+      newPhone,
+      'Too many sign-in attempts from your network. Please try again after some time.',
+    ],
   ])('%s: three go out, the fourth is refused', async (_l, env, phoneOf, message) => {
     const s = await startServer(db, env);
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).body.message).toBe(message);
     } finally {

@@ -47,10 +47,14 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
 
   it('shows a change made by the operator command in another process within a second', async () => {
     expect((await meta()).impact).not.toEqual({ recycled: '7 KG', earned: 'Rs 7' });
-    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'meta', 'set', 'impact', '{"recycled":"7 KG","earned":"Rs 7"}'], {
-      cwd: root,
-      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
-    });
+    await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'meta', 'set', 'impact', '{"recycled":"7 KG","earned":"Rs 7"}'],
+      {
+        cwd: root,
+        env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+      },
+    );
     const took = await within(1000, async () => (await meta()).impact?.recycled === '7 KG');
     expect(took).toBeLessThan(1000);
 
@@ -63,7 +67,8 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
 
   it('ends a session revoked by the command in another process within a second, and keeps the others', async () => {
     const [gone, stays] = [await signIn(s), await signIn(s)];
-    for (const u of [gone, stays]) expect((await s.call('GET', '/v1/users/pickup', { token: u.token })).status).toBe(200);
+    for (const u of [gone, stays])
+      expect((await s.call('GET', '/v1/users/pickup', { token: u.token })).status).toBe(200);
     await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'sessions', 'revoke', gone.phone], {
       cwd: root,
       env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
@@ -84,7 +89,11 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
     expect(booked.status).toBe(200);
     expect(await free()).toBe((before ?? 0) - 1);
     const withUser = await meta(user.token);
-    expect(withUser.upcoming_pickup).toMatchObject({ id: booked.body.data?.id, pickup_date: TOMORROW, address: { title: 'home' } });
+    expect(withUser.upcoming_pickup).toMatchObject({
+      id: booked.body.data?.id,
+      pickup_date: TOMORROW,
+      address: { title: 'home' },
+    });
     // the shared part is the same for a stranger, without the user's pickup
     const stranger = await meta();
     expect(stranger.upcoming_pickup).toBeUndefined();
@@ -99,7 +108,11 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
     const user = await signIn(s);
     const address = await addAddress(s, user.token);
     const list = async () =>
-      (await s.call<PickupRecord[]>('GET', '/v1/users/pickup?expand[]=address&expand[]=pickupSlot', { token: user.token })).body.data ?? [];
+      (
+        await s.call<PickupRecord[]>('GET', '/v1/users/pickup?expand[]=address&expand[]=pickupSlot', {
+          token: user.token,
+        })
+      ).body.data ?? [];
     expect(await list()).toEqual([]);
     const booked = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
       token: user.token,
@@ -112,7 +125,11 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
     // another connection to the same data (as another server's console would hold) changes the pickup and nothing else
     const other = await openDatabase(sameData);
     try {
-      await other.db.updateTable('pickups').set({ agent_name: 'Ravi', agent_mobile: '9811111111' }).where('id', '=', Number(id)).execute();
+      await other.db
+        .updateTable('pickups')
+        .set({ agent_name: 'Ravi', agent_mobile: '9811111111' })
+        .where('id', '=', Number(id))
+        .execute();
     } finally {
       await other.close();
     }
@@ -162,7 +179,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL change notices', () =>
       await within(1000, async () => (feed.version() ?? 0) > first);
 
       // only this test's own connection is ended
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName]);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+        applicationName,
+      ]);
       await within(2000, async () => feed.version() === undefined);
       const seen = feed.version();
       expect(seen).toBeUndefined();

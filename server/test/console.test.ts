@@ -32,10 +32,16 @@ describe.each(databases())('the operator console on $name', (db) => {
     });
 
   const addOperator = (login: string, role: string, extra: string[] = []) =>
-    runAdmin(['operators', 'add', login, '--name', `${login} name`, '--role', role, ...extra], s.db, () => {}, s.clock.now, {
-      settings: s.settings,
-      readSecret: async () => PASSWORD,
-    });
+    runAdmin(
+      ['operators', 'add', login, '--name', `${login} name`, '--role', role, ...extra],
+      s.db,
+      () => {},
+      s.clock.now,
+      {
+        settings: s.settings,
+        readSecret: async () => PASSWORD,
+      },
+    );
 
   async function signInAs(login: string, password = PASSWORD) {
     const r = await call<{ id: number; role: string }>('POST', '/session', { body: { login, password } });
@@ -51,7 +57,8 @@ describe.each(databases())('the operator console on $name', (db) => {
     if (!r.body.data?.id) throw new Error(`booking failed: ${r.body.message}`);
     return r.body.data.id;
   };
-  const detail = async (id: number, who = 'boss') => (await call<PickupDetail>('GET', `/pickups/${id}`, { cookie: cookies[who] })).body.data as PickupDetail;
+  const detail = async (id: number, who = 'boss') =>
+    (await call<PickupDetail>('GET', `/pickups/${id}`, { cookie: cookies[who] })).body.data as PickupDetail;
 
   beforeAll(async () => {
     s = await startServer(db);
@@ -72,11 +79,17 @@ describe.each(databases())('the operator console on $name', (db) => {
   afterAll(() => s.close());
 
   it('stores an scrypt hash, never the password, and sets a strict HttpOnly cookie', async () => {
-    const row = await s.db.selectFrom('operators').select('password_hash').where('login', '=', 'boss').executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('login', '=', 'boss')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]+\$[\w-]+$/);
     expect(row.password_hash).not.toContain(PASSWORD);
     const { r } = await signInAs('desk');
-    expect(r.headers.get('set-cookie')).toMatch(/^zelvano_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
+    expect(r.headers.get('set-cookie')).toMatch(
+      /^zelvano_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/,
+    );
     const wrong = await signInAs('desk', 'not the password');
     expect(wrong.r.status).toBe(401);
     expect(wrong.r.body.message).toBe('Wrong login or password.');
@@ -113,7 +126,11 @@ describe.each(databases())('the operator console on $name', (db) => {
     ['another site', 'https://evil.example'],
   ])('refuses a state-changing request from %s', async (_name, origin) => {
     const id = await book();
-    const r = await call('POST', `/pickups/${id}/cancel`, { cookie: cookies.boss, origin, body: { reason: 'forged', version: 0 } });
+    const r = await call('POST', `/pickups/${id}/cancel`, {
+      cookie: cookies.boss,
+      origin,
+      body: { reason: 'forged', version: 0 },
+    });
     expect(r.status).toBe(403);
     expect(r.body.message).toBe('Refused: the request did not come from the console.');
     expect((await detail(id)).status).toBe('SCHEDULED');
@@ -143,7 +160,11 @@ describe.each(databases())('the operator console on $name', (db) => {
         if (roles.includes(role)) expect([200, 400], `${role} ${method} ${path}`).toContain(r.status);
         else expect(r.status, `${role} ${method} ${path}`).toBe(403);
       }
-      const stranger = await s.call(method, `/console/api${path}`, { token: user.token, headers: { origin: s.base }, body: method === 'POST' ? {} : undefined });
+      const stranger = await s.call(method, `/console/api${path}`, {
+        token: user.token,
+        headers: { origin: s.base },
+        body: method === 'POST' ? {} : undefined,
+      });
       expect(stranger.status, `customer ${method} ${path}`).toBe(401);
     }
   });
@@ -151,18 +172,33 @@ describe.each(databases())('the operator console on $name', (db) => {
   it('dispatches: assign, conflict on a stale version, complete with items; the app shows agent and weight', async () => {
     const id = await book();
     let p = await detail(id);
-    expect(p).toMatchObject({ status: 'SCHEDULED', customer: { name: 'Asha Rao', phone: user.phone }, moves: ['assign', 'reschedule', 'cancel'] });
+    expect(p).toMatchObject({
+      status: 'SCHEDULED',
+      customer: { name: 'Asha Rao', phone: user.phone },
+      moves: ['assign', 'reschedule', 'cancel'],
+    });
 
     const early = await call('POST', `/pickups/${id}/complete`, {
       cookie: cookies.desk,
-      body: { items: [{ rate_item_id: 1, kg: 5, rate: 14 }], amount_paid: 70, payment_method: 'cash', version: p.version },
+      body: {
+        items: [{ rate_item_id: 1, kg: 5, rate: 14 }],
+        amount_paid: 70,
+        payment_method: 'cash',
+        version: p.version,
+      },
     });
     expect(early.status).toBe(409);
     expect(early.body.message).toBe('Assign an agent before completing this pickup.');
 
-    const assigned = await call<PickupDetail>('POST', `/pickups/${id}/assign`, { cookie: cookies.desk, body: { agent_id: agentIds.ravi, version: p.version } });
+    const assigned = await call<PickupDetail>('POST', `/pickups/${id}/assign`, {
+      cookie: cookies.desk,
+      body: { agent_id: agentIds.ravi, version: p.version },
+    });
     expect(assigned.status).toBe(200);
-    const stale = await call('POST', `/pickups/${id}/assign`, { cookie: cookies.boss, body: { agent_id: agentIds.meena, version: p.version } });
+    const stale = await call('POST', `/pickups/${id}/assign`, {
+      cookie: cookies.boss,
+      body: { agent_id: agentIds.meena, version: p.version },
+    });
     expect(stale.status).toBe(409);
     expect(stale.body.current).toMatchObject({ id, version: p.version + 1 });
     p = assigned.body.data as PickupDetail;
@@ -179,33 +215,80 @@ describe.each(databases())('the operator console on $name', (db) => {
     const theirs = await call<{ data: QueuePickup[] }>('GET', '/pickups', { cookie: cookies.meena });
     expect(theirs.body.message).toBeUndefined();
     expect(theirs.body.data?.data.map((x) => x.id)).not.toContain(id);
-    expect((await call('POST', `/pickups/${id}/complete`, { cookie: cookies.meena, body: { items: [{ rate_item_id: 1, kg: 1, rate: 1 }], amount_paid: 1, payment_method: 'cash', version: p.version } })).status).toBe(404);
+    expect(
+      (
+        await call('POST', `/pickups/${id}/complete`, {
+          cookie: cookies.meena,
+          body: {
+            items: [{ rate_item_id: 1, kg: 1, rate: 1 }],
+            amount_paid: 1,
+            payment_method: 'cash',
+            version: p.version,
+          },
+        })
+      ).status,
+    ).toBe(404);
 
     const bad = await call('POST', `/pickups/${id}/complete`, {
       cookie: cookies.ravi,
-      body: { items: [{ rate_item_id: 1, kg: -2, rate: 14 }, { rate_item_id: 9999, kg: 1, rate: 1 }], amount_paid: 10, payment_method: 'cheque', version: p.version },
+      body: {
+        items: [
+          { rate_item_id: 1, kg: -2, rate: 14 },
+          { rate_item_id: 9999, kg: 1, rate: 1 },
+        ],
+        amount_paid: 10,
+        payment_method: 'cheque',
+        version: p.version,
+      },
     });
     expect(bad.status).toBe(400);
     expect(bad.body.errors).toMatchObject({ payment_method: 'Choose cash or UPI.' });
 
     const done = await call<PickupDetail>('POST', `/pickups/${id}/complete`, {
       cookie: cookies.ravi,
-      body: { items: [{ rate_item_id: 1, kg: 12.5, rate: 14 }, { rate_item_id: 2, kg: 4, rate: 8 }], amount_paid: 207, payment_method: 'upi', version: p.version },
+      body: {
+        items: [
+          { rate_item_id: 1, kg: 12.5, rate: 14 },
+          { rate_item_id: 2, kg: 4, rate: 8 },
+        ],
+        amount_paid: 207,
+        payment_method: 'upi',
+        version: p.version,
+      },
     });
     expect(done.status).toBe(200);
-    expect(done.body.data).toMatchObject({ status: 'COMPLETED', weight: '16.5 Kg', amount_paid: '207', payment_method: 'upi', moves: [] });
-    expect(done.body.data?.items.map((i) => [i.kg, i.rate, i.amount])).toEqual([['12.5', '14', '175'], ['4', '8', '32']]);
+    expect(done.body.data).toMatchObject({
+      status: 'COMPLETED',
+      weight: '16.5 Kg',
+      amount_paid: '207',
+      payment_method: 'upi',
+      moves: [],
+    });
+    expect(done.body.data?.items.map((i) => [i.kg, i.rate, i.amount])).toEqual([
+      ['12.5', '14', '175'],
+      ['4', '8', '32'],
+    ]);
     const completed = await s.call<PickupRecord[]>('GET', '/v1/users/pickup?status=COMPLETED', { token: user.token });
     expect(completed.body.data?.find((x) => x.id === id)).toMatchObject({ status: 'COMPLETED', weight: '16.5 Kg' });
 
-    const again = await call('POST', `/pickups/${id}/assign`, { cookie: cookies.desk, body: { agent_id: agentIds.meena, version: done.body.data?.version } });
+    const again = await call('POST', `/pickups/${id}/assign`, {
+      cookie: cookies.desk,
+      body: { agent_id: agentIds.meena, version: done.body.data?.version },
+    });
     expect(again.status).toBe(409);
     expect(again.body.message).toBe('A completed pickup cannot be assigned.');
 
     const history = (await detail(id)).events.map((e) => `${e.action}:${e.status}:${e.actor}`);
     expect(history).toEqual(['created:SCHEDULED:user', 'assign:SCHEDULED:desk', 'complete:COMPLETED:ravi']);
-    const audit = await call<{ data: { action: string; operator_login: string; entity_id: string }[] }>('GET', `/audit?entity=pickup&entity_id=${id}`, { cookie: cookies.boss });
-    expect(audit.body.data?.data.map((a) => `${a.operator_login} ${a.action}`)).toEqual(['ravi complete', 'desk assign']);
+    const audit = await call<{ data: { action: string; operator_login: string; entity_id: string }[] }>(
+      'GET',
+      `/audit?entity=pickup&entity_id=${id}`,
+      { cookie: cookies.boss },
+    );
+    expect(audit.body.data?.data.map((a) => `${a.operator_login} ${a.action}`)).toEqual([
+      'ravi complete',
+      'desk assign',
+    ]);
   });
 
   it('reschedules only into a slot with a free place, moving the place atomically', async () => {
@@ -213,17 +296,35 @@ describe.each(databases())('the operator console on $name', (db) => {
     const filler = await book(DAY_AFTER, 2);
     const id = await book(TOMORROW, 1);
     const free = async (date: string, slot: number) =>
-      (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', slot).where('date', '=', date).executeTakeFirstOrThrow()).free;
+      (
+        await s.db
+          .selectFrom('slot_days')
+          .select('free')
+          .where('slot_id', '=', slot)
+          .where('date', '=', date)
+          .executeTakeFirstOrThrow()
+      ).free;
     const before = await free(TOMORROW, 1);
     const p = await detail(id);
-    const full = await call('POST', `/pickups/${id}/reschedule`, { cookie: cookies.desk, body: { pickup_date: DAY_AFTER, slot_id: 2, version: p.version } });
+    const full = await call('POST', `/pickups/${id}/reschedule`, {
+      cookie: cookies.desk,
+      body: { pickup_date: DAY_AFTER, slot_id: 2, version: p.version },
+    });
     expect(full.status).toBe(400);
-    expect(full.body.errors).toEqual({ slot_id: 'The 3 PM - 5 PM slot is full on Thursday, Jan 17, 2030. Choose another slot or date.' });
+    expect(full.body.errors).toEqual({
+      slot_id: 'The 3 PM - 5 PM slot is full on Thursday, Jan 17, 2030. Choose another slot or date.',
+    });
     expect(await free(TOMORROW, 1)).toBe(before);
     expect(await free(DAY_AFTER, 2)).toBe(0);
 
-    await call('POST', `/pickups/${filler}/cancel`, { cookie: cookies.desk, body: { reason: 'customer away', version: (await detail(filler)).version } });
-    const moved = await call<PickupDetail>('POST', `/pickups/${id}/reschedule`, { cookie: cookies.desk, body: { pickup_date: DAY_AFTER, slot_id: 2, version: p.version } });
+    await call('POST', `/pickups/${filler}/cancel`, {
+      cookie: cookies.desk,
+      body: { reason: 'customer away', version: (await detail(filler)).version },
+    });
+    const moved = await call<PickupDetail>('POST', `/pickups/${id}/reschedule`, {
+      cookie: cookies.desk,
+      body: { pickup_date: DAY_AFTER, slot_id: 2, version: p.version },
+    });
     expect(moved.status).toBe(200);
     expect(moved.body.data).toMatchObject({ pickup_date: DAY_AFTER, slot_id: 2, status: 'SCHEDULED' });
     expect(await free(TOMORROW, 1)).toBe(before + 1);
@@ -231,23 +332,33 @@ describe.each(databases())('the operator console on $name', (db) => {
   });
 
   it('lists the queue by filter with counts per status, and exports it as CSV', async () => {
-    const r = await call<{ data: QueuePickup[]; total: number; counts: Record<string, number> }>('GET', `/pickups?date=${TOMORROW}&sort=id&order=DESC&perPage=2`, { cookie: cookies.desk });
+    const r = await call<{ data: QueuePickup[]; total: number; counts: Record<string, number> }>(
+      'GET',
+      `/pickups?date=${TOMORROW}&sort=id&order=DESC&perPage=2`,
+      { cookie: cookies.desk },
+    );
     expect(r.status).toBe(200);
     const page = r.body.data as { data: QueuePickup[]; total: number; counts: Record<string, number> };
     expect(page.data).toHaveLength(2);
     expect(page.data[0].id).toBeGreaterThan(page.data[1].id);
     expect(page.total).toBe(Object.values(page.counts).reduce((a, b) => a + b, 0));
     expect(page.counts.COMPLETED).toBe(1);
-    const byPhone = await call<{ total: number }>('GET', `/pickups?q=${user.phone.slice(2, 8)}`, { cookie: cookies.desk });
+    const byPhone = await call<{ total: number }>('GET', `/pickups?q=${user.phone.slice(2, 8)}`, {
+      cookie: cookies.desk,
+    });
     expect(byPhone.body.data?.total).toBeGreaterThan(0);
     const badFilter = await call('GET', '/pickups?status=LOST', { cookie: cookies.desk });
     expect(badFilter.status).toBe(400);
     expect(badFilter.body.errors).toEqual({ status: 'Unknown status.' });
 
-    const csv = await fetch(`${s.base}/console/api/pickups.csv?date=${TOMORROW}`, { headers: { cookie: cookies.desk } });
+    const csv = await fetch(`${s.base}/console/api/pickups.csv?date=${TOMORROW}`, {
+      headers: { cookie: cookies.desk },
+    });
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     const lines = (await csv.text()).trim().split('\r\n');
-    expect(lines[0]).toBe('id,pickup_date,slot_title,status,customer_name,customer_phone,line1,locality,pincode,expected_weight,agent_name,weight,amount_paid');
+    expect(lines[0]).toBe(
+      'id,pickup_date,slot_title,status,customer_name,customer_phone,line1,locality,pincode,expected_weight,agent_name,weight,amount_paid',
+    );
     expect(lines).toHaveLength(page.total + 1);
   });
 
@@ -256,13 +367,19 @@ describe.each(databases())('the operator console on $name', (db) => {
     const p = await detail(id);
     const notToday = await call('POST', `/pickups/${id}/on-the-way`, { cookie: cookies.desk });
     expect(notToday.status).toBe(409);
-    await call('POST', `/pickups/${id}/assign`, { cookie: cookies.desk, body: { agent_id: agentIds.ravi, version: p.version } });
+    await call('POST', `/pickups/${id}/assign`, {
+      cookie: cookies.desk,
+      body: { agent_id: agentIds.ravi, version: p.version },
+    });
     s.clock.now += 86400000;
     try {
       // sessions signed in on the day itself
       const [ravi, meena] = [(await signInAs('ravi')).cookie, (await signInAs('meena')).cookie];
       expect((await call('POST', `/pickups/${id}/on-the-way`, { cookie: meena })).status).toBe(404);
-      const stranger = await s.call('POST', `/console/api/pickups/${id}/on-the-way`, { token: user.token, headers: { origin: s.base } });
+      const stranger = await s.call('POST', `/console/api/pickups/${id}/on-the-way`, {
+        token: user.token,
+        headers: { origin: s.base },
+      });
       expect(stranger.status).toBe(401);
       const done = await call<PickupDetail>('POST', `/pickups/${id}/on-the-way`, { cookie: ravi });
       expect(done.status).toBe(200);
@@ -287,7 +404,11 @@ describe.each(databases())('the operator console on $name', (db) => {
   });
 
   it('sums today’s collection in the overview', async () => {
-    const r = await call<{ today: string; day: { kg: number; amount: number; pickups: number }; slots: { slot_id: number; counts: Record<string, number> }[] }>('GET', '/overview', { cookie: cookies.desk });
+    const r = await call<{
+      today: string;
+      day: { kg: number; amount: number; pickups: number };
+      slots: { slot_id: number; counts: Record<string, number> }[];
+    }>('GET', '/overview', { cookie: cookies.desk });
     expect(r.status).toBe(200);
     expect(r.body.data?.today).toBe('2030-01-15');
     // nothing completed on the 15th itself; the week and month hold the same
@@ -303,14 +424,20 @@ describe.each(databases())('the operator console on $name', (db) => {
       token: other.token,
       body: { address_id: otherAddress, pickup_date: DAY_AFTER, pickup_slot: 1, expected_weight: '2' },
     });
-    const id = (await s.db.selectFrom('users').select('id').where('phone', '=', other.phone).executeTakeFirstOrThrow()).id;
-    const found = await call<{ data: { id: number }[] }>('GET', `/customers?q=${other.phone}`, { cookie: cookies.desk });
+    const id = (await s.db.selectFrom('users').select('id').where('phone', '=', other.phone).executeTakeFirstOrThrow())
+      .id;
+    const found = await call<{ data: { id: number }[] }>('GET', `/customers?q=${other.phone}`, {
+      cookie: cookies.desk,
+    });
     expect(found.body.data?.data.map((c) => c.id)).toEqual([id]);
     expect((await call('GET', `/customers/${id}`, { cookie: cookies.ravi })).status).toBe(403);
 
     const noReason = await call('POST', `/customers/${id}/block`, { cookie: cookies.desk, body: { reason: ' ' } });
     expect(noReason.body.errors).toEqual({ reason: 'Give the reason for blocking.' });
-    expect((await call('POST', `/customers/${id}/block`, { cookie: cookies.desk, body: { reason: 'abusive calls' } })).status).toBe(200);
+    expect(
+      (await call('POST', `/customers/${id}/block`, { cookie: cookies.desk, body: { reason: 'abusive calls' } }))
+        .status,
+    ).toBe(200);
     expect((await s.call('GET', '/v1/users/profile', { token: other.token })).status).toBe(401);
     const init = await s.call('POST', '/v1/users/auth/init', { body: { phone: other.phone } });
     expect(init.status).toBe(403);
@@ -318,12 +445,26 @@ describe.each(databases())('the operator console on $name', (db) => {
     await call('POST', `/customers/${id}/unblock`, { cookie: cookies.desk });
     expect((await s.call('POST', '/v1/users/auth/init', { body: { phone: other.phone } })).status).toBe(200);
 
-    const erased = await call<{ name: string; phone: string; erased: boolean; addresses: unknown[]; pickups: { id: number }[] }>('DELETE', `/customers/${id}`, { cookie: cookies.desk });
+    const erased = await call<{
+      name: string;
+      phone: string;
+      erased: boolean;
+      addresses: unknown[];
+      pickups: { id: number }[];
+    }>('DELETE', `/customers/${id}`, { cookie: cookies.desk });
     expect(erased.body.data).toMatchObject({ name: '', phone: '', erased: true, addresses: [] });
     expect(erased.body.data?.pickups.map((p) => p.id)).toEqual([pickup.body.data?.id]);
-    const address = await s.db.selectFrom('addresses').selectAll().where('id', '=', otherAddress).executeTakeFirstOrThrow();
+    const address = await s.db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('id', '=', otherAddress)
+      .executeTakeFirstOrThrow();
     expect(address).toMatchObject({ line1: '', line2: '', landmark: '', lat: null, lng: null, pincode: '560034' });
-    const audit = await call<{ data: { before: unknown; after: unknown }[] }>('GET', `/audit?entity=customer&entity_id=${id}&action=erase`, { cookie: cookies.boss });
+    const audit = await call<{ data: { before: unknown; after: unknown }[] }>(
+      'GET',
+      `/audit?entity=customer&entity_id=${id}&action=erase`,
+      { cookie: cookies.boss },
+    );
     expect(JSON.stringify(audit.body.data?.data)).not.toContain(other.phone);
     // the number is free again: it makes a new account
     const again = await signIn(s, other.phone);
@@ -335,25 +476,56 @@ describe.each(databases())('the operator console on $name', (db) => {
     const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     expect((await call('GET', '/catalogue', { cookie: cookies.desk })).status).toBe(403);
 
-    const window = await call<State>('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 3 } });
+    const window = await call<State>('PUT', '/catalogue/booking-window', {
+      cookie: cookies.boss,
+      body: { booking_window_days: 3 },
+    });
     expect(window.body.data?.booking_window_days).toBe(3);
     expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-17', '2030-01-18']);
-    const tooLong = await call('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 400 } });
+    const tooLong = await call('PUT', '/catalogue/booking-window', {
+      cookie: cookies.boss,
+      body: { booking_window_days: 400 },
+    });
     expect(tooLong.body.errors).toEqual({ booking_window_days: 'The window is 1 to 60 days.' });
 
-    await call('POST', '/catalogue/days-off', { cookie: cookies.boss, body: { date: '2030-01-17', note: 'Sankranti' } });
+    await call('POST', '/catalogue/days-off', {
+      cookie: cookies.boss,
+      body: { date: '2030-01-17', note: 'Sankranti' },
+    });
     expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-18']);
-    const onDayOff = await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: '2030-01-17', pickup_slot: 1, expected_weight: '2' } });
+    const onDayOff = await s.call('POST', '/v1/users/pickup', {
+      token: user.token,
+      body: { address_id: addressId, pickup_date: '2030-01-17', pickup_slot: 1, expected_weight: '2' },
+    });
     expect(onDayOff.body.message).toBe('We do not collect on Thursday, Jan 17, 2030. Choose another date.');
 
     await call('POST', '/catalogue/pincodes', { cookie: cookies.boss, body: { pincode: '560001', area: 'MG Road' } });
-    const outside = await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' } });
+    const outside = await s.call('POST', '/v1/users/pickup', {
+      token: user.token,
+      body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' },
+    });
     expect(outside.status).toBe(400);
-    expect(outside.body.message).toBe('We do not collect in pincode 560034 yet. Choose an address in our service area.');
-    await call('POST', '/catalogue/pincodes', { cookie: cookies.boss, body: { pincode: '560034', area: 'Koramangala' } });
-    expect((await s.call('POST', '/v1/users/pickup', { token: user.token, body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' } })).status).toBe(200);
+    expect(outside.body.message).toBe(
+      'We do not collect in pincode 560034 yet. Choose an address in our service area.',
+    );
+    await call('POST', '/catalogue/pincodes', {
+      cookie: cookies.boss,
+      body: { pincode: '560034', area: 'Koramangala' },
+    });
+    expect(
+      (
+        await s.call('POST', '/v1/users/pickup', {
+          token: user.token,
+          body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' },
+        })
+      ).status,
+    ).toBe(200);
 
-    const priced = await call<{ unit_price: string; history: { unit_price: string; by: string }[] }>('PUT', '/rates/1', { cookie: cookies.boss, body: { unit_price: '15.50' } });
+    const priced = await call<{ unit_price: string; history: { unit_price: string; by: string }[] }>(
+      'PUT',
+      '/rates/1',
+      { cookie: cookies.boss, body: { unit_price: '15.50' } },
+    );
     expect(priced.body.data).toMatchObject({ unit_price: '15.50', history: [{ unit_price: '14', by: 'boss' }] });
     await call('PUT', '/rates/2', { cookie: cookies.boss, body: { hidden: true } });
     const rates = await s.call<{ children: { id: number; unit_price: string }[] }[]>('GET', '/v1/rate-list?children=1');
@@ -362,9 +534,15 @@ describe.each(databases())('the operator console on $name', (db) => {
     expect(items.map((i) => i.id)).not.toContain(2);
 
     const notice = '<p>Closed on <b>Sunday</b></p>';
-    await call('PUT', '/catalogue/meta/supportPage', { cookie: cookies.boss, body: { value: { notice1: { is_shown: true, content: notice } } } });
+    await call('PUT', '/catalogue/meta/supportPage', {
+      cookie: cookies.boss,
+      body: { value: { notice1: { is_shown: true, content: notice } } },
+    });
     expect((await meta()).supportPage.notice1.content).toBe(notice);
-    const badFeatures = await call('PUT', '/catalogue/meta/features', { cookie: cookies.boss, body: { value: { pickup_show_repeat: 'yes' } } });
+    const badFeatures = await call('PUT', '/catalogue/meta/features', {
+      cookie: cookies.boss,
+      body: { value: { pickup_show_repeat: 'yes' } },
+    });
     expect(badFeatures.status).toBe(400);
     await call('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 7 } });
     await call('DELETE', '/catalogue/days-off/2030-01-17', { cookie: cookies.boss });
@@ -375,16 +553,25 @@ describe.each(databases())('the operator console on $name', (db) => {
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {
     await addOperator('temp', 'dispatcher');
     const { cookie } = await signInAs('temp');
-    await runAdmin(['operators', 'reset', 'temp'], s.db, () => {}, s.clock.now, { settings: s.settings, readSecret: async () => 'another long password' });
+    await runAdmin(['operators', 'reset', 'temp'], s.db, () => {}, s.clock.now, {
+      settings: s.settings,
+      readSecret: async () => 'another long password',
+    });
     expect((await call('GET', '/session', { cookie })).status).toBe(401);
     expect((await signInAs('temp', 'another long password')).r.status).toBe(200);
     await runAdmin(['operators', 'disable', 'temp'], s.db, () => {}, s.clock.now, { settings: s.settings });
     expect((await signInAs('temp', 'another long password')).r.body.message).toBe('This account is disabled.');
     await expect(
-      runAdmin(['operators', 'add', 'weak', '--name', 'W', '--role', 'admin'], s.db, () => {}, s.clock.now, { settings: s.settings, readSecret: async () => 'short' }),
+      runAdmin(['operators', 'add', 'weak', '--name', 'W', '--role', 'admin'], s.db, () => {}, s.clock.now, {
+        settings: s.settings,
+        readSecret: async () => 'short',
+      }),
     ).rejects.toThrow('The password needs at least 10 characters.');
     await expect(
-      runAdmin(['operators', 'add', 'xy1', '--name', 'X', '--role', 'boss'], s.db, () => {}, s.clock.now, { settings: s.settings, readSecret: async () => PASSWORD }),
+      runAdmin(['operators', 'add', 'xy1', '--name', 'X', '--role', 'boss'], s.db, () => {}, s.clock.now, {
+        settings: s.settings,
+        readSecret: async () => PASSWORD,
+      }),
     ).rejects.toThrow('The role is one of admin, dispatcher, agent.');
   });
 });

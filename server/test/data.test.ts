@@ -68,7 +68,10 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
     const own = await s.call('PUT', '/v1/users/address', { token: alice.token, body: edited });
     expect(own.body.data).toMatchObject({ landmark: 'Opposite the park' });
 
-    const foreignEdit = await s.call('PUT', '/v1/users/address', { token: bob.token, body: { ...edited, landmark: 'hijacked' } });
+    const foreignEdit = await s.call('PUT', '/v1/users/address', {
+      token: bob.token,
+      body: { ...edited, landmark: 'hijacked' },
+    });
     expect(foreignEdit.status).toBe(404);
     expect(foreignEdit.body).toEqual({ success: false, message: 'Address not found' });
     const foreignDelete = await s.call('DELETE', `/v1/users/address/${id}`, { token: bob.token });
@@ -100,7 +103,10 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
     ['a latitude out of range', { location: { lat: '123', lng: '77' } }, 'Invalid location'],
     ['an overlong landmark', { landmark: 'x'.repeat(201) }, 'The landmark is too long'],
   ])('refuses an address with %s and stores nothing', async (_l, overrides, message) => {
-    const r = await s.call('POST', '/v1/users/address', { token: alice.token, body: { ...sampleAddress, ...overrides } });
+    const r = await s.call('POST', '/v1/users/address', {
+      token: alice.token,
+      body: { ...sampleAddress, ...overrides },
+    });
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ success: false, message });
     expect((await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: alice.token })).body.data).toEqual([]);
@@ -122,7 +128,13 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
     for (const c of cats) {
       expect(c.children.length).toBeGreaterThan(0);
       for (const item of c.children) {
-        expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), title: expect.any(String), unit_label: expect.any(String) }));
+        expect(item).toEqual(
+          expect.objectContaining({
+            id: expect.any(Number),
+            title: expect.any(String),
+            unit_label: expect.any(String),
+          }),
+        );
       }
     }
     expect(cats.map((c) => c.title)).toContain('Paper');
@@ -174,12 +186,18 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
   it.each([
     [['constructor'], /^Usage:/],
     [['rate'], /^Usage:/],
-    [['pickups', 'list', '--status', 'lost'], /--status must be one of SCHEDULED, pending, COMPLETED, cancelled, MISSED/],
+    [
+      ['pickups', 'list', '--status', 'lost'],
+      /--status must be one of SCHEDULED, pending, COMPLETED, cancelled, MISSED/,
+    ],
     [['capacity', '99', 'default', '3'], /No slot 99/],
     [['capacity', '99', '2030-01-20', '3'], /No slot 99/],
     [['rate', 'add', '99', '--title', 'Glass', '--price', '1', '--label', 'kg'], /No category 99/],
     [['rate', 'set', '1'], /Nothing to change/],
-    [['meta', 'set', 'weightRanges', '[{"id":"two","title":"20-50 Kg","servicable":true}]'], /weightRanges is not valid at 0.id/],
+    [
+      ['meta', 'set', 'weightRanges', '[{"id":"two","title":"20-50 Kg","servicable":true}]'],
+      /weightRanges is not valid at 0.id/,
+    ],
     [['meta', 'set', 'weightRanges', '[]'], /weightRanges is not valid/],
     [['meta', 'set', 'features', '{"pickup_show_repeat":"yes"}'], /features is not valid at pickup_show_repeat/],
     [['meta', 'set', 'impact', '"a lot"'], /impact is not valid/],
@@ -198,14 +216,32 @@ describe.each(databases())('profile, addresses, rates and meta on $name', (db) =
 
   it('lists every operator command in its usage, and adds a rate item the list then shows', async () => {
     const usage = await runAdmin(['help'], s.db, () => {}).catch((err: Error) => err.message);
-    for (const name of ['pickups list', 'assign', 'complete', 'cancel', 'capacity', 'rate list', 'rate set', 'rate add', 'meta get', 'meta set']) {
+    for (const name of [
+      'pickups list',
+      'assign',
+      'complete',
+      'cancel',
+      'capacity',
+      'rate list',
+      'rate set',
+      'rate add',
+      'meta get',
+      'meta set',
+    ]) {
       expect(usage).toContain(`  ${name}`);
     }
     const out: string[] = [];
-    await runAdmin(['rate', 'add', '2', '--title', 'Glass Bottles', '--price', '1', '--label', 'kg'], s.db, (l) => out.push(l));
+    await runAdmin(['rate', 'add', '2', '--title', 'Glass Bottles', '--price', '1', '--label', 'kg'], s.db, (l) =>
+      out.push(l),
+    );
     const id = Number(/Rate item (\d+) added/.exec(out[0] ?? '')?.[1]);
     const rates = (await s.call<RateCategory[]>('GET', '/v1/rate-list?children=1')).body.data ?? [];
-    expect(rates.find((c) => c.id === 2)?.children.at(-1)).toMatchObject({ id, title: 'Glass Bottles', unit_price: '1', unit_label: 'kg' });
+    expect(rates.find((c) => c.id === 2)?.children.at(-1)).toMatchObject({
+      id,
+      title: 'Glass Bottles',
+      unit_price: '1',
+      unit_label: 'kg',
+    });
   });
 });
 
@@ -236,10 +272,20 @@ describe.each(databases())('pickups on $name', (db) => {
     );
 
   it('books a pickup and lists it with its address and slot, soonest first', async () => {
-    const later = await book(alice.token, { address_id: aliceAddress, pickup_date: DAY_AFTER, pickup_slot: 1, expected_weight: '3' });
+    const later = await book(alice.token, {
+      address_id: aliceAddress,
+      pickup_date: DAY_AFTER,
+      pickup_slot: 1,
+      expected_weight: '3',
+    });
     expect(later.status).toBe(200);
     expect(later.body.data?.message).toBe('Pickup scheduled for Thursday, Jan 17, 2030, 11 AM - 3 PM');
-    const sooner = await book(alice.token, { address_id: aliceAddress, pickup_date: TOMORROW, pickup_slot: 2, expected_weight: '2' });
+    const sooner = await book(alice.token, {
+      address_id: aliceAddress,
+      pickup_date: TOMORROW,
+      pickup_slot: 2,
+      expected_weight: '2',
+    });
     expect(sooner.status).toBe(200);
 
     const r = await list(alice.token);
@@ -268,9 +314,23 @@ describe.each(databases())('pickups on $name', (db) => {
   });
 
   it('shows the agent, the completion with weight, and cancellation with its place given back', async () => {
-    const made = await book(bob.token, { address_id: bobAddress, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '4' });
+    const made = await book(bob.token, {
+      address_id: bobAddress,
+      pickup_date: TOMORROW,
+      pickup_slot: 1,
+      expected_weight: '4',
+    });
     const id = String(made.body.data?.id);
-    await admin('assign', id, '--name', 'Ravi Kumar', '--mobile', '9812345678', '--photo', 'https://example.com/ravi.jpg');
+    await admin(
+      'assign',
+      id,
+      '--name',
+      'Ravi Kumar',
+      '--mobile',
+      '9812345678',
+      '--photo',
+      'https://example.com/ravi.jpg',
+    );
     let [p] = (await list(bob.token)).body.data ?? [];
     expect(p.pickup_agent).toEqual({
       status: 'ASSIGNED',
@@ -281,7 +341,12 @@ describe.each(databases())('pickups on $name', (db) => {
     [p] = (await list(bob.token, true)).body.data ?? [];
     expect(p).toMatchObject({ status: 'COMPLETED', weight: '42 Kg', pickupSlot: { title: '11 AM - 3 PM' } });
 
-    const other = await book(bob.token, { address_id: bobAddress, pickup_date: TOMORROW, pickup_slot: 2, expected_weight: '4' });
+    const other = await book(bob.token, {
+      address_id: bobAddress,
+      pickup_date: TOMORROW,
+      pickup_slot: 2,
+      expected_weight: '4',
+    });
     const before = (await s.call<AppMeta>('GET', '/v1/meta')).body.data?.availableDates[0].slots['2'] ?? 0;
     await admin('cancel', String(other.body.data?.id));
     const afterCancel = (await s.call<AppMeta>('GET', '/v1/meta')).body.data?.availableDates[0].slots['2'];
@@ -296,7 +361,12 @@ describe.each(databases())('pickups on $name', (db) => {
     ['a date past the window', () => ({ pickup_date: '2030-01-23' }), 400, /^Pickups can be booked/],
     ['an impossible date', () => ({ pickup_date: '2030-02-30' }), 400, 'Choose a valid pickup date'],
     ['a date in another form', () => ({ pickup_date: '16/01/2030' }), 400, 'Choose a valid pickup date'],
-    ['less than 20 Kg', () => ({ expected_weight: '1' }), 400, 'Service unavailable as the minimum weight requirement is of 20 Kg'],
+    [
+      'less than 20 Kg',
+      () => ({ expected_weight: '1' }),
+      400,
+      'Service unavailable as the minimum weight requirement is of 20 Kg',
+    ],
     ['an unknown weight range', () => ({ expected_weight: '9' }), 400, 'Choose the estimated weight'],
     ['an unknown slot', () => ({ pickup_slot: 7 }), 400, 'Choose a valid time slot'],
     ['a text slot', () => ({ pickup_slot: 'two' }), 400, 'Invalid time slot'],
@@ -339,8 +409,15 @@ describe.each(databases())('pickups on $name', (db) => {
     const refused = replies.filter((r) => r.status === 409);
     expect(booked).toHaveLength(3);
     expect(refused).toHaveLength(9);
-    expect(refused[0].body.message).toBe('The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.');
-    const rows = await s.db.selectFrom('pickups').select('id').where('pickup_date', '=', date).where('slot_id', '=', 2).execute();
+    expect(refused[0].body.message).toBe(
+      'The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.',
+    );
+    const rows = await s.db
+      .selectFrom('pickups')
+      .select('id')
+      .where('pickup_date', '=', date)
+      .where('slot_id', '=', 2)
+      .execute();
     expect(rows).toHaveLength(3);
     const meta = (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     expect(meta.availableDates.find((d) => d.date === date)?.slots['2']).toBe(0);
@@ -377,32 +454,89 @@ describe.each(databases())('input PostgreSQL could not store, on $name', (db) =>
   const pickup = { address_id: 1, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' };
 
   it.each([
-    ['a NUL in the full address', 'POST', '/v1/users/address', { ...sampleAddress, line2: 'Koramangala\u0000' }, CONTROL],
+    [
+      'a NUL in the full address',
+      'POST',
+      '/v1/users/address',
+      { ...sampleAddress, line2: 'Koramangala\u0000' },
+      CONTROL,
+    ],
     ['a bell in the landmark', 'POST', '/v1/users/address', { ...sampleAddress, landmark: 'Forum\u0007' }, CONTROL],
     ['a NUL in the name', 'PUT', '/v1/users/profile', { name: 'Asha\u0000' }, CONTROL],
     ['an escape in the email', 'PUT', '/v1/users/profile', { email: 'a\u001b@b.in' }, CONTROL],
     ['a NUL in a key', 'PUT', '/v1/users/profile', { 'name\u0000': 'x' }, CONTROL],
     ['an empty name', 'PUT', '/v1/users/profile', { name: '' }, 'Enter the name'],
     ['an address id past the column', 'DELETE', '/v1/users/address/2147483648', undefined, 'Invalid address id'],
-    ['an address id past the column in the body', 'PUT', '/v1/users/address', { ...sampleAddress, id: 2147483648 }, 'Invalid address id'],
-    ['a pickup address past the column', 'POST', '/v1/users/pickup', { ...pickup, address_id: 2147483648 }, 'Invalid address'],
-    ['a slot past the column', 'POST', '/v1/users/pickup', { ...pickup, pickup_slot: '99999999999' }, 'Invalid time slot'],
-    ['a hexadecimal latitude', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '0x10', lng: '77.6' } }, 'Invalid location'],
-    ['an exponent latitude', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '1e1', lng: '77.6' } }, 'Invalid location'],
-    ['a latitude past 90', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '90.5', lng: '77.6' } }, 'Invalid location'],
-    ['a longitude past 180', 'POST', '/v1/users/address', { ...sampleAddress, location: { lat: '12.9', lng: -180.01 } }, 'Invalid location'],
+    [
+      'an address id past the column in the body',
+      'PUT',
+      '/v1/users/address',
+      { ...sampleAddress, id: 2147483648 },
+      'Invalid address id',
+    ],
+    [
+      'a pickup address past the column',
+      'POST',
+      '/v1/users/pickup',
+      { ...pickup, address_id: 2147483648 },
+      'Invalid address',
+    ],
+    [
+      'a slot past the column',
+      'POST',
+      '/v1/users/pickup',
+      { ...pickup, pickup_slot: '99999999999' },
+      'Invalid time slot',
+    ],
+    [
+      'a hexadecimal latitude',
+      'POST',
+      '/v1/users/address',
+      { ...sampleAddress, location: { lat: '0x10', lng: '77.6' } },
+      'Invalid location',
+    ],
+    [
+      'an exponent latitude',
+      'POST',
+      '/v1/users/address',
+      { ...sampleAddress, location: { lat: '1e1', lng: '77.6' } },
+      'Invalid location',
+    ],
+    [
+      'a latitude past 90',
+      'POST',
+      '/v1/users/address',
+      { ...sampleAddress, location: { lat: '90.5', lng: '77.6' } },
+      'Invalid location',
+    ],
+    [
+      'a longitude past 180',
+      'POST',
+      '/v1/users/address',
+      { ...sampleAddress, location: { lat: '12.9', lng: -180.01 } },
+      'Invalid location',
+    ],
   ])('refuses %s with 400 and stores nothing', async (_l, method, url, body, message) => {
     const before = await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token });
     const r = await s.call(method, url, { token: user.token, body });
     expect([r.status, r.body]).toEqual([400, { success: false, message }]);
     const after = await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token });
     expect(after.body.data).toEqual(before.body.data);
-    expect((await s.call('GET', '/v1/users/profile', { token: user.token })).body.data).toMatchObject({ name: '', email: '' });
+    expect((await s.call('GET', '/v1/users/profile', { token: user.token })).body.data).toMatchObject({
+      name: '',
+      email: '',
+    });
   });
 
   it('keeps tabs and newlines, and decimal points as sent', async () => {
-    const id = await addAddress(s, user.token, { landmark: 'Gate 2\tnear the\nbus stop', location: { lat: -12.5, lng: '77.624500' } });
+    const id = await addAddress(s, user.token, {
+      landmark: 'Gate 2\tnear the\nbus stop',
+      location: { lat: -12.5, lng: '77.624500' },
+    });
     const list = (await s.call<AddressRecord[]>('GET', '/v1/users/address', { token: user.token })).body.data ?? [];
-    expect(list.find((a) => a.id === id)).toMatchObject({ landmark: 'Gate 2\tnear the\nbus stop', location: { lat: '-12.5', lng: '77.624500' } });
+    expect(list.find((a) => a.id === id)).toMatchObject({
+      landmark: 'Gate 2\tnear the\nbus stop',
+      location: { lat: '-12.5', lng: '77.624500' },
+    });
   });
 });

@@ -112,7 +112,9 @@ describe('deployment settings', () => {
   });
 
   it('lets the Android and iOS builds of the app call the backend by default', () => {
-    expect(loadSettings(production).corsOrigins).toEqual(expect.arrayContaining(['https://localhost', 'capacitor://localhost']));
+    expect(loadSettings(production).corsOrigins).toEqual(
+      expect.arrayContaining(['https://localhost', 'capacitor://localhost']),
+    );
   });
 
   it.each(['0', '-2', '1.5', 'many'])('refuses WORKERS=%s', (value) => {

@@ -50,20 +50,22 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       expect(maps.places.PlacesServiceStatus.OK).toBe('OK');
       expect(maps.GeocoderStatus.OK).toBe('OK');
 
-      const predictions = await new Promise<{ list: { description: string; place_id: string }[]; status: string }>((resolve) =>
-        new maps.places.AutocompleteService().getPlacePredictions(
-          { input: 'Koraman', locationBias: { center: { lat: 22.9734, lng: 78.6569 }, radius: 1800000 } },
-          (list: never, status: string) => resolve({ list, status }),
-        ),
+      const predictions = await new Promise<{ list: { description: string; place_id: string }[]; status: string }>(
+        (resolve) =>
+          new maps.places.AutocompleteService().getPlacePredictions(
+            { input: 'Koraman', locationBias: { center: { lat: 22.9734, lng: 78.6569 }, radius: 1800000 } },
+            (list: never, status: string) => resolve({ list, status }),
+          ),
       );
       expect(predictions.status).toBe('OK');
       expect(predictions.list[0].description).toBe('Koramangala, Bengaluru, Karnataka, India');
       expect(fetched[0]).toBe(`${s.base}/dev/maps/autocomplete?input=Koraman`);
 
-      const geo = await new Promise<{ results: { geometry: { location: { lat(): number } } }[]; status: string }>((resolve) =>
-        new maps.Geocoder().geocode({ address: predictions.list[0].description }, (results: never, status: string) =>
-          resolve({ results, status }),
-        ),
+      const geo = await new Promise<{ results: { geometry: { location: { lat(): number } } }[]; status: string }>(
+        (resolve) =>
+          new maps.Geocoder().geocode({ address: predictions.list[0].description }, (results: never, status: string) =>
+            resolve({ results, status }),
+          ),
       );
       expect(geo.status).toBe('OK');
       expect(geo.results[0].geometry.location.lat()).toBeCloseTo(12.9352, 3);
@@ -138,10 +140,15 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       login = (await signIn(s)).token;
     });
     async function credentials() {
-      const r = await s.call<{ token: string; expire: number; signature: string }>('GET', '/api/v2/auth/key', { token: login });
+      const r = await s.call<{ token: string; expire: number; signature: string }>('GET', '/api/v2/auth/key', {
+        token: login,
+      });
       return r.body as unknown as { token: string; expire: number; signature: string };
     }
-    function form(auth: { token: string; expire: number | string; signature: string }, extra: Record<string, string> = {}) {
+    function form(
+      auth: { token: string; expire: number | string; signature: string },
+      extra: Record<string, string> = {},
+    ) {
       const f = new FormData();
       f.set('file', new Blob([PNG], { type: 'image/png' }), 'scrap photo.png');
       f.set('fileName', 'scrap photo.png');
@@ -163,7 +170,10 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       expect(auth.expire).toBeLessThan(Math.floor(s.clock.now / 1000) + 3600);
       for (const token of [undefined, 'anything']) {
         const stranger = await s.call('GET', '/api/v2/auth/key', { token });
-        expect([stranger.status, stranger.body]).toEqual([401, { success: false, message: 'Your session has ended. Please sign in again.' }]);
+        expect([stranger.status, stranger.body]).toEqual([
+          401,
+          { success: false, message: 'Your session has ended. Please sign in again.' },
+        ]);
       }
     });
 
@@ -171,7 +181,13 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       const auth = await credentials();
       const res = await upload(form(auth));
       expect(res.status).toBe(200);
-      const body = (await res.json()) as { url: string; name: string; size: number; fileType: string; filePath: string };
+      const body = (await res.json()) as {
+        url: string;
+        name: string;
+        size: number;
+        fileType: string;
+        filePath: string;
+      };
       expect(body).toMatchObject({ size: PNG.length, fileType: 'image' });
       expect(body.name).toMatch(/^scrap_photo_[0-9a-f]{8}\.png$/);
       expect(body.url).toBe(`${s.settings.publicOrigin}/dev/uploads/${body.name}`);
@@ -185,7 +201,11 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
     });
 
     it.each([
-      ['a wrong signature', (a: { signature: string }) => ({ signature: 'f'.repeat(a.signature.length) }), /Invalid signature/],
+      [
+        'a wrong signature',
+        (a: { signature: string }) => ({ signature: 'f'.repeat(a.signature.length) }),
+        /Invalid signature/,
+      ],
       ['an expiry that has passed', () => ({ expire: String(Math.floor(nowSeconds()) - 10) }), /expire/],
       ['an expiry over an hour ahead', () => ({ expire: String(Math.floor(nowSeconds()) + 7200) }), /expire/],
       ['a foreign public key', () => ({ publicKey: 'public_someoneElse' }), /authenticated/],
@@ -206,8 +226,12 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       f.set('file', new Blob([bytes]), name);
       const res = await upload(f);
       expect(res.status).toBe(400);
-      expect(((await res.json()) as { message: string }).message).toBe('Only JPEG, PNG, WebP and HEIC images can be uploaded');
-      expect(fs.readdirSync(path.join(s.settings.dataDir, 'uploads')).filter((n) => n.startsWith(path.parse(name).name))).toEqual([]);
+      expect(((await res.json()) as { message: string }).message).toBe(
+        'Only JPEG, PNG, WebP and HEIC images can be uploaded',
+      );
+      expect(
+        fs.readdirSync(path.join(s.settings.dataDir, 'uploads')).filter((n) => n.startsWith(path.parse(name).name)),
+      ).toEqual([]);
     });
 
     it('refuses a body over the limit before reading it', async () => {
@@ -229,17 +253,26 @@ describe.each(databases())('dev stand-ins on $name', (db) => {
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
     });
 
-    it.each(['..%2F..%2Fetc%2Fpasswd', '.hidden', 'a%2Fb.png', '%2E%2E'])('does not serve the unsafe name %s', async (name) => {
-      const res = await fetch(`${s.base}/dev/uploads/${name}`);
-      expect(res.status).toBe(404);
-    });
+    it.each(['..%2F..%2Fetc%2Fpasswd', '.hidden', 'a%2Fb.png', '%2E%2E'])(
+      'does not serve the unsafe name %s',
+      async (name) => {
+        const res = await fetch(`${s.base}/dev/uploads/${name}`);
+        expect(res.status).toBe(404);
+      },
+    );
   });
 
   it('keeps the latest code per number in the outbox', async () => {
     const phone = '9123456780';
     await s.call('POST', '/v1/users/auth/init', { body: { phone } });
-    const r = await s.call<{ phone: string; code: string; sent_at: string }>('GET', `/dev/outbox/latest?phone=${phone}`);
-    expect(r.body).toEqual({ success: true, data: { phone, code: expect.stringMatching(/^\d{4}$/), sent_at: expect.any(String) } });
+    const r = await s.call<{ phone: string; code: string; sent_at: string }>(
+      'GET',
+      `/dev/outbox/latest?phone=${phone}`,
+    );
+    expect(r.body).toEqual({
+      success: true,
+      data: { phone, code: expect.stringMatching(/^\d{4}$/), sent_at: expect.any(String) },
+    });
     expect((await s.call('GET', '/dev/outbox/latest?phone=9000000000')).status).toBe(404);
     expect((await s.call('GET', '/dev/outbox/latest?phone=12')).status).toBe(400);
   });
@@ -291,7 +324,10 @@ describe('outside dev mode', () => {
       }
       const r = await app.inject({ method: 'POST', url: '/v1/users/auth/init', payload: { phone: '9876543210' } });
       expect(r.statusCode).toBe(502);
-      expect(r.json()).toEqual({ success: false, message: 'Could not send the code right now. Please try again shortly.' });
+      expect(r.json()).toEqual({
+        success: false,
+        message: 'Could not send the code right now. Please try again shortly.',
+      });
     } finally {
       await app.close();
     }

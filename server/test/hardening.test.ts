@@ -91,7 +91,9 @@ describe.each(databases())('connections and headers on $name', (db) => {
       });
       socket.on('close', () => resolve(answer));
     });
-    socket.write('POST /v1/users/auth/init HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n');
+    socket.write(
+      'POST /v1/users/auth/init HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n',
+    );
     const drip = setInterval(() => socket.writable && socket.write(' '), 200);
     const answer = await closed;
     clearInterval(drip);
@@ -115,9 +117,12 @@ describe.each(databases())('connections and headers on $name', (db) => {
     ['another app', 'otherapp://steal', 400],
     ['a data address', 'data:text/html,hi', 400],
   ])('the dev WhatsApp page returns to %s: %s', async (_l, target, status) => {
-    const res = await fetch(`${s.base}/dev/otpless/continue?phone=9876543210&redirect_uri=${encodeURIComponent(target)}`, {
-      redirect: 'manual',
-    });
+    const res = await fetch(
+      `${s.base}/dev/otpless/continue?phone=9876543210&redirect_uri=${encodeURIComponent(target)}`,
+      {
+        redirect: 'manual',
+      },
+    );
     expect(res.status).toBe(status);
     const page = await fetch(`${s.base}/dev/otpless?redirect_uri=${encodeURIComponent(target)}`);
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");

@@ -66,7 +66,12 @@ export async function startServer(
   });
   const schema = db.url ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = { now: T0 };
-  const { app, ctx, notices } = await buildApp(settings, { now: () => clock.now, dbSchema: schema, devPrint: () => {}, ...options });
+  const { app, ctx, notices } = await buildApp(settings, {
+    now: () => clock.now,
+    dbSchema: schema,
+    devPrint: () => {},
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -81,7 +86,11 @@ export async function startServer(
     clock,
     notices,
     async call(method, url, opts = {}) {
-      const headers: Record<string, string> = { accept: 'application/json', 'x-app-version': 'android-2.64.34', ...opts.headers };
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        'x-app-version': 'android-2.64.34',
+        ...opts.headers,
+      };
       if (opts.token) headers['x-qolin-token'] = opts.token;
       let body: string | undefined;
       if (opts.raw !== undefined) body = opts.raw;
@@ -120,12 +129,18 @@ export async function lastCode(s: TestServer, phone: string): Promise<string> {
 
 /** Signs a number in through the SMS flow; answers the login token and verify result. */
 export async function signIn(s: TestServer, phone = newPhone(), referCode?: string) {
-  const init = await s.call('POST', '/v1/users/auth/init', { body: { phone, ...(referCode ? { refer_code: referCode } : {}) } });
+  const init = await s.call('POST', '/v1/users/auth/init', {
+    body: { phone, ...(referCode ? { refer_code: referCode } : {}) },
+  });
   if (init.status !== 200) throw new Error(`init failed: ${init.body.message}`);
   const code = await lastCode(s, phone);
-  const r = await s.call<{ token: string; first_login: boolean; user: Record<string, unknown> }>('POST', '/v1/users/auth/verify', {
-    body: { phone, code },
-  });
+  const r = await s.call<{ token: string; first_login: boolean; user: Record<string, unknown> }>(
+    'POST',
+    '/v1/users/auth/verify',
+    {
+      body: { phone, code },
+    },
+  );
   if (!r.body.data?.token) throw new Error(`verify failed: ${r.body.message}`);
   return { phone, token: r.body.data.token, result: r.body.data };
 }
@@ -141,7 +156,10 @@ export const sampleAddress = {
 };
 
 export async function addAddress(s: TestServer, token: string, overrides: Record<string, unknown> = {}) {
-  const r = await s.call<{ id: number }>('POST', '/v1/users/address', { token, body: { ...sampleAddress, ...overrides } });
+  const r = await s.call<{ id: number }>('POST', '/v1/users/address', {
+    token,
+    body: { ...sampleAddress, ...overrides },
+  });
   if (!r.body.data?.id) throw new Error(`address failed: ${r.body.message}`);
   return r.body.data.id;
 }

@@ -66,7 +66,10 @@ describe.each(databases())('reply messages in the reader language on $name', (db
     const wrong = await s.call('POST', '/v1/users/auth/verify', { body: { phone, code: 'x1' }, headers: hindi });
     expect(wrong.status).toBe(400);
     expect(wrong.body.message).toMatch(/[\u0900-\u097F]/);
-    const english = await s.call('POST', '/v1/users/auth/init', { body: { phone: 'nope' }, headers: { 'accept-language': 'en-IN,hi;q=0.8' } });
+    const english = await s.call('POST', '/v1/users/auth/init', {
+      body: { phone: 'nope' },
+      headers: { 'accept-language': 'en-IN,hi;q=0.8' },
+    });
     expect(english.body.message).toBe('Enter a valid Phone Number. Number should be 10 digit!');
     const refused = await s.call('POST', '/v1/users/auth/init', { body: { phone: 'nope' }, headers: hindi });
     expect(refused.body.message).toBe('सही फ़ोन नंबर डालें। नंबर 10 अंकों का होना चाहिए!');
@@ -77,17 +80,27 @@ describe.each(databases())('reply messages in the reader language on $name', (db
     await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { language: 'hi' } });
     const updated = await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { name: 'Ravi K' } });
     expect(updated.body.message).toBe('प्रोफ़ाइल अपडेट हो गई');
-    const again = await s.call('PUT', '/v1/users/profile', { token: ravi.token, body: { name: 'Ravi' }, headers: { 'accept-language': 'en' } });
+    const again = await s.call('PUT', '/v1/users/profile', {
+      token: ravi.token,
+      body: { name: 'Ravi' },
+      headers: { 'accept-language': 'en' },
+    });
     expect(again.body.message).toBe('Profile Updated');
     const ended = await s.call('GET', '/v1/users/profile', { token: 'x'.repeat(43), headers: hindi });
     expect(ended.body.message).toBe('आपका सेशन खत्म हो गया है। कृपया फिर से साइन इन करें।');
   });
 
   it.each([
-    ['Pickup scheduled for Thursday, Dec 24, 2026, 11 AM - 3 PM', 'पिकअप गुरुवार, 24 दिस॰ 2026, 11 AM - 3 PM के लिए बुक हो गया'],
+    [
+      'Pickup scheduled for Thursday, Dec 24, 2026, 11 AM - 3 PM',
+      'पिकअप गुरुवार, 24 दिस॰ 2026, 11 AM - 3 PM के लिए बुक हो गया',
+    ],
     ['Invalid OTP Entered. 2 tries left.', 'गलत OTP डाला गया। 2 कोशिशें बाकी।'],
     ['Invalid OTP Entered. 1 try left.', 'गलत OTP डाला गया। 1 कोशिश बाकी।'],
-    ['Invalid OTP Entered. Too many wrong codes. Please request a new code.', 'गलत OTP डाला गया। बहुत ज़्यादा गलत कोड। कृपया नया कोड मँगाएँ।'],
+    [
+      'Invalid OTP Entered. Too many wrong codes. Please request a new code.',
+      'गलत OTP डाला गया। बहुत ज़्यादा गलत कोड। कृपया नया कोड मँगाएँ।',
+    ],
     ['Not found: GET /v1/x', 'Not found: GET /v1/x'],
   ])('write "%s" in Hindi', (english, text) => {
     expect(replyMessageIn('hi', english)).toBe(text);

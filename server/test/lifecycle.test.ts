@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
-import { assignAgent, cancelPickup, completePickup, markOnTheWay, reschedulePickup, sweepMissedPickups } from '../services/dispatch';
+import {
+  assignAgent,
+  cancelPickup,
+  completePickup,
+  markOnTheWay,
+  reschedulePickup,
+  sweepMissedPickups,
+} from '../services/dispatch';
 import { LiveNoticeSender, NOTICE_RETRY_DELAYS_MS, type NoticeSender, type OutgoingNotice } from '../services/notices';
 import { COMMAND_ACTOR } from '../services/operators';
 import { addAddress, databases, lastCode, signIn, startServer, T0, type TestServer } from './harness';
@@ -45,9 +52,18 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
     return (await s.call<Notice[]>('GET', `/dev/notifications?phone=${phone}`)).body.data ?? [];
   };
   const free = async (slot: number, date: string) =>
-    (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', slot).where('date', '=', date).executeTakeFirst())?.free;
-  const pickup = async (id: number) => s.db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const item = async () => (await s.db.selectFrom('rate_items').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    (
+      await s.db
+        .selectFrom('slot_days')
+        .select('free')
+        .where('slot_id', '=', slot)
+        .where('date', '=', date)
+        .executeTakeFirst()
+    )?.free;
+  const pickup = async (id: number) =>
+    s.db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const item = async () =>
+    (await s.db.selectFrom('rate_items').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 
   it('tells the user of each change once, by SMS without a push token and by push with one', async () => {
     const sms = await customer();
@@ -80,7 +96,11 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
 
     s.clock.now = T0 + 24 * HOUR; // the 16th
     await markOnTheWay(s.ctx, COMMAND_ACTOR, today);
-    await completePickup(s.ctx, COMMAND_ACTOR, today, { items: [{ rate_item_id: await item(), kg: 12.5, rate: 100 }], amount_paid: 1250, payment_method: 'upi' });
+    await completePickup(s.ctx, COMMAND_ACTOR, today, {
+      items: [{ rate_item_id: await item(), kg: 12.5, rate: 100 }],
+      amount_paid: 1250,
+      payment_method: 'upi',
+    });
     s.clock.now = T0 + 3 * 24 * HOUR; // the 18th: the 17th passed
     expect(await sweepMissedPickups(s.ctx)).toBeGreaterThanOrEqual(1);
 
@@ -92,7 +112,8 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
     ]);
     expect((await pickup(missed)).status).toBe('MISSED');
 
-    const completed = (await s.call<PickupRecord[]>('GET', '/v1/users/pickup?status=COMPLETED', { token: user.token })).body.data ?? [];
+    const completed =
+      (await s.call<PickupRecord[]>('GET', '/v1/users/pickup?status=COMPLETED', { token: user.token })).body.data ?? [];
     expect(completed[0]).toMatchObject({
       id: today,
       weight: '12.5 Kg',
@@ -137,30 +158,43 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       const { deliverDueNotices } = await import('../services/notices');
       const round = () => deliverDueNotices(alone.ctx, sender, (m) => logs.push(m));
       expect(await round()).toBe(0);
-      expect((await alone.db.selectFrom('pickups').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('cancelled');
+      expect(
+        (await alone.db.selectFrom('pickups').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status,
+      ).toBe('cancelled');
       expect(await round()).toBe(0); // not due yet
       alone.clock.now += NOTICE_RETRY_DELAYS_MS[0];
       expect(await round()).toBe(0);
       alone.clock.now += NOTICE_RETRY_DELAYS_MS[1];
       expect(await round()).toBe(1);
       expect(failing).toHaveLength(3);
-      expect(new Set(failing.map((n) => n.body))).toEqual(new Set(['Your pickup on Wed, 16 Jan has been cancelled: Duplicate booking']));
+      expect(new Set(failing.map((n) => n.body))).toEqual(
+        new Set(['Your pickup on Wed, 16 Jan has been cancelled: Duplicate booking']),
+      );
       expect(logs.filter((l) => l.includes('gateway down'))).toHaveLength(2);
 
       failuresLeft = 100;
-      await cancelPickup(alone.ctx, COMMAND_ACTOR, await (async () => {
-        const again = await alone.call<{ id: number }>('POST', '/v1/users/pickup', {
-          token: user.token,
-          body: { address_id: address, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' },
-        });
-        return again.body.data?.id ?? 0;
-      })(), 'Changed my mind');
+      await cancelPickup(
+        alone.ctx,
+        COMMAND_ACTOR,
+        await (async () => {
+          const again = await alone.call<{ id: number }>('POST', '/v1/users/pickup', {
+            token: user.token,
+            body: { address_id: address, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' },
+          });
+          return again.body.data?.id ?? 0;
+        })(),
+        'Changed my mind',
+      );
       for (const wait of [0, ...NOTICE_RETRY_DELAYS_MS]) {
         alone.clock.now += wait;
         await round();
       }
       const last = await alone.db.selectFrom('notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-      expect(last).toMatchObject({ state: 'failed', attempts: NOTICE_RETRY_DELAYS_MS.length + 1, last_error: 'gateway down' });
+      expect(last).toMatchObject({
+        state: 'failed',
+        attempts: NOTICE_RETRY_DELAYS_MS.length + 1,
+        last_error: 'gateway down',
+      });
       expect(logs.some((l) => l.includes('failed for good'))).toBe(true);
     } finally {
       await alone.close();
@@ -172,7 +206,10 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       const user = await customer();
       const id = await book(user);
       const before = await free(1, TOMORROW);
-      const r = await s.call<PickupRecord>('POST', `/v1/users/pickup/${id}/cancel`, { token: user.token, body: { reason: 'Not at home' } });
+      const r = await s.call<PickupRecord>('POST', `/v1/users/pickup/${id}/cancel`, {
+        token: user.token,
+        body: { reason: 'Not at home' },
+      });
       expect(r.status).toBe(200);
       expect(r.body.data).toMatchObject({ id, status: 'cancelled', cancel_reason: 'Not at home', actions: [] });
       expect(await free(1, TOMORROW)).toBe((before ?? 0) + 1);
@@ -180,17 +217,32 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       const upcoming = (await s.call<PickupRecord[]>('GET', '/v1/users/pickup', { token: user.token })).body.data ?? [];
       expect(upcoming.find((p) => p.id === id)?.status).toBe('cancelled');
 
-      const again = await s.call('POST', `/v1/users/pickup/${id}/cancel`, { token: user.token, body: { reason: 'Not at home' } });
-      expect(again).toMatchObject({ status: 409, body: { success: false, message: 'This pickup is already cancelled.' } });
+      const again = await s.call('POST', `/v1/users/pickup/${id}/cancel`, {
+        token: user.token,
+        body: { reason: 'Not at home' },
+      });
+      expect(again).toMatchObject({
+        status: 409,
+        body: { success: false, message: 'This pickup is already cancelled.' },
+      });
     });
 
     it('moves to another bookable day and slot, taking the new place and freeing the old one', async () => {
       const user = await customer();
       const id = await book(user);
       const [oldBefore, newBefore] = [await free(1, TOMORROW), (await free(2, DAY_AFTER)) ?? null];
-      const r = await s.call<PickupRecord>('PUT', `/v1/users/pickup/${id}`, { token: user.token, body: { pickup_date: DAY_AFTER, pickup_slot: 2 } });
+      const r = await s.call<PickupRecord>('PUT', `/v1/users/pickup/${id}`, {
+        token: user.token,
+        body: { pickup_date: DAY_AFTER, pickup_slot: 2 },
+      });
       expect(r.status).toBe(200);
-      expect(r.body.data).toMatchObject({ id, pickup_date: DAY_AFTER, pickup_slot: 2, status: 'SCHEDULED', actions: ['cancel', 'reschedule'] });
+      expect(r.body.data).toMatchObject({
+        id,
+        pickup_date: DAY_AFTER,
+        pickup_slot: 2,
+        status: 'SCHEDULED',
+        actions: ['cancel', 'reschedule'],
+      });
       expect(await free(1, TOMORROW)).toBe((oldBefore ?? 0) + 1);
       const after = await free(2, DAY_AFTER);
       expect(newBefore === null ? after !== undefined : after === newBefore - 1).toBe(true);
@@ -201,17 +253,29 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       const [a, b] = [await book(user), await book(user)];
       await admin('capacity', '2', '2030-01-20', '1');
       const replies = await Promise.all(
-        [a, b].map((id) => s.call('PUT', `/v1/users/pickup/${id}`, { token: user.token, body: { pickup_date: '2030-01-20', pickup_slot: 2 } })),
+        [a, b].map((id) =>
+          s.call('PUT', `/v1/users/pickup/${id}`, {
+            token: user.token,
+            body: { pickup_date: '2030-01-20', pickup_slot: 2 },
+          }),
+        ),
       );
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
-      expect(replies.find((r) => r.status === 400)?.body.message).toBe('The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.');
+      expect(replies.find((r) => r.status === 400)?.body.message).toBe(
+        'The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.',
+      );
       expect(await free(2, '2030-01-20')).toBe(0);
       const stayed = await pickup(replies[0].status === 400 ? a : b);
       expect(stayed.pickup_date).toBe(TOMORROW);
     });
 
     it.each([
-      ['a day outside the bookable range', { pickup_date: '2030-01-15', pickup_slot: 1 }, 400, /^Pickups can be booked from /],
+      [
+        'a day outside the bookable range',
+        { pickup_date: '2030-01-15', pickup_slot: 1 },
+        400,
+        /^Pickups can be booked from /,
+      ],
       ['a day far ahead', { pickup_date: '2031-01-15', pickup_slot: 1 }, 400, /^Pickups can be booked from /],
       ['a slot that does not exist', { pickup_date: DAY_AFTER, pickup_slot: 99 }, 400, /^Choose a valid time slot/],
       ['the same day and slot', { pickup_date: TOMORROW, pickup_slot: 1 }, 400, /already on that date and slot/],
@@ -230,20 +294,39 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       const owner = await customer();
       const stranger = await customer();
       const id = await book(owner);
-      const theirs = await s.call('POST', `/v1/users/pickup/${id}/cancel`, { token: stranger.token, body: { reason: 'x' } });
+      const theirs = await s.call('POST', `/v1/users/pickup/${id}/cancel`, {
+        token: stranger.token,
+        body: { reason: 'x' },
+      });
       expect(theirs).toMatchObject({ status: 404, body: { message: 'Pickup not found' } });
-      expect((await s.call('PUT', `/v1/users/pickup/${id}`, { token: stranger.token, body: { pickup_date: DAY_AFTER, pickup_slot: 1 } })).status).toBe(404);
+      expect(
+        (
+          await s.call('PUT', `/v1/users/pickup/${id}`, {
+            token: stranger.token,
+            body: { pickup_date: DAY_AFTER, pickup_slot: 1 },
+          })
+        ).status,
+      ).toBe(404);
 
       s.clock.now = T0 + 25 * HOUR; // 11:00 on the 16th: the 11 AM slot has started
       try {
         const started = await s.call<PickupRecord[]>('GET', '/v1/users/pickup', { token: owner.token });
         expect(started.body.data?.find((p) => p.id === id)?.actions).toEqual([]);
-        const late = await s.call('POST', `/v1/users/pickup/${id}/cancel`, { token: owner.token, body: { reason: 'x' } });
-        expect(late).toMatchObject({ status: 409, body: { message: 'This pickup’s time slot has already started, so it can no longer be changed.' } });
+        const late = await s.call('POST', `/v1/users/pickup/${id}/cancel`, {
+          token: owner.token,
+          body: { reason: 'x' },
+        });
+        expect(late).toMatchObject({
+          status: 409,
+          body: { message: 'This pickup’s time slot has already started, so it can no longer be changed.' },
+        });
 
         await assignAgent(s.ctx, COMMAND_ACTOR, id, { name: 'Suresh Kumar', mobile: '9123456789', photo: '' });
         await completePickup(s.ctx, COMMAND_ACTOR, id, { weight: 4 });
-        const done = await s.call('PUT', `/v1/users/pickup/${id}`, { token: owner.token, body: { pickup_date: DAY_AFTER, pickup_slot: 1 } });
+        const done = await s.call('PUT', `/v1/users/pickup/${id}`, {
+          token: owner.token,
+          body: { pickup_date: DAY_AFTER, pickup_slot: 1 },
+        });
         expect(done).toMatchObject({ status: 409, body: { message: 'This pickup is already completed.' } });
       } finally {
         s.clock.now = T0;
@@ -253,9 +336,15 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
     it('refuses an empty reason or a malformed id with a message', async () => {
       const user = await customer();
       const id = await book(user);
-      const empty = await s.call('POST', `/v1/users/pickup/${id}/cancel`, { token: user.token, body: { reason: '  ' } });
+      const empty = await s.call('POST', `/v1/users/pickup/${id}/cancel`, {
+        token: user.token,
+        body: { reason: '  ' },
+      });
       expect(empty).toMatchObject({ status: 400, body: { success: false, message: 'Tell us why you are cancelling' } });
-      const big = await s.call('POST', '/v1/users/pickup/99999999999/cancel', { token: user.token, body: { reason: 'x' } });
+      const big = await s.call('POST', '/v1/users/pickup/99999999999/cancel', {
+        token: user.token,
+        body: { reason: 'x' },
+      });
       expect(big.status).toBe(400);
       expect((await pickup(id)).status).toBe('SCHEDULED');
     });
@@ -263,7 +352,14 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
 });
 
 describe('the production sender', () => {
-  const notice = { channel: 'push', phone: '9876543210', token: 'device-token', title: 'Pickup assigned', body: 'Suresh will come', data: {} } as const;
+  const notice = {
+    channel: 'push',
+    phone: '9876543210',
+    token: 'device-token',
+    title: 'Pickup assigned',
+    body: 'Suresh will come',
+    data: {},
+  } as const;
 
   it('sends a push as an SMS when no Firebase account is configured, and an SMS as an SMS', async () => {
     const texts: string[] = [];
@@ -289,7 +385,10 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
   it('erases the personal data, cancels what is upcoming, keeps completed pickups without it, and ends every session', async () => {
     const user = await signIn(s);
     const other = await signIn(s, user.phone);
-    await s.call('PUT', '/v1/users/profile', { token: user.token, body: { name: 'Asha Verma', email: 'asha@example.com', fcm_token: 'tok' } });
+    await s.call('PUT', '/v1/users/profile', {
+      token: user.token,
+      body: { name: 'Asha Verma', email: 'asha@example.com', fcm_token: 'tok' },
+    });
     const address = await addAddress(s, user.token);
     const book = async (date: string) =>
       (
@@ -302,7 +401,14 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
     const upcoming = await book('2030-01-18');
     await assignAgent(s.ctx, COMMAND_ACTOR, done, { name: 'Suresh Kumar', mobile: '9123456789', photo: '' });
     await completePickup(s.ctx, COMMAND_ACTOR, done, { weight: 7 });
-    const freeBefore = (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', 1).where('date', '=', '2030-01-18').executeTakeFirstOrThrow()).free;
+    const freeBefore = (
+      await s.db
+        .selectFrom('slot_days')
+        .select('free')
+        .where('slot_id', '=', 1)
+        .where('date', '=', '2030-01-18')
+        .executeTakeFirstOrThrow()
+    ).free;
 
     const wrong = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code: '12345' } });
     expect(wrong).toMatchObject({ status: 400, body: { success: false, message: 'Enter the 4 digit code' } });
@@ -311,17 +417,34 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
     const r = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code } });
     expect(r).toMatchObject({ status: 200, body: { success: true, data: { deleted: true } } });
 
-    const row = await s.db.selectFrom('users').selectAll().where('phone', 'like', 'erased-%').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', 'like', 'erased-%')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ name: '', email: '', fcm_token: '' });
     expect(row.refer_code).not.toBe(user.result.user.refer_code);
     const addresses = await s.db.selectFrom('addresses').selectAll().where('user_id', '=', row.id).execute();
     expect(addresses.every((a) => a.line2 === '' && a.lat === null && a.deleted_at !== null)).toBe(true);
-    const pickups = await s.db.selectFrom('pickups').select(['id', 'status', 'weight']).where('user_id', '=', row.id).orderBy('id').execute();
+    const pickups = await s.db
+      .selectFrom('pickups')
+      .select(['id', 'status', 'weight'])
+      .where('user_id', '=', row.id)
+      .orderBy('id')
+      .execute();
     expect(pickups).toEqual([
       { id: done, status: 'COMPLETED', weight: '7 Kg' },
       { id: upcoming, status: 'cancelled', weight: null },
     ]);
-    const freeAfter = (await s.db.selectFrom('slot_days').select('free').where('slot_id', '=', 1).where('date', '=', '2030-01-18').executeTakeFirstOrThrow()).free;
+    const freeAfter = (
+      await s.db
+        .selectFrom('slot_days')
+        .select('free')
+        .where('slot_id', '=', 1)
+        .where('date', '=', '2030-01-18')
+        .executeTakeFirstOrThrow()
+    ).free;
     expect(freeAfter).toBe(freeBefore + 1);
 
     for (const token of [user.token, other.token]) {

@@ -38,7 +38,8 @@ describe('the OpenAPI document', () => {
 
   it("describes every operation of the app's client with its method and path, and the upload signature", async () => {
     sent.length = 0;
-    for (const call of Object.values(ApiClient)) await (call as (...args: unknown[]) => Promise<unknown>)('9876543210', '1234', {});
+    for (const call of Object.values(ApiClient))
+      await (call as (...args: unknown[]) => Promise<unknown>)('9876543210', '1234', {});
     const operations = new Set(sent.map(({ method, path }) => `${method.toUpperCase()} /${path.split('?')[0]}`));
     operations.add('GET /api/v2/auth/key');
     expect(operations.size).toBeGreaterThanOrEqual(14);
@@ -54,7 +55,9 @@ describe('the OpenAPI document', () => {
   });
 
   it('describes the refusal envelope on every operation', () => {
-    const operations = Object.values(doc.paths).flatMap((ops) => Object.values(ops)) as { responses: Record<string, unknown> }[];
+    const operations = Object.values(doc.paths).flatMap((ops) => Object.values(ops)) as {
+      responses: Record<string, unknown>;
+    }[];
     expect(operations.length).toBeGreaterThan(0);
     for (const op of operations) {
       expect(op.responses.default).toMatchObject({

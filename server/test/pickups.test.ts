@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { repeatDate } from '../services/pickups';
-import { addAddress, type Customer, customerWithAddress, databases, signIn, startServer, type TestServer } from './harness';
+import {
+  addAddress,
+  type Customer,
+  customerWithAddress,
+  databases,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
 const TOMORROW = '2030-01-16';
@@ -44,12 +52,18 @@ describe.each(databases())('pickup requests that must happen once, photos and re
   });
   const book = (token: string, body: Record<string, unknown>, key?: string) =>
     s.call<CreatedPickup>('POST', '/v1/users/pickup', { token, body, headers: key ? { 'idempotency-key': key } : {} });
-  const pickupsOf = async (userId: number) => s.db.selectFrom('pickups').selectAll().where('user_id', '=', userId).execute();
+  const pickupsOf = async (userId: number) =>
+    s.db.selectFrom('pickups').selectAll().where('user_id', '=', userId).execute();
   const userId = async (phone: string) =>
     (await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
   const list = async (token: string, completed = false) =>
-    (await s.call<PickupRecord[]>('GET', `/v1/users/pickup?expand[]=address&expand[]=pickupSlot${completed ? '&status=COMPLETED' : ''}`, { token })).body
-      .data ?? [];
+    (
+      await s.call<PickupRecord[]>(
+        'GET',
+        `/v1/users/pickup?expand[]=address&expand[]=pickupSlot${completed ? '&status=COMPLETED' : ''}`,
+        { token },
+      )
+    ).body.data ?? [];
   const collect = async (id: number | undefined, kg: string) => {
     await admin('assign', String(id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
     await admin('complete', String(id), '--weight', kg);
@@ -65,18 +79,30 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     expect(again.body).toEqual(first.body);
     const rows = (await pickupsOf(await userId(alice.phone))).filter((p) => p.pickup_date === date);
     expect(rows).toHaveLength(1);
-    const free = await s.db.selectFrom('slot_days').select('free').where('date', '=', date).where('slot_id', '=', 1).executeTakeFirstOrThrow();
+    const free = await s.db
+      .selectFrom('slot_days')
+      .select('free')
+      .where('date', '=', date)
+      .where('slot_id', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(free.free).toBe(9);
   });
 
   it('twenty requests with one key at the same moment book one pickup and all answer with it', async () => {
     const date = '2030-01-18';
-    const replies = await Promise.all(Array.from({ length: 20 }, () => book(bob.token, request(bobAddress, { pickup_date: date }), 'key-parallel-20')));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => book(bob.token, request(bobAddress, { pickup_date: date }), 'key-parallel-20')),
+    );
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
     expect(new Set(replies.map((r) => r.body.data?.id)).size).toBe(1);
     const rows = (await pickupsOf(await userId(bob.phone))).filter((p) => p.pickup_date === date);
     expect(rows).toHaveLength(1);
-    const free = await s.db.selectFrom('slot_days').select('free').where('date', '=', date).where('slot_id', '=', 1).executeTakeFirstOrThrow();
+    const free = await s.db
+      .selectFrom('slot_days')
+      .select('free')
+      .where('date', '=', date)
+      .where('slot_id', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(free.free).toBe(9);
   });
 
@@ -100,24 +126,43 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     expect(mine.status).toBe(200);
     expect(theirs.status).toBe(200);
     expect(theirs.body.data?.id).not.toBe(mine.body.data?.id);
-    const changed = await book(alice.token, request(aliceAddress, { pickup_date: date, pickup_slot: 2 }), 'key-shared-by-two');
+    const changed = await book(
+      alice.token,
+      request(aliceAddress, { pickup_date: date, pickup_slot: 2 }),
+      'key-shared-by-two',
+    );
     expect(changed.status).toBe(422);
-    expect(changed.body).toEqual({ success: false, message: 'This Idempotency-Key was already used for a different pickup request' });
+    expect(changed.body).toEqual({
+      success: false,
+      message: 'This Idempotency-Key was already used for a different pickup request',
+    });
   });
 
   it('a key sent again after its slot filled still answers with its pickup, while a new key hears the slot is full', async () => {
     const date = '2030-01-20';
     await admin('capacity', '2', date, '1');
-    const first = await book(alice.token, request(aliceAddress, { pickup_date: date, pickup_slot: 2 }), 'key-last-place');
+    const first = await book(
+      alice.token,
+      request(aliceAddress, { pickup_date: date, pickup_slot: 2 }),
+      'key-last-place',
+    );
     expect(first.status).toBe(200);
-    const again = await book(alice.token, request(aliceAddress, { pickup_date: date, pickup_slot: 2 }), 'key-last-place');
+    const again = await book(
+      alice.token,
+      request(aliceAddress, { pickup_date: date, pickup_slot: 2 }),
+      'key-last-place',
+    );
     expect(again.body.data?.id).toBe(first.body.data?.id);
     const other = await book(bob.token, request(bobAddress, { pickup_date: date, pickup_slot: 2 }), 'key-too-late');
     expect(other.status).toBe(409);
-    expect(other.body.message).toBe('The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.');
+    expect(other.body.message).toBe(
+      'The 3 PM - 5 PM slot is full on Sunday, Jan 20, 2030. Choose another slot or date.',
+    );
     // the refused request left its key free: once a place opens the same key books
     await admin('capacity', '2', date, '2');
-    expect((await book(bob.token, request(bobAddress, { pickup_date: date, pickup_slot: 2 }), 'key-too-late')).status).toBe(200);
+    expect(
+      (await book(bob.token, request(bobAddress, { pickup_date: date, pickup_slot: 2 }), 'key-too-late')).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -135,7 +180,10 @@ describe.each(databases())('pickup requests that must happen once, photos and re
 
   it('stores the photos and the repeat and returns them in the pickup record', async () => {
     const images = [photo('a.png'), photo('b.png')];
-    const made = await book(alice.token, request(aliceAddress, { pickup_date: '2030-01-21', images, repeat: { title: 'Week', number: '2' } }));
+    const made = await book(
+      alice.token,
+      request(aliceAddress, { pickup_date: '2030-01-21', images, repeat: { title: 'Week', number: '2' } }),
+    );
     expect(made.status).toBe(200);
     expect(made.body.data).toMatchObject({ images, repeat: { title: 'Week', number: 2 } });
     const listed = (await list(alice.token)).find((p) => p.id === made.body.data?.id);
@@ -148,22 +196,49 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     ['a number of 0', { title: 'Month', number: 0 }],
     ['no repeat at all', undefined],
   ])('stores no repeat for %s', async (_l, repeat) => {
-    const made = await book(bob.token, request(bobAddress, { pickup_date: '2030-01-21', ...(repeat ? { repeat } : {}) }));
+    const made = await book(
+      bob.token,
+      request(bobAddress, { pickup_date: '2030-01-21', ...(repeat ? { repeat } : {}) }),
+    );
     expect(made.status).toBe(200);
     expect(made.body.data?.repeat).toBeNull();
     expect(made.body.data?.images).toEqual([]);
   });
 
   it.each([
-    ['a fraction', { repeat: { title: 'Week', number: 1.5 } }, 'Repeat every 0 to 12 weeks or months: enter a whole number'],
-    ['more than 12', { repeat: { title: 'Month', number: 13 } }, 'Repeat every 0 to 12 weeks or months: enter a whole number'],
-    ['an emptied number', { repeat: { title: 'Week', number: '' } }, 'Repeat every 0 to 12 weeks or months: enter a whole number'],
+    [
+      'a fraction',
+      { repeat: { title: 'Week', number: 1.5 } },
+      'Repeat every 0 to 12 weeks or months: enter a whole number',
+    ],
+    [
+      'more than 12',
+      { repeat: { title: 'Month', number: 13 } },
+      'Repeat every 0 to 12 weeks or months: enter a whole number',
+    ],
+    [
+      'an emptied number',
+      { repeat: { title: 'Week', number: '' } },
+      'Repeat every 0 to 12 weeks or months: enter a whole number',
+    ],
     ['an unknown unit', { repeat: { title: 'Day', number: 2 } }, 'Choose Week, Month or No Repeat for the repeat'],
     ['a photo elsewhere', { images: ['https://evil.example/x.png'] }, 'Photos must be uploaded through the app'],
-    ['a photo beside the upload folder', { images: ['http://localhost:1/dev/uploadsx/a.png'] }, 'Photos must be uploaded through the app'],
-    ['a photo over plain http elsewhere', { images: ['http://img.example/x.png'] }, 'Photo addresses must be https addresses'],
+    [
+      'a photo beside the upload folder',
+      { images: ['http://localhost:1/dev/uploadsx/a.png'] },
+      'Photos must be uploaded through the app',
+    ],
+    [
+      'a photo over plain http elsewhere',
+      { images: ['http://img.example/x.png'] },
+      'Photo addresses must be https addresses',
+    ],
     ['a photo that is no address', { images: ['not a url'] }, 'A photo address is not a valid address'],
-    ['seven photos', { images: Array.from({ length: 7 }, (_, i) => `https://ik.imagekit.io/zelvano/${i}.png`) }, 'Attach at most 6 photos'],
+    [
+      'seven photos',
+      { images: Array.from({ length: 7 }, (_, i) => `https://ik.imagekit.io/zelvano/${i}.png`) },
+      'Attach at most 6 photos',
+    ],
   ])('refuses %s with a message and books nothing', async (_l, change, message) => {
     const before = (await pickupsOf(await userId(bob.phone))).length;
     const r = await book(bob.token, request(bobAddress, change));
@@ -182,12 +257,20 @@ describe.each(databases())('pickup requests that must happen once, photos and re
   it('completing a repeating pickup books the next one that many weeks later, once, under Upcoming', async () => {
     const carol = await signIn(s);
     const address = await addAddress(s, carol.token);
-    const made = await book(carol.token, request(address, { pickup_date: TOMORROW, repeat: { title: 'Week', number: 2 } }));
+    const made = await book(
+      carol.token,
+      request(address, { pickup_date: TOMORROW, repeat: { title: 'Week', number: 2 } }),
+    );
     const id = made.body.data?.id as number;
     await collect(id, '30');
     const upcoming = await list(carol.token);
     expect(upcoming).toEqual([
-      expect.objectContaining({ pickup_date: '2030-01-30', status: 'SCHEDULED', pickupSlot: { id: 1, title: '11 AM - 3 PM' }, repeat: { title: 'Week', number: 2 } }),
+      expect.objectContaining({
+        pickup_date: '2030-01-30',
+        status: 'SCHEDULED',
+        pickupSlot: { id: 1, title: '11 AM - 3 PM' },
+        repeat: { title: 'Week', number: 2 },
+      }),
     ]);
     // completing it again is refused by the status table and books nothing more
     await expect(admin('complete', String(id), '--weight', '30')).rejects.toThrow();
@@ -197,12 +280,20 @@ describe.each(databases())('pickup requests that must happen once, photos and re
   it('a full due day moves the next pickup to the next day with a free place, without overbooking', async () => {
     const dave = await signIn(s);
     const address = await addAddress(s, dave.token);
-    const made = await book(dave.token, request(address, { pickup_date: TOMORROW, pickup_slot: 2, repeat: { title: 'Month', number: 1 } }));
+    const made = await book(
+      dave.token,
+      request(address, { pickup_date: TOMORROW, pickup_slot: 2, repeat: { title: 'Month', number: 1 } }),
+    );
     for (const day of ['2030-02-16', '2030-02-17']) await admin('capacity', '2', day, '0');
     await collect(made.body.data?.id, '12');
     const [next] = await list(dave.token);
     expect(next).toMatchObject({ pickup_date: '2030-02-18', pickupSlot: { id: 2 } });
-    const full = await s.db.selectFrom('slot_days').select(['date', 'free']).where('slot_id', '=', 2).where('date', 'in', ['2030-02-16', '2030-02-17']).execute();
+    const full = await s.db
+      .selectFrom('slot_days')
+      .select(['date', 'free'])
+      .where('slot_id', '=', 2)
+      .where('date', 'in', ['2030-02-16', '2030-02-17'])
+      .execute();
     expect(full.map((d) => d.free)).toEqual([0, 0]);
   });
 

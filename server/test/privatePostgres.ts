@@ -46,10 +46,14 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-pg-'));
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const run = (program: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : path.join(bin, program), asRoot ? ['-u', 'postgres', '--', path.join(bin, program), ...args] : args, {
-      stdio: 'pipe',
-      cwd: os.tmpdir(),
-    });
+    execFileSync(
+      asRoot ? 'runuser' : path.join(bin, program),
+      asRoot ? ['-u', 'postgres', '--', path.join(bin, program), ...args] : args,
+      {
+        stdio: 'pipe',
+        cwd: os.tmpdir(),
+      },
+    );
   const port = await freePort();
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'zelvano', '--no-sync', '-E', 'UTF8']);

@@ -14,7 +14,10 @@ const BUSY = { success: false, message: 'The service is busy right now. Please t
 async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }> {
   const script = `const D = require('better-sqlite3'); const d = new D(process.argv[1]); d.exec('BEGIN IMMEDIATE');
     process.stdout.write('locked\\n'); process.stdin.on('data', () => { d.exec('COMMIT'); d.close(); process.exit(0); });`;
-  const child: ChildProcess = spawn(process.execPath, ['-e', script, file], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, ['-e', script, file], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.stdout?.once('data', () => resolve());
     child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
@@ -76,9 +79,10 @@ describe.skipIf(!postgres)('PostgreSQL closing the server connections', () => {
     const admin = new pg.Client({ connectionString: postgres?.url });
     await admin.connect();
     try {
-      const r = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
-        applicationName,
-      ]);
+      const r = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [applicationName],
+      );
       return r.rowCount ?? 0;
     } finally {
       await admin.end();
@@ -106,7 +110,9 @@ describe.skipIf(!postgres)('a connection that fails as the pool hands it out', (
       super(config);
       // 'connect' is emitted while the ready signal is read, right after the pool was handed the connection
       this.once('connect', () => {
-        const farewell = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+        const farewell = Object.assign(new Error('terminating connection due to administrator command'), {
+          code: '57P01',
+        });
         (this as unknown as { connection: EventEmitter }).connection.emit('errorMessage', farewell);
       });
     }
@@ -132,7 +138,10 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
   let token: string;
   beforeAll(async () => {
     cluster = await startPrivatePostgres();
-    s = await startServer({ name: 'postgres', url: cluster.url }, { DB_STATEMENT_TIMEOUT_MS: '1000', DB_CONNECT_TIMEOUT_MS: '1000' });
+    s = await startServer(
+      { name: 'postgres', url: cluster.url },
+      { DB_STATEMENT_TIMEOUT_MS: '1000', DB_CONNECT_TIMEOUT_MS: '1000' },
+    );
     token = (await signIn(s)).token;
   }, 60000);
   afterAll(async () => {
@@ -145,10 +154,16 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
     cluster.pause();
     try {
       const started = Date.now();
-      const [profile, health] = await Promise.all([s.call('GET', '/v1/users/profile', { token }), s.call('GET', '/health')]);
+      const [profile, health] = await Promise.all([
+        s.call('GET', '/v1/users/profile', { token }),
+        s.call('GET', '/health'),
+      ]);
       expect(Date.now() - started).toBeLessThan(2500);
       expect(profile.status).toBe(503);
-      expect(profile.body).toEqual({ success: false, message: 'The service is unavailable right now. Please try again shortly.' });
+      expect(profile.body).toEqual({
+        success: false,
+        message: 'The service is unavailable right now. Please try again shortly.',
+      });
       expect(health.status).toBe(503);
     } finally {
       cluster.resume();

@@ -25,11 +25,46 @@ const pickup = { address_id: 7, pickup_date: '2026-12-24', pickup_slot: 2, expec
 
 // operation, call, method, path, token sent, body
 const operations: [string, () => Promise<unknown>, string, string, boolean, unknown][] = [
-  ['sendAuthOtp', () => ApiClient.sendAuthOtp('9876543210', 'AB12'), 'POST', '/v1/users/auth/init', false, { phone: '9876543210', refer_code: 'AB12' }],
-  ['sendAuthOtp without a code', () => ApiClient.sendAuthOtp('9876543210'), 'POST', '/v1/users/auth/init', false, { phone: '9876543210' }],
-  ['reSendAuthOtp', () => ApiClient.reSendAuthOtp('9876543210', 'sms'), 'POST', '/v1/users/auth/resend', false, { phone: '9876543210', mode: 'sms' }],
-  ['reSendAuthOtp default mode', () => ApiClient.reSendAuthOtp('9876543210'), 'POST', '/v1/users/auth/resend', false, { phone: '9876543210', mode: '' }],
-  ['verifyAuthOtp', () => ApiClient.verifyAuthOtp('9876543210', '1234'), 'POST', '/v1/users/auth/verify', false, { phone: '9876543210', code: '1234' }],
+  [
+    'sendAuthOtp',
+    () => ApiClient.sendAuthOtp('9876543210', 'AB12'),
+    'POST',
+    '/v1/users/auth/init',
+    false,
+    { phone: '9876543210', refer_code: 'AB12' },
+  ],
+  [
+    'sendAuthOtp without a code',
+    () => ApiClient.sendAuthOtp('9876543210'),
+    'POST',
+    '/v1/users/auth/init',
+    false,
+    { phone: '9876543210' },
+  ],
+  [
+    'reSendAuthOtp',
+    () => ApiClient.reSendAuthOtp('9876543210', 'sms'),
+    'POST',
+    '/v1/users/auth/resend',
+    false,
+    { phone: '9876543210', mode: 'sms' },
+  ],
+  [
+    'reSendAuthOtp default mode',
+    () => ApiClient.reSendAuthOtp('9876543210'),
+    'POST',
+    '/v1/users/auth/resend',
+    false,
+    { phone: '9876543210', mode: '' },
+  ],
+  [
+    'verifyAuthOtp',
+    () => ApiClient.verifyAuthOtp('9876543210', '1234'),
+    'POST',
+    '/v1/users/auth/verify',
+    false,
+    { phone: '9876543210', code: '1234' },
+  ],
   [
     'verifyAuthOtp otpless',
     () => ApiClient.verifyAuthOtp('9876543210', 'otpless', { waId: 'wa-1' }),
@@ -41,23 +76,67 @@ const operations: [string, () => Promise<unknown>, string, string, boolean, unkn
   ['getAppMeta', () => ApiClient.getAppMeta(), 'GET', '/v1/meta', false, undefined],
   ['getAppMeta with a token', () => ApiClient.getAppMeta(T), 'GET', '/v1/meta', true, undefined],
   ['getRateList', () => ApiClient.getRateList(T), 'GET', '/v1/rate-list?children=1', false, undefined],
-  ['addFcmTokenToUser', () => ApiClient.addFcmTokenToUser(T, 'fcm-1'), 'PUT', '/v1/users/profile', true, { fcm_token: 'fcm-1' }],
-  ['editUserProfile', () => ApiClient.editUserProfile(T, { name: 'A B' }), 'PUT', '/v1/users/profile', true, { name: 'A B' }],
+  [
+    'addFcmTokenToUser',
+    () => ApiClient.addFcmTokenToUser(T, 'fcm-1'),
+    'PUT',
+    '/v1/users/profile',
+    true,
+    { fcm_token: 'fcm-1' },
+  ],
+  [
+    'editUserProfile',
+    () => ApiClient.editUserProfile(T, { name: 'A B' }),
+    'PUT',
+    '/v1/users/profile',
+    true,
+    { name: 'A B' },
+  ],
   ['getUserProfile', () => ApiClient.getUserProfile(T), 'GET', '/v1/users/profile', true, undefined],
-  ['getUserProfileWithReferCode', () => ApiClient.getUserProfileWithReferCode(T), 'GET', '/v1/users/profile?refer_code=1', true, undefined],
+  [
+    'getUserProfileWithReferCode',
+    () => ApiClient.getUserProfileWithReferCode(T),
+    'GET',
+    '/v1/users/profile?refer_code=1',
+    true,
+    undefined,
+  ],
   ['getUserAddresses', () => ApiClient.getUserAddresses(T), 'GET', '/v1/users/address', true, undefined],
   [
     'addUserAddress',
-    () => ApiClient.addUserAddress(T, { title: 'home', line1: '', line2: 'x', locality: 'Unknown', landmark: '', pincode: '1', location: { lat: '', lng: '' } }),
+    () =>
+      ApiClient.addUserAddress(T, {
+        title: 'home',
+        line1: '',
+        line2: 'x',
+        locality: 'Unknown',
+        landmark: '',
+        pincode: '1',
+        location: { lat: '', lng: '' },
+      }),
     'POST',
     '/v1/users/address',
     true,
     { title: 'home', line1: '', line2: 'x', locality: 'Unknown', landmark: '', pincode: '1' },
   ],
-  ['editUserAddress', () => ApiClient.editUserAddress(T, { id: 3, title: 'work' }), 'PUT', '/v1/users/address', true, { id: 3, title: 'work' }],
+  [
+    'editUserAddress',
+    () => ApiClient.editUserAddress(T, { id: 3, title: 'work' }),
+    'PUT',
+    '/v1/users/address',
+    true,
+    { id: 3, title: 'work' },
+  ],
   ['deleteUserAddress', () => ApiClient.deleteUserAddress(T, 42), 'DELETE', '/v1/users/address/42', true, undefined],
   ['addNewPickup', () => ApiClient.addNewPickup(T, pickup), 'POST', '/v1/users/pickup', true, pickup],
-  ['getUserPickups ALL', () => ApiClient.getUserPickups(T, 'ALL'), 'GET', '/v1/users/pickup?expand[]=address&expand[]=pickupSlot', true, undefined],
+  [
+    'getUserPickups ALL',
+    () => ApiClient.getUserPickups(T, 'ALL'),
+    'GET',
+    '/v1/users/pickup?expand[]=address&expand[]=pickupSlot',
+    true,
+    undefined,
+  ],
   [
     'getUserPickups COMPLETED',
     () => ApiClient.getUserPickups(T, 'COMPLETED'),
@@ -69,16 +148,19 @@ const operations: [string, () => Promise<unknown>, string, string, boolean, unkn
 ];
 
 describe('each operation', () => {
-  it.each(operations)('%s sends its method, path, token and body', async (_name, run, method, path, withToken, body) => {
-    await run();
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
-    expect(req.method).toBe(method);
-    expect(req.url).toBe(path);
-    expect(req.headers['x-qolin-token']).toBe(withToken ? T : undefined);
-    expect(req.headers['x-app-version']).toBe('android-2.64.34');
-    expect(req.body === '' ? undefined : JSON.parse(req.body)).toEqual(body);
-  });
+  it.each(operations)(
+    '%s sends its method, path, token and body',
+    async (_name, run, method, path, withToken, body) => {
+      await run();
+      expect(server.requests).toHaveLength(1);
+      const [req] = server.requests;
+      expect(req.method).toBe(method);
+      expect(req.url).toBe(path);
+      expect(req.headers['x-qolin-token']).toBe(withToken ? T : undefined);
+      expect(req.headers['x-app-version']).toBe('android-2.64.34');
+      expect(req.body === '' ? undefined : JSON.parse(req.body)).toEqual(body);
+    },
+  );
 });
 
 describe('unwrapping the envelope', () => {
@@ -109,7 +191,10 @@ describe('unwrapping the envelope', () => {
     ['getUserPickups', () => ApiClient.getUserPickups(T, 'ALL'), 'Cannot Get User Pickups'],
   ])('%s without a message fails with its own text and no status', async (_name, run, text) => {
     server.respondWith(json(200, { success: false }));
-    const error = await run().then(() => null, (e: unknown) => e);
+    const error = await run().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(text);
     expect(error).not.toHaveProperty('statusCode');
@@ -122,7 +207,11 @@ describe('unwrapping the envelope', () => {
 
   it('passes an HTTP failure on as the FetchError', async () => {
     server.respondWith(json(404, { success: false, message: 'Address not found' }));
-    await expect(ApiClient.deleteUserAddress(T, 9)).rejects.toMatchObject({ name: 'FetchError', statusCode: 404, message: 'Address not found' });
+    await expect(ApiClient.deleteUserAddress(T, 9)).rejects.toMatchObject({
+      name: 'FetchError',
+      statusCode: 404,
+      message: 'Address not found',
+    });
   });
 });
 

@@ -70,8 +70,7 @@ export const ApiClient = {
   getAppMeta: (token?: string) =>
     call<Partial<AppMeta>>('GET', 'v1/meta', 'errors.invalidOtp', token ? signedIn(token) : {}),
 
-  getRateList: (_token?: string) =>
-    call<RateCategory[]>('GET', 'v1/rate-list?children=1', 'errors.rateList'),
+  getRateList: (_token?: string) => call<RateCategory[]>('GET', 'v1/rate-list?children=1', 'errors.rateList'),
 
   addFcmTokenToUser: (token: string, fcmToken: string) =>
     call<UserRecord>('PUT', 'v1/users/profile', 'profile.updateFailed', signedIn(token, { fcm_token: fcmToken })),
@@ -118,7 +117,12 @@ export const ApiClient = {
 
   /** Answers the cancelled record; a refusal (started, completed, not the user's) carries the backend's message. */
   cancelPickup: (token: string, pickupId: number, reason: string) =>
-    call<PickupRecord>('POST', `v1/users/pickup/${pickupId}/cancel`, 'pickups.cancelFailed', signedIn(token, { reason })),
+    call<PickupRecord>(
+      'POST',
+      `v1/users/pickup/${pickupId}/cancel`,
+      'pickups.cancelFailed',
+      signedIn(token, { reason }),
+    ),
 
   /** Moves a pickup to another bookable day and slot; answers the moved record. */
   reschedulePickup: (token: string, pickupId: number, move: { pickup_date: string; pickup_slot: number }) =>

@@ -2,7 +2,13 @@ import { onlineManager, QueryClient, QueryObserver } from '@tanstack/react-query
 import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_MAX_AGE_MS, QueryKeys, queryClient } from './queryClient';
-import { type CacheStorage, clearQueryCache, QUERY_CACHE_KEY, QUERY_CACHE_VERSION, queryPersistOptions } from './queryPersistence';
+import {
+  type CacheStorage,
+  clearQueryCache,
+  QUERY_CACHE_KEY,
+  QUERY_CACHE_VERSION,
+  queryPersistOptions,
+} from './queryPersistence';
 
 const memoryStorage = (initial: Record<string, string> = {}): CacheStorage & { data: Map<string, string> } => {
   const data = new Map(Object.entries(initial));
@@ -43,7 +49,11 @@ describe('the query cache kept on the device', () => {
     client.setQueryData([QueryKeys.userScheduledPickups], PICKUPS);
     client.setQueryData([QueryKeys.appMeta], { sliders: [] });
     client.setQueryData([QueryKeys.addressList, 'Kora'], [{ title: 'Koramangala' }]);
-    await client.prefetchQuery({ queryKey: [QueryKeys.userCompletedPickups], queryFn: () => Promise.reject(new Error('down')), retry: false });
+    await client.prefetchQuery({
+      queryKey: [QueryKeys.userCompletedPickups],
+      queryFn: () => Promise.reject(new Error('down')),
+      retry: false,
+    });
     await persistQueryClientSave({ queryClient: client, ...queryPersistOptions(storage) });
     await vi.waitFor(() => expect(storage.data.has(QUERY_CACHE_KEY)).toBe(true), { timeout: 3000 });
 
@@ -59,11 +69,22 @@ describe('the query cache kept on the device', () => {
     JSON.stringify({
       buster,
       timestamp,
-      clientState: { mutations: [], queries: [{ queryKey: ['rateList'], queryHash: '["rateList"]', state: { data: RATES, status: 'success', dataUpdatedAt: timestamp } }] },
+      clientState: {
+        mutations: [],
+        queries: [
+          {
+            queryKey: ['rateList'],
+            queryHash: '["rateList"]',
+            state: { data: RATES, status: 'success', dataUpdatedAt: timestamp },
+          },
+        ],
+      },
     });
 
   it('restores a record of this version younger than 7 days', async () => {
-    const restored = await restoreFrom(memoryStorage({ [QUERY_CACHE_KEY]: kept(QUERY_CACHE_VERSION, Date.now() - CACHE_MAX_AGE_MS + 60_000) }));
+    const restored = await restoreFrom(
+      memoryStorage({ [QUERY_CACHE_KEY]: kept(QUERY_CACHE_VERSION, Date.now() - CACHE_MAX_AGE_MS + 60_000) }),
+    );
     expect(restored.getQueryData([QueryKeys.rateList])).toEqual(RATES);
   });
 
@@ -119,7 +140,9 @@ describe('requests while offline', () => {
     const client = appClient();
     const create = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
     const started = Date.now();
-    await expect(client.getMutationCache().build(client, { mutationFn: create }).execute(undefined)).rejects.toThrow('Failed to fetch');
+    await expect(client.getMutationCache().build(client, { mutationFn: create }).execute(undefined)).rejects.toThrow(
+      'Failed to fetch',
+    );
     expect(Date.now() - started).toBeLessThan(500);
     onlineManager.setOnline(true);
     await client.resumePausedMutations();

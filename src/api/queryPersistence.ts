@@ -50,7 +50,8 @@ export function devicePersister(storage: CacheStorage, key = QUERY_CACHE_KEY, in
     timer = undefined;
     const client = waiting;
     waiting = null;
-    if (client) await storage.setItem(key, JSON.stringify(client)).catch((error) => console.debug('query cache not kept', error));
+    if (client)
+      await storage.setItem(key, JSON.stringify(client)).catch((error) => console.debug('query cache not kept', error));
   };
   return {
     persistClient(client) {
@@ -71,7 +72,9 @@ export function devicePersister(storage: CacheStorage, key = QUERY_CACHE_KEY, in
   };
 }
 
-export function queryPersistOptions(storage: CacheStorage = devicePreferences): Omit<PersistQueryClientOptions, 'queryClient'> {
+export function queryPersistOptions(
+  storage: CacheStorage = devicePreferences,
+): Omit<PersistQueryClientOptions, 'queryClient'> {
   return {
     persister: devicePersister(storage),
     maxAge: CACHE_MAX_AGE_MS,

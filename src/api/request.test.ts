@@ -19,7 +19,11 @@ afterAll(async () => {
   await server.close();
 });
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('apiRequest failures', () => {
   it.each([

@@ -21,7 +21,6 @@ export class FetchError extends Error {
 export const isFetchError = (error: unknown): error is FetchError =>
   error instanceof FetchError || (error as { name?: string } | null)?.name === 'FetchError';
 
-
 /** Sends one request; a reply that does not come within `timeout` ms becomes a bodiless 408. */
 export async function fetchWithTimeout(url: string, init: RequestInit = {}, timeout = 10000): Promise<Response> {
   const controller = new AbortController();
@@ -98,7 +97,8 @@ export async function apiRequest<T = unknown>(
     // not JSON: the fallback text stands
   }
   if (response.status === UNAUTHORIZED && options.isAuthenticated === false && options.token) {
-    for (const listener of [...sessionEndedListeners]) listener(String(options.token), message === fallback ? '' : message);
+    for (const listener of [...sessionEndedListeners])
+      listener(String(options.token), message === fallback ? '' : message);
   }
   throw new FetchError(message, response.status);
 }

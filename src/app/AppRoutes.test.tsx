@@ -42,7 +42,12 @@ vi.mock('./screens', () => {
 // the whole app starts in each test, catalogue included: room for a loaded machine
 configure({ asyncUtilTimeout: 4000 });
 
-const record = { token: 'tok-1', user: { name: 'Asha', phone: '9876543210', email: '' }, first_login: false, last_sync_at: 1 };
+const record = {
+  token: 'tok-1',
+  user: { name: 'Asha', phone: '9876543210', email: '' },
+  first_login: false,
+  last_sync_at: 1,
+};
 
 function preferences(initial: Record<string, string> = {}): KeyValueStore {
   const data = new Map(Object.entries(initial));
@@ -65,10 +70,16 @@ beforeEach(() => {
   load = vi.fn<(path: string) => void>();
   vi.spyOn(page, 'load').mockImplementation(load);
   api = {
-    getAppMeta: vi.spyOn(ApiClient, 'getAppMeta').mockResolvedValue({ features: { pickup_show_repeat: true } } as Partial<AppMeta>),
+    getAppMeta: vi
+      .spyOn(ApiClient, 'getAppMeta')
+      .mockResolvedValue({ features: { pickup_show_repeat: true } } as Partial<AppMeta>),
     getUserAddresses: vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([]),
-    getUserProfile: vi.spyOn(ApiClient, 'getUserProfile').mockResolvedValue({ name: 'Asha', phone: '9876543210', email: '' }),
-    editUserProfile: vi.spyOn(ApiClient, 'editUserProfile').mockResolvedValue({ name: 'Asha', phone: '9876543210', email: '' }),
+    getUserProfile: vi
+      .spyOn(ApiClient, 'getUserProfile')
+      .mockResolvedValue({ name: 'Asha', phone: '9876543210', email: '' }),
+    editUserProfile: vi
+      .spyOn(ApiClient, 'editUserProfile')
+      .mockResolvedValue({ name: 'Asha', phone: '9876543210', email: '' }),
   };
 });
 
@@ -126,7 +137,9 @@ describe('start-up', () => {
 
   it('a profile without a name sends the user to sign-up first, in place of the path opened', async () => {
     api.getUserProfile.mockResolvedValue({ name: '', phone: '9876543210', email: '' });
-    await start('/home', { UserData: JSON.stringify({ ...record, user: { name: '', phone: '9876543210', email: '' } }) });
+    await start('/home', {
+      UserData: JSON.stringify({ ...record, user: { name: '', phone: '9876543210', email: '' } }),
+    });
     await waitFor(() => expect(window.location.pathname).toBe('/auth/signup'));
     expect(shownScreens()).toContain('SignupScreen');
   });
@@ -174,15 +187,18 @@ describe('route table', () => {
     },
   );
 
-  it.each(['/user-profile', '/pickup', '/profile/address/7'])('signed out (after a log-out), %s leads to "/welcome"', async (path) => {
-    await start('/welcome');
-    await screen.findByRole('navigation', { name: 'Main' });
-    act(() => useUserProfileStore.getState().logoutUser());
-    await act(async () => window.history.pushState(null, '', path));
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
-    await waitFor(() => expect(window.location.pathname).toBe('/welcome'));
-    expect(shownScreens()).toEqual(['WelcomeScreen']);
-  });
+  it.each(['/user-profile', '/pickup', '/profile/address/7'])(
+    'signed out (after a log-out), %s leads to "/welcome"',
+    async (path) => {
+      await start('/welcome');
+      await screen.findByRole('navigation', { name: 'Main' });
+      act(() => useUserProfileStore.getState().logoutUser());
+      await act(async () => window.history.pushState(null, '', path));
+      act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+      await waitFor(() => expect(window.location.pathname).toBe('/welcome'));
+      expect(shownScreens()).toEqual(['WelcomeScreen']);
+    },
+  );
 
   it.each(['/welcome', '/auth/init'])('signed in, %s leads home in its place', async (path) => {
     await start(path);
@@ -261,7 +277,11 @@ describe('tab shell', () => {
     await start('/home');
     await waitFor(() =>
       expect(useToastStore.getState().history).toContainEqual(
-        expect.objectContaining({ message: 'We are under heavy load. Please restart app or try again later', position: 'top', duration: 3000 }),
+        expect.objectContaining({
+          message: 'We are under heavy load. Please restart app or try again later',
+          position: 'top',
+          duration: 3000,
+        }),
       ),
     );
   });
@@ -319,7 +339,11 @@ describe('tab shell', () => {
       expect(document.querySelector('.tab-bar')).toBeNull();
       const top = await screen.findByRole('navigation', { name: 'Main' });
       expect(top.className).toBe('tab-top-bar');
-      expect(within(top).getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Rates', 'Schedule', 'Pickups', 'Profile']);
+      expect(
+        within(top)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Home', 'Rates', 'Schedule', 'Pickups', 'Profile']);
       expect(within(top).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
     } finally {
       window.innerWidth = width;

@@ -45,10 +45,13 @@ describe('the Android back button', () => {
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['/home', '/rate-list', '/pickup/schedule', '/pickup', '/user-profile', '/welcome'])('leaves the app from %s', (root) => {
-    const exit = start(['/support', root]);
-    act(() => press());
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(shown).toBe(root);
-  });
+  it.each(['/home', '/rate-list', '/pickup/schedule', '/pickup', '/user-profile', '/welcome'])(
+    'leaves the app from %s',
+    (root) => {
+      const exit = start(['/support', root]);
+      act(() => press());
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(shown).toBe(root);
+    },
+  );
 });

@@ -3,7 +3,8 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { backButton } from '../platform/backButton';
 import { tabRootPaths } from './routeTable';
 
-const leavesApp = (pathname: string) => pathname === '/welcome' || tabRootPaths.includes(pathname.replace(/(.)\/+$/, '$1'));
+const leavesApp = (pathname: string) =>
+  pathname === '/welcome' || tabRootPaths.includes(pathname.replace(/(.)\/+$/, '$1'));
 
 /** The Android back button goes back one step, and leaves the app from a tab root or the welcome screen. */
 export function BackButtonHandler() {

@@ -18,7 +18,14 @@ import type { TabName } from './routeTable';
 
 export const tabs = [
   { tab: 'home', label: 'tabs.home', href: '/home', name: '/home', icon: homeOutline, activeIcon: home },
-  { tab: 'additem', label: 'tabs.rates', href: '/rate-list', name: '/additem', icon: pricetagsOutline, activeIcon: pricetags },
+  {
+    tab: 'additem',
+    label: 'tabs.rates',
+    href: '/rate-list',
+    name: '/additem',
+    icon: pricetagsOutline,
+    activeIcon: pricetags,
+  },
   {
     tab: 'pickup-schedule',
     label: 'tabs.schedule',

@@ -13,7 +13,11 @@ afterEach(() => {
   usePushOpenStore.setState({ path: null });
 });
 
-const notice = { title: 'Zelvano', body: 'Suresh will collect your scrap on 5 Mar', data: { kind: 'assigned', pickup_id: '7', path: '/pickup' } };
+const notice = {
+  title: 'Zelvano',
+  body: 'Suresh will collect your scrap on 5 Mar',
+  data: { kind: 'assigned', pickup_id: '7', path: '/pickup' },
+};
 
 describe('a push while the app is open', () => {
   it('shows its text and reads the pickup lists and the home card again', async () => {

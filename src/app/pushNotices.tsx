@@ -14,8 +14,7 @@ interface PushMessage {
 
 const PICKUPS_PATH = '/pickup';
 
-const messageOf = (value: unknown): PushMessage =>
-  value && typeof value === 'object' ? (value as PushMessage) : {};
+const messageOf = (value: unknown): PushMessage => (value && typeof value === 'object' ? (value as PushMessage) : {});
 
 /** The path a tapped message leads to: its own when it is one of ours, else the pickups. */
 function pathOf(message: PushMessage): string {

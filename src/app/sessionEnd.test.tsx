@@ -16,7 +16,12 @@ vi.mock('./screens', async (original) => {
   return Object.fromEntries(Object.keys(actual).map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });
 
-const RECORD = { token: 'tok-old', user: { name: 'Asha', phone: '9876543210', email: '' }, first_login: false, last_sync_at: 1 };
+const RECORD = {
+  token: 'tok-old',
+  user: { name: 'Asha', phone: '9876543210', email: '' },
+  first_login: false,
+  last_sync_at: 1,
+};
 const ENDED = 'Your session has ended. Please sign in again.';
 
 function preferences(initial: Record<string, string>): KeyValueStore {
@@ -40,9 +45,9 @@ afterEach(() => {
 describe('an ended session', () => {
   it('a 401 on signed-in requests logs out once, replaces the path with "/welcome" and says why', async () => {
     vi.spyOn(page, 'load').mockImplementation(() => {});
-    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
-      Response.json({ success: false, message: ENDED }, { status: 401 }),
-    );
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => Response.json({ success: false, message: ENDED }, { status: 401 }));
     PreferenceStorage.use(preferences({ app_installed: 'true', UserData: JSON.stringify(RECORD) }));
     useLocationStore.getState().setTargetLocation({ id: 4, title: 'home' });
     queryClient.setQueryData(['userScheduledPickups'], [{ id: 1 }]);

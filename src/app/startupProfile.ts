@@ -13,7 +13,13 @@ export const startupProfile = {
     const { userProfile, setUserProfile } = useUserProfileStore.getState();
     if (userProfile.phone) return;
     const user = record.user && typeof record.user === 'object' ? (record.user as Partial<UserRecord>) : {};
-    setUserProfile({ ...userProfile, ...user, name: user.name ?? '', phone: user.phone ?? '', email: user.email ?? '' });
+    setUserProfile({
+      ...userProfile,
+      ...user,
+      name: user.name ?? '',
+      phone: user.phone ?? '',
+      email: user.email ?? '',
+    });
     fromDevice = true;
   },
   /** True once after a restore: the shown profile is the device's copy. */

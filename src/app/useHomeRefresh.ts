@@ -14,7 +14,6 @@ import { addressQueries } from '../shared/addresses/addressData';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { startupProfile } from './startupProfile';
 
-
 const isHomePath = (pathname: string) => pathname === '/home' || pathname === '/';
 
 /**
@@ -57,7 +56,8 @@ export function useHomeRefresh(pathname: string): void {
           if (useAuthStore.getState().authData.token !== token) return;
           useUserProfileStore.getState().setUserProfile(profile);
           // sign-up was left half-way: it comes first
-          if (first && !profile?.name && window.location.pathname !== '/auth/signup') navigate('/auth/signup', { replace: true });
+          if (first && !profile?.name && window.location.pathname !== '/auth/signup')
+            navigate('/auth/signup', { replace: true });
         })
         .catch(() => {});
     }

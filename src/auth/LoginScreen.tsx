@@ -63,65 +63,69 @@ export default function LoginScreen() {
 
   return (
     <FramePage className="auth-page">
-        <form onSubmit={onSubmit} data-testid="login-form">
-          <div className="auth-body">
-            <h1 className="auth-heading">{t('login.title')}</h1>
-            <p className="auth-lead">{t('login.lead1')}</p>
-            <p className="auth-lead">{t('login.lead2')}</p>
+      <form onSubmit={onSubmit} data-testid="login-form">
+        <div className="auth-body">
+          <h1 className="auth-heading">{t('login.title')}</h1>
+          <p className="auth-lead">{t('login.lead1')}</p>
+          <p className="auth-lead">{t('login.lead2')}</p>
 
-            <TextField
-              id="login-phone"
-              label={t('login.phoneLabel')}
-              prefix="+91"
-              type="tel"
-              inputMode="numeric"
-              autoComplete="tel-national"
-              value={phoneNumber}
-              onChange={onNumberChange}
-            />
-            <p className="auth-error" data-testid="login-error" role={errorText ? 'alert' : undefined}>
-              {errorText}
-            </p>
+          <TextField
+            id="login-phone"
+            label={t('login.phoneLabel')}
+            prefix="+91"
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            value={phoneNumber}
+            onChange={onNumberChange}
+          />
+          <p className="auth-error" data-testid="login-error" role={errorText ? 'alert' : undefined}>
+            {errorText}
+          </p>
 
-            {referralShown ? (
-              <div>
-                <TextField
-                  id="login-referral-code"
-                  label={t('login.referralLabel')}
-                  type="text"
-                  autoCapitalize="characters"
-                  required
-                  value={promoCode ?? ''}
-                  onChange={setPromoCode}
-                />
-                <button
-                  type="button"
-                  className="auth-link"
-                  data-testid="login-referral-close"
-                  onClick={() => {
-                    setReferralShown(false);
-                    setPromoCode(undefined);
-                  }}
-                >
-                  {t('login.notNow')}
-                </button>
-              </div>
-            ) : (
+          {referralShown ? (
+            <div>
+              <TextField
+                id="login-referral-code"
+                label={t('login.referralLabel')}
+                type="text"
+                autoCapitalize="characters"
+                required
+                value={promoCode ?? ''}
+                onChange={setPromoCode}
+              />
               <button
                 type="button"
                 className="auth-link"
-                data-testid="login-referral-open"
-                onClick={() => setReferralShown(true)}
+                data-testid="login-referral-close"
+                onClick={() => {
+                  setReferralShown(false);
+                  setPromoCode(undefined);
+                }}
               >
-                {t('login.haveReferral')}
+                {t('login.notNow')}
               </button>
-            )}
-          </div>
+            </div>
+          ) : (
+            <button
+              type="button"
+              className="auth-link"
+              data-testid="login-referral-open"
+              onClick={() => setReferralShown(true)}
+            >
+              {t('login.haveReferral')}
+            </button>
+          )}
+        </div>
 
-          <button type="submit" className="auth-submit" data-testid="login-submit" disabled={busy} aria-busy={busy}>
-            {busy ? <span className="auth-spinner" role="progressbar" aria-label={t('login.sending')} /> : t('login.submit')}
-          </button>
-        </form>
+        <button type="submit" className="auth-submit" data-testid="login-submit" disabled={busy} aria-busy={busy}>
+          {busy ? (
+            <span className="auth-spinner" role="progressbar" aria-label={t('login.sending')} />
+          ) : (
+            t('login.submit')
+          )}
+        </button>
+      </form>
     </FramePage>
   );
 }

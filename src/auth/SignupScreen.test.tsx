@@ -51,7 +51,12 @@ describe('SignupScreen', () => {
     fill();
     next();
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/home'));
-    expect(edit).toHaveBeenCalledWith('tok-9', { name: 'Asha Rao', pincode: '560001', email: '', is_enterprise: false });
+    expect(edit).toHaveBeenCalledWith('tok-9', {
+      name: 'Asha Rao',
+      pincode: '560001',
+      email: '',
+      is_enterprise: false,
+    });
     expect(analyticsRecorder.events()).toEqual([
       {
         kind: 'track',

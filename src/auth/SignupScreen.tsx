@@ -60,7 +60,15 @@ export default function SignupScreen() {
           <div className="auth-body">
             <h1 className="auth-heading">{t('signup.title')}</h1>
 
-            <TextField id="signup-name" label={t('signup.name')} type="text" autoComplete="name" required value={name} onChange={setName} />
+            <TextField
+              id="signup-name"
+              label={t('signup.name')}
+              type="text"
+              autoComplete="name"
+              required
+              value={name}
+              onChange={setName}
+            />
             <TextField
               id="signup-pincode"
               label={t('signup.pincode')}
@@ -71,7 +79,14 @@ export default function SignupScreen() {
               value={pincode}
               onChange={(text) => setPincode(text.replace(/\D/g, ''))}
             />
-            <TextField id="signup-email" label={t('signup.email')} type="email" autoComplete="email" value={email} onChange={setEmail} />
+            <TextField
+              id="signup-email"
+              label={t('signup.email')}
+              type="email"
+              autoComplete="email"
+              value={email}
+              onChange={setEmail}
+            />
 
             <p className="auth-label">{t('signup.category')}</p>
             <div className="signup-tiles">
@@ -96,7 +111,12 @@ export default function SignupScreen() {
             </div>
           </div>
 
-          <SubmitButton className="auth-submit" testId="signup-submit" busy={updateProfile.isPending} busyLabel={t('profile.saving')}>
+          <SubmitButton
+            className="auth-submit"
+            testId="signup-submit"
+            busy={updateProfile.isPending}
+            busyLabel={t('profile.saving')}
+          >
             {t('signup.next')}
           </SubmitButton>
         </form>

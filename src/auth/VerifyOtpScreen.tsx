@@ -161,12 +161,20 @@ function VerifyOtp({ phone }: { phone: string }) {
                   )}
                 </div>
               ) : (
-                <p data-testid="verify-countdown">{waitText ? t('otp.resendAfter', { time: waitText }) : t('otp.resendAfterBare')}</p>
+                <p data-testid="verify-countdown">
+                  {waitText ? t('otp.resendAfter', { time: waitText }) : t('otp.resendAfterBare')}
+                </p>
               )}
             </div>
           </div>
 
-          <SubmitButton className="auth-submit" testId="verify-submit" busy={busy} busyLabel={t('otp.verifying')} disableWhileBusy={false}>
+          <SubmitButton
+            className="auth-submit"
+            testId="verify-submit"
+            busy={busy}
+            busyLabel={t('otp.verifying')}
+            disableWhileBusy={false}
+          >
             {t('otp.submit')}
           </SubmitButton>
         </form>

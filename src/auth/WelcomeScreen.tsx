@@ -8,7 +8,12 @@ import { type MessageId, useT } from '../i18n/i18n';
 import { FramePage } from '../shared/ionicFrame';
 import './auth.css';
 
-const WORDS = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste'] as const satisfies readonly MessageId[];
+const WORDS = [
+  'welcome.papers',
+  'welcome.plastics',
+  'welcome.metals',
+  'welcome.ewaste',
+] as const satisfies readonly MessageId[];
 
 /** Whether "GET STARTED" was tapped on the page's own copy of this screen, before the app took it over; asked once. */
 function takeEarlyTap(): boolean {
@@ -40,25 +45,20 @@ export default function WelcomeScreen() {
 
   return (
     <FramePage className="auth-page">
-        <div className="welcome-body">
-          <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
-          <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
-          <h1 className="welcome-title">{t('welcome.title')}</h1>
-          <p className="auth-lead">{t('welcome.lead')}</p>
-          <p className="welcome-words">
-            {WORDS.map((word) => (
-              <span key={word}>{t(word)}</span>
-            ))}
-          </p>
-        </div>
-        <button
-          type="button"
-          className="auth-submit"
-          data-testid="welcome-get-started"
-          onClick={getStarted}
-        >
-          {t('welcome.start')}
-        </button>
+      <div className="welcome-body">
+        <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
+        <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
+        <h1 className="welcome-title">{t('welcome.title')}</h1>
+        <p className="auth-lead">{t('welcome.lead')}</p>
+        <p className="welcome-words">
+          {WORDS.map((word) => (
+            <span key={word}>{t(word)}</span>
+          ))}
+        </p>
+      </div>
+      <button type="button" className="auth-submit" data-testid="welcome-get-started" onClick={getStarted}>
+        {t('welcome.start')}
+      </button>
     </FramePage>
   );
 }

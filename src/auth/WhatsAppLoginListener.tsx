@@ -62,7 +62,11 @@ export function WhatsAppLoginListener() {
         setRoute({ path: signInDestination(record) });
       } catch (error) {
         if (attempt !== latest) return;
-        showToast(t('login.error', { message: error instanceof Error ? error.message : String(error) }), 'bottom', 2000);
+        showToast(
+          t('login.error', { message: error instanceof Error ? error.message : String(error) }),
+          'bottom',
+          2000,
+        );
       }
     };
 

@@ -1,4 +1,3 @@
-
 /**
  * The number the field holds after its text changed to `text`. A text longer than ten
  * characters, or one with anything but digits, leaves the number as it was, so the field

@@ -11,7 +11,11 @@ describe('maps loader', () => {
     expect(add).toHaveBeenCalledTimes(1);
     const url = new URL(add.mock.calls[0][0]);
     expect(`${url.origin}${url.pathname}`).toBe(AppConfig.GOOGLE_MAP.SCRIPT_URL);
-    expect(Object.fromEntries(url.searchParams)).toEqual({ key: 'first-key', callback: 'mapsApiReady', libraries: 'places' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      key: 'first-key',
+      callback: 'mapsApiReady',
+      libraries: 'places',
+    });
     expect(window.startedLoadingGMaps).toBe(true);
     expect(window.isGoogleMapsReady).toBe(false);
     window.mapsApiReady();

@@ -57,7 +57,15 @@ export function HomeNarrowLayout() {
         <span className="home-impact-label">{t('home.recycled')}</span>
       </div>
 
-      <img className="home-bg" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" width={360} height={200} loading="lazy" decoding="async" />
+      <img
+        className="home-bg"
+        src={AppConfig.LOCAL_ASSETS.HomeBg}
+        alt=""
+        width={360}
+        height={200}
+        loading="lazy"
+        decoding="async"
+      />
     </section>
   );
 }

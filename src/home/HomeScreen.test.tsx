@@ -54,13 +54,16 @@ describe('HomeScreen layouts by window width', () => {
 });
 
 describe('HomeScreen narrow layout', () => {
-  it.each([[[]], [undefined]])('without metadata (sliders %j): default impact, no pictures, no pickup heading', (sliders) => {
-    if (sliders === undefined) setMeta({ sliders: undefined } as never);
-    open(390);
-    expect(screen.getByTestId('home-recycled').textContent).toBe('1,443,515 KG');
-    expect(screen.queryByTestId('home-sliders')).toBeNull();
-    expect(screen.queryByText('Upcoming Pickup')).toBeNull();
-  });
+  it.each([[[]], [undefined]])(
+    'without metadata (sliders %j): default impact, no pictures, no pickup heading',
+    (sliders) => {
+      if (sliders === undefined) setMeta({ sliders: undefined } as never);
+      open(390);
+      expect(screen.getByTestId('home-recycled').textContent).toBe('1,443,515 KG');
+      expect(screen.queryByTestId('home-sliders')).toBeNull();
+      expect(screen.queryByText('Upcoming Pickup')).toBeNull();
+    },
+  );
 
   it('redraws with the metadata: sliders in order, the pickup card, the figures', () => {
     open(390);
@@ -149,7 +152,9 @@ describe('HomePickupCard', () => {
   });
 
   it('falls back to the full address when the first line is empty, as for every address saved through the app', () => {
-    expect(card(pickup({ address: { line1: '', line2: '4th Cross, Indiranagar' } })).address).toBe('4th Cross, Indiranagar');
+    expect(card(pickup({ address: { line1: '', line2: '4th Cross, Indiranagar' } })).address).toBe(
+      '4th Cross, Indiranagar',
+    );
   });
 
   it('leaves missing parts empty and shows the rest', () => {

@@ -30,9 +30,23 @@ export function HomeWideLayout() {
         <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" width={360} height={200} />
         <h2 className="home-heading">{t('home.recycleResponsibly')}</h2>
         <h3 className="home-subheading">{t('home.garbageFree')}</h3>
-        <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" width={360} height={200} loading="lazy" />
+        <img
+          className="home-wide-picture"
+          src={AppConfig.LOCAL_ASSETS.AppSplash}
+          alt=""
+          width={360}
+          height={200}
+          loading="lazy"
+        />
         <h3 className="home-subheading">{t('home.kabadiwala')}</h3>
-        <img className="home-wide-picture" src={AppConfig.EXTERNAL_IMAGES.PAGES.PICKUP_SUCCESS.BANNER} alt="" width={360} height={200} loading="lazy" />
+        <img
+          className="home-wide-picture"
+          src={AppConfig.EXTERNAL_IMAGES.PAGES.PICKUP_SUCCESS.BANNER}
+          alt=""
+          width={360}
+          height={200}
+          loading="lazy"
+        />
       </div>
 
       {upcoming ? (

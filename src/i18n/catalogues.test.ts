@@ -44,7 +44,8 @@ describe('the catalogues', () => {
     // a copied English text slips through the key check; every Hindi text has Devanagari in it
     // unless it is a name or a number that reads the same in both
     const untranslated = Object.entries(hindi as Record<string, string>).filter(
-      ([id, text]) => !/[\u0900-\u097F]/.test(text) && text === (english as Record<string, string>)[id] && /[a-z]{3}/i.test(text),
+      ([id, text]) =>
+        !/[\u0900-\u097F]/.test(text) && text === (english as Record<string, string>)[id] && /[a-z]{3}/i.test(text),
     );
     expect(untranslated.map(([id]) => id).filter((id) => !SAME_IN_BOTH.has(id))).toEqual([]);
   });

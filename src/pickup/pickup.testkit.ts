@@ -6,7 +6,12 @@ import { useAuthStore } from '../state/authStore';
 export const TOKEN = 'token-123';
 
 export const signIn = () =>
-  useAuthStore.getState().setAuthData({ token: TOKEN, user: { name: 'Asha', phone: '9876543210', email: '' }, first_login: false, last_sync_at: 1 });
+  useAuthStore.getState().setAuthData({
+    token: TOKEN,
+    user: { name: 'Asha', phone: '9876543210', email: '' },
+    first_login: false,
+    last_sync_at: 1,
+  });
 
 export const address = (id: number, title: string, pincode = '560001'): AddressRecord => ({
   id,

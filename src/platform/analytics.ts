@@ -16,7 +16,11 @@ export interface RecordedCall {
 }
 
 /** Keeps every call in memory; used in dev and in tests. */
-export function createAnalyticsRecorder(): Analytics & { calls: RecordedCall[]; events(): RecordedCall[]; clear(): void } {
+export function createAnalyticsRecorder(): Analytics & {
+  calls: RecordedCall[];
+  events(): RecordedCall[];
+  clear(): void;
+} {
   const calls: RecordedCall[] = [];
   return {
     calls,

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createImageUploadClient } from './imageUpload';
 
 vi.mock('@imagekit/javascript', () => ({
-  upload: vi.fn(async (options: { token: string; signature: string }) => ({ url: `https://img.example/${options.token}.jpg` })),
+  upload: vi.fn(async (options: { token: string; signature: string }) => ({
+    url: `https://img.example/${options.token}.jpg`,
+  })),
 }));
 
 const settings = (token: string | undefined) => ({
@@ -17,7 +19,9 @@ describe('the image upload client', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('asks for the upload signature with the login token of the moment', async () => {
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ success: true, data: { token: 't1', expire: 9, signature: 's' } })));
+    const fetchMock = vi.fn(
+      async () => new Response(JSON.stringify({ success: true, data: { token: 't1', expire: 9, signature: 's' } })),
+    );
     vi.stubGlobal('fetch', fetchMock);
     const result = await new Promise((resolve, reject) =>
       createImageUploadClient(settings('login-token')).upload({ file: new Blob(['x']), fileName: 'a.jpg' }, (err, r) =>
@@ -31,9 +35,14 @@ describe('the image upload client', () => {
   });
 
   it('reports a refused signature as an error', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"success":false}', { status: 401 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"success":false}', { status: 401 })),
+    );
     const error = await new Promise<Error | null>((resolve) =>
-      createImageUploadClient(settings(undefined)).upload({ file: new Blob(['x']), fileName: 'a.jpg' }, (err) => resolve(err)),
+      createImageUploadClient(settings(undefined)).upload({ file: new Blob(['x']), fileName: 'a.jpg' }, (err) =>
+        resolve(err),
+      ),
     );
     expect(error?.message).toBe('Upload signature refused (401)');
   });

@@ -168,7 +168,9 @@ export const googleMapsService: MapsService = {
 
   reverseGeocode: async (lat, lng, key) => {
     const query = new URLSearchParams({ latlng: `${lat},${lng}`, key, language: 'en' });
-    const response = await fetch(`${AppConfig.GOOGLE_MAP.GEOCODE_URL}?${query}`, { signal: AbortSignal.timeout(10000) });
+    const response = await fetch(`${AppConfig.GOOGLE_MAP.GEOCODE_URL}?${query}`, {
+      signal: AbortSignal.timeout(10000),
+    });
     if (!response.ok) throw new Error(`Geocoding failed: HTTP ${response.status}`);
     const body = (await response.json()) as GeocodeResponse;
     if (body?.status !== 'OK' || !Array.isArray(body.results) || body.results.length === 0)

@@ -46,7 +46,9 @@ describe('Avatar', () => {
   });
 
   it('turns a picture that fails to load into the placeholder, and tries again when the address changes', () => {
-    const { rerender } = render(<Avatar src="https://img.example/gone.png" name="Newspaper" label="Newspaper" size={48} />);
+    const { rerender } = render(
+      <Avatar src="https://img.example/gone.png" name="Newspaper" label="Newspaper" size={48} />,
+    );
     fireEvent.error(screen.getByRole('img', { name: 'Newspaper' }));
     expect(screen.getByRole('img', { name: 'Newspaper' }).textContent).toBe('N');
 

@@ -56,7 +56,8 @@ export function LazyDatetime({ onChange, ...props }: LazyDatetimeProps) {
       })
       .catch((error) => console.debug('calendar could not be loaded', error));
     const element = ref.current;
-    const listener = (event: Event) => onChangeRef.current?.((event as CustomEvent<{ value?: string | string[] | null }>).detail?.value);
+    const listener = (event: Event) =>
+      onChangeRef.current?.((event as CustomEvent<{ value?: string | string[] | null }>).detail?.value);
     element?.addEventListener('ionChange', listener);
     return () => {
       live = false;

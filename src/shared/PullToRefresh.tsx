@@ -36,7 +36,8 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
       .catch((error) => console.debug('pull to refresh unavailable', error));
     const element = ref.current;
     const refresh = () => {
-      onRefreshRef.current()
+      onRefreshRef
+        .current()
         .catch(() => {})
         .finally(() => element?.complete?.());
     };

@@ -13,9 +13,22 @@ interface SubmitButtonProps {
 }
 
 /** A form's full-width submit button with a busy spinner. */
-export function SubmitButton({ busy, busyLabel, children, className, testId, disableWhileBusy = true }: SubmitButtonProps) {
+export function SubmitButton({
+  busy,
+  busyLabel,
+  children,
+  className,
+  testId,
+  disableWhileBusy = true,
+}: SubmitButtonProps) {
   return (
-    <button type="submit" className={className} data-testid={testId} disabled={disableWhileBusy && busy} aria-busy={busy}>
+    <button
+      type="submit"
+      className={className}
+      data-testid={testId}
+      disabled={disableWhileBusy && busy}
+      aria-busy={busy}
+    >
       {busy ? <IonSpinner name="crescent" color="light" aria-label={busyLabel} /> : children}
     </button>
   );

@@ -33,7 +33,9 @@ describe('ToastHost', () => {
       showToast('Updating Profile');
       showToast('Profile Updated');
     });
-    await waitFor(() => expect(shown()).toEqual([['We are under heavy load. Please restart app or try again later', 'top', 3000]]));
+    await waitFor(() =>
+      expect(shown()).toEqual([['We are under heavy load. Please restart app or try again later', 'top', 3000]]),
+    );
     await act(async () => presented[0].onDidDismiss());
     await waitFor(() => expect(shown().slice(1)).toEqual([['Updating Profile', 'bottom', 1500]]));
     await act(async () => presented[1].onDidDismiss());
@@ -59,7 +61,17 @@ describe('ToastHost', () => {
     const button = document.querySelector('.account-submit') as HTMLElement;
     const covered = document.querySelector('.auth-submit') as HTMLElement;
     const at = (el: HTMLElement, top: number) => {
-      el.getBoundingClientRect = () => ({ top, bottom: top + 48, left: 0, right: 390, width: 390, height: 48, x: 0, y: top, toJSON() {} });
+      el.getBoundingClientRect = () => ({
+        top,
+        bottom: top + 48,
+        left: 0,
+        right: 390,
+        width: 390,
+        height: 48,
+        x: 0,
+        y: top,
+        toJSON() {},
+      });
     };
     at(bar, 788);
     at(button, 700);

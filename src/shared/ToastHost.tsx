@@ -22,7 +22,12 @@ export function ToastHost() {
     };
     import('./presentToast')
       .then(({ presentToast }) =>
-        presentToast({ message, position, duration, positionAnchor: position === 'bottom' ? bottomToastAnchor() : undefined }),
+        presentToast({
+          message,
+          position,
+          duration,
+          positionAnchor: position === 'bottom' ? bottomToastAnchor() : undefined,
+        }),
       )
       .catch((error) => console.debug('toast could not be shown', error))
       .finally(done);

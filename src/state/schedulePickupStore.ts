@@ -117,6 +117,9 @@ export const useSchedulePickupStore = create<SchedulePickupState>()((set) => {
         schedule: { ...d.schedule, pickup_slot: initialSchedule().pickup_slot },
       })),
     resetPickupStore: () =>
-      update((d) => ({ selected: initialSelection(), schedule: { ...initialSchedule(), address: d.schedule.address } })),
+      update((d) => ({
+        selected: initialSelection(),
+        schedule: { ...initialSchedule(), address: d.schedule.address },
+      })),
   };
 });

@@ -73,7 +73,10 @@ describe('the pickup being scheduled', () => {
     store.setPickupWeight({ id: '3', title: '50-100 Kg' });
     store.setPickupTimeSlot({ id: '2', title: '3 PM - 5 PM' });
     store.setPickupDate(new Date(2026, 11, 24));
-    expect(useSchedulePickupStore.getState().schedulePickupData.schedule).toMatchObject({ expected_weight: '3', pickup_slot: '2' });
+    expect(useSchedulePickupStore.getState().schedulePickupData.schedule).toMatchObject({
+      expected_weight: '3',
+      pickup_slot: '2',
+    });
 
     useSchedulePickupStore.getState().resetPickupStore();
     const { selected, schedule } = useSchedulePickupStore.getState().schedulePickupData;
@@ -95,7 +98,14 @@ describe('small stores', () => {
     useScheduleSectionStore.getState().toggle(name);
     const state = useScheduleSectionStore.getState();
     expect(state[field]).toBe(true);
-    const flags = ['weightActive', 'calendarActive', 'timeActive', 'repeatActive', 'addressActive', 'uploadActive'] as const;
+    const flags = [
+      'weightActive',
+      'calendarActive',
+      'timeActive',
+      'repeatActive',
+      'addressActive',
+      'uploadActive',
+    ] as const;
     expect(flags.filter((f) => state[f])).toEqual([field]);
   });
 
@@ -139,14 +149,22 @@ describe('logoutUser', () => {
       if (!s.userProfile.phone) order.push('profile');
     });
     useAuthStore.getState().setAuthData({ token: 't' });
-    useUserProfileStore.getState().setUserProfile({ name: 'A', phone: '9876543210', email: 'a@b.in', refer_code: 'R1', banner: 'b' });
+    useUserProfileStore
+      .getState()
+      .setUserProfile({ name: 'A', phone: '9876543210', email: 'a@b.in', refer_code: 'R1', banner: 'b' });
     order.length = 0;
 
     useUserProfileStore.getState().logoutUser();
 
     expect(analyticsRecorder.calls.at(-1)).toEqual({ kind: 'logout' });
     expect(order).toEqual(['local', 'preferences', 'profile', 'auth']);
-    expect(useUserProfileStore.getState().userProfile).toEqual({ name: '', phone: '', email: '', token: '', refer_code: '' });
+    expect(useUserProfileStore.getState().userProfile).toEqual({
+      name: '',
+      phone: '',
+      email: '',
+      token: '',
+      refer_code: '',
+    });
     expect(useAuthStore.getState().authData).toEqual({});
     clearData.mockRestore();
     clearLocal.mockRestore();

@@ -42,7 +42,9 @@ export async function startRecordingServer(respond: Responder) {
   };
 }
 
-export const json = (status: number, body: unknown): Responder => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+export const json =
+  (status: number, body: unknown): Responder =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };

@@ -24,11 +24,18 @@ function LocationProbe() {
 }
 
 /** Renders a screen inside the app's providers and a memory router. */
-export function renderScreen(ui: ReactElement, { path = '/', state, queryClient = testQueryClient() }: RenderOptions = {}) {
+export function renderScreen(
+  ui: ReactElement,
+  { path = '/', state, queryClient = testQueryClient() }: RenderOptions = {},
+) {
   const result = render(
     <IonApp>
       <QueryClientProvider client={queryClient}>
-        <MemoryRouter initialEntries={[{ pathname: path.split('?')[0], search: path.includes('?') ? `?${path.split('?')[1]}` : '', state }]}>
+        <MemoryRouter
+          initialEntries={[
+            { pathname: path.split('?')[0], search: path.includes('?') ? `?${path.split('?')[1]}` : '', state },
+          ]}
+        >
           <LocationProbe />
           {ui}
         </MemoryRouter>

@@ -1,7 +1,18 @@
 import CallIcon from '@mui/icons-material/Call';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import MapIcon from '@mui/icons-material/Map';
-import { AppBar, Box, Button, Card, CardActions, CardContent, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActions,
+  CardContent,
+  CircularProgress,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAuthenticated, useGetIdentity, useLogout } from 'react-admin';
@@ -27,10 +38,21 @@ function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
     mutationFn: () => apiCall('POST', `/pickups/${p.id}/on-the-way`),
     onSuccess: onChanged,
   });
-  if (p.on_the_way_at) return <Typography variant="body2">On the way since {new Date(p.on_the_way_at).toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit' })}</Typography>;
+  if (p.on_the_way_at)
+    return (
+      <Typography variant="body2">
+        On the way since {new Date(p.on_the_way_at).toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit' })}
+      </Typography>
+    );
   return (
     <>
-      <Button size="small" variant="outlined" startIcon={<DirectionsBikeIcon />} disabled={go.isPending} onClick={() => go.mutate()}>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={<DirectionsBikeIcon />}
+        disabled={go.isPending}
+        onClick={() => go.mutate()}
+      >
         On my way
       </Button>
       {go.isError && (
@@ -81,7 +103,9 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
           </Button>
         )}
       </CardActions>
-      {collecting && <CompleteDialog pickup={p} open fullScreen onClose={() => setCollecting(false)} onChanged={onChanged} />}
+      {collecting && (
+        <CompleteDialog pickup={p} open fullScreen onClose={() => setCollecting(false)} onChanged={onChanged} />
+      )}
     </Card>
   );
 }
@@ -91,7 +115,11 @@ export function AgentDay() {
   const { isPending: checking } = useAuthenticated();
   const { data: me } = useGetIdentity();
   const logout = useLogout();
-  const day = useQuery({ queryKey: ['console', 'agent-today'], queryFn: () => apiCall<Day>('GET', '/agent/today'), enabled: !checking });
+  const day = useQuery({
+    queryKey: ['console', 'agent-today'],
+    queryFn: () => apiCall<Day>('GET', '/agent/today'),
+    enabled: !checking,
+  });
   return (
     <Box sx={{ maxWidth: 560, mx: 'auto', minHeight: '100vh', bgcolor: 'grey.100' }}>
       <AppBar position="sticky">
@@ -109,8 +137,7 @@ export function AgentDay() {
         {day.isPending && <CircularProgress sx={{ alignSelf: 'center' }} />}
         {day.isError && (
           <Typography role="alert">
-            {(day.error as Error).message}{' '}
-            <Button onClick={() => void day.refetch()}>Try again</Button>
+            {(day.error as Error).message} <Button onClick={() => void day.refetch()}>Try again</Button>
           </Typography>
         )}
         {day.data?.data.length === 0 && <Typography>No pickups for you today.</Typography>}

@@ -1,5 +1,17 @@
 import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { BooleanField, BooleanInput, Datagrid, Edit, List, NumberField, required, SimpleForm, TextField, TextInput, useRecordContext } from 'react-admin';
+import {
+  BooleanField,
+  BooleanInput,
+  Datagrid,
+  Edit,
+  List,
+  NumberField,
+  required,
+  SimpleForm,
+  TextField,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
 
 interface RateItem {
   id: number;
@@ -52,7 +64,16 @@ function PriceHistory() {
 
 export function RateEdit() {
   return (
-    <Edit title="Rate item" mutationMode="pessimistic" transform={({ title, unit_price, unit_label, hidden }) => ({ title, unit_price: String(unit_price), unit_label, hidden })}>
+    <Edit
+      title="Rate item"
+      mutationMode="pessimistic"
+      transform={({ title, unit_price, unit_label, hidden }) => ({
+        title,
+        unit_price: String(unit_price),
+        unit_label,
+        hidden,
+      })}
+    >
       <SimpleForm>
         <TextField source="category" />
         <TextInput source="title" validate={required('Name the item.')} fullWidth />

@@ -89,13 +89,31 @@ function SlotRow({ slot, change }: { slot: Slot; change: ReturnType<typeof useCh
         <TextField size="small" label="Name" value={title} onChange={(e) => setTitle(e.target.value)} />
       </TableCell>
       <TableCell>
-        <TextField size="small" label="Places a day" type="number" value={capacity} onChange={(e) => setCapacity(e.target.value)} sx={{ width: 120 }} />
+        <TextField
+          size="small"
+          label="Places a day"
+          type="number"
+          value={capacity}
+          onChange={(e) => setCapacity(e.target.value)}
+          sx={{ width: 120 }}
+        />
       </TableCell>
       <TableCell>
-        <FormControlLabel control={<Switch checked={slot.active} onChange={(e) => void change('PUT', `/slots/${slot.id}`, { active: e.target.checked })} />} label={slot.active ? 'On' : 'Off'} />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={slot.active}
+              onChange={(e) => void change('PUT', `/slots/${slot.id}`, { active: e.target.checked })}
+            />
+          }
+          label={slot.active ? 'On' : 'Off'}
+        />
       </TableCell>
       <TableCell>
-        <Button size="small" onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: Number(capacity) })}>
+        <Button
+          size="small"
+          onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: Number(capacity) })}
+        >
           Save
         </Button>
       </TableCell>
@@ -117,7 +135,8 @@ export function ServiceSettings() {
   const [impact, setImpact] = useState<{ recycled: string; earned: string } | null>(null);
   const [sliders, setSliders] = useState<string | null>(null);
   const [about, setAbout] = useState<{ title: string; href: string } | null>(null);
-  if (!state.data) return state.isError ? <Typography role="alert">{(state.error as Error).message}</Typography> : <LinearProgress />;
+  if (!state.data)
+    return state.isError ? <Typography role="alert">{(state.error as Error).message}</Typography> : <LinearProgress />;
   const s = state.data;
   const noticeText = notice ?? s.meta.supportPage?.notice1.content ?? '';
   const impactValue = impact ?? s.meta.impact ?? { recycled: '', earned: '' };
@@ -138,34 +157,86 @@ export function ServiceSettings() {
                 error={Boolean(errors.booking_window_days)}
                 helperText={errors.booking_window_days ?? 'Pickups can be booked from tomorrow on, this many days.'}
               />
-              <Button onClick={() => void change('PUT', '/catalogue/booking-window', { booking_window_days: Number(windowDays ?? s.booking_window_days) })}>Save</Button>
+              <Button
+                onClick={() =>
+                  void change('PUT', '/catalogue/booking-window', {
+                    booking_window_days: Number(windowDays ?? s.booking_window_days),
+                  })
+                }
+              >
+                Save
+              </Button>
             </Stack>
           </Section>
         </Grid>
         <Grid size={{ xs: 12, md: 4 }}>
           <Section title="Days off">
             {s.days_off.map((d) => (
-              <Chip key={d.date} label={`${d.date} ${d.note}`} onDelete={() => void change('DELETE', `/catalogue/days-off/${d.date}`)} sx={{ m: 0.5 }} />
+              <Chip
+                key={d.date}
+                label={`${d.date} ${d.note}`}
+                onDelete={() => void change('DELETE', `/catalogue/days-off/${d.date}`)}
+                sx={{ m: 0.5 }}
+              />
             ))}
             <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-              <TextField label="Date" type="date" value={dayOff.date} onChange={(e) => setDayOff({ ...dayOff, date: e.target.value })} error={Boolean(errors.date)} helperText={errors.date} slotProps={{ inputLabel: { shrink: true } }} />
-              <TextField label="Note" value={dayOff.note} onChange={(e) => setDayOff({ ...dayOff, note: e.target.value })} />
-              <Button onClick={() => void change('POST', '/catalogue/days-off', dayOff).then((ok) => ok && setDayOff({ date: '', note: '' }))}>Add</Button>
+              <TextField
+                label="Date"
+                type="date"
+                value={dayOff.date}
+                onChange={(e) => setDayOff({ ...dayOff, date: e.target.value })}
+                error={Boolean(errors.date)}
+                helperText={errors.date}
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+              <TextField
+                label="Note"
+                value={dayOff.note}
+                onChange={(e) => setDayOff({ ...dayOff, note: e.target.value })}
+              />
+              <Button
+                onClick={() =>
+                  void change('POST', '/catalogue/days-off', dayOff).then(
+                    (ok) => ok && setDayOff({ date: '', note: '' }),
+                  )
+                }
+              >
+                Add
+              </Button>
             </Stack>
           </Section>
         </Grid>
         <Grid size={{ xs: 12, md: 4 }}>
           <Section title="Service area">
             <Typography variant="body2" color="text.secondary">
-              {s.pincodes.length === 0 ? 'Every pincode is served while none is listed.' : 'Pickups at other pincodes are refused.'}
+              {s.pincodes.length === 0
+                ? 'Every pincode is served while none is listed.'
+                : 'Pickups at other pincodes are refused.'}
             </Typography>
             {s.pincodes.map((p) => (
-              <Chip key={p.pincode} label={`${p.pincode} ${p.area}`} onDelete={() => void change('DELETE', `/catalogue/pincodes/${p.pincode}`)} sx={{ m: 0.5 }} />
+              <Chip
+                key={p.pincode}
+                label={`${p.pincode} ${p.area}`}
+                onDelete={() => void change('DELETE', `/catalogue/pincodes/${p.pincode}`)}
+                sx={{ m: 0.5 }}
+              />
             ))}
             <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-              <TextField label="Pincode" value={pin.pincode} onChange={(e) => setPin({ ...pin, pincode: e.target.value })} error={Boolean(errors.pincode)} helperText={errors.pincode} />
+              <TextField
+                label="Pincode"
+                value={pin.pincode}
+                onChange={(e) => setPin({ ...pin, pincode: e.target.value })}
+                error={Boolean(errors.pincode)}
+                helperText={errors.pincode}
+              />
               <TextField label="Area" value={pin.area} onChange={(e) => setPin({ ...pin, area: e.target.value })} />
-              <Button onClick={() => void change('POST', '/catalogue/pincodes', pin).then((ok) => ok && setPin({ pincode: '', area: '' }))}>Add</Button>
+              <Button
+                onClick={() =>
+                  void change('POST', '/catalogue/pincodes', pin).then((ok) => ok && setPin({ pincode: '', area: '' }))
+                }
+              >
+                Add
+              </Button>
             </Stack>
           </Section>
         </Grid>
@@ -192,9 +263,30 @@ export function ServiceSettings() {
               </Typography>
             )}
             <Stack direction="row" sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
-              <TextField size="small" label="New slot" placeholder="5 PM - 7 PM" value={newSlot.title} onChange={(e) => setNewSlot({ ...newSlot, title: e.target.value })} />
-              <TextField size="small" label="Places a day" type="number" value={newSlot.capacity} onChange={(e) => setNewSlot({ ...newSlot, capacity: e.target.value })} sx={{ width: 120 }} />
-              <Button onClick={() => void change('POST', '/slots', { title: newSlot.title, capacity: Number(newSlot.capacity) }).then((ok) => ok && setNewSlot({ title: '', capacity: '10' }))}>Add slot</Button>
+              <TextField
+                size="small"
+                label="New slot"
+                placeholder="5 PM - 7 PM"
+                value={newSlot.title}
+                onChange={(e) => setNewSlot({ ...newSlot, title: e.target.value })}
+              />
+              <TextField
+                size="small"
+                label="Places a day"
+                type="number"
+                value={newSlot.capacity}
+                onChange={(e) => setNewSlot({ ...newSlot, capacity: e.target.value })}
+                sx={{ width: 120 }}
+              />
+              <Button
+                onClick={() =>
+                  void change('POST', '/slots', { title: newSlot.title, capacity: Number(newSlot.capacity) }).then(
+                    (ok) => ok && setNewSlot({ title: '', capacity: '10' }),
+                  )
+                }
+              >
+                Add slot
+              </Button>
             </Stack>
             <Stack direction="row" sx={{ mt: 2, alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
               <TextField
@@ -213,9 +305,28 @@ export function ServiceSettings() {
                   </option>
                 ))}
               </TextField>
-              <TextField size="small" label="On" type="date" value={dayCap.date} onChange={(e) => setDayCap({ ...dayCap, date: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
-              <TextField size="small" label="Places" type="number" value={dayCap.capacity} onChange={(e) => setDayCap({ ...dayCap, capacity: e.target.value })} sx={{ width: 100 }} />
-              <Button onClick={() => void change('PUT', `/slots/${dayCap.slot}/days/${dayCap.date}`, { capacity: Number(dayCap.capacity) })} disabled={!dayCap.slot || !dayCap.date}>
+              <TextField
+                size="small"
+                label="On"
+                type="date"
+                value={dayCap.date}
+                onChange={(e) => setDayCap({ ...dayCap, date: e.target.value })}
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+              <TextField
+                size="small"
+                label="Places"
+                type="number"
+                value={dayCap.capacity}
+                onChange={(e) => setDayCap({ ...dayCap, capacity: e.target.value })}
+                sx={{ width: 100 }}
+              />
+              <Button
+                onClick={() =>
+                  void change('PUT', `/slots/${dayCap.slot}/days/${dayCap.date}`, { capacity: Number(dayCap.capacity) })
+                }
+                disabled={!dayCap.slot || !dayCap.date}
+              >
                 Set for the day
               </Button>
             </Stack>
@@ -227,7 +338,16 @@ export function ServiceSettings() {
               <FormControlLabel
                 key={name}
                 sx={{ display: 'flex' }}
-                control={<Switch checked={on} onChange={(e) => void change('PUT', '/catalogue/meta/features', { value: { ...s.meta.features, [name]: e.target.checked } })} />}
+                control={
+                  <Switch
+                    checked={on}
+                    onChange={(e) =>
+                      void change('PUT', '/catalogue/meta/features', {
+                        value: { ...s.meta.features, [name]: e.target.checked },
+                      })
+                    }
+                  />
+                }
                 label={name}
               />
             ))}
@@ -236,9 +356,19 @@ export function ServiceSettings() {
         <Grid size={{ xs: 12, md: 5 }}>
           <Section title="Impact figures">
             <Stack spacing={1}>
-              <TextField label="Recycled" value={impactValue.recycled} onChange={(e) => setImpact({ ...impactValue, recycled: e.target.value })} />
-              <TextField label="Earned" value={impactValue.earned} onChange={(e) => setImpact({ ...impactValue, earned: e.target.value })} />
-              <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value: impactValue })}>Save figures</Button>
+              <TextField
+                label="Recycled"
+                value={impactValue.recycled}
+                onChange={(e) => setImpact({ ...impactValue, recycled: e.target.value })}
+              />
+              <TextField
+                label="Earned"
+                value={impactValue.earned}
+                onChange={(e) => setImpact({ ...impactValue, earned: e.target.value })}
+              />
+              <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value: impactValue })}>
+                Save figures
+              </Button>
             </Stack>
           </Section>
         </Grid>
@@ -272,25 +402,67 @@ export function ServiceSettings() {
         <Grid size={{ xs: 12, md: 6 }}>
           <Section title="About link">
             <Stack spacing={1}>
-              <TextField label="Title" value={aboutValue.title} onChange={(e) => setAbout({ ...aboutValue, title: e.target.value })} />
-              <TextField label="Address" value={aboutValue.href} onChange={(e) => setAbout({ ...aboutValue, href: e.target.value })} error={Boolean(errors.links)} helperText={errors.links} />
-              <Button onClick={() => void change('PUT', '/catalogue/meta/links', { value: { ...(s.meta.links ?? {}), aboutPage: aboutValue } })}>Save link</Button>
+              <TextField
+                label="Title"
+                value={aboutValue.title}
+                onChange={(e) => setAbout({ ...aboutValue, title: e.target.value })}
+              />
+              <TextField
+                label="Address"
+                value={aboutValue.href}
+                onChange={(e) => setAbout({ ...aboutValue, href: e.target.value })}
+                error={Boolean(errors.links)}
+                helperText={errors.links}
+              />
+              <Button
+                onClick={() =>
+                  void change('PUT', '/catalogue/meta/links', {
+                    value: { ...(s.meta.links ?? {}), aboutPage: aboutValue },
+                  })
+                }
+              >
+                Save link
+              </Button>
             </Stack>
           </Section>
         </Grid>
         <Grid size={{ xs: 12, md: 7 }}>
           <Section title="Support notice">
-            <TextField label="HTML" value={noticeText} onChange={(e) => setNotice(e.target.value)} multiline minRows={3} fullWidth error={Boolean(errors.supportPage)} helperText={errors.supportPage} />
+            <TextField
+              label="HTML"
+              value={noticeText}
+              onChange={(e) => setNotice(e.target.value)}
+              multiline
+              minRows={3}
+              fullWidth
+              error={Boolean(errors.supportPage)}
+              helperText={errors.supportPage}
+            />
             <Typography variant="overline">Preview, as the app shows it (sanitised)</Typography>
-            {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by DOMPurify, as the app does */}
-            <Box sx={{ border: 1, borderColor: 'divider', p: 1, borderRadius: 1 }} dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(noticeText) }} />
+            <Box
+              sx={{ border: 1, borderColor: 'divider', p: 1, borderRadius: 1 }}
+              // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by DOMPurify, as the app does
+              dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(noticeText) }}
+            />
             <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-              <Button onClick={() => void change('PUT', '/catalogue/meta/supportPage', { value: { notice1: { is_shown: s.meta.supportPage?.notice1.is_shown ?? true, content: noticeText } } })}>Save notice</Button>
+              <Button
+                onClick={() =>
+                  void change('PUT', '/catalogue/meta/supportPage', {
+                    value: { notice1: { is_shown: s.meta.supportPage?.notice1.is_shown ?? true, content: noticeText } },
+                  })
+                }
+              >
+                Save notice
+              </Button>
               <FormControlLabel
                 control={
                   <Switch
                     checked={s.meta.supportPage?.notice1.is_shown ?? false}
-                    onChange={(e) => void change('PUT', '/catalogue/meta/supportPage', { value: { notice1: { is_shown: e.target.checked, content: noticeText } } })}
+                    onChange={(e) =>
+                      void change('PUT', '/catalogue/meta/supportPage', {
+                        value: { notice1: { is_shown: e.target.checked, content: noticeText } },
+                      })
+                    }
                   />
                 }
                 label="Shown"

@@ -1,12 +1,27 @@
 import { Avatar } from '@mui/material';
-import { BooleanField, BooleanInput, Datagrid, Edit, FunctionField, List, required, SearchInput, SimpleForm, TextField, TextInput } from 'react-admin';
+import {
+  BooleanField,
+  BooleanInput,
+  Datagrid,
+  Edit,
+  FunctionField,
+  List,
+  required,
+  SearchInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+} from 'react-admin';
 import type { ConsoleOperator } from '../../../contract/console';
 
 export function AgentList() {
   return (
     <List title="Agents" filters={[<SearchInput key="q" source="q" alwaysOn />]} sort={{ field: 'name', order: 'ASC' }}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <FunctionField<ConsoleOperator> label="Photo" render={(r) => <Avatar src={r.photo || undefined} alt={r.name} />} />
+        <FunctionField<ConsoleOperator>
+          label="Photo"
+          render={(r) => <Avatar src={r.photo || undefined} alt={r.name} />}
+        />
         <TextField source="name" />
         <TextField source="mobile" />
         <TextField source="login" />

@@ -1,6 +1,40 @@
-import { Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Grid, LinearProgress, Link, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Grid,
+  LinearProgress,
+  Link,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
-import { BooleanField, Datagrid, DateField, List, NumberField, SearchInput, Show, TextField, useNotify, usePermissions, useRecordContext, useShowContext } from 'react-admin';
+import {
+  BooleanField,
+  Datagrid,
+  DateField,
+  List,
+  NumberField,
+  SearchInput,
+  Show,
+  TextField,
+  useNotify,
+  usePermissions,
+  useRecordContext,
+  useShowContext,
+} from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 import { apiCall } from '../api';
 import { telLink } from '../pickups/links';
@@ -23,12 +57,23 @@ interface Customer {
   erased: boolean;
   created_at: string;
   addresses: { id: number; title: string; line1: string; line2: string; landmark: string; pincode: string }[];
-  pickups: { id: number; pickup_date: string; status: string; weight: string | null; amount_paid: string | null; slot_title: string | null }[];
+  pickups: {
+    id: number;
+    pickup_date: string;
+    status: string;
+    weight: string | null;
+    amount_paid: string | null;
+    slot_title: string | null;
+  }[];
 }
 
 export function CustomerList() {
   return (
-    <List title="Customers" filters={[<SearchInput key="q" source="q" placeholder="Phone, name or referral code" alwaysOn />]} sort={{ field: 'id', order: 'DESC' }}>
+    <List
+      title="Customers"
+      filters={[<SearchInput key="q" source="q" placeholder="Phone, name or referral code" alwaysOn />]}
+      sort={{ field: 'id', order: 'DESC' }}
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <NumberField source="id" label="#" />
         <TextField source="name" emptyText="—" />
@@ -78,8 +123,18 @@ function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void 
       <Dialog open={dialog === 'block'} onClose={() => setDialog(null)} fullWidth aria-label="Block the customer">
         <DialogTitle>Block {c.name || c.phone}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ mb: 1 }}>Sign-in is refused with “This account is blocked. Please contact support.” Their sessions end now.</Typography>
-          <MuiTextField label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} error={Boolean(error)} helperText={error} fullWidth multiline />
+          <Typography sx={{ mb: 1 }}>
+            Sign-in is refused with “This account is blocked. Please contact support.” Their sessions end now.
+          </Typography>
+          <MuiTextField
+            label="Reason"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            error={Boolean(error)}
+            helperText={error}
+            fullWidth
+            multiline
+          />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>Close</Button>
@@ -92,13 +147,19 @@ function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void 
         <DialogTitle>Erase {c.name || 'this customer'}’s personal data</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 1 }}>
-            Name, email, phone number, addresses and photos are erased for good; the pickups stay, without them, for the accounts. Type the phone number to confirm.
+            Name, email, phone number, addresses and photos are erased for good; the pickups stay, without them, for the
+            accounts. Type the phone number to confirm.
           </Typography>
           <MuiTextField label="Phone number" value={confirm} onChange={(e) => setConfirm(e.target.value)} fullWidth />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>Close</Button>
-          <Button variant="contained" color="error" disabled={confirm.trim() !== c.phone} onClick={() => void act('DELETE', '')}>
+          <Button
+            variant="contained"
+            color="error"
+            disabled={confirm.trim() !== c.phone}
+            onClick={() => void act('DELETE', '')}
+          >
             Erase
           </Button>
         </DialogActions>
@@ -124,7 +185,15 @@ function BannerField({ c }: { c: Customer }) {
   };
   return (
     <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-      <MuiTextField size="small" label="Home banner" value={banner} onChange={(e) => setBanner(e.target.value)} error={Boolean(error)} helperText={error} fullWidth />
+      <MuiTextField
+        size="small"
+        label="Home banner"
+        value={banner}
+        onChange={(e) => setBanner(e.target.value)}
+        error={Boolean(error)}
+        helperText={error}
+        fullWidth
+      />
       <Button onClick={() => void save()}>Save</Button>
     </Stack>
   );
@@ -167,7 +236,9 @@ function CustomerView() {
                   (c.referred_by ?? 'nobody')
                 )}
               </Typography>
-              <Typography>Brought {c.referred_count} customer{c.referred_count === 1 ? '' : 's'}</Typography>
+              <Typography>
+                Brought {c.referred_count} customer{c.referred_count === 1 ? '' : 's'}
+              </Typography>
               {permissions === 'admin' && !c.erased && <BannerField c={c} />}
             </CardContent>
           </Card>
@@ -206,7 +277,12 @@ function CustomerView() {
                 </TableHead>
                 <TableBody>
                   {c.pickups.map((p) => (
-                    <TableRow key={p.id} hover onClick={() => navigate(`/pickups/${p.id}/show`)} sx={{ cursor: 'pointer' }}>
+                    <TableRow
+                      key={p.id}
+                      hover
+                      onClick={() => navigate(`/pickups/${p.id}/show`)}
+                      sx={{ cursor: 'pointer' }}
+                    >
                       <TableCell>{p.id}</TableCell>
                       <TableCell>{p.pickup_date}</TableCell>
                       <TableCell>{p.slot_title}</TableCell>

@@ -49,7 +49,11 @@ export function OperatorCreate() {
 
 export function OperatorEdit() {
   return (
-    <Edit title="Operator" mutationMode="pessimistic" transform={({ name, role, mobile, photo, active }) => ({ name, role, mobile, photo, active })}>
+    <Edit
+      title="Operator"
+      mutationMode="pessimistic"
+      transform={({ name, role, mobile, photo, active }) => ({ name, role, mobile, photo, active })}
+    >
       <SimpleForm>
         <TextField source="login" />
         <TextInput source="name" validate={required('Enter the name.')} />

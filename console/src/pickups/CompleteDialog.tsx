@@ -62,7 +62,13 @@ function ItemChoice({ source, items }: { source: string; items: RateItem[] }) {
   );
 }
 
-export function CompleteDialog(props: { pickup: PickupDetail; open: boolean; onClose: () => void; onChanged: () => void; fullScreen?: boolean }) {
+export function CompleteDialog(props: {
+  pickup: PickupDetail;
+  open: boolean;
+  onClose: () => void;
+  onChanged: () => void;
+  fullScreen?: boolean;
+}) {
   const { data: items = [] } = useGetList<RateItem>('rate-items', { pagination: { page: 1, perPage: 500 } });
   return (
     <MoveDialog
@@ -72,7 +78,11 @@ export function CompleteDialog(props: { pickup: PickupDetail; open: boolean; onC
       submitLabel="Complete"
       defaultValues={{ items: [{}], payment_method: 'cash' }}
       toBody={(v) => ({
-        items: ((v.items as Line[]) ?? []).map((i) => ({ rate_item_id: Number(i.rate_item_id), kg: Number(i.kg), rate: Number(i.rate) })),
+        items: ((v.items as Line[]) ?? []).map((i) => ({
+          rate_item_id: Number(i.rate_item_id),
+          kg: Number(i.kg),
+          rate: Number(i.rate),
+        })),
         amount_paid: Number(v.amount_paid),
         payment_method: v.payment_method,
       })}
@@ -80,12 +90,26 @@ export function CompleteDialog(props: { pickup: PickupDetail; open: boolean; onC
       <ArrayInput source="items" label="Collected items">
         <SimpleFormIterator inline disableReordering>
           <ItemChoice source="rate_item_id" items={items} />
-          <NumberInput source="kg" label="Kilograms" validate={[required('Enter the kilograms.'), number(), minValue(0.01, 'More than 0 kg.'), maxValue(10000)]} sx={{ width: 120 }} />
-          <NumberInput source="rate" label="Rate (Rs/kg)" validate={[required('Enter the rate.'), minValue(0, 'The rate must be 0 or more.')]} sx={{ width: 130 }} />
+          <NumberInput
+            source="kg"
+            label="Kilograms"
+            validate={[required('Enter the kilograms.'), number(), minValue(0.01, 'More than 0 kg.'), maxValue(10000)]}
+            sx={{ width: 120 }}
+          />
+          <NumberInput
+            source="rate"
+            label="Rate (Rs/kg)"
+            validate={[required('Enter the rate.'), minValue(0, 'The rate must be 0 or more.')]}
+            sx={{ width: 130 }}
+          />
         </SimpleFormIterator>
       </ArrayInput>
       <TotalLine />
-      <NumberInput source="amount_paid" label="Amount paid (Rs)" validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]} />
+      <NumberInput
+        source="amount_paid"
+        label="Amount paid (Rs)"
+        validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]}
+      />
       <RadioButtonGroupInput
         source="payment_method"
         label="Payment"

@@ -25,7 +25,19 @@ interface Props {
  * A move of the pickup in a dialog: the form's values go to the move with the version the operator
  * saw. Field messages from the server show beside their fields; a conflict shows the current state.
  */
-export function MoveDialog({ pickup, move, title, submitLabel, open, onClose, onChanged, defaultValues, toBody, children, fullScreen }: Props) {
+export function MoveDialog({
+  pickup,
+  move,
+  title,
+  submitLabel,
+  open,
+  onClose,
+  onChanged,
+  defaultValues,
+  toBody,
+  children,
+  fullScreen,
+}: Props) {
   const notify = useNotify();
   const submit = async (values: Record<string, unknown>) => {
     try {
@@ -48,14 +60,14 @@ export function MoveDialog({ pickup, move, title, submitLabel, open, onClose, on
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" fullScreen={fullScreen} aria-label={title}>
       <ResourceContextProvider value="pickups">
-      <Form onSubmit={submit} defaultValues={defaultValues} record={{ id: pickup.id }}>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>{children}</DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Close</Button>
-          <SaveButton label={submitLabel} alwaysEnable />
-        </DialogActions>
-      </Form>
+        <Form onSubmit={submit} defaultValues={defaultValues} record={{ id: pickup.id }}>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent>{children}</DialogContent>
+          <DialogActions>
+            <Button onClick={onClose}>Close</Button>
+            <SaveButton label={submitLabel} alwaysEnable />
+          </DialogActions>
+        </Form>
       </ResourceContextProvider>
     </Dialog>
   );

@@ -19,7 +19,11 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
   const [open, setOpen] = useState<Open>(null);
   const { permissions } = usePermissions();
   const staff = permissions === 'admin' || permissions === 'dispatcher';
-  const { data: agents = [] } = useGetList<ConsoleOperator>('agents', { pagination: { page: 1, perPage: 500 }, filter: { active: 'true' } }, { enabled: staff });
+  const { data: agents = [] } = useGetList<ConsoleOperator>(
+    'agents',
+    { pagination: { page: 1, perPage: 500 }, filter: { active: 'true' } },
+    { enabled: staff },
+  );
   const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
   const { data: day } = useDay();
   const can = (m: string) => pickup.moves.includes(m);
@@ -112,7 +116,10 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
             source="reason"
             label="Reason"
             multiline
-            validate={[required('Give the reason for cancelling.'), maxLength(300, 'Keep the reason under 300 characters.')]}
+            validate={[
+              required('Give the reason for cancelling.'),
+              maxLength(300, 'Keep the reason under 300 characters.'),
+            ]}
             fullWidth
           />
         </MoveDialog>

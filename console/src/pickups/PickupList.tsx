@@ -55,7 +55,12 @@ function StatusCounts() {
     <Stack direction="row" spacing={1} sx={{ px: 2, py: 1, flexWrap: 'wrap', gap: 1 }} aria-label="Counts per status">
       <Chip label={`All ${all}`} color={filterValues.status ? 'default' : 'primary'} onClick={() => pick(undefined)} />
       {PICKUP_STATUSES.map((s) => (
-        <Chip key={s} label={`${s} ${counts[s] ?? 0}`} variant={filterValues.status === s ? 'filled' : 'outlined'} onClick={() => pick(s)} />
+        <Chip
+          key={s}
+          label={`${s} ${counts[s] ?? 0}`}
+          variant={filterValues.status === s ? 'filled' : 'outlined'}
+          onClick={() => pick(s)}
+        />
       ))}
     </Stack>
   );
@@ -101,10 +106,18 @@ export function PickupList() {
         <NumberField source="id" label="#" />
         <TextField source="pickup_date" label="Date" />
         <TextField source="slot_title" label="Slot" sortBy="slot_id" />
-        <FunctionField<QueuePickup> source="status" label="Status" render={(r) => <StatusChip status={r.status} assigned={r.agent_id !== null || r.agent_name !== null} />} />
+        <FunctionField<QueuePickup>
+          source="status"
+          label="Status"
+          render={(r) => <StatusChip status={r.status} assigned={r.agent_id !== null || r.agent_name !== null} />}
+        />
         <TextField source="customer_name" label="Customer" />
         <TextField source="customer_phone" label="Phone" />
-        <FunctionField<QueuePickup> label="Address" sortable={false} render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')} />
+        <FunctionField<QueuePickup>
+          label="Address"
+          sortable={false}
+          render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
+        />
         <TextField source="pincode" label="Pincode" />
         <TextField source="agent_name" label="Agent" emptyText="—" />
         <TextField source="weight" label="Weight" emptyText="—" sortable={false} />

@@ -102,7 +102,17 @@ export function PickupDetailView() {
               {p.repeat_of && (
                 <>
                   {' '}
-                  (booked by completing <Link href={`#/pickups/${p.repeat_of}/show`} onClick={(e) => { e.preventDefault(); navigate(`/pickups/${p.repeat_of}/show`); }}>#{p.repeat_of}</Link>)
+                  (booked by completing{' '}
+                  <Link
+                    href={`#/pickups/${p.repeat_of}/show`}
+                    onClick={(e) => {
+                      e.preventDefault();
+                      navigate(`/pickups/${p.repeat_of}/show`);
+                    }}
+                  >
+                    #{p.repeat_of}
+                  </Link>
+                  )
                 </>
               )}
             </Typography>
@@ -137,7 +147,12 @@ export function PickupDetailView() {
                 {p.images.map((src, i) => (
                   <ImageListItem key={src}>
                     <a href={src} target="_blank" rel="noopener noreferrer">
-                      <img src={src} alt={`Photo ${i + 1} of the scrap`} loading="lazy" style={{ width: '100%', height: 160, objectFit: 'cover' }} />
+                      <img
+                        src={src}
+                        alt={`Photo ${i + 1} of the scrap`}
+                        loading="lazy"
+                        style={{ width: '100%', height: 160, objectFit: 'cover' }}
+                      />
                     </a>
                   </ImageListItem>
                 ))}

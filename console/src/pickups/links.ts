@@ -4,7 +4,9 @@ import type { AddressRecord } from '../../../contract/wire';
 export function mapLink(address: AddressRecord | null): string | null {
   if (!address) return null;
   const point = address.location ?? address.approx_location;
-  const query = point ? `${point.lat},${point.lng}` : [address.line1, address.line2, address.pincode].filter(Boolean).join(', ');
+  const query = point
+    ? `${point.lat},${point.lng}`
+    : [address.line1, address.line2, address.pincode].filter(Boolean).join(', ');
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }
 

@@ -20,14 +20,18 @@ const tags = ['console'];
 export function auditRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    app.get('/audit', { schema: { tags, summary: 'The audit log, newest first', querystring: auditQuery } }, async (req) => {
-      const q = req.query;
-      const { rows, total } = await listAudit(
-        ctx.db,
-        { entity: q.entity, entityId: q.entity_id, operatorLogin: q.operator_login, action: q.action },
-        { limit: q.perPage, offset: (q.page - 1) * q.perPage },
-      );
-      return ok({ data: rows.map(toAuditRecord), total });
-    });
+    app.get(
+      '/audit',
+      { schema: { tags, summary: 'The audit log, newest first', querystring: auditQuery } },
+      async (req) => {
+        const q = req.query;
+        const { rows, total } = await listAudit(
+          ctx.db,
+          { entity: q.entity, entityId: q.entity_id, operatorLogin: q.operator_login, action: q.action },
+          { limit: q.perPage, offset: (q.page - 1) * q.perPage },
+        );
+        return ok({ data: rows.map(toAuditRecord), total });
+      },
+    );
   };
 }

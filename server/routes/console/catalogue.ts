@@ -34,29 +34,84 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     const actor = (req: Parameters<typeof operatorOf>[0]) => actorOf(operatorOf(req));
 
-    app.get('/catalogue', { schema: { tags, summary: 'Booking window, days off, pincodes, slots and the app metadata' } }, async () => ok(await catalogueState(ctx)));
-    app.put('/catalogue/booking-window', { schema: { tags, summary: 'How many days ahead pickups can be booked', body: z.object({ booking_window_days: whole('The window is 1 to 60 days.') }) } }, async (req) => {
-      await setBookingWindow(ctx, actor(req), req.body.booking_window_days);
-      return ok(await catalogueState(ctx));
-    });
-    app.post('/catalogue/days-off', { schema: { tags, summary: 'A day without pickups', body: z.object({ date: dateText, note: z.string().default('') }) } }, async (req) => {
-      await addDayOff(ctx, actor(req), req.body.date, req.body.note);
-      return ok(await catalogueState(ctx));
-    });
-    app.delete('/catalogue/days-off/:date', { schema: { tags, summary: 'Collect on that day again', params: z.object({ date: dateText }) } }, async (req) => {
-      await removeDayOff(ctx, actor(req), req.params.date);
-      return ok(await catalogueState(ctx));
-    });
-    app.post('/catalogue/pincodes', { schema: { tags, summary: 'Serve a pincode', body: z.object({ pincode: z.string().trim(), area: z.string().default('') }) } }, async (req) => {
-      await addPincode(ctx, actor(req), req.body.pincode, req.body.area);
-      return ok(await catalogueState(ctx));
-    });
-    app.delete('/catalogue/pincodes/:pincode', { schema: { tags, summary: 'Stop serving a pincode', params: z.object({ pincode: z.string().regex(/^\d{6}$/) }) } }, async (req) => {
-      await removePincode(ctx, actor(req), req.params.pincode);
-      return ok(await catalogueState(ctx));
-    });
-    app.post('/slots', { schema: { tags, summary: 'Add a slot', body: z.object({ title: z.string({ error: 'Name the slot.' }), capacity: whole('Places are a whole number, 0 or more.') }) } }, async (req) =>
-      ok(await addSlot(ctx, actor(req), req.body)),
+    app.get(
+      '/catalogue',
+      { schema: { tags, summary: 'Booking window, days off, pincodes, slots and the app metadata' } },
+      async () => ok(await catalogueState(ctx)),
+    );
+    app.put(
+      '/catalogue/booking-window',
+      {
+        schema: {
+          tags,
+          summary: 'How many days ahead pickups can be booked',
+          body: z.object({ booking_window_days: whole('The window is 1 to 60 days.') }),
+        },
+      },
+      async (req) => {
+        await setBookingWindow(ctx, actor(req), req.body.booking_window_days);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.post(
+      '/catalogue/days-off',
+      {
+        schema: {
+          tags,
+          summary: 'A day without pickups',
+          body: z.object({ date: dateText, note: z.string().default('') }),
+        },
+      },
+      async (req) => {
+        await addDayOff(ctx, actor(req), req.body.date, req.body.note);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.delete(
+      '/catalogue/days-off/:date',
+      { schema: { tags, summary: 'Collect on that day again', params: z.object({ date: dateText }) } },
+      async (req) => {
+        await removeDayOff(ctx, actor(req), req.params.date);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.post(
+      '/catalogue/pincodes',
+      {
+        schema: {
+          tags,
+          summary: 'Serve a pincode',
+          body: z.object({ pincode: z.string().trim(), area: z.string().default('') }),
+        },
+      },
+      async (req) => {
+        await addPincode(ctx, actor(req), req.body.pincode, req.body.area);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.delete(
+      '/catalogue/pincodes/:pincode',
+      {
+        schema: { tags, summary: 'Stop serving a pincode', params: z.object({ pincode: z.string().regex(/^\d{6}$/) }) },
+      },
+      async (req) => {
+        await removePincode(ctx, actor(req), req.params.pincode);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.post(
+      '/slots',
+      {
+        schema: {
+          tags,
+          summary: 'Add a slot',
+          body: z.object({
+            title: z.string({ error: 'Name the slot.' }),
+            capacity: whole('Places are a whole number, 0 or more.'),
+          }),
+        },
+      },
+      async (req) => ok(await addSlot(ctx, actor(req), req.body)),
     );
     app.put(
       '/slots/:id',
@@ -65,7 +120,12 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: 'Rename, switch off or resize a slot',
           params: id,
-          body: z.object({ title: z.string().optional(), capacity: whole('Places are a whole number, 0 or more.').optional(), active: z.boolean().optional(), position: whole('A position is a whole number.').optional() }),
+          body: z.object({
+            title: z.string().optional(),
+            capacity: whole('Places are a whole number, 0 or more.').optional(),
+            active: z.boolean().optional(),
+            position: whole('A position is a whole number.').optional(),
+          }),
         },
       },
       async (req) => {
@@ -73,14 +133,31 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         return ok(await catalogueState(ctx));
       },
     );
-    app.put('/slots/:id/days/:date', { schema: { tags, summary: "A slot's places on one date", params: id.extend({ date: dateText }), body: z.object({ capacity: whole('Places are a whole number, 0 or more.') }) } }, async (req) =>
-      ok({ free: await setSlotDay(ctx, actor(req), req.params.id, req.params.date, req.body.capacity) }),
+    app.put(
+      '/slots/:id/days/:date',
+      {
+        schema: {
+          tags,
+          summary: "A slot's places on one date",
+          params: id.extend({ date: dateText }),
+          body: z.object({ capacity: whole('Places are a whole number, 0 or more.') }),
+        },
+      },
+      async (req) => ok({ free: await setSlotDay(ctx, actor(req), req.params.id, req.params.date, req.body.capacity) }),
     );
-    app.get('/rates', { schema: { tags, summary: 'The rate items, hidden ones too, with their price history' } }, async () => {
-      const items = await rateItemsWithHistory(ctx);
-      return ok({ data: items, total: items.length });
-    });
-    app.get('/rates/:id', { schema: { tags, summary: 'One rate item with its price history', params: id } }, async (req) => ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id) ?? null));
+    app.get(
+      '/rates',
+      { schema: { tags, summary: 'The rate items, hidden ones too, with their price history' } },
+      async () => {
+        const items = await rateItemsWithHistory(ctx);
+        return ok({ data: items, total: items.length });
+      },
+    );
+    app.get(
+      '/rates/:id',
+      { schema: { tags, summary: 'One rate item with its price history', params: id } },
+      async (req) => ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id) ?? null),
+    );
     app.put(
       '/rates/:id',
       {
@@ -88,7 +165,12 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: 'Rename, reprice or hide a rate item',
           params: id,
-          body: z.object({ title: z.string().optional(), unit_price: z.coerce.string().optional(), unit_label: z.string().optional(), hidden: z.boolean().optional() }),
+          body: z.object({
+            title: z.string().optional(),
+            unit_price: z.coerce.string().optional(),
+            unit_label: z.string().optional(),
+            hidden: z.boolean().optional(),
+          }),
         },
       },
       async (req) => {
@@ -96,13 +178,35 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         return ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id));
       },
     );
-    app.put('/catalogue/meta/:field', { schema: { tags, summary: 'One field of the app metadata', params: z.object({ field: z.enum(META_FIELDS as [MetaField, ...MetaField[]]) }), body: z.object({ value: z.unknown() }) } }, async (req) => {
-      await setMetaField(ctx, actor(req), req.params.field, req.body.value);
-      return ok(await catalogueState(ctx));
-    });
-    app.put('/customers/:id/banner', { schema: { tags, summary: "The banner on a customer's home screen", params: id, body: z.object({ banner: z.string() }) } }, async (req) => {
-      await setBanner(ctx, actor(req), req.params.id, req.body.banner);
-      return ok(null, 'Banner saved');
-    });
+    app.put(
+      '/catalogue/meta/:field',
+      {
+        schema: {
+          tags,
+          summary: 'One field of the app metadata',
+          params: z.object({ field: z.enum(META_FIELDS as [MetaField, ...MetaField[]]) }),
+          body: z.object({ value: z.unknown() }),
+        },
+      },
+      async (req) => {
+        await setMetaField(ctx, actor(req), req.params.field, req.body.value);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.put(
+      '/customers/:id/banner',
+      {
+        schema: {
+          tags,
+          summary: "The banner on a customer's home screen",
+          params: id,
+          body: z.object({ banner: z.string() }),
+        },
+      },
+      async (req) => {
+        await setBanner(ctx, actor(req), req.params.id, req.body.banner);
+        return ok(null, 'Banner saved');
+      },
+    );
   };
 }

@@ -3,7 +3,13 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http';
 import type { Ctx } from '../../services/context';
-import { blockCustomer, customerDetail, eraseCustomer, searchCustomers, unblockCustomer } from '../../services/customers';
+import {
+  blockCustomer,
+  customerDetail,
+  eraseCustomer,
+  searchCustomers,
+  unblockCustomer,
+} from '../../services/customers';
 import { actorOf } from '../../services/operators';
 import { operatorOf, STAFF } from './plugin';
 
@@ -20,23 +26,52 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     const config = { roles: STAFF };
-    app.get('/customers', { config, schema: { tags, summary: 'Customers by phone, name or referral code', querystring: listQuery } }, async (req) =>
-      ok(await searchCustomers(ctx, req.query.q, { limit: req.query.perPage, offset: (req.query.page - 1) * req.query.perPage })),
+    app.get(
+      '/customers',
+      { config, schema: { tags, summary: 'Customers by phone, name or referral code', querystring: listQuery } },
+      async (req) =>
+        ok(
+          await searchCustomers(ctx, req.query.q, {
+            limit: req.query.perPage,
+            offset: (req.query.page - 1) * req.query.perPage,
+          }),
+        ),
     );
-    app.get('/customers/:id', { config, schema: { tags, summary: 'A customer with addresses, pickups and referral', params: idParams } }, async (req) =>
-      ok(await customerDetail(ctx, req.params.id)),
+    app.get(
+      '/customers/:id',
+      { config, schema: { tags, summary: 'A customer with addresses, pickups and referral', params: idParams } },
+      async (req) => ok(await customerDetail(ctx, req.params.id)),
     );
-    app.post('/customers/:id/block', { config, schema: { tags, summary: 'Refuse sign-in from now on', params: idParams, body: blockBody } }, async (req) => {
-      await blockCustomer(ctx, actorOf(operatorOf(req)), req.params.id, req.body.reason);
-      return ok(await customerDetail(ctx, req.params.id), 'Customer blocked');
-    });
-    app.post('/customers/:id/unblock', { config, schema: { tags, summary: 'Allow sign-in again', params: idParams } }, async (req) => {
-      await unblockCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
-      return ok(await customerDetail(ctx, req.params.id), 'Customer unblocked');
-    });
-    app.delete('/customers/:id', { config, schema: { tags, summary: 'Erase the personal data on request; pickups stay for the accounts', params: idParams } }, async (req) => {
-      await eraseCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
-      return ok(await customerDetail(ctx, req.params.id), 'Personal data erased');
-    });
+    app.post(
+      '/customers/:id/block',
+      { config, schema: { tags, summary: 'Refuse sign-in from now on', params: idParams, body: blockBody } },
+      async (req) => {
+        await blockCustomer(ctx, actorOf(operatorOf(req)), req.params.id, req.body.reason);
+        return ok(await customerDetail(ctx, req.params.id), 'Customer blocked');
+      },
+    );
+    app.post(
+      '/customers/:id/unblock',
+      { config, schema: { tags, summary: 'Allow sign-in again', params: idParams } },
+      async (req) => {
+        await unblockCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
+        return ok(await customerDetail(ctx, req.params.id), 'Customer unblocked');
+      },
+    );
+    app.delete(
+      '/customers/:id',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Erase the personal data on request; pickups stay for the accounts',
+          params: idParams,
+        },
+      },
+      async (req) => {
+        await eraseCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
+        return ok(await customerDetail(ctx, req.params.id), 'Personal data erased');
+      },
+    );
   };
 }

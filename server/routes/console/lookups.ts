@@ -18,13 +18,34 @@ export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
       const slots = await listAllSlots(ctx.db);
       return ok({ data: slots.map((s) => ({ ...s, active: s.active === 1 })), total: slots.length });
     });
-    app.get('/rate-items', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The rate list items with their categories' } }, async () => {
-      const items = (await rateList(ctx.db, true)).flatMap((c) => c.children.map((i) => ({ ...i, category: c.title })));
-      return ok({ data: items, total: items.length });
-    });
-    app.get('/overview', { config: { roles: STAFF }, schema: { tags, summary: "Today's pickups by slot and status; kilograms and amount paid this day, week and month" } }, async () =>
-      ok(await overview(ctx)),
+    app.get(
+      '/rate-items',
+      { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The rate list items with their categories' } },
+      async () => {
+        const items = (await rateList(ctx.db, true)).flatMap((c) =>
+          c.children.map((i) => ({ ...i, category: c.title })),
+        );
+        return ok({ data: items, total: items.length });
+      },
     );
-    app.get('/today', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The business day and the dates a pickup may move to' } }, async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }));
+    app.get(
+      '/overview',
+      {
+        config: { roles: STAFF },
+        schema: {
+          tags,
+          summary: "Today's pickups by slot and status; kilograms and amount paid this day, week and month",
+        },
+      },
+      async () => ok(await overview(ctx)),
+    );
+    app.get(
+      '/today',
+      {
+        config: { roles: ALL_ROLES },
+        schema: { tags, summary: 'The business day and the dates a pickup may move to' },
+      },
+      async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }),
+    );
   };
 }

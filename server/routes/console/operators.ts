@@ -10,13 +10,22 @@ import { operatorOf } from './plugin';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const listQuery = z.object({ role: z.enum(OPERATOR_ROLES).optional(), q: z.string().trim().max(80).optional() });
-const name = z.string({ error: 'Enter the name.' }).trim().min(1, { error: 'Enter the name.' }).max(80, { error: 'Keep the name under 80 characters.' });
-const mobile = z.string().trim().refine((v) => v === '' || /^\d{10}$/.test(v), { error: 'Enter a ten-digit mobile number.' });
+const name = z
+  .string({ error: 'Enter the name.' })
+  .trim()
+  .min(1, { error: 'Enter the name.' })
+  .max(80, { error: 'Keep the name under 80 characters.' });
+const mobile = z
+  .string()
+  .trim()
+  .refine((v) => v === '' || /^\d{10}$/.test(v), { error: 'Enter a ten-digit mobile number.' });
 const photo = z
   .string()
   .trim()
   .max(500)
-  .refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), { error: 'Enter a web address (http or https) of the photo.' });
+  .refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), {
+    error: 'Enter a web address (http or https) of the photo.',
+  });
 const role = z.enum(OPERATOR_ROLES, { error: 'Choose a role.' });
 const password = z.string({ error: 'Enter a password.' });
 
@@ -28,7 +37,13 @@ const newOperator = z.object({
   photo: photo.default(''),
   password,
 });
-const changes = z.object({ name: name.optional(), role: role.optional(), mobile: mobile.optional(), photo: photo.optional(), active: z.boolean().optional() });
+const changes = z.object({
+  name: name.optional(),
+  role: role.optional(),
+  mobile: mobile.optional(),
+  photo: photo.optional(),
+  active: z.boolean().optional(),
+});
 
 const tags = ['console'];
 
@@ -53,17 +68,35 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok(toConsoleOperator(await addOperator(ctx, actorOf(operatorOf(req)), fields, pw)), 'Operator added');
     });
 
-    app.put('/operators/:id', { schema: { tags, summary: 'Change an operator account', params: idParams, body: changes } }, async (req) => {
-      const { id } = req.params;
-      return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, req.body)));
-    });
+    app.put(
+      '/operators/:id',
+      { schema: { tags, summary: 'Change an operator account', params: idParams, body: changes } },
+      async (req) => {
+        const { id } = req.params;
+        return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, req.body)));
+      },
+    );
 
-    app.post('/operators/:id/password', { schema: { tags, summary: "Set an operator's password; their sessions end", params: idParams, body: z.object({ password }) } }, async (req) => {
-      const { id } = req.params;
-      const body = req.body;
-      const op = await findOperator(ctx.db, id);
-      if (!op) throw new AppError(404, `No operator #${id}`);
-      return ok(toConsoleOperator(await resetPassword(ctx, actorOf(operatorOf(req)), op.login, body.password)), 'Password changed');
-    });
+    app.post(
+      '/operators/:id/password',
+      {
+        schema: {
+          tags,
+          summary: "Set an operator's password; their sessions end",
+          params: idParams,
+          body: z.object({ password }),
+        },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const op = await findOperator(ctx.db, id);
+        if (!op) throw new AppError(404, `No operator #${id}`);
+        return ok(
+          toConsoleOperator(await resetPassword(ctx, actorOf(operatorOf(req)), op.login, body.password)),
+          'Password changed',
+        );
+      },
+    );
   };
 }

@@ -13,7 +13,8 @@ import { actorOf } from '../../services/operators';
 import { ALL_ROLES, operatorOf, STAFF } from './plugin';
 
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
-const wholeId = (message: string) => z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
+const wholeId = (message: string) =>
+  z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
 
 export const queueQuery = z.object({
   page: z.coerce.number().int().min(1).default(1),
@@ -28,7 +29,11 @@ export const queueQuery = z.object({
   date_to: dateText.optional(),
   slot_id: wholeId('Choose a slot.').optional(),
   status: z.enum(PICKUP_STATUSES, { error: 'Unknown status.' }).optional(),
-  pincode: z.string().trim().regex(/^\d{6}$/, { error: 'A pincode has six digits.' }).optional(),
+  pincode: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, { error: 'A pincode has six digits.' })
+    .optional(),
   agent_id: wholeId('Choose an agent.').optional(),
   q: z.string().trim().max(80).optional(),
 });
@@ -97,73 +102,138 @@ export function csvField(value: unknown): string {
 export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    app.get('/pickups', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The pickups queue: one page, the total and the counts per status', querystring: queueQuery } }, async (req) => {
-      const q = req.query;
-      const result = await pickupQueue(
-        ctx,
-        actorOf(operatorOf(req)),
-        queueFilter(q),
-        { field: q.sort, order: q.order },
-        { limit: q.perPage, offset: (q.page - 1) * q.perPage },
-      );
-      return ok(result);
-    });
+    app.get(
+      '/pickups',
+      {
+        config: { roles: ALL_ROLES },
+        schema: {
+          tags,
+          summary: 'The pickups queue: one page, the total and the counts per status',
+          querystring: queueQuery,
+        },
+      },
+      async (req) => {
+        const q = req.query;
+        const result = await pickupQueue(
+          ctx,
+          actorOf(operatorOf(req)),
+          queueFilter(q),
+          { field: q.sort, order: q.order },
+          { limit: q.perPage, offset: (q.page - 1) * q.perPage },
+        );
+        return ok(result);
+      },
+    );
 
-    app.get('/pickups.csv', { config: { roles: STAFF }, schema: { tags, summary: 'The filtered pickups as CSV', querystring: queueQuery } }, async (req, reply) => {
-      const q = req.query;
-      const lines = [CSV_COLUMNS.join(',')];
-      for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(q), { field: q.sort, order: q.order })) {
-        lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
-      }
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="pickups-${q.date ?? q.date_from ?? 'all'}.csv"`)
-        .send(`${lines.join('\r\n')}\r\n`);
-    });
+    app.get(
+      '/pickups.csv',
+      { config: { roles: STAFF }, schema: { tags, summary: 'The filtered pickups as CSV', querystring: queueQuery } },
+      async (req, reply) => {
+        const q = req.query;
+        const lines = [CSV_COLUMNS.join(',')];
+        for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(q), {
+          field: q.sort,
+          order: q.order,
+        })) {
+          lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
+        }
+        return reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="pickups-${q.date ?? q.date_from ?? 'all'}.csv"`)
+          .send(`${lines.join('\r\n')}\r\n`);
+      },
+    );
 
-    app.get('/pickups/:id', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'A pickup with its customer, address, history and audit', params: idParams } }, async (req) => {
-      const { id } = req.params;
-      return ok(await pickupDetail(ctx, actorOf(operatorOf(req)), id));
-    });
+    app.get(
+      '/pickups/:id',
+      {
+        config: { roles: ALL_ROLES },
+        schema: { tags, summary: 'A pickup with its customer, address, history and audit', params: idParams },
+      },
+      async (req) => {
+        const { id } = req.params;
+        return ok(await pickupDetail(ctx, actorOf(operatorOf(req)), id));
+      },
+    );
 
-    app.post('/pickups/:id/assign', { config: { roles: STAFF }, schema: { tags, summary: 'Assign or change the agent', params: idParams, body: assignBody } }, async (req) => {
-      const { id } = req.params;
-      const body = req.body;
-      const actor = actorOf(operatorOf(req));
-      await assignAgent(ctx, actor, id, body.agent_id, { version: body.version });
-      return ok(await pickupDetail(ctx, actor, id), 'Agent assigned');
-    });
+    app.post(
+      '/pickups/:id/assign',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: 'Assign or change the agent', params: idParams, body: assignBody },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const actor = actorOf(operatorOf(req));
+        await assignAgent(ctx, actor, id, body.agent_id, { version: body.version });
+        return ok(await pickupDetail(ctx, actor, id), 'Agent assigned');
+      },
+    );
 
-    app.post('/pickups/:id/reschedule', { config: { roles: STAFF }, schema: { tags, summary: 'Move to another date and slot', params: idParams, body: rescheduleBody } }, async (req) => {
-      const { id } = req.params;
-      const body = req.body;
-      const actor = actorOf(operatorOf(req));
-      await reschedulePickup(ctx, actor, id, body.pickup_date, body.slot_id, { version: body.version });
-      return ok(await pickupDetail(ctx, actor, id), 'Pickup rescheduled');
-    });
+    app.post(
+      '/pickups/:id/reschedule',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: 'Move to another date and slot', params: idParams, body: rescheduleBody },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const actor = actorOf(operatorOf(req));
+        await reschedulePickup(ctx, actor, id, body.pickup_date, body.slot_id, { version: body.version });
+        return ok(await pickupDetail(ctx, actor, id), 'Pickup rescheduled');
+      },
+    );
 
-    app.post('/pickups/:id/cancel', { config: { roles: STAFF }, schema: { tags, summary: 'Cancel with a reason', params: idParams, body: cancelBody } }, async (req) => {
-      const { id } = req.params;
-      const body = req.body;
-      const actor = actorOf(operatorOf(req));
-      await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
-      return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
-    });
+    app.post(
+      '/pickups/:id/cancel',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: 'Cancel with a reason', params: idParams, body: cancelBody },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const actor = actorOf(operatorOf(req));
+        await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
+        return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
+      },
+    );
 
     // an agent only for their own pickups: the service answers another's with 404
-    app.post('/pickups/:id/on-the-way', { config: { roles: ALL_ROLES }, schema: { tags, summary: "The agent has set out: the customer is told", params: idParams } }, async (req) => {
-      const { id } = req.params;
-      const actor = actorOf(operatorOf(req));
-      await markOnTheWay(ctx, actor, id);
-      return ok(await pickupDetail(ctx, actor, id), 'On the way');
-    });
+    app.post(
+      '/pickups/:id/on-the-way',
+      {
+        config: { roles: ALL_ROLES },
+        schema: { tags, summary: 'The agent has set out: the customer is told', params: idParams },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const actor = actorOf(operatorOf(req));
+        await markOnTheWay(ctx, actor, id);
+        return ok(await pickupDetail(ctx, actor, id), 'On the way');
+      },
+    );
 
-    app.post('/pickups/:id/complete', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'Complete with the collected items and the payment', params: idParams, body: completeBody } }, async (req) => {
-      const { id } = req.params;
-      const body = req.body;
-      const actor = actorOf(operatorOf(req));
-      await completePickup(ctx, actor, id, body, { version: body.version, bookNext: bookNextRepeat(ctx) });
-      return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
-    });
+    app.post(
+      '/pickups/:id/complete',
+      {
+        config: { roles: ALL_ROLES },
+        schema: {
+          tags,
+          summary: 'Complete with the collected items and the payment',
+          params: idParams,
+          body: completeBody,
+        },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const actor = actorOf(operatorOf(req));
+        await completePickup(ctx, actor, id, body, { version: body.version, bookNext: bookNextRepeat(ctx) });
+        return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
+      },
+    );
   };
 }

@@ -80,18 +80,31 @@ export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPlugi
           const message = issue.message ?? '';
           errors[key] ??= !message || message.startsWith('Invalid input') ? 'This value is not valid.' : message;
         }
-        return sendError(reply, 400, { success: false, message: Object.values(errors)[0] ?? 'Check the form.', errors });
+        return sendError(reply, 400, {
+          success: false,
+          message: Object.values(errors)[0] ?? 'Check the form.',
+          errors,
+        });
       }
-      if (err instanceof FieldError) return sendError(reply, 400, { success: false, message: err.message, errors: { [err.field]: err.message } });
-      if (err instanceof PickupConflict) return sendError(reply, 409, { success: false, message: err.message, current: { id: err.current.id, version: err.current.version } });
+      if (err instanceof FieldError)
+        return sendError(reply, 400, { success: false, message: err.message, errors: { [err.field]: err.message } });
+      if (err instanceof PickupConflict)
+        return sendError(reply, 409, {
+          success: false,
+          message: err.message,
+          current: { id: err.current.id, version: err.current.version },
+        });
       if (err instanceof AppError) return sendError(reply, err.statusCode, { success: false, message: err.message });
       const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500) return sendError(reply, status, { success: false, message: err.message || 'Bad request' });
+      if (status >= 400 && status < 500)
+        return sendError(reply, status, { success: false, message: err.message || 'Bad request' });
       req.log.error({ err: { message: err.message, code: err.code } }, 'console request failed');
       return sendError(reply, 500, { success: false, message: 'Something went wrong on our side. Please try again.' });
     });
 
-    api.setNotFoundHandler((req, reply) => sendError(reply, 404, { success: false, message: `Not found: ${req.method} ${req.url.split('?')[0]}` }));
+    api.setNotFoundHandler((req, reply) =>
+      sendError(reply, 404, { success: false, message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
+    );
 
     await api.register(routes);
   };

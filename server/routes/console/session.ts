@@ -19,18 +19,33 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
     sessionCookie(SESSION_COOKIE, value, { path: '/console', secure: !ctx.settings.devMode, maxAge });
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    app.post('/session', { config: { roles: 'public' }, schema: { tags, summary: 'Sign in to the console; the session is an HttpOnly cookie', body: signInBody } }, async (req, reply) => {
-      const body = req.body;
-      const { token, operator } = await signInOperator(ctx, body.login, body.password, req.ip);
-      reply.header('set-cookie', cookie(token));
-      return ok(toConsoleOperator(operator));
-    });
-    app.get('/session', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The signed-in operator' } }, async (req) => ok(toConsoleOperator(operatorOf(req))));
-    app.delete('/session', { config: { roles: 'public' }, schema: { tags, summary: 'Sign out' } }, async (req, reply) => {
-      const token = readCookie(req.headers.cookie, SESSION_COOKIE);
-      if (token) await signOutOperator(ctx, token);
-      reply.header('set-cookie', cookie('', 0));
-      return ok(null);
-    });
+    app.post(
+      '/session',
+      {
+        config: { roles: 'public' },
+        schema: { tags, summary: 'Sign in to the console; the session is an HttpOnly cookie', body: signInBody },
+      },
+      async (req, reply) => {
+        const body = req.body;
+        const { token, operator } = await signInOperator(ctx, body.login, body.password, req.ip);
+        reply.header('set-cookie', cookie(token));
+        return ok(toConsoleOperator(operator));
+      },
+    );
+    app.get(
+      '/session',
+      { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The signed-in operator' } },
+      async (req) => ok(toConsoleOperator(operatorOf(req))),
+    );
+    app.delete(
+      '/session',
+      { config: { roles: 'public' }, schema: { tags, summary: 'Sign out' } },
+      async (req, reply) => {
+        const token = readCookie(req.headers.cookie, SESSION_COOKIE);
+        if (token) await signOutOperator(ctx, token);
+        reply.header('set-cookie', cookie('', 0));
+        return ok(null);
+      },
+    );
   };
 }

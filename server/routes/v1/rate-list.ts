@@ -6,7 +6,9 @@ import { envelope, rateCategory } from '../../replies';
 import { rateList } from '../../repositories/rates';
 import type { Ctx } from '../../services/context';
 
-const query = z.object({ children: z.enum(['0', '1', 'true', 'false'], { error: 'children must be 1 or 0' }).optional() });
+const query = z.object({
+  children: z.enum(['0', '1', 'true', 'false'], { error: 'children must be 1 or 0' }).optional(),
+});
 
 export function rateListRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {

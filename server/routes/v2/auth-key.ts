@@ -13,7 +13,9 @@ export function authKeyRoutes(ctx: Ctx): FastifyPluginAsync {
     // Only signed-in users get one, a limited number an hour.
     app.get(
       '/auth/key',
-      { schema: { tags: ['uploads'], summary: 'A signature for one image upload', response: { 200: uploadAuthReply } } },
+      {
+        schema: { tags: ['uploads'], summary: 'A signature for one image upload', response: { 200: uploadAuthReply } },
+      },
       async (req, reply) => {
         const auth = await signUpload(ctx, req.user);
         reply.header('cache-control', 'no-store');

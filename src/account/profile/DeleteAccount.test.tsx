@@ -46,7 +46,9 @@ describe('deleting the account', () => {
     const send = vi.spyOn(ApiClient, 'sendAuthOtp').mockResolvedValue('OTP sent');
     const erase = vi.spyOn(ApiClient, 'deleteAccount').mockResolvedValue({ deleted: true });
     const { user, confirm } = await askToDelete();
-    expect(document.querySelector('ion-alert')?.textContent).toMatch(/name, email, saved addresses, push token and referral code.*upcoming pickups are cancelled.*Completed pickups are kept/);
+    expect(document.querySelector('ion-alert')?.textContent).toMatch(
+      /name, email, saved addresses, push token and referral code.*upcoming pickups are cancelled.*Completed pickups are kept/,
+    );
     await user.click(confirm.getByRole('button', { name: 'Send Code' }));
     await waitFor(() => expect(send).toHaveBeenCalledWith('9876543210'));
     await enterCode(user, '4821');
@@ -66,7 +68,10 @@ describe('deleting the account', () => {
 
   it('shows a wrong code refused by the server and asks again, still signed in', async () => {
     vi.spyOn(ApiClient, 'sendAuthOtp').mockResolvedValue('OTP sent');
-    const erase = vi.spyOn(ApiClient, 'deleteAccount').mockRejectedValueOnce(new Error('Incorrect OTP')).mockResolvedValueOnce({ deleted: true });
+    const erase = vi
+      .spyOn(ApiClient, 'deleteAccount')
+      .mockRejectedValueOnce(new Error('Incorrect OTP'))
+      .mockResolvedValueOnce({ deleted: true });
     const { user, confirm } = await askToDelete();
     await user.click(confirm.getByRole('button', { name: 'Send Code' }));
     await enterCode(user, '1111');

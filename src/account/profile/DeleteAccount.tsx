@@ -72,7 +72,12 @@ export function DeleteAccount({ phone }: { phone: string }) {
               name: 'code',
               type: 'text',
               placeholder: t('account.deleteCodeLabel'),
-              attributes: { inputmode: 'numeric', maxlength: 4, autocomplete: 'one-time-code', 'aria-label': t('account.deleteCodeLabel') },
+              attributes: {
+                inputmode: 'numeric',
+                maxlength: 4,
+                autocomplete: 'one-time-code',
+                'aria-label': t('account.deleteCodeLabel'),
+              },
             },
           ]}
           buttons={[

@@ -21,7 +21,9 @@ beforeEach(() => {
   useUserProfileStore.getState().setUserProfile(STORED);
   vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('unexpected request'));
   getProfile = vi.spyOn(ApiClient, 'getUserProfile').mockResolvedValue(SERVER);
-  edit = vi.spyOn(ApiClient, 'editUserProfile').mockImplementation(async (_t, body) => ({ ...SERVER, ...body }) as UserRecord);
+  edit = vi
+    .spyOn(ApiClient, 'editUserProfile')
+    .mockImplementation(async (_t, body) => ({ ...SERVER, ...body }) as UserRecord);
 });
 
 afterEach(() => {
@@ -93,19 +95,43 @@ describe('ProfileEditScreen', () => {
   });
 
   it.each([
-    ['a one-word name', 'Asha', STORED.email, [['we_first_name', 'Asha'], ['we_email', STORED.email]]],
+    [
+      'a one-word name',
+      'Asha',
+      STORED.email,
+      [
+        ['we_first_name', 'Asha'],
+        ['we_email', STORED.email],
+      ],
+    ],
     [
       'a three-word name',
       'Asha Devi Rao',
       STORED.email,
-      [['we_first_name', 'Asha'], ['we_last_name', 'Devi Rao'], ['we_email', STORED.email]],
+      [
+        ['we_first_name', 'Asha'],
+        ['we_last_name', 'Devi Rao'],
+        ['we_email', STORED.email],
+      ],
     ],
-    ['a cleared email', STORED.name, '', [['we_first_name', 'Asha'], ['we_last_name', 'Rao']]],
+    [
+      'a cleared email',
+      STORED.name,
+      '',
+      [
+        ['we_first_name', 'Asha'],
+        ['we_last_name', 'Rao'],
+      ],
+    ],
     [
       'only a new email',
       STORED.name,
       'asha.rao@example.org',
-      [['we_first_name', 'Asha'], ['we_last_name', 'Rao'], ['we_email', 'asha.rao@example.org']],
+      [
+        ['we_first_name', 'Asha'],
+        ['we_last_name', 'Rao'],
+        ['we_email', 'asha.rao@example.org'],
+      ],
     ],
   ])('%s: both fields are sent and only the non-empty attributes set', async (_case, name, email, expected) => {
     await openFilled();
@@ -145,7 +171,12 @@ describe('ProfileEditScreen', () => {
     expect((screen.getByTestId('profile-edit-submit') as HTMLButtonElement).disabled).toBe(true);
     const reply = { ...SERVER, name: 'Asha Devi', banner: 'Welcome back' };
     await act(async () => answer(reply));
-    await waitFor(() => expect(toasts()).toEqual([['Updating Profile', 1500], ['Profile Updated', 1500]]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        ['Updating Profile', 1500],
+        ['Profile Updated', 1500],
+      ]),
+    );
     expect(useUserProfileStore.getState().userProfile).toEqual(reply);
     await waitFor(() => expect(getProfile).toHaveBeenCalledTimes(2));
     expect(currentLocation.value?.pathname).toBe('/profile/edit');
@@ -159,7 +190,12 @@ describe('ProfileEditScreen', () => {
     type(nameInput(), 'Asha Devi');
     type(emailInput(), 'devi@example.com');
     submit();
-    await waitFor(() => expect(toasts()).toEqual([['Updating Profile', 1500], ['Error Updating Profile', 1500]]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        ['Updating Profile', 1500],
+        ['Error Updating Profile', 1500],
+      ]),
+    );
     expect(useUserProfileStore.getState().userProfile).toEqual(STORED);
     expect([nameInput().value, emailInput().value]).toEqual(['Asha Devi', 'devi@example.com']);
   });
@@ -170,5 +206,4 @@ describe('ProfileEditScreen', () => {
     await openFilled();
     expect(trackPage).toHaveBeenCalledWith('/profile/edit', { cartValue: 5000, lastItemCategory: 'electronics' });
   });
-
 });

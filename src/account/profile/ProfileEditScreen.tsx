@@ -77,7 +77,12 @@ export default function ProfileEditScreen() {
             />
           </div>
 
-          <SubmitButton className="account-submit" testId="profile-edit-submit" busy={updateProfile.isPending} busyLabel={t('profile.saving')}>
+          <SubmitButton
+            className="account-submit"
+            testId="profile-edit-submit"
+            busy={updateProfile.isPending}
+            busyLabel={t('profile.saving')}
+          >
             {t('profile.submit')}
           </SubmitButton>
         </form>

@@ -9,7 +9,13 @@ import { useUserProfileStore } from '../../state/userProfileStore';
 import { currentLocation, renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
 
-const PROFILE = { name: 'Asha Devi Rao', phone: '9876543210', email: 'asha@example.com', refer_code: 'ZEL42', banner: '' };
+const PROFILE = {
+  name: 'Asha Devi Rao',
+  phone: '9876543210',
+  email: 'asha@example.com',
+  refer_code: 'ZEL42',
+  banner: '',
+};
 
 beforeEach(() => {
   window.innerWidth = 390;
@@ -84,7 +90,13 @@ describe('ProfileScreen', () => {
     fireEvent.click(await waitFor(() => alertButton('Ok')));
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/welcome'));
     expect(useAuthStore.getState().authData).toEqual({});
-    expect(useUserProfileStore.getState().userProfile).toEqual({ name: '', phone: '', email: '', token: '', refer_code: '' });
+    expect(useUserProfileStore.getState().userProfile).toEqual({
+      name: '',
+      phone: '',
+      email: '',
+      token: '',
+      refer_code: '',
+    });
     expect(analyticsRecorder.calls.filter((c) => c.kind === 'logout')).toHaveLength(1);
     expect(queryClient.getQueryData(['userAddressList'])).toBeUndefined();
     // the server's answer is not waited for

@@ -1,6 +1,12 @@
 import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { chatbubblesOutline, chevronForward, giftOutline, informationCircleOutline, locationOutline } from 'ionicons/icons';
+import {
+  chatbubblesOutline,
+  chevronForward,
+  giftOutline,
+  informationCircleOutline,
+  locationOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { BUILD_VERSION } from '../../config/buildInfo';
@@ -14,7 +20,12 @@ import { LanguageRow } from './LanguageRow';
 import { Avatar } from '../../shared/Avatar';
 
 const MENU = [
-  { title: 'profile.menu.addresses', subtitle: 'profile.menu.addressesHint', path: '/profile/address', icon: locationOutline },
+  {
+    title: 'profile.menu.addresses',
+    subtitle: 'profile.menu.addressesHint',
+    path: '/profile/address',
+    icon: locationOutline,
+  },
   { title: 'profile.menu.refer', subtitle: 'profile.menu.referHint', path: '/refer-friend', icon: giftOutline },
   { title: 'profile.menu.support', subtitle: 'profile.menu.supportHint', path: '/support', icon: chatbubblesOutline },
   { title: 'profile.menu.about', subtitle: 'profile.menu.aboutHint', path: '/about', icon: informationCircleOutline },
@@ -78,7 +89,12 @@ export default function ProfileScreen() {
           </ul>
 
           <div className="profile-bottom">
-            <button type="button" className="profile-logout" data-testid="profile-logout" onClick={() => setAskLogout(true)}>
+            <button
+              type="button"
+              className="profile-logout"
+              data-testid="profile-logout"
+              onClick={() => setAskLogout(true)}
+            >
               {t('profile.logOut')}
             </button>
             {!wide && (

@@ -15,12 +15,15 @@ import ProfileScreen from './ProfileScreen';
 // The next start only has to show which screen it lands on.
 vi.mock('../../app/screens', async (original) => {
   const actual = await original<Record<string, unknown>>();
-  return Object.fromEntries(
-    Object.keys(actual).map((name) => [name, () => <div data-testid="screen">{name}</div>]),
-  );
+  return Object.fromEntries(Object.keys(actual).map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });
 
-const RECORD = { token: 'tok-7', user: { name: 'Asha', phone: '9876543210', email: '' }, first_login: false, last_sync_at: 1 };
+const RECORD = {
+  token: 'tok-7',
+  user: { name: 'Asha', phone: '9876543210', email: '' },
+  first_login: false,
+  last_sync_at: 1,
+};
 
 /** The device's preferences, kept apart from local storage so that each is seen to be emptied. */
 const preferences = new Map<string, string>();
@@ -53,7 +56,9 @@ describe('log-out', () => {
     localStorage.setItem('LoginUser', '{"name":"Asha"}');
     expect([...preferences.keys()].sort()).toEqual(['UserData', 'app_installed']);
     useAuthStore.getState().setAuthData(RECORD);
-    useUserProfileStore.getState().setUserProfile({ ...RECORD.user, refer_code: 'ZEL42', banner: 'Hi', token: 'tok-7' });
+    useUserProfileStore
+      .getState()
+      .setUserProfile({ ...RECORD.user, refer_code: 'ZEL42', banner: 'Hi', token: 'tok-7' });
     analyticsRecorder.clear();
 
     const serverLogout = vi.spyOn(ApiClient, 'logout').mockRejectedValue(new Error('offline'));
@@ -67,7 +72,13 @@ describe('log-out', () => {
     // the language is the device's choice and outlives the user's records
     await waitFor(() => expect([...preferences.entries()]).toEqual([['language', 'en']]));
     expect(useAuthStore.getState().authData).toEqual({});
-    expect(useUserProfileStore.getState().userProfile).toEqual({ name: '', phone: '', email: '', token: '', refer_code: '' });
+    expect(useUserProfileStore.getState().userProfile).toEqual({
+      name: '',
+      phone: '',
+      email: '',
+      token: '',
+      refer_code: '',
+    });
     view.unmount();
 
     window.history.replaceState(null, '', '/welcome');

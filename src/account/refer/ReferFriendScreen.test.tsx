@@ -142,7 +142,9 @@ describe('ReferFriendScreen: "SHARE CODE"', () => {
     shareSheet.mockRejectedValue(new Error('not available'));
     open('ZEL42');
     shareCode();
-    await waitFor(() => expect(document.querySelector('ion-alert')?.getAttribute('header')).toBe('Share not supported'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-alert')?.getAttribute('header')).toBe('Share not supported'),
+    );
     expect(within(document.querySelector('ion-alert') as HTMLElement).getByText('OK')).toBeTruthy();
   });
 

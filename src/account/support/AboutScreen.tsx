@@ -29,7 +29,11 @@ export default function AboutScreen() {
           <p className="about-intro">{t('about.intro')}</p>
           <h3 className="about-heading">{t('about.whyUs')}</h3>
           {REASONS.map((reason, i) => (
-            <div key={reason.heading} className={`about-block ${i % 2 === 0 ? 'left' : 'right'}`} data-testid="about-block">
+            <div
+              key={reason.heading}
+              className={`about-block ${i % 2 === 0 ? 'left' : 'right'}`}
+              data-testid="about-block"
+            >
               <h4>{t(reason.heading)}</h4>
               <p>{t(reason.text)}</p>
             </div>

@@ -61,7 +61,11 @@ describe('SupportScreen: the chat widget', () => {
   });
 
   it.each([
-    ['a three-word name', { name: 'Asha Devi Rao', phone: '9876543210', email: 'a@x.in' }, { firstName: 'Asha', lastName: 'Devi', email: 'a@x.in' }],
+    [
+      'a three-word name',
+      { name: 'Asha Devi Rao', phone: '9876543210', email: 'a@x.in' },
+      { firstName: 'Asha', lastName: 'Devi', email: 'a@x.in' },
+    ],
     ['a one-word name', { name: 'Asha', phone: '9876543210' }, { firstName: 'Asha' }],
     ['a two-character name', { name: 'Al', phone: '9876543210', email: 'al@x.in' }, { email: 'al@x.in' }],
     ['a three-character name', { name: 'Ali', phone: '9876543210' }, { firstName: 'Ali' }],
@@ -91,13 +95,18 @@ describe('SupportScreen: the chat widget', () => {
     );
   });
 
-  it.each(['{not json', '"a text"', 'null'])('an unreadable "LoginUser" (%s) and no profile: the country code alone', async (stored) => {
-    localStorage.setItem('LoginUser', stored);
-    const widget = fakeWidget(404);
-    openSupport();
-    await widget.load();
-    await waitFor(() => expect(widget.setUserProperties).toHaveBeenCalledWith({ phone: '', phoneCountryCode: '+91' }));
-  });
+  it.each(['{not json', '"a text"', 'null'])(
+    'an unreadable "LoginUser" (%s) and no profile: the country code alone',
+    async (stored) => {
+      localStorage.setItem('LoginUser', stored);
+      const widget = fakeWidget(404);
+      openSupport();
+      await widget.load();
+      await waitFor(() =>
+        expect(widget.setUserProperties).toHaveBeenCalledWith({ phone: '', phoneCountryCode: '+91' }),
+      );
+    },
+  );
 
   it('a widget that already has its user (status 200) gets no properties', async () => {
     localStorage.setItem('LoginUser', JSON.stringify({ name: 'Asha Rao', phone: '9876543210' }));
@@ -113,7 +122,9 @@ describe('SupportScreen: the chat widget', () => {
     setChatWidget(null);
     const view = openSupport();
     expect(screen.getByText('Zelvano Support')).toBeTruthy();
-    expect(screen.getByTestId('support-notice').innerHTML).toBe('<p>Zelvano is always active in supporting their customers.</p>');
+    expect(screen.getByTestId('support-notice').innerHTML).toBe(
+      '<p>Zelvano is always active in supporting their customers.</p>',
+    );
     view.unmount();
   });
 });
@@ -122,7 +133,12 @@ describe('SupportScreen: the notice', () => {
   it('keeps the formatting of the server\'s notice, whatever "is_shown" says', () => {
     setChatWidget(null);
     useAppMetaStore.getState().updateAppMeta({
-      supportPage: { notice1: { is_shown: false, content: '<p>Call <b>1800-000</b> or <a href="https://zelvano.example/help">read</a></p>' } },
+      supportPage: {
+        notice1: {
+          is_shown: false,
+          content: '<p>Call <b>1800-000</b> or <a href="https://zelvano.example/help">read</a></p>',
+        },
+      },
     });
     openSupport();
     expect(screen.getByTestId('support-notice').innerHTML).toBe(
@@ -153,7 +169,9 @@ describe('SupportScreen: the notice', () => {
     }
     expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
     expect(notice.querySelectorAll('script, iframe, frame, object, embed, form')).toHaveLength(0);
-    const attributes = [...notice.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`));
+    const attributes = [...notice.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].map((a) => `${a.name}=${a.value}`),
+    );
     expect(attributes.filter((a) => /^on/i.test(a) || /javascript:/i.test(a) || /^srcdoc/i.test(a))).toEqual([]);
     expect(notice.textContent).toContain('Hello');
     expect(notice.textContent).toContain('styled');
@@ -168,7 +186,9 @@ describe('AboutScreen', () => {
     expect(widget.init).not.toHaveBeenCalled();
     expect(screen.getByText('Why Us')).toBeTruthy();
     const blocks = screen.getAllByTestId('about-block');
-    expect(blocks.map((b) => [b.querySelector('h4')?.textContent, b.classList.contains('left') ? 'left' : 'right'])).toEqual([
+    expect(
+      blocks.map((b) => [b.querySelector('h4')?.textContent, b.classList.contains('left') ? 'left' : 'right']),
+    ).toEqual([
       ['Trust', 'left'],
       ['Convenience', 'right'],
       ['Time efficiency', 'left'],
@@ -188,19 +208,24 @@ describe('SupportScreen: contact means', () => {
     });
     renderScreen(<SupportScreen />, { path: '/support' });
     const list = screen.getByRole('list', { name: 'Contact Zelvano' });
-    expect(within(list).getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
-      'tel:+918045678900',
-      'mailto:help@zelvano.in',
-      'https://wa.me/919845012345',
-    ]);
+    expect(
+      within(list)
+        .getAllByRole('link')
+        .map((a) => a.getAttribute('href')),
+    ).toEqual(['tel:+918045678900', 'mailto:help@zelvano.in', 'https://wa.me/919845012345']);
     expect(within(list).getByRole('link', { name: '+91 80 4567 8900' })).toBeTruthy();
   });
 
   it.each([
     ['none given', undefined],
-    ['values that are not a number or an address', { phone: 'javascript:alert(1)', email: 'not an address', whatsapp: 'call me' }],
+    [
+      'values that are not a number or an address',
+      { phone: 'javascript:alert(1)', email: 'not an address', whatsapp: 'call me' },
+    ],
   ])('%s: no contact list', (_case, support) => {
-    useAppMetaStore.getState().updateAppMeta({ links: { otpLess: { loginUrl: '' }, aboutPage: { title: '', href: '' }, support } });
+    useAppMetaStore
+      .getState()
+      .updateAppMeta({ links: { otpLess: { loginUrl: '' }, aboutPage: { title: '', href: '' }, support } });
     renderScreen(<SupportScreen />, { path: '/support' });
     expect(screen.queryByRole('list', { name: 'Contact Zelvano' })).toBeNull();
   });

@@ -117,21 +117,24 @@ describe('tag rules', () => {
   it.each([
     ['a typed name', undefined, ''],
     ["the place's own title", "Dad's place", "Dad's place"],
-  ])('tapping OTHER again after closing it clears the tag (%s) and starts the field from the title', async (_name, title, start) => {
-    const { create } = open({ place: { ...FOUND, title } as TargetLocation, withMap: false });
-    fillForm();
-    if (!title) {
+  ])(
+    'tapping OTHER again after closing it clears the tag (%s) and starts the field from the title',
+    async (_name, title, start) => {
+      const { create } = open({ place: { ...FOUND, title } as TargetLocation, withMap: false });
+      fillForm();
+      if (!title) {
+        fireEvent.click(screen.getByTestId('tag-other'));
+        type("e.g: Dad's place, Jim's Home", "Jim's Home");
+      }
+      fireEvent.click(screen.getByTestId('tag-other-close'));
       fireEvent.click(screen.getByTestId('tag-other'));
-      type("e.g: Dad's place, Jim's Home", "Jim's Home");
-    }
-    fireEvent.click(screen.getByTestId('tag-other-close'));
-    fireEvent.click(screen.getByTestId('tag-other'));
-    expect(input("e.g: Dad's place, Jim's Home").value).toBe(start);
-    save();
-    await tick(0);
-    expect(toasts()).toEqual(['Please select the address Tag']);
-    expect(create).not.toHaveBeenCalled();
-  });
+      expect(input("e.g: Dad's place, Jim's Home").value).toBe(start);
+      save();
+      await tick(0);
+      expect(toasts()).toEqual(['Please select the address Tag']);
+      expect(create).not.toHaveBeenCalled();
+    },
+  );
 
   it('erasing the typed name leaves no tag', async () => {
     const { create } = open({ withMap: false });
@@ -261,7 +264,9 @@ describe('SAVE AND PROCEED', () => {
 
   it('a failure shows "Error:" joined to the message as a toast, ends saving and keeps the form', async () => {
     const { create } = open({ withMap: false });
-    create.mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(new Error('Error Adding Address')), 50)));
+    create.mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('Error Adding Address')), 50)),
+    );
     fillForm();
     save();
     expect(await screen.findByRole('button', { name: 'Saving' })).toBeTruthy();
@@ -296,13 +301,21 @@ describe('SAVE AND PROCEED', () => {
   });
 
   it('in edit mode the headings say "Edit" and the address is changed by its id', async () => {
-    open({ state: { pathname: '/profile/address', action: 'PUT' }, place: { ...FOUND, id: 42, title: 'work' }, withMap: false });
+    open({
+      state: { pathname: '/profile/address', action: 'PUT' },
+      place: { ...FOUND, id: 42, title: 'work' },
+      withMap: false,
+    });
     const edit = vi.spyOn(ApiClient, 'editUserAddress').mockResolvedValue({} as never);
     expect(screen.getByText('Pickup Address').parentElement?.textContent).toBe('Edit Pickup Address');
     fillForm();
     save();
     await tick(0);
-    expect(edit.mock.calls[0][1]).toMatchObject({ id: 42, title: 'work', location: { lat: '12.9352', lng: '77.6245' } });
+    expect(edit.mock.calls[0][1]).toMatchObject({
+      id: 42,
+      title: 'work',
+      location: { lat: '12.9352', lng: '77.6245' },
+    });
     expect(toasts()).toEqual(['Editing Address', 'Address Modified']);
     expect(ApiClient.addUserAddress).not.toHaveBeenCalled();
   });

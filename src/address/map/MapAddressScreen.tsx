@@ -5,12 +5,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { type MessageId, useT } from '../../i18n/i18n';
 import type { AddressRecord } from '../../../contract/wire';
-import {
-  type NewAddressBody,
-  targetPoint,
-  useCreateAddress,
-  useEditAddress,
-} from '../../shared/addresses/addressData';
+import { type NewAddressBody, targetPoint, useCreateAddress, useEditAddress } from '../../shared/addresses/addressData';
 import { showToast } from '../../shared/toast';
 import { trackChatPage } from '../../shared/trackChatPage';
 import { useFeature } from '../../state/appMetaStore';
@@ -55,7 +50,6 @@ const FIELD_INPUTS: {
   { name: 'pincode', label: 'map.pincodeLabel', placeholder: 'map.pincode', required: true, numeric: true },
 ];
 
-
 /** The form's first values: the full address from the place's first line, else its full text. */
 const fieldsFrom = (target: TargetLocation | null): FormFields => ({
   line2: text(target?.line1) || text(target?.line2) || text(target?.address),
@@ -65,11 +59,17 @@ const fieldsFrom = (target: TargetLocation | null): FormFields => ({
 });
 
 /** Where a saved address returns to: the origin of the search; the schedule screen also hears which address it was. */
-export function returnRoute(pathname: string | undefined, saved?: AddressRecord | null): { path: string; state?: unknown } {
+export function returnRoute(
+  pathname: string | undefined,
+  saved?: AddressRecord | null,
+): { path: string; state?: unknown } {
   if (!pathname) return { path: '/home' };
   if (pathname === '/pickup/schedule') {
     const hasId = typeof saved?.id === 'number' && saved.id > 0;
-    return { path: '/pickup/schedule', state: hasId ? { active: 'address', selectedAddress: saved } : { active: 'address' } };
+    return {
+      path: '/pickup/schedule',
+      state: hasId ? { active: 'address', selectedAddress: saved } : { active: 'address' },
+    };
   }
   return { path: pathname };
 }
@@ -165,7 +165,13 @@ export default function MapAddressScreen() {
               <span>{t('common.back')}</span>
             </button>
             {expanded && (
-              <button type="button" className="icon-button" aria-label={t('common.closeCaps')} data-testid="panel-close" onClick={closeForm}>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={t('common.closeCaps')}
+                data-testid="panel-close"
+                onClick={closeForm}
+              >
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
@@ -214,7 +220,11 @@ export default function MapAddressScreen() {
                       {long ? (
                         <textarea {...props} rows={2} />
                       ) : (
-                        <input {...props} type={numeric ? 'number' : undefined} inputMode={numeric ? 'numeric' : undefined} />
+                        <input
+                          {...props}
+                          type={numeric ? 'number' : undefined}
+                          inputMode={numeric ? 'numeric' : undefined}
+                        />
                       )}
                     </label>
                   );

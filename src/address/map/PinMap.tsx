@@ -15,7 +15,9 @@ export async function placeAtCentre(view: MapView, key: string, stillShown: () =
     const { place, plus_code } = await placeAt(centre, key);
     if (!stillShown()) return;
     const { targetLocation, setTargetLocation } = useLocationStore.getState();
-    setTargetLocation(mergeTargetLocation(targetLocation, { ...place, location: { ...centre, plus_code } as PlacedPoint }));
+    setTargetLocation(
+      mergeTargetLocation(targetLocation, { ...place, location: { ...centre, plus_code } as PlacedPoint }),
+    );
   } catch (error) {
     console.debug('map centre could not be geocoded', error);
   }

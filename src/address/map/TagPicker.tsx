@@ -76,7 +76,13 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
               setTag(e.target.value);
             }}
           />
-          <button type="button" className="icon-button" aria-label={t('map.closeTag')} data-testid="tag-other-close" onClick={() => setOtherOpen(false)}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('map.closeTag')}
+            data-testid="tag-other-close"
+            onClick={() => setOtherOpen(false)}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>

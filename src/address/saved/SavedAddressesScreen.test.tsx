@@ -88,7 +88,9 @@ describe('SavedAddressList', () => {
     expect(list).toHaveBeenCalledTimes(5);
     const boxes = document.querySelectorAll('.saved-error');
     expect([...boxes].map((b) => (b as HTMLElement).dataset.testid)).toEqual(['error-timeout', 'error-message']);
-    expect(boxes[0].textContent).toBe(`Error getting address list at the moment. Please try again later or${NBSP}Contact Support`);
+    expect(boxes[0].textContent).toBe(
+      `Error getting address list at the moment. Please try again later or${NBSP}Contact Support`,
+    );
     expect(boxes[1].textContent).toBe(`Problem fetching Response Please try again later or${NBSP}Contact Support`);
     expect(toasts()).toEqual(['Unable to get address list. Please try again later.']);
   });

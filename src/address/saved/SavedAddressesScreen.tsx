@@ -104,9 +104,13 @@ export function SavedAddressList() {
         mode="ios"
         header={t('addresses.sure')}
         buttons={[
-          { text: t('common.cancel'), role: 'cancel', handler: () => {
-            awaiting.current = null;
-          } },
+          {
+            text: t('common.cancel'),
+            role: 'cancel',
+            handler: () => {
+              awaiting.current = null;
+            },
+          },
           { text: t('common.ok'), handler: confirmDelete },
         ]}
         onDidDismiss={() => setConfirmOpen(false)}

@@ -12,22 +12,38 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { initialTargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, KORAMANGALA_PLACE, PREDICTIONS } from '../testing/fakes.testutil';
+import {
+  address,
+  forbidNetworkAndMaps,
+  installFakeMaps,
+  KORAMANGALA,
+  KORAMANGALA_PLACE,
+  PREDICTIONS,
+} from '../testing/fakes.testutil';
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
 const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
-const MAPS_FAILED_MESSAGE = 'The map could not be loaded. Check your connection and try again, or enter the address by hand.';
+const MAPS_FAILED_MESSAGE =
+  'The map could not be loaded. Check your connection and try again, or enter the address by hand.';
 
 forbidNetworkAndMaps();
 
 const FROM_SCHEDULE = { pathname: '/pickup/schedule', action: 'POST' };
 const KEY = 'AIzaKeyFromTheAppMetadata0000000000000';
 const RECENT = 'recentLocationSearch';
-const place = (n: number) => ({ line2: `Place ${n}`, locality: `City ${n}`, city: `City ${n}`, country: 'India', lat: n, lng: n });
+const place = (n: number) => ({
+  line2: `Place ${n}`,
+  locality: `City ${n}`,
+  city: `City ${n}`,
+  country: 'India',
+  lat: n,
+  lng: n,
+});
 
 const target = () => useLocationStore.getState().targetLocation;
 const stored = () => JSON.parse(localStorage.getItem(RECENT) ?? 'null');
-const toasts = () => useToastStore.getState().history.map(({ message, position, duration }) => ({ message, position, duration }));
+const toasts = () =>
+  useToastStore.getState().history.map(({ message, position, duration }) => ({ message, position, duration }));
 const field = () => screen.getByPlaceholderText('Enter area, street name...') as HTMLInputElement;
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -233,7 +249,10 @@ describe('choosing a prediction', () => {
     expect(maps.service.reverseGeocode).toHaveBeenCalledWith(12.9352, 77.6245, KEY);
     expect(maps.service.autocomplete).toHaveBeenCalledTimes(1);
     const found = KORAMANGALA_PLACE;
-    expect(target()).toEqual({ ...found, approx_location: { lat: 12.9352, lng: 77.6245, plus_code: KORAMANGALA.plus_code } });
+    expect(target()).toEqual({
+      ...found,
+      approx_location: { lat: 12.9352, lng: 77.6245, plus_code: KORAMANGALA.plus_code },
+    });
     expect(stored()).toEqual([place(2), place(3), place(4), found]);
   });
 
@@ -256,7 +275,10 @@ describe('choosing a prediction', () => {
   it('a result without a postal code leaves pincode absent in the target location and the recent entry', async () => {
     const { maps } = await open();
     const components = KORAMANGALA.results[0].address_components.filter((c) => !c.types.includes('postal_code'));
-    maps.service.reverseGeocode.mockResolvedValueOnce({ ...KORAMANGALA, results: [{ ...KORAMANGALA.results[0], address_components: components }] });
+    maps.service.reverseGeocode.mockResolvedValueOnce({
+      ...KORAMANGALA,
+      results: [{ ...KORAMANGALA.results[0], address_components: components }],
+    });
     fireEvent.change(field(), { target: { value: 'Kor' } });
     await tick(300);
     fireEvent.click((await screen.findAllByTestId('prediction'))[0]);
@@ -412,7 +434,12 @@ describe('maps that fail to load', () => {
 
 describe('small things the lists and the position get right', () => {
   it('a recent search without a city shows what is known, never "undefined"', async () => {
-    await open({ recent: [{ line2: 'Somewhere, India', country: 'India', lat: 1, lng: 2 }, { line2: 'MG Road', lat: 3, lng: 4 }] });
+    await open({
+      recent: [
+        { line2: 'Somewhere, India', country: 'India', lat: 1, lng: 2 },
+        { line2: 'MG Road', lat: 3, lng: 4 },
+      ],
+    });
     const shown = within(screen.getByTestId('recent-section'))
       .getAllByTestId('recent-search')
       .map((row) => row.textContent);

@@ -32,7 +32,12 @@ export default function AddressSearchScreen() {
           <div className="please-wait">{translate('screen.pleaseWait')}</div>
         ) : (
           <div className="maps-failed">
-            <button type="button" className="icon-button" aria-label={translate('common.back')} onClick={() => navigate(-1)}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={translate('common.back')}
+              onClick={() => navigate(-1)}
+            >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <p role="alert">{translate(MAPS_FAILED_MESSAGE)}</p>
@@ -66,11 +71,21 @@ function SearchStage() {
     <IonPage>
       <IonContent>
         <div className="address-search">
-          <button type="button" className="icon-button" aria-label={t('tabs.home')} onClick={() => actions.navigate('/home')}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('tabs.home')}
+            onClick={() => actions.navigate('/home')}
+          >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="search-bar">
-            <button type="button" className="icon-button" aria-label={t('common.back')} onClick={() => actions.navigate(-1)}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t('common.back')}
+              onClick={() => actions.navigate(-1)}
+            >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <input
@@ -110,7 +125,9 @@ function SearchStage() {
               />
             )}
             {!showPredictions && <SavedPlaceList addresses={savedShown(saved.data)} onChoose={actions.chooseSaved} />}
-            {!showPredictions && <RecentSearchList entries={recentShown(actions.recent)} onChoose={actions.chooseRecent} />}
+            {!showPredictions && (
+              <RecentSearchList entries={recentShown(actions.recent)} onChoose={actions.chooseRecent} />
+            )}
             {!suggestions?.predictions.length && <ManualEntry onChoose={actions.enterManually} />}
           </IonList>
         </div>

@@ -6,7 +6,13 @@ import type { Prediction } from '../../platform/maps';
 import { type PlaceRecord, recentLabel } from './places';
 
 /** The suggestions, in the order received: the main text in bold, the rest small under it. */
-export function PredictionList({ predictions, onChoose }: { predictions: Prediction[]; onChoose: (p: Prediction) => void }) {
+export function PredictionList({
+  predictions,
+  onChoose,
+}: {
+  predictions: Prediction[];
+  onChoose: (p: Prediction) => void;
+}) {
   return predictions.map((p) => (
     <IonItem key={p.place_id} button detail={false} data-testid="prediction" onClick={() => onChoose(p)}>
       <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
@@ -23,14 +29,26 @@ export function PredictionList({ predictions, onChoose }: { predictions: Predict
 }
 
 /** "SAVED ADDRESS": the tag in bold and the first line (or, when it is empty, the full address) small. */
-export function SavedPlaceList({ addresses, onChoose }: { addresses: AddressRecord[]; onChoose: (a: AddressRecord) => void }) {
+export function SavedPlaceList({
+  addresses,
+  onChoose,
+}: {
+  addresses: AddressRecord[];
+  onChoose: (a: AddressRecord) => void;
+}) {
   const t = useT();
   if (addresses.length === 0) return null;
   return (
     <section data-testid="saved-section">
       <div className="section-heading">{t('search.saved')}</div>
       {addresses.map((address, i) => (
-        <IonItem key={address.id ?? `saved-${i}`} button detail={false} data-testid="saved-address" onClick={() => onChoose(address)}>
+        <IonItem
+          key={address.id ?? `saved-${i}`}
+          button
+          detail={false}
+          data-testid="saved-address"
+          onClick={() => onChoose(address)}
+        >
           <IonLabel>
             <b>{address.title}</b>
             <p>
@@ -44,7 +62,13 @@ export function SavedPlaceList({ addresses, onChoose }: { addresses: AddressReco
 }
 
 /** "RECENT SEARCH": the newest places first, each as "city, country". */
-export function RecentSearchList({ entries, onChoose }: { entries: PlaceRecord[]; onChoose: (entry: PlaceRecord) => void }) {
+export function RecentSearchList({
+  entries,
+  onChoose,
+}: {
+  entries: PlaceRecord[];
+  onChoose: (entry: PlaceRecord) => void;
+}) {
   const t = useT();
   if (entries.length === 0) return null;
   return (

@@ -8,7 +8,10 @@ afterEach(() => {
 });
 
 const component = (long_name: string, ...types: string[]) => ({ long_name, types });
-const response = (components: ReturnType<typeof component>[], over: Partial<GeocodeResponse> = {}): GeocodeResponse => ({
+const response = (
+  components: ReturnType<typeof component>[],
+  over: Partial<GeocodeResponse> = {},
+): GeocodeResponse => ({
   status: 'OK',
   results: [{ formatted_address: 'Somewhere, India', address_components: components }],
   ...over,
@@ -88,7 +91,13 @@ describe('withTimeLimit', () => {
   });
 });
 
-const entry = (n: number): PlaceRecord => ({ line2: `Place ${n}`, city: `City ${n}`, country: 'India', lat: n, lng: n });
+const entry = (n: number): PlaceRecord => ({
+  line2: `Place ${n}`,
+  city: `City ${n}`,
+  country: 'India',
+  lat: n,
+  lng: n,
+});
 
 describe('recent searches', () => {
   it.each([

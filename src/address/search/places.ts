@@ -138,7 +138,9 @@ export const placeQueries = {
     queryOptions<Suggestions>({
       queryKey: ['placeSuggestions', text],
       queryFn: async () => ({
-        ...(await maps.autocomplete(text, INDIA_BIAS).catch((): AutocompleteResult => ({ status: 'ERROR', predictions: [] }))),
+        ...(await maps
+          .autocomplete(text, INDIA_BIAS)
+          .catch((): AutocompleteResult => ({ status: 'ERROR', predictions: [] }))),
         text,
       }),
       enabled: text !== '',
@@ -149,4 +151,5 @@ export const placeQueries = {
 
 /** The bold line of a recent search: "city, country", or what of it is known, else the full address. */
 export const recentLabel = (entry: PlaceRecord): string =>
-  [entry.city, entry.country].filter((part) => typeof part === 'string' && part !== '').join(', ') || (entry.line2 ?? '');
+  [entry.city, entry.country].filter((part) => typeof part === 'string' && part !== '').join(', ') ||
+  (entry.line2 ?? '');

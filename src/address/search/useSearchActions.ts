@@ -62,7 +62,8 @@ export function useSearchActions() {
   }, []);
 
   const setTarget = (record: TargetLocation | null) => useLocationStore.getState().setTargetLocation(record);
-  const mergeTarget = (fields: Partial<TargetLocation>) => setTarget(mergeTargetLocation(useLocationStore.getState().targetLocation, fields));
+  const mergeTarget = (fields: Partial<TargetLocation>) =>
+    setTarget(mergeTargetLocation(useLocationStore.getState().targetLocation, fields));
 
   const choosePrediction = async ({ description }: Prediction) => {
     try {
@@ -106,7 +107,8 @@ export function useSearchActions() {
 
   const chooseSaved = (address: AddressRecord) => {
     mergeTarget(address as Partial<TargetLocation>);
-    if (origin?.pathname === '/pickup/schedule') navigate('/pickup/schedule', { state: { active: 'address', selectedAddress: address } });
+    if (origin?.pathname === '/pickup/schedule')
+      navigate('/pickup/schedule', { state: { active: 'address', selectedAddress: address } });
     else navigate(-1);
   };
 

@@ -15,8 +15,16 @@ describe('PickupConfirmScreen', () => {
   });
 
   it('says what was booked: date, slot, address and the pickup’s number', () => {
-    const pickup = { id: 42, pickup_date: '2030-06-11', pickupSlot: { id: 2, title: '3 PM - 5 PM' }, address: { title: 'work' } };
-    renderScreen(<PickupConfirmScreen />, { path: '/pickup/confirm', state: { pickup, addressTitle: 'home', slotTitle: '11 AM - 3 PM' } });
+    const pickup = {
+      id: 42,
+      pickup_date: '2030-06-11',
+      pickupSlot: { id: 2, title: '3 PM - 5 PM' },
+      address: { title: 'work' },
+    };
+    renderScreen(<PickupConfirmScreen />, {
+      path: '/pickup/confirm',
+      state: { pickup, addressTitle: 'home', slotTitle: '11 AM - 3 PM' },
+    });
     const lines = screen
       .getAllByRole('term')
       .map((term) => `${term.textContent}: ${term.nextElementSibling?.textContent}`);

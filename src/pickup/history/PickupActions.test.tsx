@@ -116,7 +116,9 @@ describe('the details sheet of an upcoming pickup', () => {
     await user.click(alert.getByRole('radio', { name: 'Other' }));
     await user.click(alert.getByRole('button', { name: 'Cancel Pickup' }));
     // the text alert, once it is shown
-    const box = await waitFor(() => within(document.querySelector('ion-alert textarea')?.closest('ion-alert') as HTMLElement).getByRole('textbox'));
+    const box = await waitFor(() =>
+      within(document.querySelector('ion-alert textarea')?.closest('ion-alert') as HTMLElement).getByRole('textbox'),
+    );
     alert = within(box.closest('ion-alert') as HTMLElement);
     await user.type(box, '  Moving house  ');
     await user.click(alert.getByRole('button', { name: 'Cancel Pickup' }));
@@ -187,7 +189,9 @@ describe('the details sheet of a completed pickup', () => {
     await user.click(screen.getByRole('tab', { name: 'Completed' }));
     await user.click(await screen.findByTestId('completed-card', {}, { timeout: 5000 }));
     const sheet = within(await screen.findByTestId('pickup-details'));
-    const rows = within(sheet.getByRole('table')).getAllByRole('row').map((r) => r.textContent);
+    const rows = within(sheet.getByRole('table'))
+      .getAllByRole('row')
+      .map((r) => r.textContent);
     expect(rows).toEqual(['ItemKgRate', 'Newspaper12.5₹14/kg', 'Iron3₹28/kg']);
     expect(sheet.getByTestId('pickup-paid').textContent).toBe('Paid ₹1,259 · UPI');
     expect(sheet.queryByRole('button', { name: 'Cancel Pickup' })).toBeNull();

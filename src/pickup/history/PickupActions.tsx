@@ -21,7 +21,11 @@ const CANCEL_REASONS: MessageId[] = [
 const OTHER = 'other';
 
 /** Changes to one pickup: the outcome refreshes the lists and the home card, a refusal shows the backend's message. */
-function usePickupChange<V>(send: (token: string, vars: V) => Promise<PickupRecord>, done: MessageId, onDone: () => void) {
+function usePickupChange<V>(
+  send: (token: string, vars: V) => Promise<PickupRecord>,
+  done: MessageId,
+  onDone: () => void,
+) {
   const t = useT();
   const queryClient = useQueryClient();
   return useMutation<PickupRecord, Error, V>({
@@ -39,7 +43,11 @@ function usePickupChange<V>(send: (token: string, vars: V) => Promise<PickupReco
 function CancelAction({ pickup, onDone }: { pickup: PickupRecord; onDone: () => void }) {
   const t = useT();
   const [step, setStep] = useState<'closed' | 'reason' | 'other'>('closed');
-  const cancel = usePickupChange<string>((token, reason) => ApiClient.cancelPickup(token, pickup.id, reason), 'pickups.cancelled', onDone);
+  const cancel = usePickupChange<string>(
+    (token, reason) => ApiClient.cancelPickup(token, pickup.id, reason),
+    'pickups.cancelled',
+    onDone,
+  );
   return (
     <>
       <button
@@ -51,62 +59,69 @@ function CancelAction({ pickup, onDone }: { pickup: PickupRecord; onDone: () => 
         {t('pickups.cancelPickup')}
       </button>
       {step === 'reason' && (
-      <IonAlert
-        isOpen
-        header={t('pickups.cancelQuestion')}
-        message={t('pickups.cancelWhy')}
-        inputs={[
-          ...CANCEL_REASONS.map((id) => ({ type: 'radio' as const, label: t(id), value: t(id) })),
-          { type: 'radio' as const, label: t('pickups.reason.other'), value: OTHER },
-        ]}
-        buttons={[
-          { text: t('pickups.keepPickup'), role: 'cancel' },
-          {
-            text: t('pickups.cancelPickup'),
-            role: 'confirm',
-            handler: (value: string | undefined) => {
-              if (!value) {
-                showToast(t('pickups.chooseReason'));
-                return false;
-              }
-              if (value === OTHER) {
-                setStep('other');
+        <IonAlert
+          isOpen
+          header={t('pickups.cancelQuestion')}
+          message={t('pickups.cancelWhy')}
+          inputs={[
+            ...CANCEL_REASONS.map((id) => ({ type: 'radio' as const, label: t(id), value: t(id) })),
+            { type: 'radio' as const, label: t('pickups.reason.other'), value: OTHER },
+          ]}
+          buttons={[
+            { text: t('pickups.keepPickup'), role: 'cancel' },
+            {
+              text: t('pickups.cancelPickup'),
+              role: 'confirm',
+              handler: (value: string | undefined) => {
+                if (!value) {
+                  showToast(t('pickups.chooseReason'));
+                  return false;
+                }
+                if (value === OTHER) {
+                  setStep('other');
+                  return true;
+                }
+                setStep('closed');
+                cancel.mutate(value);
                 return true;
-              }
-              setStep('closed');
-              cancel.mutate(value);
-              return true;
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setStep((s) => (s === 'reason' ? 'closed' : s))}
-      />
+          ]}
+          onDidDismiss={() => setStep((s) => (s === 'reason' ? 'closed' : s))}
+        />
       )}
       {step === 'other' && (
-      <IonAlert
-        isOpen
-        header={t('pickups.cancelQuestion')}
-        message={t('pickups.cancelWhy')}
-        inputs={[{ type: 'textarea', name: 'reason', placeholder: t('pickups.reason.placeholder'), attributes: { maxlength: 300, 'aria-label': t('pickups.reason.other') } }]}
-        buttons={[
-          { text: t('pickups.keepPickup'), role: 'cancel' },
-          {
-            text: t('pickups.cancelPickup'),
-            role: 'confirm',
-            handler: (values: { reason?: string }) => {
-              const reason = (values?.reason ?? '').trim();
-              if (!reason) {
-                showToast(t('pickups.chooseReason'));
-                return false;
-              }
-              setStep('closed');
-              cancel.mutate(reason);
-              return true;
+        <IonAlert
+          isOpen
+          header={t('pickups.cancelQuestion')}
+          message={t('pickups.cancelWhy')}
+          inputs={[
+            {
+              type: 'textarea',
+              name: 'reason',
+              placeholder: t('pickups.reason.placeholder'),
+              attributes: { maxlength: 300, 'aria-label': t('pickups.reason.other') },
             },
-          },
-        ]}
-        onDidDismiss={() => setStep((s) => (s === 'other' ? 'closed' : s))}
-      />
+          ]}
+          buttons={[
+            { text: t('pickups.keepPickup'), role: 'cancel' },
+            {
+              text: t('pickups.cancelPickup'),
+              role: 'confirm',
+              handler: (values: { reason?: string }) => {
+                const reason = (values?.reason ?? '').trim();
+                if (!reason) {
+                  showToast(t('pickups.chooseReason'));
+                  return false;
+                }
+                setStep('closed');
+                cancel.mutate(reason);
+                return true;
+              },
+            },
+          ]}
+          onDidDismiss={() => setStep((s) => (s === 'other' ? 'closed' : s))}
+        />
       )}
     </>
   );
@@ -135,7 +150,10 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
       .filter((d) => d.date >= min && d.date <= max && offeredSlots(d.date, availableDates, pickupSlots).length > 0)
       .map((d) => ({ id: d.date, title: dayjs(d.date).format('ddd, D MMM') }));
   }, [availableDates, pickupSlots]);
-  const slots = useMemo(() => (day ? offeredSlots(day, availableDates, pickupSlots) : []), [day, availableDates, pickupSlots]);
+  const slots = useMemo(
+    () => (day ? offeredSlots(day, availableDates, pickupSlots) : []),
+    [day, availableDates, pickupSlots],
+  );
   const current = String(pickup.pickup_date).slice(0, 10);
   const unchanged = day === current && slot === Number(pickup.pickupSlot?.id);
 
@@ -165,7 +183,12 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
       {day && (
         <>
           <h3>{t('pickups.newSlot')}</h3>
-          <ChoiceTiles choices={slots} chosenId={slot} testIdPrefix="move-slot" onChoose={(s) => setSlot(Number(s.id))} />
+          <ChoiceTiles
+            choices={slots}
+            chosenId={slot}
+            testIdPrefix="move-slot"
+            onChoose={(s) => setSlot(Number(s.id))}
+          />
         </>
       )}
       <div className="pickup-sheet-move-buttons">
@@ -176,7 +199,9 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
           type="button"
           className="pickup-sheet-action is-primary"
           disabled={!day || slot === null || unchanged || move.isPending}
-          onClick={() => day && slot !== null && move.mutate({ pickup_date: dayjs(day).format(DAY_FORMAT), pickup_slot: slot })}
+          onClick={() =>
+            day && slot !== null && move.mutate({ pickup_date: dayjs(day).format(DAY_FORMAT), pickup_slot: slot })
+          }
         >
           {t('pickups.moveSave')}
         </button>

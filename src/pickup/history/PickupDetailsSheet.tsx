@@ -1,5 +1,15 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { bicycleOutline, calendarOutline, cashOutline, closeOutline, locationOutline, personCircleOutline, repeatOutline, scaleOutline, timeOutline } from 'ionicons/icons';
+import {
+  bicycleOutline,
+  calendarOutline,
+  cashOutline,
+  closeOutline,
+  locationOutline,
+  personCircleOutline,
+  repeatOutline,
+  scaleOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
 import { Avatar } from '../../shared/Avatar';
@@ -19,7 +29,12 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
   if (agent?.status === 'NOT_ASSIGNED') {
     return (
       <div className="pickup-agent" data-testid="pickup-agent">
-        <IonIcon icon={personCircleOutline} className="pickup-agent-icon" data-testid="pickup-agent-unassigned" aria-hidden="true" />
+        <IonIcon
+          icon={personCircleOutline}
+          className="pickup-agent-icon"
+          data-testid="pickup-agent-unassigned"
+          aria-hidden="true"
+        />
         <span>{statusText(agent.status)}</span>
       </div>
     );
@@ -27,7 +42,13 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
   const details = agent?.details;
   return (
     <div className="pickup-agent" data-testid="pickup-agent">
-      <Avatar className="pickup-agent-photo" src={details?.photo} name={details?.name ?? ''} size={56} data-testid="pickup-agent-photo" />
+      <Avatar
+        className="pickup-agent-photo"
+        src={details?.photo}
+        name={details?.name ?? ''}
+        size={56}
+        data-testid="pickup-agent-photo"
+      />
       <div>
         <div className="pickup-agent-name" data-testid="pickup-agent-name">
           {details?.name ?? ''}
@@ -81,7 +102,8 @@ function CollectedBlock({ pickup }: { pickup: PickupRecord }) {
           <IonIcon icon={cashOutline} aria-hidden="true" />
           <span>
             {t('pickups.paid', { amount: rupees(pickup.amount_paid) })}
-            {pickup.payment_method && ` · ${t(pickup.payment_method === 'upi' ? 'pickups.paidUpi' : 'pickups.paidCash')}`}
+            {pickup.payment_method &&
+              ` · ${t(pickup.payment_method === 'upi' ? 'pickups.paidUpi' : 'pickups.paidCash')}`}
           </span>
         </div>
       )}
@@ -109,14 +131,21 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
       <div className="pickup-sheet-body" data-testid="pickup-details">
         <div className="pickup-sheet-header">
           <h2>{t('pickups.details')}</h2>
-          <button type="button" className="pickup-sheet-close" aria-label={t('common.close')} data-testid="pickup-details-close" onClick={onClose}>
+          <button
+            type="button"
+            className="pickup-sheet-close"
+            aria-label={t('common.close')}
+            data-testid="pickup-details-close"
+            onClick={onClose}
+          >
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
         </div>
         <AgentBlock pickup={pickup} />
         <div className="pickup-sheet-label">{t('pickups.detailsLabel')}</div>
         <div className="pickup-sheet-status">
-          <span>{t('pickups.statusLabel')}</span> <strong data-testid="pickup-details-status">{statusText(pickup.status)}</strong>
+          <span>{t('pickups.statusLabel')}</span>{' '}
+          <strong data-testid="pickup-details-status">{statusText(pickup.status)}</strong>
         </div>
         <ul className="pickup-sheet-rows" data-testid="pickup-details-rows">
           <li>

@@ -15,7 +15,17 @@ import { pickupQueries } from './pickupQueries';
 const useToken = () => useAuthStore((s) => s.authData.token) ?? '';
 
 function Background() {
-  return <img className="pickup-list-background" src={AppConfig.LOCAL_ASSETS.PickupsBg} alt="" width={360} height={200} loading="lazy" decoding="async" />;
+  return (
+    <img
+      className="pickup-list-background"
+      src={AppConfig.LOCAL_ASSETS.PickupsBg}
+      alt=""
+      width={360}
+      height={200}
+      loading="lazy"
+      decoding="async"
+    />
+  );
 }
 
 export function UpcomingPickupList() {
@@ -39,7 +49,9 @@ export function UpcomingPickupList() {
           action={{ label: t('home.schedule'), onClick: () => navigate('/pickup/schedule') }}
         />
       )}
-      {data?.map((pickup) => <OpenablePickup key={pickup.id} pickup={pickup} Card={UpcomingPickupCard} />)}
+      {data?.map((pickup) => (
+        <OpenablePickup key={pickup.id} pickup={pickup} Card={UpcomingPickupCard} />
+      ))}
       <Background />
     </div>
   );
@@ -68,7 +80,9 @@ export function CompletedPickupList() {
       {isError && (
         <LoadFailed text={t('pickups.completedLoadFailed')} onRetry={() => void refetch()} busy={isFetching} />
       )}
-      {data?.map((pickup) => <OpenablePickup key={pickup.id} pickup={pickup} Card={CompletedPickupCard} />)}
+      {data?.map((pickup) => (
+        <OpenablePickup key={pickup.id} pickup={pickup} Card={CompletedPickupCard} />
+      ))}
       {isSuccess && data.length === 0 && (
         <EmptyState
           picture="pickups"

@@ -51,7 +51,11 @@ function open(lists: { ALL?: () => Promise<PickupRecord[]>; COMPLETED?: () => Pr
   return get;
 }
 const showCompleted = () => fireEvent.click(screen.getByRole('tab', { name: 'Completed' }));
-const categoryEvents = () => analyticsRecorder.events().filter((e) => e.name === 'Pickup - Category Selected').map((e) => e.data);
+const categoryEvents = () =>
+  analyticsRecorder
+    .events()
+    .filter((e) => e.name === 'Pickup - Category Selected')
+    .map((e) => e.data);
 const never = () => new Promise<PickupRecord[]>(() => {});
 
 describe('PickupsScreen upcoming list', () => {
@@ -67,8 +71,18 @@ describe('PickupsScreen upcoming list', () => {
     // the first screen of the file also loads the catalogue: room for a loaded machine
     const cards = await screen.findAllByTestId('upcoming-card', {}, { timeout: 5000 });
     expect(get).toHaveBeenCalledWith(TOKEN, 'ALL');
-    expect(cards.map((c) => c.querySelector('.pickup-card-title')?.textContent)).toEqual(['place3 3 Main', 'place1 1 Main', 'place2 2 Main', 'place4 4 Main']);
-    expect(cards.map((c) => c.querySelector('.pickup-card-tag')?.getAttribute('data-color'))).toEqual(['success', 'danger', 'tertiary', 'default']);
+    expect(cards.map((c) => c.querySelector('.pickup-card-title')?.textContent)).toEqual([
+      'place3 3 Main',
+      'place1 1 Main',
+      'place2 2 Main',
+      'place4 4 Main',
+    ]);
+    expect(cards.map((c) => c.querySelector('.pickup-card-tag')?.getAttribute('data-color'))).toEqual([
+      'success',
+      'danger',
+      'tertiary',
+      'default',
+    ]);
     expect(within(cards[0]).getByText('Mar')).toBeTruthy();
     expect(within(cards[0]).getByText('05')).toBeTruthy();
     expect(within(cards[1]).getByText('Dec')).toBeTruthy();
@@ -79,7 +93,12 @@ describe('PickupsScreen upcoming list', () => {
   it.each([
     ['while loading: the skeleton only', never, true, false],
     ['empty: "Nothing here!" without the skeleton', async () => [], false, true],
-    ['failed: neither cards nor the empty line', () => Promise.reject(new Error('Cannot Get User Pickups')), false, false],
+    [
+      'failed: neither cards nor the empty line',
+      () => Promise.reject(new Error('Cannot Get User Pickups')),
+      false,
+      false,
+    ],
   ])('%s', async (_name, answer, skeleton, emptyLine) => {
     const get = open({ ALL: answer });
     await waitFor(() => expect(get).toHaveBeenCalled());
@@ -133,7 +152,8 @@ describe('PickupDetailsSheet', () => {
     fireEvent.click(await screen.findByTestId('completed-card'));
     return screen.findByTestId('pickup-details');
   }
-  const rows = (sheet: HTMLElement) => Array.from(within(sheet).getByTestId('pickup-details-rows').querySelectorAll('li')).map((li) => li.textContent);
+  const rows = (sheet: HTMLElement) =>
+    Array.from(within(sheet).getByTestId('pickup-details-rows').querySelectorAll('li')).map((li) => li.textContent);
 
   it('with an agent and a weight: the agent, the status and four rows', async () => {
     const sheet = await openSheet(pickup(7, { status: 'COMPLETED', pickup_agent: ASSIGNED, weight: '42 Kg' }));
@@ -159,7 +179,11 @@ describe('PickupDetailsSheet', () => {
     const sheet = await openSheet({ ...record, address: { ...record.address!, line1: '' } });
     expect(rows(sheet)).toEqual([record.address?.line2, 'Mar, 05', '11 AM - 3 PM', 'Repeats every 2 Week']);
     const photos = within(sheet).getByRole('region', { name: 'Photos' });
-    expect(within(photos).getAllByRole('img').map((img) => [img.getAttribute('alt'), img.getAttribute('src')])).toEqual([
+    expect(
+      within(photos)
+        .getAllByRole('img')
+        .map((img) => [img.getAttribute('alt'), img.getAttribute('src')]),
+    ).toEqual([
       ['Photo 1 of the scrap', images[0]],
       ['Photo 2 of the scrap', images[1]],
     ]);
@@ -202,14 +226,23 @@ describe('PickupsScreen switch and reporting', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Upcoming' }));
     showCompleted();
     fireEvent.click(screen.getByRole('tab', { name: 'Upcoming' }));
-    expect(categoryEvents()).toEqual([{ 'Category Name': 'upcoming' }, { 'Category Name': 'complete' }, { 'Category Name': 'upcoming' }]);
+    expect(categoryEvents()).toEqual([
+      { 'Category Name': 'upcoming' },
+      { 'Category Name': 'complete' },
+      { 'Category Name': 'upcoming' },
+    ]);
     expect(await screen.findByText('Nothing here!')).toBeTruthy();
   });
 
   it('records the path in the profile, keeping its fields, and as the active tab', async () => {
     useUserProfileStore.setState({ userProfile: { name: 'Asha', phone: '9876543210', email: 'a@x.in' } });
     open({ ALL: async () => [] });
-    expect(useUserProfileStore.getState().userProfile).toEqual({ name: 'Asha', phone: '9876543210', email: 'a@x.in', location: '/pickup' });
+    expect(useUserProfileStore.getState().userProfile).toEqual({
+      name: 'Asha',
+      phone: '9876543210',
+      email: 'a@x.in',
+      location: '/pickup',
+    });
     expect(useNavTabStore.getState().activeNavTab).toBe('/pickup');
     expect(await screen.findByText('Nothing here!')).toBeTruthy();
   });
@@ -282,7 +315,10 @@ describe('PickupsScreen when a list cannot be read', () => {
   });
 
   it('the upcoming list is read again each time the screen opens, and a failure keeps what was shown', async () => {
-    const answers: (() => Promise<PickupRecord[]>)[] = [async () => [pickup(1), pickup(2)], () => Promise.reject(new Error('offline'))];
+    const answers: (() => Promise<PickupRecord[]>)[] = [
+      async () => [pickup(1), pickup(2)],
+      () => Promise.reject(new Error('offline')),
+    ];
     const get = open({ ALL: () => (answers.shift() ?? never)() });
     await waitFor(() => expect(screen.getAllByTestId('upcoming-card')).toHaveLength(2));
     showCompleted();

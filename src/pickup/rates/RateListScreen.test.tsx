@@ -27,7 +27,14 @@ const item = (id: number, title: string, extra: Partial<RateItem> = {}): RateIte
 const RATES: RateCategory[] = [
   { id: 1, title: 'Paper', children: [item(1, 'Newspaper'), item(2, 'cardboard (Brown)')] },
   { id: 2, title: 'Empty', children: [] },
-  { id: 3, title: 'Metal', children: [item(3, 'Copper (Grade A) (Mixed)', { unit_price: 410 }), item(4, 'Iron', { custom_price: 'On inspection' })] },
+  {
+    id: 3,
+    title: 'Metal',
+    children: [
+      item(3, 'Copper (Grade A) (Mixed)', { unit_price: 410 }),
+      item(4, 'Iron', { custom_price: 'On inspection' }),
+    ],
+  },
 ];
 
 const open = (reply: () => Promise<RateCategory[]> = () => Promise.resolve(RATES), path = '/rate-list') => {
@@ -45,7 +52,12 @@ describe('RateListScreen views', () => {
     open();
     await screen.findByText('Newspaper');
     expect(headings()).toEqual(['Check Rates', 'Paper', 'Metal']);
-    expect(tiles()).toEqual(['NewspaperRs 12/kg', 'cardboard (Brown)Rs 12/kg', 'Copper (Grade A) Mixed)Rs 410/kg', 'IronRs On inspection']);
+    expect(tiles()).toEqual([
+      'NewspaperRs 12/kg',
+      'cardboard (Brown)Rs 12/kg',
+      'Copper (Grade A) Mixed)Rs 410/kg',
+      'IronRs On inspection',
+    ]);
   });
 
   it.each([
@@ -116,15 +128,24 @@ describe('RateListScreen reporting', () => {
     await screen.findByText('Newspaper');
     search('c');
     search('co');
-    const sent = analyticsRecorder.events().filter((e) => e.name === 'Search Item').map((e) => e.data);
+    const sent = analyticsRecorder
+      .events()
+      .filter((e) => e.name === 'Search Item')
+      .map((e) => e.data);
     expect(sent).toEqual(['', 'c', 'co']);
   });
 
   it('records the path in the profile, keeping its fields, and as the active tab', async () => {
-    useUserProfileStore.setState({ userProfile: { name: 'Asha', phone: '9876543210', email: '', refer_code: 'ASHA1' } });
+    useUserProfileStore.setState({
+      userProfile: { name: 'Asha', phone: '9876543210', email: '', refer_code: 'ASHA1' },
+    });
     open(undefined, '/additem');
     await screen.findByText('Newspaper');
-    expect(useUserProfileStore.getState().userProfile).toMatchObject({ name: 'Asha', refer_code: 'ASHA1', location: '/additem' });
+    expect(useUserProfileStore.getState().userProfile).toMatchObject({
+      name: 'Asha',
+      refer_code: 'ASHA1',
+      location: '/additem',
+    });
     expect(useNavTabStore.getState().activeNavTab).toBe('/additem');
   });
 });
@@ -151,7 +172,9 @@ describe('rate tile texts', () => {
 describe('RateListScreen when the list cannot be read', () => {
   it('says so with "Retry", and Retry shows the list', async () => {
     let fail = true;
-    const get = open(() => (fail ? Promise.reject(new Error('Error fetching Rate List. Try after some time.')) : Promise.resolve(RATES)));
+    const get = open(() =>
+      fail ? Promise.reject(new Error('Error fetching Rate List. Try after some time.')) : Promise.resolve(RATES),
+    );
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('The rate list could not be loaded.');
     fail = false;

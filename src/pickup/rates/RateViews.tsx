@@ -32,15 +32,19 @@ export function ResultItemTile({ item }: { item: RateItem }) {
   );
 }
 
-export function CategoryView({ categories, loaded = false }: { categories: readonly RateCategory[]; loaded?: boolean }) {
+export function CategoryView({
+  categories,
+  loaded = false,
+}: {
+  categories: readonly RateCategory[];
+  loaded?: boolean;
+}) {
   const t = useT();
   const empty = loaded && categories.every((category) => (category.children ?? []).length === 0);
   return (
     <div className="rate-categories" data-testid="rate-category-view">
       <h1 className="rate-heading">{t('rates.heading')}</h1>
-      {empty && (
-        <EmptyState picture="search" title={t('rates.noRates')} hint={t('rates.noRatesHint')} />
-      )}
+      {empty && <EmptyState picture="search" title={t('rates.noRates')} hint={t('rates.noRatesHint')} />}
       {categories.map((category) => (
         <section key={category.id} className="rate-category">
           {(category.children ?? []).length > 0 && <h2 className="rate-category-title">{category.title}</h2>}

@@ -42,7 +42,10 @@ export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelP
     const files = list ? Array.from(list) : [];
     if (input.current) input.current.value = '';
     if (files.length === 0) return;
-    setPreviews((current) => [...current, ...files.map((file) => ({ id: Math.random(), file, src: displayAddress(file) }))]);
+    setPreviews((current) => [
+      ...current,
+      ...files.map((file) => ({ id: Math.random(), file, src: displayAddress(file) })),
+    ]);
     onChange([...photos, ...files]);
   };
 
@@ -74,17 +77,26 @@ export function PhotoAttachPanel({ photos, failed, onChange }: PhotoAttachPanelP
       {previews.map((preview) => {
         const hasFailed = failed?.has(preview.file) === true;
         return (
-        <div key={preview.id} className={`photo-preview${hasFailed ? ' is-failed' : ''}`} data-testid="photo-preview">
-          <img src={preview.src} alt={preview.file.name} />
-          {hasFailed && (
-            <span className="photo-failed" role="img" aria-label={t('photos.notUploaded', { name: preview.file.name || t('photos.photo') })}>
-              <IonIcon icon={alertCircle} aria-hidden="true" />
-            </span>
-          )}
-          <button type="button" className="photo-remove" aria-label={t('photos.remove', { name: preview.file.name })} onClick={() => remove(preview)}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
-          </button>
-        </div>
+          <div key={preview.id} className={`photo-preview${hasFailed ? ' is-failed' : ''}`} data-testid="photo-preview">
+            <img src={preview.src} alt={preview.file.name} />
+            {hasFailed && (
+              <span
+                className="photo-failed"
+                role="img"
+                aria-label={t('photos.notUploaded', { name: preview.file.name || t('photos.photo') })}
+              >
+                <IonIcon icon={alertCircle} aria-hidden="true" />
+              </span>
+            )}
+            <button
+              type="button"
+              className="photo-remove"
+              aria-label={t('photos.remove', { name: preview.file.name })}
+              onClick={() => remove(preview)}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          </div>
         );
       })}
     </div>

@@ -46,7 +46,12 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
         <button type="button" className="repeat-picker-button" data-testid="repeat-picker-cancel" onClick={onCancel}>
           {t('common.cancel')}
         </button>
-        <button type="button" className="repeat-picker-button is-confirm" data-testid="repeat-picker-confirm" onClick={() => onConfirm(choice)}>
+        <button
+          type="button"
+          className="repeat-picker-button is-confirm"
+          data-testid="repeat-picker-confirm"
+          onClick={() => onConfirm(choice)}
+        >
           {t('common.confirm')}
         </button>
       </div>

@@ -71,7 +71,9 @@ describe('SchedulePickupScreen on a fresh request', () => {
     expect(title('weight')).toBe('ESTIMATED WEIGHT');
     expect(title('calendar')).toBe('Select Date');
     expect(title('time')).toBe('Select Time');
-    expect(screen.getByTestId('readiness-notice').textContent).toBe('Please fill all the required details to schedule pickup');
+    expect(screen.getByTestId('readiness-notice').textContent).toBe(
+      'Please fill all the required details to schedule pickup',
+    );
     expect(submit().disabled).toBe(true);
     const shown = ['weight', 'calendar', 'time', 'repeat', 'address', 'upload'].filter(
       (name) => !(screen.getByTestId(`section-${name}`) as HTMLElement).hidden,
@@ -242,7 +244,11 @@ describe('SchedulePickupScreen date and time', () => {
     vi.setSystemTime(new Date(2030, 0, 15, 10, 0));
     bookableDay('2030-01-19');
     open();
-    const calendar = screen.getByTestId('pickup-calendar').querySelector('ion-datetime') as HTMLElement & { min?: string; max?: string; value?: string | null };
+    const calendar = screen.getByTestId('pickup-calendar').querySelector('ion-datetime') as HTMLElement & {
+      min?: string;
+      max?: string;
+      value?: string | null;
+    };
     expect([calendar.min, calendar.max, calendar.value]).toEqual(['2030-01-16', '2030-01-19', null]);
     act(() => {
       calendar.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2030-01-17' } }));
@@ -366,7 +372,12 @@ describe('SchedulePickupScreen creation', () => {
       {
         kind: 'track',
         name: 'Schedule a Pickup',
-        data: { 'Estimated Weight': '50-100 Kg', 'Select Date': '2030-06-11', 'Select Time': '3 PM - 5 PM', 'Pickup Pincode': '560034' },
+        data: {
+          'Estimated Weight': '50-100 Kg',
+          'Select Date': '2030-06-11',
+          'Select Time': '3 PM - 5 PM',
+          'Pickup Pincode': '560034',
+        },
       },
     ]);
     expect(toasts()).toContain('Pickup Request Created');
@@ -379,10 +390,30 @@ describe('SchedulePickupScreen creation', () => {
   });
 
   it.each([
-    ['a reply message replaces the usual text', () => Promise.resolve({ id: 1, message: 'Pickup booked for Tuesday' } as CreatedPickup), 'Pickup booked for Tuesday', '/pickup/confirm'],
-    ['an empty reply message gives the usual text', () => Promise.resolve({ id: 1, message: '' } as CreatedPickup), 'Pickup Request Created', '/pickup/confirm'],
-    ['a refused request shows the failure text, not its own', () => Promise.reject(new Error('Cannot add a New Pickup. Contact Support')), 'Error Creating Pickup', '/pickup/schedule'],
-    ['a timeout shows the failure text', () => Promise.reject(new FetchError('Request timed out', 408)), 'Error Creating Pickup', '/pickup/schedule'],
+    [
+      'a reply message replaces the usual text',
+      () => Promise.resolve({ id: 1, message: 'Pickup booked for Tuesday' } as CreatedPickup),
+      'Pickup booked for Tuesday',
+      '/pickup/confirm',
+    ],
+    [
+      'an empty reply message gives the usual text',
+      () => Promise.resolve({ id: 1, message: '' } as CreatedPickup),
+      'Pickup Request Created',
+      '/pickup/confirm',
+    ],
+    [
+      'a refused request shows the failure text, not its own',
+      () => Promise.reject(new Error('Cannot add a New Pickup. Contact Support')),
+      'Error Creating Pickup',
+      '/pickup/schedule',
+    ],
+    [
+      'a timeout shows the failure text',
+      () => Promise.reject(new FetchError('Request timed out', 408)),
+      'Error Creating Pickup',
+      '/pickup/schedule',
+    ],
   ])('%s', async (_name, reply, toast, path) => {
     vi.spyOn(ApiClient, 'addNewPickup').mockImplementation(reply);
     open();
@@ -394,7 +425,12 @@ describe('SchedulePickupScreen creation', () => {
     expect(currentLocation.value?.pathname).toBe(path);
     if (path === '/pickup/schedule') {
       // Nothing is cleared after a failure: the same request can be sent again.
-      expect(schedule()).toMatchObject({ pickup_date: '2030-06-11', pickup_slot: '2', expected_weight: '3', address: { id: WORK.id } });
+      expect(schedule()).toMatchObject({
+        pickup_date: '2030-06-11',
+        pickup_slot: '2',
+        expected_weight: '3',
+        address: { id: WORK.id },
+      });
       expect(submit().disabled).toBe(false);
     }
   });
@@ -441,7 +477,9 @@ describe('SchedulePickupScreen photo upload', () => {
     expect(Object.keys(schedule().photoes)).toHaveLength(3);
     tap('schedule-submit');
     expect(calls.map((c) => c.options)).toEqual(
-      ['a.jpg', 'b.jpg', 'c.jpg'].map((fileName) => expect.objectContaining({ fileName, tags: ['tag1'], responseFields: 'tags' })),
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((fileName) =>
+        expect.objectContaining({ fileName, tags: ['tag1'], responseFields: 'tags' }),
+      ),
     );
     answer(2, 'ok');
     answer(0, 'ok');
@@ -464,7 +502,11 @@ describe('SchedulePickupScreen photo upload', () => {
     await waitFor(() => expect(toasts()).toEqual(['Photo upload failed. Please try again.']));
     expect(confirmOpen()).toBe(false);
     expect(screen.queryByTestId('schedule-spinner')).toBeNull();
-    expect(screen.getAllByTestId('photo-preview').map((p) => p.classList.contains('is-failed'))).toEqual([false, true, false]);
+    expect(screen.getAllByTestId('photo-preview').map((p) => p.classList.contains('is-failed'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(screen.getByRole('img', { name: 'b.jpg not uploaded' })).toBeTruthy();
 
     tap('schedule-submit');
@@ -472,7 +514,9 @@ describe('SchedulePickupScreen photo upload', () => {
     answer(3, 'ok');
     fireEvent.click(within(await findAlert('Confirm Pickup ?')).getByText('Confirm'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
-    expect(create.mock.calls[0][1].images).toEqual(['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `https://img.example/${name}`));
+    expect(create.mock.calls[0][1].images).toEqual(
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `https://img.example/${name}`),
+    );
   });
 
   it('a batch whose selection changed meanwhile does not open the confirmation', async () => {
@@ -545,7 +589,9 @@ describe('SchedulePickupScreen: one confirmed request, at most one pickup', () =
   it('a creation still running when the screen is left resets the request and opens the confirmation on success', async () => {
     const user = setupUser();
     let answer: (reply: CreatedPickup) => void = () => {};
-    const create = vi.spyOn(ApiClient, 'addNewPickup').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const create = vi
+      .spyOn(ApiClient, 'addNewPickup')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     signIn();
     vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([HOME, WORK]);
     renderScreen(
@@ -560,14 +606,20 @@ describe('SchedulePickupScreen: one confirmed request, at most one pickup', () =
     await confirm(user);
     expect(create).toHaveBeenCalledTimes(1);
 
-    await user.click(within(screen.getByTestId('section-address-body')).getByRole('button', { name: 'Add Another Address' }));
+    await user.click(
+      within(screen.getByTestId('section-address-body')).getByRole('button', { name: 'Add Another Address' }),
+    );
     await user.click(screen.getByRole('button', { name: 'Back to schedule' }));
     // Back on a new screen instance: the running creation still shows.
     expect(screen.getByTestId('schedule-spinner')).toBeTruthy();
 
     await act(async () => answer({ id: 77, pickup_date: '2030-06-11' }));
     await screen.findByText('Confirmation');
-    expect(currentLocation.value?.state).toMatchObject({ pickup: { id: 77 }, slotTitle: '3 PM - 5 PM', addressTitle: 'work' });
+    expect(currentLocation.value?.state).toMatchObject({
+      pickup: { id: 77 },
+      slotTitle: '3 PM - 5 PM',
+      addressTitle: 'work',
+    });
     expect(schedule()).toMatchObject({ pickup_date: '', pickup_slot: -1, expected_weight: '' });
     expect(create).toHaveBeenCalledTimes(1);
   });
@@ -610,7 +662,12 @@ describe('SchedulePickupScreen: one confirmed request, at most one pickup', () =
     await waitFor(() => expect(screen.queryByTestId('slot-2')).toBeNull());
     expect(screen.getByTestId('slot-1')).toBeTruthy();
     expect(title('time')).toBe('Select Time');
-    expect(schedule()).toMatchObject({ pickup_slot: -1, pickup_date: '2030-06-11', expected_weight: '3', address: { id: WORK.id } });
+    expect(schedule()).toMatchObject({
+      pickup_slot: -1,
+      pickup_date: '2030-06-11',
+      expected_weight: '3',
+      address: { id: WORK.id },
+    });
     expect(submit().disabled).toBe(true);
   });
 

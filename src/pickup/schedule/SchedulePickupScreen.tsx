@@ -10,7 +10,13 @@ import { useFeature } from '../../state/appMetaStore';
 import { type PickupPhoto, useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { type ScheduleSection as SectionName, useScheduleSectionStore } from '../../state/scheduleSectionStore';
 import { showToast } from '../../shared/toast';
-import { CREATE_PICKUP_KEY, idempotencyKeyFor, pickupRequest, trackScheduleConfirmed, useCreatePickup } from '../confirm/createPickup';
+import {
+  CREATE_PICKUP_KEY,
+  idempotencyKeyFor,
+  pickupRequest,
+  trackScheduleConfirmed,
+  useCreatePickup,
+} from '../confirm/createPickup';
 import { AddressSection } from './AddressSection';
 import { DateSection } from './DateSection';
 import { PhotoAttachPanel } from './PhotoAttachPanel';
@@ -125,7 +131,9 @@ export default function SchedulePickupScreen() {
           <ScheduleSection
             {...sectionProps('calendar')}
             icon={calendarOutline}
-            title={selected.pickup_date.date ? dayTitle(selected.pickup_date.date) : sectionTitle(selected.pickup_date.title)}
+            title={
+              selected.pickup_date.date ? dayTitle(selected.pickup_date.date) : sectionTitle(selected.pickup_date.title)
+            }
             filled={Boolean(schedule.pickup_date)}
           >
             <DateSection />
@@ -189,7 +197,11 @@ export default function SchedulePickupScreen() {
             {busy ? <IonSpinner name="crescent" data-testid="schedule-spinner" /> : t('schedule.submit')}
           </button>
           {hasChoices({ schedule }) && !busy && (
-            <button type="button" className="schedule-clear" onClick={() => useSchedulePickupStore.getState().resetPickupStore()}>
+            <button
+              type="button"
+              className="schedule-clear"
+              onClick={() => useSchedulePickupStore.getState().resetPickupStore()}
+            >
               {t('schedule.clearChoices')}
             </button>
           )}

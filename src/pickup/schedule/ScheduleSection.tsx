@@ -23,7 +23,18 @@ export interface ScheduleSectionProps {
 }
 
 /** One collapsible section of the schedule accordion. */
-export function ScheduleSection({ name, title, detail, icon, filled, open, optional, shown = true, onToggle, children }: ScheduleSectionProps) {
+export function ScheduleSection({
+  name,
+  title,
+  detail,
+  icon,
+  filled,
+  open,
+  optional,
+  shown = true,
+  onToggle,
+  children,
+}: ScheduleSectionProps) {
   const t = useT();
   const isImage = icon.startsWith('/') || icon.startsWith('http');
   return (
@@ -49,7 +60,14 @@ export function ScheduleSection({ name, title, detail, icon, filled, open, optio
           {title}
           {detail && <span className="schedule-section-detail">{detail}</span>}
         </span>
-        {filled && <img className="schedule-section-check" src={ICONS.CHECK_ICON} alt={t('schedule.filled')} data-testid={`section-${name}-check`} />}
+        {filled && (
+          <img
+            className="schedule-section-check"
+            src={ICONS.CHECK_ICON}
+            alt={t('schedule.filled')}
+            data-testid={`section-${name}-check`}
+          />
+        )}
         <span className="schedule-section-spacer" />
         {optional && <span className="schedule-section-optional">{t('schedule.optional')}</span>}
         <img className="schedule-section-arrow" src={ICONS.ARROW_DOWN} alt="" />

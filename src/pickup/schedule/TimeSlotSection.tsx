@@ -14,7 +14,10 @@ export function TimeSlotSection() {
   const chosenId = useSchedulePickupStore((s) => s.schedulePickupData.selected.pickup_slot.id);
   const setPickupTimeSlot = useSchedulePickupStore((s) => s.setPickupTimeSlot);
 
-  const slots = useMemo(() => offeredSlots(chosenDate, availableDates, pickupSlots), [chosenDate, availableDates, pickupSlots]);
+  const slots = useMemo(
+    () => offeredSlots(chosenDate, availableDates, pickupSlots),
+    [chosenDate, availableDates, pickupSlots],
+  );
 
   if (slots.length === 0) {
     return (

@@ -42,7 +42,9 @@ function EstimateLine({ title }: { title: string }) {
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const itemIds = useAppMetaStore((s) => s.appMeta.estimate_item_ids) as number[] | undefined;
   const rates = useQuery(rateQueries.list(token));
-  const value = rates.data ? estimate(title, likelyRates(rates.data, Array.isArray(itemIds) ? itemIds : undefined)) : null;
+  const value = rates.data
+    ? estimate(title, likelyRates(rates.data, Array.isArray(itemIds) ? itemIds : undefined))
+    : null;
   if (!value) return null;
   const low = formatNumber(value.low);
   return (

@@ -10,7 +10,14 @@ import { renderScreen } from '../../test/render';
 import { estimate, likelyRates, rangeKg } from './estimate';
 import { WeightSection } from './WeightSection';
 
-const item = (id: number, unit_price: string, unit_label = 'kg', custom_price: string | null = null) => ({ id, title: `i${id}`, icon: '', unit_price, unit_label, custom_price });
+const item = (id: number, unit_price: string, unit_label = 'kg', custom_price: string | null = null) => ({
+  id,
+  title: `i${id}`,
+  icon: '',
+  unit_price,
+  unit_label,
+  custom_price,
+});
 const RATES: RateCategory[] = [
   { id: 1, title: 'Paper', children: [item(1, '14'), item(2, '8'), item(3, '50', 'piece'), item(4, '0')] },
   { id: 2, title: 'Metal', children: [item(5, '26'), item(6, '425', 'kg', '400')] },
@@ -46,8 +53,12 @@ describe('the estimate line under the weight tiles', () => {
     [false, null],
   ])('with the switch %s shows %s', async (on, text) => {
     vi.spyOn(ApiClient, 'getRateList').mockResolvedValue(RATES);
-    useSchedulePickupStore.setState({ schedulePickupData: { selected: initialSelection(), schedule: initialSchedule(), options: { addresses: [] } } });
-    useAppMetaStore.getState().updateAppMeta({ weightRanges: DEFAULT_WEIGHT_RANGES, features: { pickup_show_estimate: on } });
+    useSchedulePickupStore.setState({
+      schedulePickupData: { selected: initialSelection(), schedule: initialSchedule(), options: { addresses: [] } },
+    });
+    useAppMetaStore
+      .getState()
+      .updateAppMeta({ weightRanges: DEFAULT_WEIGHT_RANGES, features: { pickup_show_estimate: on } });
     renderScreen(<WeightSection onUnserviceable={() => {}} />);
     expect(screen.queryByTestId('weight-estimate')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '20-50 Kg' }));

@@ -9,7 +9,11 @@ export const NO_REPEAT: RepeatUnit = 'No Repeat';
 export type RepeatNumber = number | string;
 
 const UNITS_IN_A_RULE: Record<string, MessageId> = { Week: 'repeat.weeks', Month: 'repeat.months' };
-const UNIT_NAMES: Record<RepeatUnit, MessageId> = { Week: 'repeat.week', Month: 'repeat.month', 'No Repeat': 'repeat.none' };
+const UNIT_NAMES: Record<RepeatUnit, MessageId> = {
+  Week: 'repeat.week',
+  Month: 'repeat.month',
+  'No Repeat': 'repeat.none',
+};
 
 /** A unit as the picker lists it, in the reader's language. */
 export const unitName = (unit: RepeatUnit): string => t(UNIT_NAMES[unit]);

@@ -16,14 +16,38 @@ const lastEntry = (date: string): AvailableDate[] => [
 
 describe('bookable range of the calendar', () => {
   it.each([
-    ['a last entry one day after tomorrow falls back to five days', '2030-01-15T10:00', lastEntry('2030-01-18'), '2030-01-16', '2030-01-20'],
-    ['a last entry two days after tomorrow ends the range', '2030-01-15T10:00', lastEntry('2030-01-19'), '2030-01-16', '2030-01-19'],
+    [
+      'a last entry one day after tomorrow falls back to five days',
+      '2030-01-15T10:00',
+      lastEntry('2030-01-18'),
+      '2030-01-16',
+      '2030-01-20',
+    ],
+    [
+      'a last entry two days after tomorrow ends the range',
+      '2030-01-15T10:00',
+      lastEntry('2030-01-19'),
+      '2030-01-16',
+      '2030-01-19',
+    ],
     ['a far last entry ends the range', '2030-01-15T10:00', lastEntry('2030-02-28'), '2030-01-16', '2030-02-28'],
     ['no entries: five days', '2030-01-15T10:00', [], '2030-01-16', '2030-01-20'],
     ['an unreadable last date: five days', '2030-01-15T10:00', lastEntry('soon'), '2030-01-16', '2030-01-20'],
     ['a last entry of tomorrow: five days', '2030-01-15T10:00', lastEntry('2030-01-16'), '2030-01-16', '2030-01-20'],
-    ['just after midnight, d = 1 still falls back', '2030-01-15T00:01', lastEntry('2030-01-18'), '2030-01-16', '2030-01-20'],
-    ['late in the evening tomorrow is still the first day', '2030-01-15T23:59', lastEntry('2030-01-19'), '2030-01-16', '2030-01-19'],
+    [
+      'just after midnight, d = 1 still falls back',
+      '2030-01-15T00:01',
+      lastEntry('2030-01-18'),
+      '2030-01-16',
+      '2030-01-20',
+    ],
+    [
+      'late in the evening tomorrow is still the first day',
+      '2030-01-15T23:59',
+      lastEntry('2030-01-19'),
+      '2030-01-16',
+      '2030-01-19',
+    ],
     ['across a month end', '2030-01-31T09:00', lastEntry('2030-02-04'), '2030-02-01', '2030-02-04'],
   ])('%s', (_name, now, dates, min, max) => {
     expect(bookableRange(at(now), dates)).toEqual({ min, max });

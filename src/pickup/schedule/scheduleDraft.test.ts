@@ -9,10 +9,19 @@ import { forgetDraftRestore, useScheduleDraft } from './scheduleDraft';
 const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD');
 const store = () => useSchedulePickupStore.getState();
 const fresh = () =>
-  useSchedulePickupStore.setState({ schedulePickupData: { selected: initialSelection(), schedule: initialSchedule(), options: { addresses: [] } } });
+  useSchedulePickupStore.setState({
+    schedulePickupData: { selected: initialSelection(), schedule: initialSchedule(), options: { addresses: [] } },
+  });
 const meta = (slots: Record<number, number>, date = day(2)) =>
   useAppMetaStore.setState((s) => ({
-    appMeta: { ...s.appMeta, pickupSlots: [{ id: 1, title: '9 AM - 12 PM' }, { id: 2, title: '12 PM - 3 PM' }], availableDates: [{ date, slots }] },
+    appMeta: {
+      ...s.appMeta,
+      pickupSlots: [
+        { id: 1, title: '9 AM - 12 PM' },
+        { id: 2, title: '12 PM - 3 PM' },
+      ],
+      availableDates: [{ date, slots }],
+    },
   }));
 
 /** Chooses on one "run" of the screen, then starts a new run as a reload would. */
@@ -43,15 +52,38 @@ describe('the schedule draft', () => {
     chooseThenReload();
     meta({ 1: 0, 2: 4 });
     const { schedule, selected } = store().schedulePickupData;
-    expect([schedule.expected_weight, schedule.pickup_date, schedule.pickup_slot, schedule.repeat]).toEqual(['2', day(2), '2', { title: 'Week', number: 2 }]);
+    expect([schedule.expected_weight, schedule.pickup_date, schedule.pickup_slot, schedule.repeat]).toEqual([
+      '2',
+      day(2),
+      '2',
+      { title: 'Week', number: 2 },
+    ]);
     expect(selected.pickup_slot.title).toBe('12 PM - 3 PM');
     expect(toasts()).toEqual([]);
   });
 
   it.each([
-    ['the slot filled', () => meta({ 1: 3, 2: 0 }), day(2), -1, 'The time slot you chose earlier is full. Please choose another.'],
-    ['the day has no place left', () => meta({ 1: 0, 2: 0 }), '', -1, 'The day you chose earlier is no longer available. Please choose another.'],
-    ['the day is no longer offered', () => meta({ 1: 3 }, day(3)), '', -1, 'The day you chose earlier is no longer available. Please choose another.'],
+    [
+      'the slot filled',
+      () => meta({ 1: 3, 2: 0 }),
+      day(2),
+      -1,
+      'The time slot you chose earlier is full. Please choose another.',
+    ],
+    [
+      'the day has no place left',
+      () => meta({ 1: 0, 2: 0 }),
+      '',
+      -1,
+      'The day you chose earlier is no longer available. Please choose another.',
+    ],
+    [
+      'the day is no longer offered',
+      () => meta({ 1: 3 }, day(3)),
+      '',
+      -1,
+      'The day you chose earlier is no longer available. Please choose another.',
+    ],
   ])('drops what is no longer bookable with a notice: %s', (_, setMeta, date, slot, notice) => {
     chooseThenReload();
     setMeta();

@@ -23,7 +23,10 @@ interface Draft {
 
 /** Anything chosen but the address (which the app keeps anyway). */
 export const hasChoices = (d: Pick<SchedulePickupData, 'schedule'>): boolean =>
-  d.schedule.expected_weight !== '' || d.schedule.pickup_date !== '' || Number(d.schedule.pickup_slot) > 0 || Boolean(d.schedule.repeat.title);
+  d.schedule.expected_weight !== '' ||
+  d.schedule.pickup_date !== '' ||
+  Number(d.schedule.pickup_slot) > 0 ||
+  Boolean(d.schedule.repeat.title);
 
 function keep(d: SchedulePickupData): void {
   try {
@@ -40,7 +43,15 @@ function keep(d: SchedulePickupData): void {
 
 const isDraft = (value: unknown): value is Draft => {
   const d = value as Draft | null;
-  return Boolean(d && typeof d === 'object' && d.selected?.pickup_slot && d.selected?.expected_weight && d.selected?.pickup_date && d.schedule?.repeat && d.schedule?.address);
+  return Boolean(
+    d &&
+      typeof d === 'object' &&
+      d.selected?.pickup_slot &&
+      d.selected?.expected_weight &&
+      d.selected?.pickup_date &&
+      d.schedule?.repeat &&
+      d.schedule?.address,
+  );
 };
 
 let restored = false;
@@ -87,7 +98,11 @@ function check(): void {
     useSchedulePickupStore.setState((s) => ({
       schedulePickupData: {
         ...s.schedulePickupData,
-        selected: { ...s.schedulePickupData.selected, pickup_date: initialSelection().pickup_date, pickup_slot: initialSelection().pickup_slot },
+        selected: {
+          ...s.schedulePickupData.selected,
+          pickup_date: initialSelection().pickup_date,
+          pickup_slot: initialSelection().pickup_slot,
+        },
         schedule: { ...s.schedulePickupData.schedule, pickup_date: '', pickup_slot: -1 },
       },
     }));

@@ -9,7 +9,8 @@ const PLACEHOLDERS: Record<string, MessageId> = {
 };
 
 /** A section's title: a placeholder in the reader's language, a chosen range or slot as the backend names it. */
-export const sectionTitle = (title: string): string => (Object.hasOwn(PLACEHOLDERS, title) ? t(PLACEHOLDERS[title]) : title);
+export const sectionTitle = (title: string): string =>
+  Object.hasOwn(PLACEHOLDERS, title) ? t(PLACEHOLDERS[title]) : title;
 
 /** The chosen day in the reader's language: "Thursday, Jan 16, 2030" / "गुरुवार, जन॰ 16, 2030". */
 export const dayTitle = (date: Date | string): string => dayjs(date).format('dddd, MMM DD, YYYY');

@@ -16,7 +16,11 @@ export const ADDRESS_CHOICE_DELAY_MS = 1000;
  * A list still being fetched is waited for, so that an address saved just before the return
  * is already in it.
  */
-export function useAddressChoiceOnReturn(routeState: unknown, addresses: AddressRecord[] | undefined, isFetching: boolean) {
+export function useAddressChoiceOnReturn(
+  routeState: unknown,
+  addresses: AddressRecord[] | undefined,
+  isFetching: boolean,
+) {
   const pending = useRef<ReturnState | null>(null);
   const latestList = useRef<AddressRecord[]>([]);
   latestList.current = addresses ?? [];

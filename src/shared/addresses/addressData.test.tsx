@@ -151,11 +151,26 @@ describe('useAddressListQuery', () => {
 });
 
 describe('normaliseNewAddress', () => {
-  const base = { line1: '', line2: '12B, 4th Cross', locality: 'Unknown', landmark: 'Forum', pincode: '560034', title: 'home' };
+  const base = {
+    line1: '',
+    line2: '12B, 4th Cross',
+    locality: 'Unknown',
+    landmark: 'Forum',
+    pincode: '560034',
+    title: 'home',
+  };
   it.each([
-    ['numeric coordinates become their shortest decimal texts', { lat: 22.9734, lng: 78.6569 }, { lat: '22.9734', lng: '78.6569' }],
+    [
+      'numeric coordinates become their shortest decimal texts',
+      { lat: 22.9734, lng: 78.6569 },
+      { lat: '22.9734', lng: '78.6569' },
+    ],
     ['negative and whole numbers too', { lat: -33.5, lng: 151 }, { lat: '-33.5', lng: '151' }],
-    ['coordinates that are texts stay as they are', { lat: '12.9352', lng: '77.6245' }, { lat: '12.9352', lng: '77.6245' }],
+    [
+      'coordinates that are texts stay as they are',
+      { lat: '12.9352', lng: '77.6245' },
+      { lat: '12.9352', lng: '77.6245' },
+    ],
     ['a record with no fields is removed', {}, undefined],
     ['a record whose fields are all unset is removed', { lat: undefined, lng: undefined }, undefined],
   ])('%s', (_name, point, expected) => {
@@ -293,7 +308,12 @@ describe('useEditAddress and useDeleteAddress', () => {
     const { result } = renderHook(() => useEditAddress(), { wrapper });
     await act(() => result.current.mutateAsync({ id: 7, title: 'work', location: { lat: 12.5, lng: 77 } }));
     expect(requests).toEqual([
-      { method: 'PUT', path: '/v1/users/address', body: { id: 7, title: 'work', location: { lat: '12.5', lng: '77' } }, token: TOKEN },
+      {
+        method: 'PUT',
+        path: '/v1/users/address',
+        body: { id: 7, title: 'work', location: { lat: '12.5', lng: '77' } },
+        token: TOKEN,
+      },
     ]);
     expect(toasts()).toEqual(['Editing Address', 'Address Modified']);
     expect(client.getQueryState(['userAddressList'])?.isInvalidated).toBe(true);
@@ -318,9 +338,7 @@ describe('useEditAddress and useDeleteAddress', () => {
     const { client, wrapper } = withCache();
     client.setQueryData(['userAddressList'], [saved]);
     const { result } = renderHook(hook as () => { mutateAsync: (a: unknown) => Promise<unknown> }, { wrapper });
-    await expect(act(() => result.current.mutateAsync(arg))).rejects.toThrow(
-      'Server down',
-    );
+    await expect(act(() => result.current.mutateAsync(arg))).rejects.toThrow('Server down');
     expect(requests).toHaveLength(1);
     expect(toasts()).toEqual(shown);
     expect(client.getQueryState(['userAddressList'])?.isInvalidated).toBe(false);

@@ -174,9 +174,15 @@ export function useDeleteAddress() {
 }
 
 /** The written fields laid over the current target location; none contributes nothing. */
-export function mergeTargetLocation(current: TargetLocation | null | undefined, fields: Partial<TargetLocation>): TargetLocation {
+export function mergeTargetLocation(
+  current: TargetLocation | null | undefined,
+  fields: Partial<TargetLocation>,
+): TargetLocation {
   return { ...(current ?? {}), ...fields } as TargetLocation;
 }
 
 /** The point of a target location, as the new-address body carries it. */
-export const targetPoint = (target: TargetLocation | null | undefined): LatLng => ({ lat: target?.lat, lng: target?.lng });
+export const targetPoint = (target: TargetLocation | null | undefined): LatLng => ({
+  lat: target?.lat,
+  lng: target?.lng,
+});

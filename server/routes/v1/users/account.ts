@@ -7,7 +7,12 @@ import { deleteAccount } from '../../../services/account';
 import type { Ctx } from '../../../services/context';
 
 const codeMessage = 'Enter the 4 digit code';
-const deleteBody = z.object({ code: z.string({ error: codeMessage }).trim().regex(/^\d{4}$/, { error: codeMessage }) });
+const deleteBody = z.object({
+  code: z
+    .string({ error: codeMessage })
+    .trim()
+    .regex(/^\d{4}$/, { error: codeMessage }),
+});
 
 export function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {

@@ -14,11 +14,17 @@ const codeMessage = 'Enter the 4 digit code';
 const whatsAppMessage = 'WhatsApp sign-in could not be verified';
 const otplessBody = z.object({
   auth_provider: z.literal('otpless'),
-  auth_data: z.string({ error: whatsAppMessage }).min(1, { error: whatsAppMessage }).max(2048, { error: whatsAppMessage }),
+  auth_data: z
+    .string({ error: whatsAppMessage })
+    .min(1, { error: whatsAppMessage })
+    .max(2048, { error: whatsAppMessage }),
 });
 const codeBody = z.object({
   phone,
-  code: z.string({ error: codeMessage }).trim().regex(/^\d{4}$/, { error: codeMessage }),
+  code: z
+    .string({ error: codeMessage })
+    .trim()
+    .regex(/^\d{4}$/, { error: codeMessage }),
 });
 
 /**
@@ -30,7 +36,10 @@ const verifyBody = z
     auth_provider: z.literal('otpless', { error: 'Unknown sign-in provider' }).optional(),
     phone: z.unknown().optional().meta({ type: 'string', description: 'Ten-digit mobile number (SMS sign-in)' }),
     code: z.unknown().optional().meta({ type: 'string', description: 'The four-digit code (SMS sign-in)' }),
-    auth_data: z.unknown().optional().meta({ type: 'string', description: 'The WhatsApp sign-in id (with auth_provider)' }),
+    auth_data: z
+      .unknown()
+      .optional()
+      .meta({ type: 'string', description: 'The WhatsApp sign-in id (with auth_provider)' }),
   })
   .transform((body, ctx): SignInProof => {
     const result = body.auth_provider === 'otpless' ? otplessBody.safeParse(body) : codeBody.safeParse(body);
@@ -48,8 +57,14 @@ export function authRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post(
       '/init',
-      { schema: { tags, summary: 'Send a sign-in code by SMS', body: initBody, response: { 200: envelope(codeSent) } } },
-      async (req) => ok(await requestSignInCode(ctx, req.body.phone, req.ip, req.body.refer_code), `OTP sent to +91 ${req.body.phone}`),
+      {
+        schema: { tags, summary: 'Send a sign-in code by SMS', body: initBody, response: { 200: envelope(codeSent) } },
+      },
+      async (req) =>
+        ok(
+          await requestSignInCode(ctx, req.body.phone, req.ip, req.body.refer_code),
+          `OTP sent to +91 ${req.body.phone}`,
+        ),
     );
 
     app.post(
@@ -61,7 +76,14 @@ export function authRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post(
       '/verify',
-      { schema: { tags, summary: 'Sign in with a code or WhatsApp', body: verifyBody, response: { 200: envelope(verifyResult) } } },
+      {
+        schema: {
+          tags,
+          summary: 'Sign in with a code or WhatsApp',
+          body: verifyBody,
+          response: { 200: envelope(verifyResult) },
+        },
+      },
       async (req) => ok(await signIn(ctx, req.body, req.ip), 'Signed in'),
     );
 

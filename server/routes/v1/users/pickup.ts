@@ -63,7 +63,9 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
           return;
         }
         return lists
-          .get(key, async () => JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))))
+          .get(key, async () =>
+            JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
+          )
           .then((text) => {
             send(text);
           });
@@ -114,7 +116,10 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) =>
-        ok(await rescheduleOwnPickup(ctx, req.user, req.params.id, req.body.pickup_date, req.body.pickup_slot), 'Pickup Rescheduled'),
+        ok(
+          await rescheduleOwnPickup(ctx, req.user, req.params.id, req.body.pickup_date, req.body.pickup_slot),
+          'Pickup Rescheduled',
+        ),
     );
   };
 }

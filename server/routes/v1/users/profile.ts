@@ -17,13 +17,22 @@ export function profileRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.get(
       '/profile',
-      { schema: { tags, summary: "The user's profile", querystring: profileQuery, response: { 200: envelope(userRecord) } } },
+      {
+        schema: {
+          tags,
+          summary: "The user's profile",
+          querystring: profileQuery,
+          response: { 200: envelope(userRecord) },
+        },
+      },
       async (req) => ok(profileOf(req.user)),
     );
 
     app.put(
       '/profile',
-      { schema: { tags, summary: 'Change the profile', body: profileChanges, response: { 200: envelope(userRecord) } } },
+      {
+        schema: { tags, summary: 'Change the profile', body: profileChanges, response: { 200: envelope(userRecord) } },
+      },
       async (req) => ok(await changeProfile(ctx, req.user, req.body), 'Profile Updated'),
     );
   };
