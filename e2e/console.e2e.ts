@@ -269,6 +269,27 @@ journey('operator console', () => {
     await page.context().close();
   });
 
+  it('shows a refused service setting beside its own field', async () => {
+    const chief = login('setter');
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Sara Iyer', '--role', 'admin');
+    const page = await newPage(WIDE);
+    await consoleSignIn(page, chief, PASSWORD);
+    await page.getByRole('menuitem', { name: 'Service settings' }).click();
+    const area = page.getByRole('region', { name: 'Service area' });
+    await area.getByRole('textbox', { name: 'Pincode' }).fill('012345');
+    await area.getByRole('button', { name: 'Add' }).click();
+    await area.getByText('Enter a valid 6 digit pincode').waitFor();
+    const slots = page.getByRole('region', { name: 'Slots' });
+    await slots.getByRole('textbox', { name: 'New slot' }).fill('');
+    await slots.getByRole('spinbutton', { name: 'Places a day' }).last().fill('-1');
+    await slots.getByRole('button', { name: 'Add slot' }).click();
+    await slots.getByRole('alert').filter({ hasText: 'Name the slot (up to 40 characters)' }).waitFor();
+    expect(await page.getByRole('region', { name: 'Booking window' }).innerText()).toContain(
+      'Pickups can be booked from tomorrow on, this many days.',
+    );
+    await page.context().close();
+  });
+
   it('refuses to reschedule into a full slot, beside the slot', async () => {
     const chief = login('boss');
     await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Anil Shetty', '--role', 'admin');

@@ -1,0 +1,28 @@
+import { Button, Stack, TextField } from '@mui/material';
+import { useState } from 'react';
+import { Section } from './Section';
+import type { CatalogueState } from './types';
+import { useChange } from './useChange';
+
+export function ImpactFigures({ impact }: { impact: CatalogueState['meta']['impact'] }) {
+  const { change } = useChange();
+  const [draft, setDraft] = useState<{ recycled: string; earned: string } | null>(null);
+  const value = draft ?? impact ?? { recycled: '', earned: '' };
+  return (
+    <Section title="Impact figures">
+      <Stack spacing={1}>
+        <TextField
+          label="Recycled"
+          value={value.recycled}
+          onChange={(e) => setDraft({ ...value, recycled: e.target.value })}
+        />
+        <TextField
+          label="Earned"
+          value={value.earned}
+          onChange={(e) => setDraft({ ...value, earned: e.target.value })}
+        />
+        <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value })}>Save figures</Button>
+      </Stack>
+    </Section>
+  );
+}

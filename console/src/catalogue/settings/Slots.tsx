@@ -1,0 +1,169 @@
+import {
+  Button,
+  FormControlLabel,
+  Stack,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { Section } from './Section';
+import type { Slot } from './types';
+import { type Change, useChange } from './useChange';
+
+function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
+  const [title, setTitle] = useState(slot.title);
+  const [capacity, setCapacity] = useState(String(slot.capacity));
+  return (
+    <TableRow>
+      <TableCell>
+        <TextField size="small" label="Name" value={title} onChange={(e) => setTitle(e.target.value)} />
+      </TableCell>
+      <TableCell>
+        <TextField
+          size="small"
+          label="Places a day"
+          type="number"
+          value={capacity}
+          onChange={(e) => setCapacity(e.target.value)}
+          sx={{ width: 120 }}
+        />
+      </TableCell>
+      <TableCell>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={slot.active}
+              onChange={(e) => void change('PUT', `/slots/${slot.id}`, { active: e.target.checked })}
+            />
+          }
+          label={slot.active ? 'On' : 'Off'}
+        />
+      </TableCell>
+      <TableCell>
+        <Button
+          size="small"
+          onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: Number(capacity) })}
+        >
+          Save
+        </Button>
+      </TableCell>
+    </TableRow>
+  );
+}
+
+function NewSlot({ change }: { change: Change }) {
+  const [draft, setDraft] = useState({ title: '', capacity: '10' });
+  return (
+    <Stack direction="row" sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
+      <TextField
+        size="small"
+        label="New slot"
+        placeholder="5 PM - 7 PM"
+        value={draft.title}
+        onChange={(e) => setDraft({ ...draft, title: e.target.value })}
+      />
+      <TextField
+        size="small"
+        label="Places a day"
+        type="number"
+        value={draft.capacity}
+        onChange={(e) => setDraft({ ...draft, capacity: e.target.value })}
+        sx={{ width: 120 }}
+      />
+      <Button
+        onClick={() =>
+          void change('POST', '/slots', { title: draft.title, capacity: Number(draft.capacity) }).then(
+            (ok) => ok && setDraft({ title: '', capacity: '10' }),
+          )
+        }
+      >
+        Add slot
+      </Button>
+    </Stack>
+  );
+}
+
+/** The places of one slot on one date, apart from its default. */
+function DayCapacity({ slots, change }: { slots: Slot[]; change: Change }) {
+  const [draft, setDraft] = useState({ slot: '', date: '', capacity: '' });
+  return (
+    <Stack direction="row" sx={{ mt: 2, alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+      <TextField
+        size="small"
+        select
+        label="Slot"
+        value={draft.slot}
+        onChange={(e) => setDraft({ ...draft, slot: e.target.value })}
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+        sx={{ minWidth: 140 }}
+      >
+        <option value="" />
+        {slots.map((slot) => (
+          <option key={slot.id} value={slot.id}>
+            {slot.title}
+          </option>
+        ))}
+      </TextField>
+      <TextField
+        size="small"
+        label="On"
+        type="date"
+        value={draft.date}
+        onChange={(e) => setDraft({ ...draft, date: e.target.value })}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField
+        size="small"
+        label="Places"
+        type="number"
+        value={draft.capacity}
+        onChange={(e) => setDraft({ ...draft, capacity: e.target.value })}
+        sx={{ width: 100 }}
+      />
+      <Button
+        onClick={() =>
+          void change('PUT', `/slots/${draft.slot}/days/${draft.date}`, { capacity: Number(draft.capacity) })
+        }
+        disabled={!draft.slot || !draft.date}
+      >
+        Set for the day
+      </Button>
+    </Stack>
+  );
+}
+
+export function Slots({ slots }: { slots: Slot[] }) {
+  const { change, errors } = useChange();
+  return (
+    <Section title="Slots">
+      <Table size="small" aria-label="Slots">
+        <TableHead>
+          <TableRow>
+            <TableCell>Slot</TableCell>
+            <TableCell>Default places</TableCell>
+            <TableCell>Offered</TableCell>
+            <TableCell />
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {slots.map((slot) => (
+            <SlotRow key={`${slot.id}-${slot.title}-${slot.capacity}`} slot={slot} change={change} />
+          ))}
+        </TableBody>
+      </Table>
+      {(errors.title || errors.capacity) && (
+        <Typography color="error" role="alert">
+          {errors.title ?? errors.capacity}
+        </Typography>
+      )}
+      <NewSlot change={change} />
+      <DayCapacity slots={slots} change={change} />
+    </Section>
+  );
+}
