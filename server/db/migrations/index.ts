@@ -1,0 +1,92 @@
+import {
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+  type TableMetadata,
+} from 'kysely';
+import m0001_initial from './0001_initial';
+import m0002_console from './0002_console';
+import m0003_user_language from './0003_user_language';
+import m0004_wa_claims_upload_grants from './0004_wa_claims_upload_grants';
+import m0005_pickup_repeat_images_requests from './0005_pickup_repeat_images_requests';
+import m0006_change_notices from './0006_change_notices';
+import m0007_change_notices_pickups from './0007_change_notices_pickups';
+import m0007_customers_catalogue from './0007_customers_catalogue';
+import m0008_notices from './0008_notices';
+import { type Dialect, type Kit, kitFor } from './kit';
+
+export type { Dialect };
+
+/**
+ * Every migration in the order it runs, one per file, each file named as the migration. The name is what a database
+ * records as run, so a name never changes once released: both 0007 migrations have run on live databases and keep
+ * their names. A new one goes at the end.
+ */
+const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
+  '0001_initial': m0001_initial,
+  '0002_console': m0002_console,
+  '0003_user_language': m0003_user_language,
+  '0004_wa_claims_upload_grants': m0004_wa_claims_upload_grants,
+  '0005_pickup_repeat_images_requests': m0005_pickup_repeat_images_requests,
+  '0006_change_notices': m0006_change_notices,
+  '0007_change_notices_pickups': m0007_change_notices_pickups,
+  '0007_customers_catalogue': m0007_customers_catalogue,
+  '0008_notices': m0008_notices,
+};
+
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+
+function migrationsFor(dialect: Dialect) {
+  const kit = kitFor(dialect);
+  return Object.fromEntries(Object.entries(MIGRATIONS).map(([name, make]) => [name, make(kit)]));
+}
+
+/**
+ * Kysely's migrator asks the catalogue of every schema whether its own tables exist, and that question fails when
+ * another schema of the database is dropped at the same moment (test runs share one database): it is asked of the
+ * migrated schema alone.
+ */
+function withinSchema(db: Kysely<unknown>, schema: string): Kysely<unknown> {
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{
+      name: string;
+    }>`select tablename as name from pg_catalog.pg_tables where schemaname = ${schema}`.execute(db);
+    return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const { rows } = await sql<{
+        name: string;
+      }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db);
+      return rows;
+    },
+    getTables,
+    async getMetadata() {
+      return { tables: await getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, schema?: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const migrator = new Migrator({
+    db: schema && dialect === 'postgres' ? withinSchema(db, schema) : db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}
