@@ -487,6 +487,46 @@ const CASES: BadCase[] = [
     status: 401,
     message: 'Your console session has ended. Please sign in again.',
   },
+  {
+    name: 'console no such route signed out',
+    method: 'GET',
+    url: '/console/api/nothing',
+    status: 401,
+    message: 'Your console session has ended. Please sign in again.',
+  },
+  {
+    name: 'v1 control characters',
+    method: 'POST',
+    url: '/v1/users/auth/init',
+    body: { phone: '98765\u000043210' },
+    status: 400,
+    message: 'The text has characters that cannot be saved. Remove them and try again.',
+  },
+  {
+    name: 'console control characters',
+    method: 'POST',
+    url: '/console/api/session',
+    body: { login: 'bo\u0007ss', password: 'x' },
+    status: 400,
+    message: 'The text has characters that cannot be saved. Remove them and try again.',
+  },
+  {
+    name: 'console pickups query control characters',
+    method: 'GET',
+    url: '/console/api/pickups?q=a%07b',
+    signedIn: true,
+    status: 400,
+    message: 'The text has characters that cannot be saved. Remove them and try again.',
+  },
+  {
+    name: 'v1 DELETE with a JSON type and no body',
+    method: 'DELETE',
+    url: '/v1/users/address/999999',
+    signedIn: true,
+    status: 404,
+    message: 'Address not found',
+    headers: { 'content-type': 'application/json' },
+  },
 ];
 
 describe.each(databases())('replies to bad input on $name', (db) => {
@@ -522,5 +562,7 @@ describe.each(databases())('replies to bad input on $name', (db) => {
     const got = { status: r.status, message: r.body.message, errors: r.body.errors };
     expect(got).toEqual({ status: c.status, message: c.message, errors: c.errors });
     expect(r.body.success).toBe(c.status < 400);
+    // a console reply, refusals too, is never kept by a cache
+    if (consoleRoute) expect(r.headers.get('cache-control')).toBe('no-store');
   });
 });
