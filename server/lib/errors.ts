@@ -3,6 +3,8 @@ export class AppError extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,
+    /** What the console's reply carries beside the message (the field at fault, the record's current version). */
+    public readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'AppError';

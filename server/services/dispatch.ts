@@ -27,7 +27,9 @@ export class MoveRefused extends AppError {
 /** The pickup changed since the caller read it; carries the current state to show. */
 export class PickupConflict extends AppError {
   constructor(public readonly current: PickupRow) {
-    super(409, 'Someone else changed this pickup meanwhile. Here is its current state: check it and try again.');
+    super(409, 'Someone else changed this pickup meanwhile. Here is its current state: check it and try again.', {
+      current: { id: current.id, version: current.version },
+    });
   }
 }
 

@@ -33,7 +33,7 @@ export class FieldError extends AppError {
     public readonly field: string,
     message: string,
   ) {
-    super(400, message);
+    super(400, message, { errors: { [field]: message } });
   }
 }
 

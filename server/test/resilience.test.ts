@@ -3,6 +3,7 @@ import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
 import { resilientPool } from '../db/pgPool';
 import { databases, signIn, startServer, type TestServer } from './harness';
 import { type PrivatePostgres, privatePostgresAvailable, startPrivatePostgres } from './privatePostgres';
@@ -59,6 +60,28 @@ describe('SQLite with another process holding the write lock', () => {
     }
     const after = await s.call('PUT', '/v1/users/profile', { token, body: { name: 'Asha Rao' } });
     expect(after.status).toBe(200);
+  });
+
+  it('answers a console write with the same 503, never cached', async () => {
+    const password = 'correct horse battery';
+    await runAdmin(['operators', 'add', 'boss', '--name', 'Boss', '--role', 'admin'], s.db, () => {}, s.clock.now, {
+      settings: s.settings,
+      readSecret: async () => password,
+    });
+    const headers = { origin: s.base };
+    const signedIn = await s.call('POST', '/console/api/session', { headers, body: { login: 'boss', password } });
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const lock = await holdWriteLock(s.settings.databaseUrl);
+    try {
+      const refused = await s.call('PUT', '/console/api/catalogue/booking-window', {
+        headers: { ...headers, cookie },
+        body: { booking_window_days: 7 },
+      });
+      expect([refused.status, refused.body]).toEqual([503, BUSY]);
+      expect(refused.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      await lock.release();
+    }
   });
 });
 

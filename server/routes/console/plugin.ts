@@ -1,11 +1,10 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import type { ConsoleError, OperatorRole } from '../../../contract/console';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { OperatorRole } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { AppError } from '../../lib/errors';
 import { readCookie } from '../../lib/cookie';
-import { PickupConflict } from '../../services/dispatch';
-import { FieldError, type Operator, sessionOperator } from '../../services/operators';
+import { notFoundReply } from '../../plugins/errors';
+import { type Operator, sessionOperator } from '../../services/operators';
 
 export const SESSION_COOKIE = 'zelvano_console';
 
@@ -45,11 +44,7 @@ function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
   return req.headers['sec-fetch-site'] === 'same-origin';
 }
 
-function sendError(reply: FastifyReply, status: number, body: ConsoleError) {
-  return reply.code(status).header('cache-control', 'no-store').send(body);
-}
-
-/** The console's API scope: origin check, the session, the role of each route and its error form. */
+/** The console's API scope: origin check, the session and the role of each route (errors: plugins/errors.ts). */
 export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPluginAsync {
   return async (api) => {
     api.decorateRequest('operator', null);
@@ -72,39 +67,8 @@ export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPlugi
       req.operator = op;
     });
 
-    api.setErrorHandler((err: FastifyError, req, reply) => {
-      if (hasZodFastifySchemaValidationErrors(err)) {
-        const errors: Record<string, string> = {};
-        for (const issue of err.validation) {
-          const key = issue.instancePath.split('/').filter(Boolean).join('.') || 'form';
-          const message = issue.message ?? '';
-          errors[key] ??= !message || message.startsWith('Invalid input') ? 'This value is not valid.' : message;
-        }
-        return sendError(reply, 400, {
-          success: false,
-          message: Object.values(errors)[0] ?? 'Check the form.',
-          errors,
-        });
-      }
-      if (err instanceof FieldError)
-        return sendError(reply, 400, { success: false, message: err.message, errors: { [err.field]: err.message } });
-      if (err instanceof PickupConflict)
-        return sendError(reply, 409, {
-          success: false,
-          message: err.message,
-          current: { id: err.current.id, version: err.current.version },
-        });
-      if (err instanceof AppError) return sendError(reply, err.statusCode, { success: false, message: err.message });
-      const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500)
-        return sendError(reply, status, { success: false, message: err.message || 'Bad request' });
-      req.log.error({ err: { message: err.message, code: err.code } }, 'console request failed');
-      return sendError(reply, 500, { success: false, message: 'Something went wrong on our side. Please try again.' });
-    });
-
-    api.setNotFoundHandler((req, reply) =>
-      sendError(reply, 404, { success: false, message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
-    );
+    // the scope's hooks run for an unknown path too: a stranger learns nothing of which paths exist
+    api.setNotFoundHandler(notFoundReply);
 
     await api.register(routes);
   };
