@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { catalogues } from './scripts/catalogues';
-import { preloadFirstScreen } from './scripts/preloadFirstScreen';
+import { catalogues } from './scripts/catalogues.ts';
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -57,7 +57,8 @@ export default defineConfig({
       },
     }),
   ],
-  server: { port: 8100, strictPort: true },
+  // `npm start` passes APP_PORT on; the port is never silently changed, since the backend's settings name it
+  server: { port: Number(process.env.APP_PORT) || 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
   build: {
     target: 'es2022',

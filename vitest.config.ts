@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { catalogues } from './scripts/catalogues';
+import { catalogues } from './scripts/catalogues.ts';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

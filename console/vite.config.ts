@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: import.meta.dirname,
   base: '/console/',
+  // its own dependency cache: sharing the app's, each dev server would keep invalidating the other's
+  cacheDir: path.resolve(import.meta.dirname, '..', 'node_modules', '.vite-console'),
   plugins: [react()],
   build: {
     target: 'es2022',

@@ -28,7 +28,16 @@ async function main() {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(
+      `Port ${settings.port} is already in use. Stop what listens there, or choose another port: PORT=${settings.port + 1}`,
+    );
+    await app.close();
+    process.exit(1);
+  }
   if (settings.devMode) {
     app.log.info(`dev mode: stand-ins under ${settings.publicOrigin}/dev (SMS codes are printed here)`);
   }

@@ -172,9 +172,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     }
   }
 
-  const corsOrigins = (
-    env.CORS_ORIGINS ?? 'http://localhost:8100,capacitor://localhost,https://localhost,http://localhost'
-  )
+  const corsOrigins = (env.CORS_ORIGINS ?? `${appOrigin},capacitor://localhost,https://localhost,http://localhost`)
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
