@@ -1,5 +1,6 @@
 // Records exchanged between the operator console and its API under "/console/api".
 
+import type { PickupOutcome } from './enums';
 import type { AddressRecord } from './wire';
 
 export const OPERATOR_ROLES = ['admin', 'dispatcher', 'agent'] as const;
@@ -53,6 +54,22 @@ export interface QueuePickup {
   weight: string | null;
   amount_paid: string | null;
   version: number;
+  landmark: string;
+  /** The expected weight as the customer chose it, "10-20 Kg". */
+  expected_weight_title: string;
+  /** How many photos the customer added. */
+  photos: number;
+  /** The address's map point; null for an address without one ("no map point"). */
+  lat: number | null;
+  lng: number | null;
+  /** What the agent reported instead of a collection, while the pickup waits for the dispatcher. */
+  outcome: PickupOutcome | null;
+  outcome_note: string | null;
+  /** The date and slot the customer asked for, with "asked_to_move". */
+  wanted_date: string | null;
+  wanted_slot_id: number | null;
+  /** The dispatcher's place for the stop in the agent's route. */
+  route_rank: number | null;
 }
 
 export interface PickupEvent {
@@ -86,7 +103,6 @@ export interface CollectedItem {
 export interface PickupDetail extends QueuePickup {
   customer: { id: number; name: string; phone: string; email: string };
   address: AddressRecord | null;
-  expected_weight_title: string;
   /** The photos' addresses. */
   images: string[];
   /** Every `every` weeks or months; null when the pickup does not repeat. */
@@ -119,6 +135,33 @@ export interface RescheduleBody {
 export interface CancelBody {
   reason: string;
   version: number;
+}
+
+export interface ReportBody {
+  outcome: PickupOutcome;
+  note?: string;
+  wanted_date?: string;
+  wanted_slot_id?: number;
+  version: number;
+}
+
+export type BulkAction = 'assign' | 'reschedule' | 'cancel';
+
+/** One action over many pickups, each with the version the operator saw. */
+export interface BulkBody {
+  action: BulkAction;
+  pickups: { id: number; version: number }[];
+  agent_id?: number;
+  pickup_date?: string;
+  slot_id?: number;
+  reason?: string;
+}
+
+/** What became of each pickup of a bulk action. */
+export interface BulkResult {
+  applied: number;
+  refused: number;
+  results: { id: number; ok: boolean; message: string }[];
 }
 
 export interface CompleteBody {

@@ -12,6 +12,10 @@ export const PICKUP_STATUS = {
   missed: 'MISSED',
 } as const satisfies Record<string, PickupStatus>;
 
+/** What an agent can report instead of a collection; the pickup goes back to the dispatcher. */
+export const PICKUP_OUTCOMES = ['not_at_home', 'refused', 'asked_to_move', 'wrong_address'] as const;
+export type PickupOutcome = (typeof PICKUP_OUTCOMES)[number];
+
 /** What the sign-in log records: a code sent, a wrong code, a sign-in, and (in older rows) a WhatsApp id spent. */
 export const OTP_EVENT_KINDS = ['send', 'wrong', 'login', 'waid'] as const;
 export type OtpEventKind = (typeof OTP_EVENT_KINDS)[number];

@@ -1,11 +1,18 @@
 // The one table of moves between a pickup's statuses. The backend refuses any move the table does
 // not allow; the console reads the same table to offer only the moves that can succeed.
-import { PICKUP_STATUS, type PickupStatus } from './enums';
+import { PICKUP_STATUS, type PickupOutcome, type PickupStatus } from './enums';
 
 /** Statuses a pickup is still to be collected in. */
 export const OPEN_STATUSES: readonly PickupStatus[] = [PICKUP_STATUS.scheduled, PICKUP_STATUS.pending];
 
-export type PickupMove = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed';
+export type PickupMove = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'report';
+
+export const OUTCOME_LABELS: Record<PickupOutcome, string> = {
+  not_at_home: 'Not at home',
+  refused: 'Refused',
+  asked_to_move: 'Asked to move',
+  wrong_address: 'Wrong address',
+};
 
 export interface PickupMoveRule {
   /** Statuses the move may start from. */
@@ -16,6 +23,8 @@ export interface PickupMoveRule {
   needsAgent?: boolean;
   /** The move is only for a pickup whose day has passed. */
   onlyPastDay?: boolean;
+  /** The move is only for a pickup whose day has come. */
+  notFutureDay?: boolean;
 }
 
 const { scheduled, pending, completed, cancelled, missed } = PICKUP_STATUS;
@@ -26,6 +35,8 @@ export const PICKUP_MOVES: Record<PickupMove, PickupMoveRule> = {
   cancel: { from: [scheduled, pending, missed], to: cancelled },
   complete: { from: [scheduled, pending, missed], to: completed, needsAgent: true },
   markMissed: { from: [scheduled, pending], to: missed, onlyPastDay: true },
+  // the pickup stays open, with the outcome on it, until a dispatcher moves it on
+  report: { from: [scheduled, pending], to: null, needsAgent: true, notFutureDay: true },
 };
 
 const MOVE_NAMES: Record<PickupMove, string> = {
@@ -34,6 +45,7 @@ const MOVE_NAMES: Record<PickupMove, string> = {
   cancel: 'cancelled',
   complete: 'completed',
   markMissed: 'marked missed',
+  report: 'reported on',
 };
 
 const STATUS_NAMES: Record<string, string> = {
@@ -58,8 +70,10 @@ export function moveRefusal(move: PickupMove, pickup: MoveSubject, today: string
   if (!(rule.from as readonly string[]).includes(pickup.status)) {
     return `A ${STATUS_NAMES[pickup.status] ?? pickup.status} pickup cannot be ${MOVE_NAMES[move]}.`;
   }
-  if (rule.needsAgent && !pickup.assigned) return 'Assign an agent before completing this pickup.';
+  if (rule.needsAgent && !pickup.assigned)
+    return move === 'complete' ? 'Assign an agent before completing this pickup.' : 'Assign an agent first.';
   if (rule.onlyPastDay && pickup.pickup_date.slice(0, 10) >= today) return 'The pickup day has not passed yet.';
+  if (rule.notFutureDay && pickup.pickup_date.slice(0, 10) > today) return 'The pickup day has not come yet.';
   return null;
 }
 

@@ -1,7 +1,7 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
 
-import type { Language, PickupStatus, RepeatingUnit } from './enums';
+import type { Language, PickupOutcome, PickupStatus, RepeatingUnit } from './enums';
 
 export type { PickupStatus } from './enums';
 
@@ -131,6 +131,8 @@ export interface PickupRecord {
   cancel_reason?: string | null;
   /** When the agent set out for it (ISO time), once they have. */
   on_the_way_at?: string | null;
+  /** The agent could not collect it, and why; the user chooses another time or cancels. */
+  not_collected?: PickupOutcome | null;
   /** A completed pickup: what was collected and paid. */
   items?: CollectedItem[];
   /** Rupees, "1250". */

@@ -18,6 +18,7 @@ import { ServiceSettings } from './catalogue/ServiceSettings';
 import { AuditList } from './people/AuditList';
 import { CustomerList, CustomerShow } from './people/Customers';
 import { OperatorCreate, OperatorEdit, OperatorList } from './people/Operators';
+import { NeedsAttention } from './pickups/NeedsAttention';
 import { PickupList } from './pickups/PickupList';
 import { PickupShow } from './pickups/PickupShow';
 
@@ -68,6 +69,11 @@ export function App() {
           {role === 'admin' && (
             <CustomRoutes>
               <Route path="/service" element={<ServiceSettings />} />
+            </CustomRoutes>
+          )}
+          {role !== 'agent' && (
+            <CustomRoutes>
+              <Route path="/attention" element={<NeedsAttention />} />
             </CustomRoutes>
           )}
           <Resource name="slots" />

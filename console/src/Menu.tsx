@@ -1,3 +1,4 @@
+import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Layout, type LayoutProps, Menu, usePermissions } from 'react-admin';
 
@@ -7,6 +8,9 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      {permissions !== 'agent' && (
+        <Menu.Item to="/attention" primaryText="Needs attention" leftIcon={<NotificationImportantIcon />} />
+      )}
       <Menu.ResourceItems />
       {permissions === 'admin' && (
         <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />

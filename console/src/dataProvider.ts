@@ -1,4 +1,5 @@
 import type { DataProvider, Identifier, RaRecord } from 'react-admin';
+import type { BulkBody, BulkResult } from '../../contract/console';
 import { apiCall, query } from './api';
 
 interface PageAnswer {
@@ -10,9 +11,16 @@ interface PageAnswer {
 /** Resources whose list the server answers whole; paging happens here. */
 const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items', 'rates']);
 
+/** The console's data provider: react-admin's methods and the calls of our own pages. */
+export interface ConsoleDataProvider extends DataProvider {
+  /** Assign, reschedule or cancel many pickups, each as its own move; answers what became of each. */
+  bulkMove(body: BulkBody): Promise<BulkResult>;
+}
+
 // The answers are the server's records as they come: react-admin's generic record type cannot be
 // proven for them, hence the casts.
-export const dataProvider: DataProvider = {
+export const dataProvider: ConsoleDataProvider = {
+  bulkMove: (body) => apiCall<BulkResult>('POST', '/pickups/bulk', body),
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
     const { field, order } = params.sort ?? { field: 'id', order: 'ASC' };

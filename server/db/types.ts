@@ -154,6 +154,15 @@ export interface PickupsTable {
   repeat_of: number | null;
   /** When the agent set out for it. */
   on_the_way_at: number | null;
+  /** What the agent reported instead of a collection (a `PickupOutcome`), until the pickup is moved on. */
+  outcome: string | null;
+  outcome_note: string | null;
+  outcome_at: number | null;
+  /** The date and slot the customer asked for, with "asked_to_move". */
+  wanted_date: string | null;
+  wanted_slot_id: number | null;
+  /** The dispatcher's place for the stop in the agent's route; null leaves it to the route order. */
+  route_rank: number | null;
 }
 
 export interface NoticesTable {
@@ -215,6 +224,8 @@ export interface OperatorsTable {
   active: number;
   created_at: number;
   updated_at: number;
+  /** Where an agent's day starts, "lat,lng"; empty for the service's depot. */
+  start_point: Generated<string>;
 }
 
 export interface OperatorSessionsTable {

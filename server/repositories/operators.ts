@@ -14,7 +14,7 @@ export async function findOperatorByLogin(db: Db, login: string): Promise<Operat
 
 export async function insertOperator(
   db: Db,
-  values: Omit<OperatorRow, 'id' | 'active' | 'created_at' | 'updated_at'>,
+  values: Omit<OperatorRow, 'id' | 'active' | 'created_at' | 'updated_at' | 'start_point'>,
   now: number,
 ): Promise<OperatorRow> {
   return db

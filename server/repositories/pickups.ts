@@ -1,5 +1,11 @@
 import type { Selectable } from 'kysely';
-import { PICKUP_STATUS, type PickupStatus, type RepeatingUnit } from '../../contract/enums';
+import {
+  PICKUP_OUTCOMES,
+  PICKUP_STATUS,
+  type PickupOutcome,
+  type PickupStatus,
+  type RepeatingUnit,
+} from '../../contract/enums';
 import type { CollectedItem, PickupAction, PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
@@ -58,6 +64,8 @@ export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupE
   rec.images = imagesOf(p);
   rec.cancel_reason = p.cancel_reason;
   rec.on_the_way_at = p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString();
+  rec.not_collected =
+    p.outcome && (PICKUP_OUTCOMES as readonly string[]).includes(p.outcome) ? (p.outcome as PickupOutcome) : null;
   if (p.status === PICKUP_STATUS.completed) {
     rec.amount_paid = p.amount_paid;
     rec.payment_method = p.payment_method === 'cash' || p.payment_method === 'upi' ? p.payment_method : null;
@@ -192,6 +200,7 @@ const LISTED_COLUMNS = [
   'amount_paid',
   'payment_method',
   'on_the_way_at',
+  'outcome',
 ] as const satisfies readonly (keyof PickupRow)[];
 
 export type ListedPickup = Pick<PickupRow, (typeof LISTED_COLUMNS)[number]> & { address?: AddressRow };

@@ -1,4 +1,5 @@
 import type { AuditRecord, PickupDetail, QueuePickup } from '../../contract/console';
+import { PICKUP_OUTCOMES, type PickupOutcome } from '../../contract/enums';
 import { allowedMoves } from '../../contract/pickup-status';
 import type { Ctx } from './context';
 import { AppError } from '../lib/errors';
@@ -6,7 +7,7 @@ import { toAddressRecord } from '../repositories/addresses';
 import { type AuditRow, listAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
-import { type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
+import { mapPoint, type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
 import { today } from './dispatch';
 import { weightRanges } from './meta';
 import type { Actor } from './operators';
@@ -25,6 +26,15 @@ export function toAuditRecord(r: AuditRow): AuditRecord {
   };
 }
 
+/** Names each row's expected weight as the customer saw it. */
+async function weightTitles(ctx: Ctx) {
+  const ranges = new Map((await weightRanges(ctx)).map((r) => [String(r.id), r.title]));
+  return (row: QueuePickup): QueuePickup => ({
+    ...row,
+    expected_weight_title: ranges.get(row.expected_weight) ?? row.expected_weight,
+  });
+}
+
 /** An agent sees only the pickups assigned to them. */
 const scoped = (actor: Actor, f: QueueFilter): QueueFilter =>
   actor.role === 'agent' ? { ...f, agent_id: actor.id ?? -1 } : f;
@@ -37,8 +47,12 @@ export async function pickupQueue(
   page: { limit: number; offset: number },
 ) {
   const f = scoped(actor, filter);
-  const [list, counts] = await Promise.all([queuePage(ctx.db, f, sort, page), queueCounts(ctx.db, f)]);
-  return { data: list.rows, total: list.total, counts };
+  const [list, counts, titles] = await Promise.all([
+    queuePage(ctx.db, f, sort, page),
+    queueCounts(ctx.db, f),
+    weightTitles(ctx),
+  ]);
+  return { data: list.rows.map(titles), total: list.total, counts };
 }
 
 /** Every pickup of the filter, in pages, for the export. */
@@ -49,9 +63,10 @@ export async function* allQueuePickups(
   sort: { field: QueueSort; order: 'asc' | 'desc' },
 ) {
   const size = 500;
+  const titles = await weightTitles(ctx);
   for (let offset = 0; ; offset += size) {
     const { rows } = await queuePage(ctx.db, scoped(actor, filter), sort, { limit: size, offset });
-    yield* rows;
+    yield* rows.map(titles);
     if (rows.length < size) return;
   }
 }
@@ -88,12 +103,20 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     weight: p.weight,
     amount_paid: p.amount_paid,
     version: p.version,
+    landmark: address?.landmark ?? '',
+    expected_weight_title: ranges.find((r) => String(r.id) === p.expected_weight)?.title ?? p.expected_weight,
+    photos: imagesOf(p.images).length,
+    ...mapPoint(address?.lat ?? null, address?.lng ?? null),
+    outcome: (PICKUP_OUTCOMES as readonly string[]).includes(p.outcome ?? '') ? (p.outcome as PickupOutcome) : null,
+    outcome_note: p.outcome_note,
+    wanted_date: p.wanted_date,
+    wanted_slot_id: p.wanted_slot_id,
+    route_rank: p.route_rank,
   };
   return {
     ...queue,
     customer: { id: user.id, name: user.name, phone: user.phone, email: user.email },
     address: address ? toAddressRecord(address) : null,
-    expected_weight_title: ranges.find((r) => String(r.id) === p.expected_weight)?.title ?? p.expected_weight,
     images: imagesOf(p.images),
     repeat: p.repeat_unit && p.repeat_every ? { unit: p.repeat_unit, every: p.repeat_every } : null,
     repeat_of: p.repeat_of,

@@ -2,7 +2,7 @@
 // version the caller saw, and writes the change, its history line and its audit entry in one
 // transaction; a hook given by the caller runs inside that transaction (a notice to queue, say).
 import { PAYMENT_METHODS, type PaymentMethod } from '../../contract/console';
-import { PICKUP_STATUS } from '../../contract/enums';
+import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contract/enums';
 import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../../contract/pickup-status';
 import type { Ctx } from './context';
 import type { Db } from '../db';
@@ -54,12 +54,31 @@ const OPERATOR_MOVES: Record<PickupMove, readonly Actor['role'][]> = {
   cancel: ['admin', 'dispatcher', 'user'],
   complete: ['admin', 'dispatcher', 'agent'],
   markMissed: ['admin', 'dispatcher', 'system'],
+  report: ['admin', 'dispatcher', 'agent'],
 };
+
+/** A move by a person settles what the agent reported; the sweep of missed days keeps it for the dispatcher. */
+const OUTCOME_CLEARED = {
+  outcome: null,
+  outcome_note: null,
+  outcome_at: null,
+  wanted_date: null,
+  wanted_slot_id: null,
+} as const;
 
 /** What the moves need of the context; the operator command builds no more than this. */
 export type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
 
 export const today = (ctx: StoreCtx) => dateIn(ctx.settings.timeZone, ctx.now());
+
+/** How far back a missed pickup still asks for the dispatcher's attention. */
+const MISSED_ATTENTION_DAYS = 14;
+
+/** The days the needs-attention list looks at, from this business day. */
+export function attentionDays(ctx: StoreCtx) {
+  const day = today(ctx);
+  return { today: day, tomorrow: addDays(day, 1), missedSince: addDays(day, -MISSED_ATTENTION_DAYS) };
+}
 
 /** Runs one move: checks, `apply` computes the changes (and may take places), then history, audit and hook. */
 async function move(
@@ -88,7 +107,11 @@ async function move(
       trx,
       id,
       before.version,
-      { ...changes, ...(to ? { status: to } : {}) },
+      {
+        ...(name === 'report' || name === 'markMissed' ? {} : OUTCOME_CLEARED),
+        ...changes,
+        ...(to ? { status: to } : {}),
+      },
       ctx.now(),
     );
     if (!after) {
@@ -135,6 +158,7 @@ export async function assignAgent(
       if (!/^\d{10}$/.test(agent.mobile)) throw new FieldError('mobile', 'Enter a ten-digit mobile number.');
       return {
         changes: {
+          route_rank: null,
           agent_id: null,
           agent_name: agent.name.trim(),
           agent_mobile: agent.mobile,
@@ -147,7 +171,13 @@ export async function assignAgent(
     if (op?.role !== 'agent') throw new FieldError('agent_id', 'Choose an agent from the list.');
     if (op.active !== 1) throw new FieldError('agent_id', `${op.name} is not active.`);
     return {
-      changes: { agent_id: op.id, agent_name: op.name, agent_mobile: op.mobile, agent_photo: op.photo },
+      changes: {
+        route_rank: null,
+        agent_id: op.id,
+        agent_name: op.name,
+        agent_mobile: op.mobile,
+        agent_photo: op.photo,
+      },
       note: `${op.name} (${op.mobile})`,
     };
   });
@@ -194,7 +224,7 @@ export async function reschedulePickup(
     }
     if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
     return {
-      changes: { pickup_date: date, slot_id: slot.id },
+      changes: { pickup_date: date, slot_id: slot.id, route_rank: null },
       note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}`,
     };
   });
@@ -305,6 +335,59 @@ export async function completePickup(
   });
 }
 
+export interface OutcomeInput {
+  outcome: string;
+  note?: string;
+  /** With "asked_to_move": the date and slot the customer wants. */
+  wanted_date?: string;
+  wanted_slot_id?: number;
+}
+
+/** The agent could not collect: the outcome stays on the pickup, which leaves the agent's day for the dispatcher. */
+export async function reportOutcome(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  input: OutcomeInput,
+  options: MoveOptions = {},
+) {
+  if (!(PICKUP_OUTCOMES as readonly string[]).includes(input.outcome))
+    throw new FieldError('outcome', 'Choose what happened.');
+  const outcome = input.outcome as PickupOutcome;
+  const note = (input.note ?? '').trim();
+  if (note.length > 300) throw new FieldError('note', 'Keep the note under 300 characters.');
+  let wanted: { date: string; slotId: number } | null = null;
+  if (outcome === 'asked_to_move') {
+    const date = input.wanted_date ?? '';
+    if (!isCalendarDate(date)) throw new FieldError('wanted_date', 'Choose the date the customer wants.');
+    if (date <= today(ctx)) throw new FieldError('wanted_date', 'Choose a date after today.');
+    if (!input.wanted_slot_id) throw new FieldError('wanted_slot_id', 'Choose the slot the customer wants.');
+    wanted = { date, slotId: input.wanted_slot_id };
+  }
+  return move(ctx, actor, 'report', pickupId, options, async (trx, p) => {
+    if (p.outcome) throw new MoveRefused('This pickup is already reported back.');
+    if (wanted) {
+      const slot = await trx
+        .selectFrom('pickup_slots')
+        .select('title')
+        .where('id', '=', wanted.slotId)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (!slot) throw new FieldError('wanted_slot_id', 'Choose a valid time slot.');
+    }
+    return {
+      changes: {
+        outcome,
+        outcome_note: note || null,
+        outcome_at: ctx.now(),
+        wanted_date: wanted?.date ?? null,
+        wanted_slot_id: wanted?.slotId ?? null,
+      },
+      note: [outcome, wanted ? `wants ${wanted.date} slot ${wanted.slotId}` : '', note].filter(Boolean).join(': '),
+    };
+  });
+}
+
 export async function markMissed(ctx: StoreCtx, actor: Actor, pickupId: number, options: MoveOptions = {}) {
   return move(ctx, actor, 'markMissed', pickupId, options, async () => ({
     changes: {},
@@ -361,4 +444,37 @@ export async function markOnTheWay(ctx: StoreCtx, actor: Actor, pickupId: number
     await queuePickupNotice(trx, 'onTheWay', after, ctx.now());
     return after;
   });
+}
+
+export type BulkMove =
+  | { action: 'assign'; agent_id: number }
+  | { action: 'reschedule'; pickup_date: string; slot_id: number }
+  | { action: 'cancel'; reason: string };
+
+/**
+ * One action over many pickups: each is its own move with the version the caller saw, so a pickup that
+ * changed meanwhile or that the status table refuses is answered with why, and the rest are applied.
+ */
+export async function bulkMove(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickups: readonly { id: number; version: number }[],
+  action: BulkMove,
+): Promise<{ applied: number; refused: number; results: { id: number; ok: boolean; message: string }[] }> {
+  const results: { id: number; ok: boolean; message: string }[] = [];
+  for (const { id, version } of pickups) {
+    try {
+      if (action.action === 'assign') await assignAgent(ctx, actor, id, action.agent_id, { version });
+      else if (action.action === 'reschedule')
+        await reschedulePickup(ctx, actor, id, action.pickup_date, action.slot_id, { version });
+      else await cancelPickup(ctx, actor, id, action.reason, { version });
+      results.push({ id, ok: true, message: 'Done' });
+    } catch (err) {
+      if (!(err instanceof AppError)) throw err;
+      const message = err instanceof PickupConflict ? 'Someone else changed this pickup meanwhile.' : err.message;
+      results.push({ id, ok: false, message });
+    }
+  }
+  const applied = results.filter((r) => r.ok).length;
+  return { applied, refused: results.length - applied, results };
 }

@@ -21,7 +21,23 @@ interface PickupFacts {
   weight?: string;
   /** The amount paid in rupees, "1250". */
   amount?: string;
+  /** What the agent reported instead of a collection. */
+  outcome?: string;
 }
+
+const NOT_COLLECTED_EN: Record<string, string> = {
+  not_at_home: 'not at home',
+  refused: 'the pickup was refused',
+  asked_to_move: 'you asked for another time',
+  wrong_address: 'the address was wrong',
+};
+
+const NOT_COLLECTED_HI: Record<string, string> = {
+  not_at_home: 'घर पर कोई नहीं था',
+  refused: 'पिकअप मना कर दिया गया',
+  asked_to_move: 'आपने दूसरा समय माँगा',
+  wrong_address: 'पता गलत था',
+};
 
 /** Rupees as people in India write them: "Rs 1,25,000". */
 const rupees = (amount: string) => `Rs ${Number(amount).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
@@ -53,6 +69,10 @@ const en = {
     title: 'Pickup on the way',
     body: `${agent ?? 'Our agent'} is on the way`,
   }),
+  pickupNotCollected: ({ outcome }: PickupFacts): Notice => ({
+    title: 'Pickup not collected',
+    body: `We could not collect today: ${NOT_COLLECTED_EN[outcome ?? ''] ?? 'not collected'}. Choose another time in the app.`,
+  }),
 };
 
 type Messages = typeof en;
@@ -83,6 +103,10 @@ const hi: Messages = {
   agentOnTheWay: ({ agent }) => ({
     title: 'पिकअप के लिए निकल पड़े',
     body: `${agent ?? 'हमारे एजेंट'} आपके पास आ रहे हैं`,
+  }),
+  pickupNotCollected: ({ outcome }) => ({
+    title: 'पिकअप नहीं हो पाया',
+    body: `आज हम कबाड़ नहीं ले पाए: ${NOT_COLLECTED_HI[outcome ?? ''] ?? 'पिकअप नहीं हुआ'}। ऐप में दूसरा समय चुनें।`,
   }),
 };
 

@@ -21,7 +21,7 @@ export interface NoticeSender {
   send(notice: OutgoingNotice): Promise<void>;
 }
 
-export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'onTheWay';
+export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'report' | 'onTheWay';
 
 /** Waits between tries after the first, second ... failure; after the last the notice has failed for good. */
 export const NOTICE_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000];
@@ -50,6 +50,8 @@ async function noticeText(trx: Db, kind: NoticeKind, p: PickupRow, language: str
       return m.pickupMissed(facts);
     case 'onTheWay':
       return m.agentOnTheWay(facts);
+    case 'report':
+      return m.pickupNotCollected({ ...facts, outcome: p.outcome ?? undefined });
   }
 }
 

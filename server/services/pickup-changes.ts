@@ -22,13 +22,17 @@ const CLOSED: Partial<Record<PickupStatus, string>> = {
 const STARTED = 'This pickup’s time slot has already started, so it can no longer be changed.';
 const CHANGED = 'This pickup was just changed. Please refresh and try again.';
 
-/** What the user may do with the pickup now: cancel or move it while it is open and its slot has not started. */
+/**
+ * What the user may do with the pickup now: cancel or move it while it is open and its slot has not started,
+ * or once the agent has reported that it could not be collected.
+ */
 export function pickupActions(
   ctx: Pick<Ctx, 'settings' | 'now'>,
-  p: Pick<PickupRow, 'status' | 'pickup_date'>,
+  p: Pick<PickupRow, 'status' | 'pickup_date' | 'outcome'>,
   slotTitle: string,
 ): PickupAction[] {
   if (!(OPEN_STATUSES as readonly string[]).includes(p.status)) return [];
+  if (p.outcome) return ['cancel', 'reschedule'];
   if (slotHasStarted(ctx.settings.timeZone, ctx.now(), p.pickup_date, slotTitle)) return [];
   return ['cancel', 'reschedule'];
 }

@@ -357,7 +357,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     const lines = (await csv.text()).trim().split('\r\n');
     expect(lines[0]).toBe(
-      'id,pickup_date,slot_title,status,customer_name,customer_phone,line1,locality,pincode,expected_weight,agent_name,weight,amount_paid',
+      'id,pickup_date,slot_title,status,customer_name,customer_phone,line1,locality,pincode,expected_weight,agent_name,weight,amount_paid,expected_weight_title,landmark,photos',
     );
     expect(lines).toHaveLength(page.total + 1);
   });

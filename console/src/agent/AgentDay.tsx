@@ -22,6 +22,7 @@ import { CompleteDialog } from '../pickups/CompleteDialog';
 import { mapLink, telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
 import { dayLabel } from '../today';
+import { ReportDialog } from './ReportDialog';
 
 /** The house number and the full address, without saying the number twice. */
 const addressText = (a: { line1: string; line2: string }) =>
@@ -66,6 +67,7 @@ function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
 
 function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
   const [collecting, setCollecting] = useState(false);
+  const [reporting, setReporting] = useState(false);
   const map = mapLink(p.address);
   return (
     <Card component="article" aria-label={`Pickup #${p.id}`}>
@@ -85,6 +87,14 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
             {p.address.landmark ? ` · ${p.address.landmark}` : ''} · {p.address.pincode}
           </Typography>
         )}
+        {p.photos > 0 && (
+          <Typography variant="body2">{p.photos === 1 ? '1 photo' : `${p.photos} photos`} from the customer</Typography>
+        )}
+        {p.lat === null && (
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            No map point
+          </Typography>
+        )}
         {p.weight && <Typography variant="body2">Collected {p.weight}</Typography>}
       </CardContent>
       <CardActions sx={{ flexWrap: 'wrap', gap: 1 }}>
@@ -102,7 +112,13 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
             Collected
           </Button>
         )}
+        {p.moves.includes('report') && (
+          <Button size="small" variant="outlined" color="warning" onClick={() => setReporting(true)}>
+            Could not collect
+          </Button>
+        )}
       </CardActions>
+      {reporting && <ReportDialog pickup={p} onClose={() => setReporting(false)} onChanged={onChanged} />}
       {collecting && (
         <CompleteDialog pickup={p} open fullScreen onClose={() => setCollecting(false)} onChanged={onChanged} />
       )}

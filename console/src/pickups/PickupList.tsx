@@ -7,7 +7,6 @@ import {
   FunctionField,
   List,
   Loading,
-  NumberField,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -22,6 +21,8 @@ import { PICKUP_STATUSES } from '../../../contract/enums';
 import { CONSOLE_API } from '../../../contract/console';
 import { query } from '../api';
 import { useDay } from '../today';
+import { BulkMoves } from './BulkMoves';
+import { PickupLink } from './NeedsAttention';
 import { StatusChip } from './StatusChip';
 
 const statusChoices = PICKUP_STATUSES.map((s) => ({ id: s, name: s }));
@@ -30,6 +31,8 @@ function filters(staff: boolean) {
   return [
     <SearchInput key="q" source="q" placeholder="Phone, name or pickup id" alwaysOn />,
     <DateInput key="date" source="date" label="Date" alwaysOn />,
+    <DateInput key="from" source="date_from" label="From" />,
+    <DateInput key="to" source="date_to" label="To" />,
     <SelectInput key="status" source="status" label="Status" choices={statusChoices} alwaysOn />,
     <ReferenceInput key="slot" source="slot_id" reference="slots">
       <SelectInput label="Slot" optionText="title" />
@@ -102,8 +105,8 @@ export function PickupList() {
       storeKey="pickups.queue"
     >
       <StatusCounts />
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <NumberField source="id" label="#" />
+      <Datagrid rowClick="show" bulkActionButtons={staff ? <BulkMoves /> : false}>
+        <FunctionField<QueuePickup> label="#" sortBy="id" render={(r) => <PickupLink record={r} />} />
         <TextField source="pickup_date" label="Date" />
         <TextField source="slot_title" label="Slot" sortBy="slot_id" />
         <FunctionField<QueuePickup>
@@ -119,6 +122,9 @@ export function PickupList() {
           render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
         />
         <TextField source="pincode" label="Pincode" />
+        <TextField source="landmark" label="Landmark" emptyText="—" sortable={false} />
+        <TextField source="expected_weight_title" label="Expected" sortable={false} />
+        <TextField source="photos" label="Photos" sortable={false} />
         <TextField source="agent_name" label="Agent" emptyText="—" />
         <TextField source="weight" label="Weight" emptyText="—" sortable={false} />
       </Datagrid>

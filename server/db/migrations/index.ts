@@ -16,6 +16,7 @@ import m0006_change_notices from './0006_change_notices';
 import m0007_change_notices_pickups from './0007_change_notices_pickups';
 import m0007_customers_catalogue from './0007_customers_catalogue';
 import m0008_notices from './0008_notices';
+import m0040_dispatch_day from './0040_dispatch_day';
 import { type Dialect, type Kit, kitFor } from './kit';
 
 export type { Dialect };
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0007_change_notices_pickups': m0007_change_notices_pickups,
   '0007_customers_catalogue': m0007_customers_catalogue,
   '0008_notices': m0008_notices,
+  '0040_dispatch_day': m0040_dispatch_day,
 };
 
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS);

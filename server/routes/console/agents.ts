@@ -88,7 +88,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
         const day = today(ctx);
         const { rows } = await queuePage(
           ctx.db,
-          { date: day, agent_id: me.id },
+          { date: day, agent_id: me.id, unreported: true },
           { field: 'slot_id', order: 'asc' },
           { limit: 200, offset: 0 },
         );

@@ -7,9 +7,19 @@ import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
 import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
-import { assignAgent, cancelPickup, completePickup, markOnTheWay, reschedulePickup } from '../../services/dispatch';
+import {
+  assignAgent,
+  attentionDays,
+  bulkMove,
+  cancelPickup,
+  completePickup,
+  markOnTheWay,
+  reportOutcome,
+  reschedulePickup,
+} from '../../services/dispatch';
+import { PICKUP_OUTCOMES } from '../../../contract/enums';
 import { bookNextRepeat } from '../../services/pickups';
-import { actorOf } from '../../services/operators';
+import { actorOf, FieldError } from '../../services/operators';
 import { ALL_ROLES, operatorOf, STAFF } from './plugin';
 
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
@@ -36,14 +46,16 @@ export const queueQuery = z.object({
     .optional(),
   agent_id: wholeId('Choose an agent.').optional(),
   q: z.string().trim().max(80).optional(),
+  attention: z.enum(['true', 'false']).optional(),
 });
 
 export type QueueQuery = z.infer<typeof queueQuery>;
 
-export const queueFilter = (q: QueueQuery) => ({
-  date: q.date,
-  dateFrom: q.date_from,
-  dateTo: q.date_to,
+export const queueFilter = (ctx: Ctx, q: QueueQuery) => ({
+  // the needs-attention list is its own day range
+  ...(q.attention === 'true'
+    ? { attention: attentionDays(ctx) }
+    : { date: q.date, dateFrom: q.date_from, dateTo: q.date_to }),
   slot_id: q.slot_id,
   status: q.status,
   pincode: q.pincode,
@@ -57,6 +69,24 @@ const version = z.number({ error: 'The version you read is missing: reload the p
 const assignBody = z.object({ agent_id: wholeId('Choose an agent.'), version });
 const rescheduleBody = z.object({ pickup_date: dateText, slot_id: wholeId('Choose a slot.'), version });
 const cancelBody = z.object({ reason: z.string({ error: 'Give the reason for cancelling.' }), version });
+const reportBody = z.object({
+  outcome: z.enum(PICKUP_OUTCOMES, { error: 'Choose what happened.' }),
+  note: z.string().max(300, { error: 'Keep the note under 300 characters.' }).optional(),
+  wanted_date: dateText.optional(),
+  wanted_slot_id: wholeId('Choose a slot.').optional(),
+  version,
+});
+const bulkBody = z.object({
+  action: z.enum(['assign', 'reschedule', 'cancel'], { error: 'Choose an action.' }),
+  pickups: z
+    .array(z.object({ id: wholeId('Unknown pickup.'), version }), { error: 'Choose the pickups.' })
+    .min(1, { error: 'Choose the pickups.' })
+    .max(200, { error: 'At most 200 pickups at once.' }),
+  agent_id: wholeId('Choose an agent.').optional(),
+  pickup_date: dateText.optional(),
+  slot_id: wholeId('Choose a slot.').optional(),
+  reason: z.string().trim().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
+});
 const money = (message: string) => z.coerce.number({ error: message }).refine(Number.isFinite, { error: message });
 const completeBody = z.object({
   items: z
@@ -88,6 +118,9 @@ const CSV_COLUMNS = [
   'agent_name',
   'weight',
   'amount_paid',
+  'expected_weight_title',
+  'landmark',
+  'photos',
 ] as const;
 
 /** A CSV field; a leading = + - @ is neutralised so that a spreadsheet never runs it as a formula. */
@@ -117,7 +150,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const result = await pickupQueue(
           ctx,
           actorOf(operatorOf(req)),
-          queueFilter(q),
+          queueFilter(ctx, q),
           { field: q.sort, order: q.order },
           { limit: q.perPage, offset: (q.page - 1) * q.perPage },
         );
@@ -131,7 +164,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req, reply) => {
         const q = req.query;
         const lines = [CSV_COLUMNS.join(',')];
-        for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(q), {
+        for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(ctx, q), {
           field: q.sort,
           order: q.order,
         })) {
@@ -198,6 +231,54 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const actor = actorOf(operatorOf(req));
         await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
         return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
+      },
+    );
+
+    app.post(
+      '/pickups/bulk',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: 'Assign, reschedule or cancel many pickups, each as its own move', body: bulkBody },
+      },
+      async (req) => {
+        const b = req.body;
+        const actor = actorOf(operatorOf(req));
+        const unique = [...new Map(b.pickups.map((p) => [p.id, p])).values()];
+        let action: Parameters<typeof bulkMove>[3];
+        if (b.action === 'assign') {
+          if (!b.agent_id) throw new FieldError('agent_id', 'Choose an agent.');
+          action = { action: 'assign', agent_id: b.agent_id };
+        } else if (b.action === 'reschedule') {
+          if (!b.pickup_date) throw new FieldError('pickup_date', 'Choose a date.');
+          if (!b.slot_id) throw new FieldError('slot_id', 'Choose a slot.');
+          action = { action: 'reschedule', pickup_date: b.pickup_date, slot_id: b.slot_id };
+        } else {
+          if (!b.reason) throw new FieldError('reason', 'Give the reason for cancelling.');
+          action = { action: 'cancel', reason: b.reason };
+        }
+        const result = await bulkMove(ctx, actor, unique, action);
+        return ok(result, `${result.applied} done, ${result.refused} refused`);
+      },
+    );
+
+    // an agent only for their own pickups: the service answers another's with 404
+    app.post(
+      '/pickups/:id/report',
+      {
+        config: { roles: ALL_ROLES },
+        schema: {
+          tags,
+          summary: 'The agent could not collect: not at home, refused, asked to move or wrong address',
+          params: idParams,
+          body: reportBody,
+        },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const { version: seen, ...input } = req.body;
+        const actor = actorOf(operatorOf(req));
+        await reportOutcome(ctx, actor, id, input, { version: seen });
+        return ok(await pickupDetail(ctx, actor, id), 'Reported');
       },
     );
 

@@ -1,6 +1,7 @@
 import { IonBadge } from '@ionic/react';
 import type { PickupRecord } from '../../../contract/wire';
-import { completedCardDate, statusColour, statusText, upcomingCardDate } from './pickupDates';
+import { useT } from '../../i18n/i18n';
+import { completedCardDate, notCollectedText, statusColour, statusText, upcomingCardDate } from './pickupDates';
 
 function AddressLines({ pickup }: { pickup: PickupRecord }) {
   return (
@@ -16,13 +17,18 @@ function AddressLines({ pickup }: { pickup: PickupRecord }) {
 export function UpcomingPickupCard({ pickup, onOpen }: { pickup: PickupRecord; onOpen: () => void }) {
   const { month, day } = upcomingCardDate(pickup.pickup_date);
   const colour = statusColour(pickup.status);
+  const t = useT();
+  const notice = notCollectedText(t, pickup);
   return (
     <button type="button" className="pickup-card" data-testid="upcoming-card" onClick={onOpen}>
       <div className="pickup-card-date">
         <span className="pickup-card-date-top">{month}</span>
         <span className="pickup-card-date-day">{day}</span>
       </div>
-      <AddressLines pickup={pickup} />
+      <div className="pickup-card-body">
+        <AddressLines pickup={pickup} />
+        {notice && <div className="pickup-card-notice">{notice}</div>}
+      </div>
       <IonBadge className="pickup-card-tag" color={colour} data-color={colour ?? 'default'}>
         {statusText(pickup.status)}
       </IonBadge>

@@ -1,5 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import {
+  alertCircleOutline,
   bicycleOutline,
   calendarOutline,
   cashOutline,
@@ -16,7 +17,7 @@ import { Avatar } from '../../shared/Avatar';
 import { fallBackTo } from '../../shared/pictureFallback';
 import { formatNumber, useT } from '../../i18n/i18n';
 import { PickupActions } from './PickupActions';
-import { sheetDate, statusText } from './pickupDates';
+import { notCollectedText, sheetDate, statusText } from './pickupDates';
 
 interface PickupDetailsSheetProps {
   pickup: PickupRecord;
@@ -177,6 +178,12 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
             <li data-testid="pickup-on-the-way">
               <IonIcon icon={bicycleOutline} aria-hidden="true" />
               <span>{t('pickups.onTheWay')}</span>
+            </li>
+          )}
+          {notCollectedText(t, pickup) && (
+            <li data-testid="pickup-not-collected">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <span>{notCollectedText(t, pickup)}</span>
             </li>
           )}
           {pickup.cancel_reason && (

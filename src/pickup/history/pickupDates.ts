@@ -45,3 +45,16 @@ export function statusColour(status: string): TagColour {
   if (status === 'pending') return 'tertiary';
   return undefined;
 }
+
+const NOT_COLLECTED: Record<string, MessageId> = {
+  not_at_home: 'pickups.notCollected.not_at_home',
+  refused: 'pickups.notCollected.refused',
+  asked_to_move: 'pickups.notCollected.asked_to_move',
+  wrong_address: 'pickups.notCollected.wrong_address',
+};
+
+/** The agent's word that the pickup could not be collected, in the reader's language; null while none is given. */
+export function notCollectedText(translate: typeof t, pickup: { not_collected?: string | null }): string | null {
+  const id = pickup.not_collected ? NOT_COLLECTED[pickup.not_collected] : undefined;
+  return id ? translate(id) : null;
+}

@@ -1,0 +1,66 @@
+import { Datagrid, FunctionField, List, Loading, TextField } from 'react-admin';
+import { Link } from 'react-router-dom';
+import type { QueuePickup } from '../../../contract/console';
+import { PICKUP_STATUS } from '../../../contract/enums';
+import { OUTCOME_LABELS } from '../../../contract/pickup-status';
+import { useDay } from '../today';
+import { BulkMoves } from './BulkMoves';
+import { StatusChip } from './StatusChip';
+
+/** Why a pickup is on the list, as of `today`. */
+export function attentionReason(p: QueuePickup, today: string): string {
+  if (p.outcome) {
+    const wanted = p.wanted_date ? ` (wants ${p.wanted_date})` : '';
+    return `${OUTCOME_LABELS[p.outcome]}${wanted}${p.outcome_note ? `: ${p.outcome_note}` : ''}`;
+  }
+  if (p.status === PICKUP_STATUS.missed) return 'Missed';
+  if (p.pickup_date.slice(0, 10) < today) return 'Overdue';
+  return 'Unassigned';
+}
+
+/** The pickup's number as a link to it, so that the row opens with the keyboard too. */
+export function PickupLink({ record }: { record: QueuePickup }) {
+  return <Link to={`/pickups/${record.id}/show`}>#{record.id}</Link>;
+}
+
+/** The dispatcher's first list: what to act on now, many at once. */
+export function NeedsAttention() {
+  const { data: day } = useDay();
+  if (!day) return <Loading />;
+  return (
+    <List
+      resource="pickups"
+      title="Needs attention"
+      filter={{ attention: 'true' }}
+      sort={{ field: 'pickup_date', order: 'ASC' }}
+      perPage={50}
+      actions={false}
+      disableSyncWithLocation
+      storeKey="pickups.attention"
+      empty={false}
+    >
+      <Datagrid bulkActionButtons={<BulkMoves />} rowClick={false} aria-label="Pickups that need attention">
+        <FunctionField<QueuePickup> label="#" sortBy="id" render={(r) => <PickupLink record={r} />} />
+        <TextField source="pickup_date" label="Date" />
+        <TextField source="slot_title" label="Slot" sortBy="slot_id" />
+        <FunctionField<QueuePickup> label="Why" sortable={false} render={(r) => attentionReason(r, day.today)} />
+        <FunctionField<QueuePickup>
+          source="status"
+          label="Status"
+          render={(r) => <StatusChip status={r.status} assigned={r.agent_name !== null} />}
+        />
+        <TextField source="customer_name" label="Customer" />
+        <TextField source="customer_phone" label="Phone" />
+        <FunctionField<QueuePickup>
+          label="Address"
+          sortable={false}
+          render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
+        />
+        <TextField source="landmark" label="Landmark" sortable={false} emptyText="—" />
+        <TextField source="expected_weight_title" label="Expected" sortable={false} />
+        <TextField source="photos" label="Photos" sortable={false} />
+        <TextField source="agent_name" label="Agent" emptyText="—" />
+      </Datagrid>
+    </List>
+  );
+}
