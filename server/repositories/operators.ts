@@ -1,5 +1,6 @@
-import type { Selectable, Updateable } from 'kysely';
+import { type Selectable, sql, type Updateable } from 'kysely';
 import type { Db } from '../db';
+import type { Dialect } from '../db/migrations';
 import type { OperatorsTable } from '../db/types';
 
 export type OperatorRow = Selectable<OperatorsTable>;
@@ -84,31 +85,60 @@ export async function deleteSessionsOf(db: Db, operatorId: number) {
 
 // Sign-in attempts
 
-export async function recordSignIn(db: Db, login: string, ip: string, ok: boolean, now: number) {
-  await db
+const SIGN_IN_LOCKS = { login: 7_346_201, ip: 7_346_202 } as const;
+
+/**
+ * Holds, to the end of the transaction, the turn to count and record sign-in attempts of the login and of the
+ * address, so parallel attempts are counted one after another. SQLite's transactions take the write lock at
+ * their start, which serialises them already.
+ */
+export async function lockSignIns(trx: Db, dialect: Dialect, login: string, ip: string) {
+  if (dialect !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCKS.login}, hashtext(${login}))`.execute(trx);
+  await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCKS.ip}, hashtext(${ip}))`.execute(trx);
+}
+
+/** Records an attempt, counted as a failure until `markSignInOk`; answers its id. */
+export async function recordSignIn(db: Db, login: string, ip: string, ok: boolean, now: number): Promise<number> {
+  const row = await db
     .insertInto('operator_sign_ins')
     .values({ login, ip, ok: ok ? 1 : 0, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function markSignInOk(db: Db, id: number) {
+  await db.updateTable('operator_sign_ins').set({ ok: 1 }).where('id', '=', id).execute();
+}
+
+/** The addresses the login has signed in from. */
+export async function signInAddresses(db: Db, login: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('operator_sign_ins')
+    .select('ip')
+    .distinct()
+    .where('login', '=', login)
+    .where('ok', '=', 1)
     .execute();
+  return new Set(rows.map((r) => r.ip));
 }
 
-/** Failed sign-ins since `since` for the login and for the address, and the oldest of them. */
-export async function failedSignIns(db: Db, login: string, ip: string, since: number) {
-  const count = (column: 'login' | 'ip', value: string) =>
-    db
-      .selectFrom('operator_sign_ins')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('at').as('first')])
-      .where(column, '=', value)
-      .where('ok', '=', 0)
-      .where('at', '>=', since)
-      .executeTakeFirstOrThrow();
-  const [byLogin, byIp] = await Promise.all([count('login', login), count('ip', ip)]);
-  return {
-    login: { n: Number(byLogin.n), first: byLogin.first === null ? null : Number(byLogin.first) },
-    ip: { n: Number(byIp.n), first: byIp.first === null ? null : Number(byIp.first) },
-  };
+export interface Attempt {
+  id: number;
+  ip: string;
+  at: number;
 }
 
-/** Forgets the failures of a login, after a successful sign-in or a password reset. */
+/** Failed (or not yet decided) sign-ins since `since`, oldest first: of the login, or from the address. */
+export async function failedSignIns(db: Db, by: { login: string } | { ip: string }, since: number): Promise<Attempt[]> {
+  let q = db.selectFrom('operator_sign_ins').select(['id', 'ip', 'at']).where('ok', '=', 0).where('at', '>', since);
+  q = 'login' in by ? q.where('login', '=', by.login) : q.where('ip', '=', by.ip);
+  const rows = await q.orderBy('at').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, ip: r.ip, at: Number(r.at) }));
+}
+
+/** Forgets the failures of a login, after a password reset. */
 export async function clearFailedSignIns(db: Db, login: string) {
   await db.deleteFrom('operator_sign_ins').where('login', '=', login).where('ok', '=', 0).execute();
 }

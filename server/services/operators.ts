@@ -1,4 +1,6 @@
 import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
+import type { Db } from '../db';
+import type { Settings } from '../settings';
 import type { Ctx } from './context';
 
 type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
@@ -185,36 +187,65 @@ export async function setOperatorActive(
   return updateOperator(ctx, actor, op.id, { active });
 }
 
-const WINDOW_MS = 15 * 60 * 1000;
+const MINUTE = 60_000;
+const ADDRESS_WINDOW_MS = 15 * MINUTE;
+const ACCOUNT_WINDOW_MS = 24 * 60 * MINUTE;
+
+/**
+ * The wait before the next password may be tried after `n` wrong ones in a day from one group of addresses: none
+ * while fewer than `free`, then a minute, doubling with each further one.
+ */
+export const signInDelayMs = (n: number, free: number) => (n < free ? 0 : MINUTE * 2 ** Math.min(n - free, 20));
+
+const tooMany = (now: number, until: number) => {
+  const minutes = Math.max(1, Math.ceil((until - now) / MINUTE));
+  return new AppError(429, `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+};
+
+/**
+ * When the attempt `mine` (already recorded) may not be checked, the time until which it is refused. Wrong
+ * passwords of an account are counted over a day in two groups, those from addresses where the account has signed
+ * in before and those from anywhere else, so a stranger's guesses never slow the operator down at a known address;
+ * within a group the tries are spaced by growing delays. Every address also has a cap over all accounts. An attempt
+ * still being checked counts as a wrong one.
+ */
+async function refusedUntil(db: Db, settings: Settings, login: string, ip: string, now: number) {
+  const known = await repo.signInAddresses(db, login);
+  const byLogin = await repo.failedSignIns(db, { login }, now - ACCOUNT_WINDOW_MS);
+  const byIp = await repo.failedSignIns(db, { ip }, now - ADDRESS_WINDOW_MS);
+  const perAddress = settings.consoleSignInLimitPerAddress;
+  if (byIp.length >= perAddress) return byIp[byIp.length - perAddress].at + ADDRESS_WINDOW_MS;
+  const fromKnown = known.has(ip);
+  const prior = byLogin.filter((a) => known.has(a.ip) === fromKnown);
+  const wait = signInDelayMs(prior.length, settings.consoleSignInLimitPerAccount);
+  const until = prior.length > 0 ? Math.max(...prior.map((a) => a.at)) + wait : now;
+  return wait > 0 && until > now ? until : undefined;
+}
 
 /** Checks a login and password; answers the new session's token and the operator. */
 export async function signInOperator(
-  ctx: StoreCtx,
+  ctx: StoreCtx & Pick<Ctx, 'dialect'>,
   login: string,
   password: string,
   ip: string,
 ): Promise<{ token: string; operator: Operator }> {
   const now = ctx.now();
   const name = normalLogin(login).slice(0, 80);
-  const failed = await repo.failedSignIns(ctx.db, name, ip, now - WINDOW_MS);
-  const blockedSince =
-    failed.login.n >= ctx.settings.consoleSignInLimitPerAccount
-      ? failed.login.first
-      : failed.ip.n >= ctx.settings.consoleSignInLimitPerAddress
-        ? failed.ip.first
-        : null;
-  if (blockedSince !== null) {
-    const minutes = Math.max(1, Math.ceil((blockedSince + WINDOW_MS - now) / 60000));
-    throw new AppError(429, `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-  }
+  // The attempt is taken, counted and recorded as a wrong one before its password is checked, one at a time per
+  // login and address: however many arrive at once, no more than the limits are checked.
+  const taken = await ctx.db.transaction().execute(async (trx) => {
+    await repo.lockSignIns(trx, ctx.dialect, name, ip);
+    const until = await refusedUntil(trx, ctx.settings, name, ip, now);
+    if (until !== undefined) return { until };
+    return { attempt: await repo.recordSignIn(trx, name, ip, false, now) };
+  });
+  if (taken.until !== undefined) throw tooMany(now, taken.until);
+  const { attempt } = taken;
   const op = await repo.findOperatorByLogin(ctx.db, name);
   const ok = await verifyPassword(password, op?.password_hash ?? (await dummyHash()));
-  if (!op || !ok || op.active !== 1) {
-    await repo.recordSignIn(ctx.db, name, ip, false, now);
-    throw new AppError(401, op && ok ? 'This account is disabled.' : 'Wrong login or password.');
-  }
-  await repo.clearFailedSignIns(ctx.db, name);
-  await repo.recordSignIn(ctx.db, name, ip, true, now);
+  // a disabled account answers as a wrong password does: the answer must not confirm the password
+  if (!op || !ok || op.active !== 1) throw new AppError(401, 'Wrong login or password.');
+  await repo.markSignInOk(ctx.db, attempt);
   const token = randomToken();
   await repo.insertSession(ctx.db, sha256Hex(token), op.id, now);
   return { token, operator: op as Operator };

@@ -115,8 +115,8 @@ describe.each(databases())('the operator console on $name', (db) => {
     for (let i = 0; i < 5; i++) expect((await signInAs('guessed', `wrong ${i}`)).r.status).toBe(401);
     const right = await signInAs('guessed');
     expect(right.r.status).toBe(429);
-    expect(right.r.body.message).toBe('Too many wrong passwords. Try again in 15 minutes.');
-    s.clock.now += 16 * 60000;
+    expect(right.r.body.message).toBe('Too many wrong passwords. Try again in 1 minute.');
+    s.clock.now += 60000;
     expect((await signInAs('guessed')).r.status).toBe(200);
     for (const login of ['boss', 'desk', 'ravi', 'meena']) cookies[login] = (await signInAs(login)).cookie;
   });
@@ -560,7 +560,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     expect((await call('GET', '/session', { cookie })).status).toBe(401);
     expect((await signInAs('temp', 'another long password')).r.status).toBe(200);
     await runAdmin(['operators', 'disable', 'temp'], s.db, () => {}, s.clock.now, { settings: s.settings });
-    expect((await signInAs('temp', 'another long password')).r.body.message).toBe('This account is disabled.');
+    expect((await signInAs('temp', 'another long password')).r.body.message).toBe('Wrong login or password.');
     await expect(
       runAdmin(['operators', 'add', 'weak', '--name', 'W', '--role', 'admin'], s.db, () => {}, s.clock.now, {
         settings: s.settings,
