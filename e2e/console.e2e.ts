@@ -264,7 +264,7 @@ journey('operator console', () => {
     }
     await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('Too many wrong passwords. Try again in 15 minutes.').waitFor();
+    await page.getByText('Too many wrong passwords. Try again in 1 minute.').waitFor();
     expect(page.url()).toContain('/console/login');
     await page.context().close();
   });
