@@ -227,3 +227,30 @@ export const APP_VERSION_HEADER = 'android-2.64.34';
 export const TOKEN_HEADER = 'x-qolin-token';
 /** Sent with a pickup creation; one key per intended pickup, kept across retries. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** What a notice was about: a move of a pickup, the agent setting out, or a referral reward. */
+export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'onTheWay' | 'reward';
+
+/** One of the user's notices on the notifications screen ("GET v1/users/notices"). */
+export interface UserNotice {
+  id: number;
+  kind: NoticeKind | (string & {});
+  title: string;
+  body: string;
+  /** The pickup it is about, which the notice opens. */
+  pickup_id: number | null;
+  /** ISO time. */
+  created_at: string;
+  read: boolean;
+}
+
+export interface UserNotices {
+  /** Newest first, of the kept days. */
+  notices: UserNotice[];
+  unread: number;
+}
+
+/** Marks as read every notice up to and including this id ("POST v1/users/notices/read"). */
+export interface NoticesReadBody {
+  up_to: number;
+}

@@ -181,6 +181,8 @@ export interface NoticesTable {
   last_error: string | null;
   created_at: number;
   sent_at: number | null;
+  /** When the user saw it on the notifications screen. */
+  read_at: number | null;
 }
 
 export interface RateCategoriesTable {

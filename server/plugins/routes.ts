@@ -10,6 +10,7 @@ import { requireSession } from '../routes/session';
 import { metaRoutes } from '../routes/v1/meta';
 import { rateListRoutes } from '../routes/v1/rate-list';
 import { accountRoutes } from '../routes/v1/users/account';
+import { noticeRoutes } from '../routes/v1/users/notices';
 import { addressRoutes } from '../routes/v1/users/address';
 import { authRoutes } from '../routes/v1/users/auth';
 import { pickupRoutes } from '../routes/v1/users/pickup';
@@ -36,6 +37,7 @@ export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ct
             await signedIn.register(addressRoutes(ctx));
             await signedIn.register(pickupRoutes(ctx));
             await signedIn.register(accountRoutes(ctx));
+            await signedIn.register(noticeRoutes(ctx));
           });
         },
         { prefix: '/users' },

@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import type { PickupRow } from '../repositories/pickups';
 import type { Ctx } from './context';
 import { messagesIn, type Notice } from './messages';
+import { pruneOldNotices } from './user-notices';
 
 /** One message as a sender gets it: the user's phone always, the push token when the channel is push. */
 export interface OutgoingNotice extends Notice {
@@ -218,6 +219,8 @@ export class LiveNoticeSender implements NoticeSender {
   }
 }
 
+const PRUNE_EVERY_MS = 3600_000;
+
 /** Runs the sending every `everyMs` while the server is up; a round still running is not started twice. */
 export function noticeWorker(
   ctx: Pick<Ctx, 'db' | 'now'>,
@@ -227,8 +230,16 @@ export function noticeWorker(
 ) {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
+  let prunedAt = 0;
+  const prune = async () => {
+    const now = ctx.now();
+    if (now - prunedAt < PRUNE_EVERY_MS) return;
+    prunedAt = now;
+    await pruneOldNotices(ctx.db, now);
+  };
   const round = () => {
     running ??= deliverDueNotices(ctx, sender, log)
+      .then(prune)
       .catch((err: unknown) => log(`notice sending failed: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => {
         running = undefined;

@@ -8,6 +8,7 @@ import {
   type ProfileChanges,
   type RateCategory,
   type ResponseEnvelope,
+  type UserNotices,
   type UserRecord,
   type VerifyResult,
 } from '../../contract/wire';
@@ -127,6 +128,13 @@ export const ApiClient = {
   /** Moves a pickup to another bookable day and slot; answers the moved record. */
   reschedulePickup: (token: string, pickupId: number, move: { pickup_date: string; pickup_slot: number }) =>
     call<PickupRecord>('PUT', `v1/users/pickup/${pickupId}`, 'pickups.rescheduleFailed', signedIn(token, move)),
+
+  /** The user's notices of the kept days, newest first, with the count not yet seen. */
+  getNotices: (token: string) => call<UserNotices>('GET', 'v1/users/notices', 'notices.loadFailed', signedIn(token)),
+
+  /** Marks the notices up to `upTo` as seen; answers how many are still unread. */
+  markNoticesRead: (token: string, upTo: number) =>
+    call<{ unread: number }>('POST', 'v1/users/notices/read', 'notices.loadFailed', signedIn(token, { up_to: upTo })),
 };
 
 export type ApiClientType = typeof ApiClient;

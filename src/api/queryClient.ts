@@ -43,6 +43,7 @@ export const QueryKeys = {
   userCompletedPickups: 'userCompletedPickups',
   rateList: 'rateList',
   userProfile: 'userProfile',
+  userNotices: 'userNotices',
   /** Copies of the metadata and profile stores, kept so that they show offline. */
   appMeta: 'appMeta',
   profileStore: 'profileStore',

@@ -35,6 +35,7 @@ vi.mock('./screens', () => {
     'ReferFriendScreen',
     'SupportScreen',
     'AboutScreen',
+    'NotificationsScreen',
   ];
   return Object.fromEntries(names.map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });

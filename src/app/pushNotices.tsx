@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { create } from 'zustand';
-import { queryClient } from '../api/queryClient';
+import { QueryKeys, queryClient } from '../api/queryClient';
 import { refreshPickupData } from '../pickup/history/pickupQueries';
 import { showToast } from '../shared/toast';
 import { useAuthStore } from '../state/authStore';
@@ -28,7 +28,10 @@ export function onPushReceived(value: unknown): void {
   const text = message.body || message.title;
   if (text) showToast(text, 'top', 4000);
   const token = useAuthStore.getState().authData.token ?? '';
-  if (token) void refreshPickupData(queryClient, token);
+  if (token) {
+    void refreshPickupData(queryClient, token);
+    void queryClient.invalidateQueries({ queryKey: [QueryKeys.userNotices] });
+  }
 }
 
 /** Where a tapped message leads, waiting for the router (a cold start taps before it is up). */

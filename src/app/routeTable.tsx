@@ -39,6 +39,7 @@ export const guardedRoutes: RouteObject[] = [
   route('/support/*', Screens.SupportScreen, '/user-profile'),
   route('/profile/address', Screens.SavedAddressesScreen, '/user-profile'),
   route('/refer-friend/*', Screens.ReferFriendScreen, '/user-profile'),
+  route('/notifications', Screens.NotificationsScreen, '/home'),
 ];
 
 /** The screens of the tab shell, one at a time. */

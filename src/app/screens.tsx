@@ -23,3 +23,4 @@ export const ProfileEditScreen = lazyScreen(() => import('../account/profile/Pro
 export const ReferFriendScreen = lazyScreen(() => import('../account/refer/ReferFriendScreen'));
 export const SupportScreen = lazyScreen(() => import('../account/support/SupportScreen'));
 export const AboutScreen = lazyScreen(() => import('../account/support/AboutScreen'));
+export const NotificationsScreen = lazyScreen(() => import('../account/notices/NotificationsScreen'));

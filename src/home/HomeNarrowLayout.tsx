@@ -5,6 +5,7 @@ import { fallBackTo } from '../shared/pictureFallback';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { HomePickupCard } from './HomePickupCard';
+import { NoticeBell } from './NoticeBell';
 
 export function HomeNarrowLayout() {
   const navigate = useNavigate();
@@ -18,6 +19,7 @@ export function HomeNarrowLayout() {
     <section className="home-narrow" data-testid="home-narrow">
       <header className="home-header">
         <img src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
+        <NoticeBell />
       </header>
 
       <button

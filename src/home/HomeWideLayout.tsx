@@ -4,6 +4,7 @@ import { useT } from '../i18n/i18n';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { HomePickupCard } from './HomePickupCard';
 import { MonthCalendar } from './MonthCalendar';
+import { NoticeBell } from './NoticeBell';
 import { pickupDay } from './pickupDay';
 
 export function HomeWideLayout() {
@@ -15,6 +16,9 @@ export function HomeWideLayout() {
 
   return (
     <section className="home-wide" data-testid="home-wide">
+      <div className="home-wide-bell">
+        <NoticeBell />
+      </div>
       <div className="home-wide-impact">
         <h2 className="home-heading">{t('home.impact')}</h2>
         <div className="home-wide-figures">

@@ -17,6 +17,7 @@ import m0007_change_notices_pickups from './0007_change_notices_pickups';
 import m0007_customers_catalogue from './0007_customers_catalogue';
 import m0008_notices from './0008_notices';
 import m0040_dispatch_day from './0040_dispatch_day';
+import m0050_notice_reads from './0050_notice_reads';
 import { type Dialect, type Kit, kitFor } from './kit';
 
 export type { Dialect };
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0007_customers_catalogue': m0007_customers_catalogue,
   '0008_notices': m0008_notices,
   '0040_dispatch_day': m0040_dispatch_day,
+  '0050_notice_reads': m0050_notice_reads,
 };
 
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS);

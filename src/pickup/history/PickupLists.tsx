@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
@@ -28,7 +28,7 @@ function Background() {
   );
 }
 
-export function UpcomingPickupList() {
+export function UpcomingPickupList({ openId }: { openId?: number }) {
   const navigate = useNavigate();
   const t = useT();
   // read again each time the screen opens: a pickup may have moved on since
@@ -50,7 +50,7 @@ export function UpcomingPickupList() {
         />
       )}
       {data?.map((pickup) => (
-        <OpenablePickup key={pickup.id} pickup={pickup} Card={UpcomingPickupCard} />
+        <OpenablePickup key={pickup.id} pickup={pickup} Card={UpcomingPickupCard} opened={pickup.id === openId} />
       ))}
       <Background />
     </div>
@@ -60,8 +60,11 @@ export function UpcomingPickupList() {
 type Card = (props: { pickup: PickupRecord; onOpen: () => void }) => React.ReactNode;
 
 /** A card with its own details sheet. */
-function OpenablePickup({ pickup, Card }: { pickup: PickupRecord; Card: Card }) {
-  const [open, setOpen] = useState(false);
+function OpenablePickup({ pickup, Card, opened = false }: { pickup: PickupRecord; Card: Card; opened?: boolean }) {
+  const [open, setOpen] = useState(opened);
+  useEffect(() => {
+    if (opened) setOpen(true);
+  }, [opened]);
   return (
     <>
       <Card pickup={pickup} onOpen={() => setOpen(true)} />
@@ -70,7 +73,7 @@ function OpenablePickup({ pickup, Card }: { pickup: PickupRecord; Card: Card }) 
   );
 }
 
-export function CompletedPickupList() {
+export function CompletedPickupList({ openId }: { openId?: number }) {
   const t = useT();
   const { data, isLoading, isSuccess, isError, refetch, isFetching } = useQuery(pickupQueries.completed(useToken()));
   return (
@@ -81,7 +84,7 @@ export function CompletedPickupList() {
         <LoadFailed text={t('pickups.completedLoadFailed')} onRetry={() => void refetch()} busy={isFetching} />
       )}
       {data?.map((pickup) => (
-        <OpenablePickup key={pickup.id} pickup={pickup} Card={CompletedPickupCard} />
+        <OpenablePickup key={pickup.id} pickup={pickup} Card={CompletedPickupCard} opened={pickup.id === openId} />
       ))}
       {isSuccess && data.length === 0 && (
         <EmptyState

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
 import { type MessageId, useT } from '../../i18n/i18n';
 import { QueryKeys } from '../../api/queryClient';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -18,7 +19,14 @@ const HEADINGS: [Chosen, MessageId][] = [
 
 export default function PickupsScreen() {
   const t = useT();
-  const [chosen, setChosen] = useState<Chosen>('upcoming');
+  // a notice opens its pickup: "?open=<id>&tab=complete"
+  const [params] = useSearchParams();
+  const openId = Number(params.get('open')) || undefined;
+  const [chosen, setChosen] = useState<Chosen>(params.get('tab') === 'complete' ? 'complete' : 'upcoming');
+  useEffect(() => {
+    if (params.get('tab') === 'complete') setChosen('complete');
+    else if (params.get('tab') === 'upcoming') setChosen('upcoming');
+  }, [params]);
   useTabLocation('on opening');
   const queryClient = useQueryClient();
   const refresh = () =>
@@ -53,7 +61,7 @@ export default function PickupsScreen() {
             </button>
           ))}
         </div>
-        {chosen === 'upcoming' ? <UpcomingPickupList /> : <CompletedPickupList />}
+        {chosen === 'upcoming' ? <UpcomingPickupList openId={openId} /> : <CompletedPickupList openId={openId} />}
       </IonContent>
     </IonPage>
   );
