@@ -290,6 +290,34 @@ journey('operator console', () => {
     await page.context().close();
   });
 
+  it.each(['Service settings', 'Customers'])(
+    'takes an operator whose session ended on the way to %s to the sign-in page, saying so once',
+    async (item) => {
+      const chief = login('ended');
+      await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Tara Bose', '--role', 'admin');
+      const page = await newPage(WIDE);
+      await consoleSignIn(page, chief, PASSWORD);
+      await page.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+      // the session ends on the server (as at a sign-out elsewhere); the page still thinks it is signed in
+      const end = await page.request.delete(consoleUrl('/api/session'), {
+        headers: { origin: new URL(consoleUrl('/')).origin },
+      });
+      expect(end.status()).toBe(200);
+      await page.getByRole('menuitem', { name: item }).click();
+      await page.waitForURL('**/console/login**');
+      const ended = page.getByText('Your console session has ended. Please sign in again.');
+      await ended.first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await ended.count()).toBe(1);
+      // signing in again goes on as before
+      await page.getByLabel('Username').fill(chief);
+      await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+      await page.context().close();
+    },
+  );
+
   it('refuses to reschedule into a full slot, beside the slot', async () => {
     const chief = login('boss');
     await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Anil Shetty', '--role', 'admin');

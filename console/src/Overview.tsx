@@ -15,7 +15,8 @@ import { useQuery } from '@tanstack/react-query';
 import { Title, usePermissions } from 'react-admin';
 import { Navigate, useNavigate } from 'react-router-dom';
 import { PICKUP_STATUSES } from '../../contract/enums';
-import { apiCall } from './api';
+import { SignedOut, useConsoleApi } from './dataProvider';
+import { consoleQueries } from './queries';
 import { dayLabel } from './today';
 
 interface Totals {
@@ -26,7 +27,7 @@ interface Totals {
   amount: number;
 }
 
-interface OverviewData {
+export interface OverviewData {
   today: string;
   slots: { slot_id: number; title: string; counts: Record<string, number> }[];
   day: Totals;
@@ -61,15 +62,14 @@ export function Overview() {
   const { permissions } = usePermissions();
   const navigate = useNavigate();
   const staff = permissions === 'admin' || permissions === 'dispatcher';
-  const data = useQuery({
-    queryKey: ['console', 'overview'],
-    queryFn: () => apiCall<OverviewData>('GET', '/overview'),
-    enabled: staff,
-    refetchInterval: 60000,
-  });
+  const data = useQuery({ ...consoleQueries.overview(useConsoleApi()), enabled: staff, refetchInterval: 60000 });
   if (permissions === 'agent') return <Navigate to="/agent" replace />;
   if (!data.data)
-    return data.isError ? <Typography role="alert">{(data.error as Error).message}</Typography> : <LinearProgress />;
+    return data.isError && !(data.error instanceof SignedOut) ? (
+      <Typography role="alert">{(data.error as Error).message}</Typography>
+    ) : (
+      <LinearProgress />
+    );
   const o = data.data;
   const open = (filter: Record<string, unknown>) =>
     navigate(`/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`);

@@ -24,10 +24,8 @@ export const authProvider: AuthProvider = {
     if (!(await whoAmI())) throw new Error('Sign in to the console.');
   },
   async checkError(error: { status?: number }) {
-    if (error?.status === 401) {
-      current = Promise.resolve(null);
-      throw new Error('Your console session has ended. Please sign in again.');
-    }
+    // react-admin says this once and signs out (which forgets the operator), unless already signed out
+    if (error?.status === 401) throw new Error('Your console session has ended. Please sign in again.');
   },
   async getPermissions(): Promise<OperatorRole | null> {
     return (await whoAmI())?.role ?? null;

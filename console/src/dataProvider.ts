@@ -1,6 +1,11 @@
-import type { DataProvider, Identifier, RaRecord } from 'react-admin';
+import { useMemo } from 'react';
+import { type DataProvider, type Identifier, type RaRecord, useDataProvider } from 'react-admin';
 import type { BulkBody, BulkResult } from '../../contract/console';
+import type { AgentDayRecord } from './agent/AgentDay';
 import { apiCall, query } from './api';
+import type { CatalogueState } from './catalogue/settings/types';
+import type { OverviewData } from './Overview';
+import type { DayFacts } from './today';
 
 interface PageAnswer {
   data: RaRecord[];
@@ -11,16 +16,9 @@ interface PageAnswer {
 /** Resources whose list the server answers whole; paging happens here. */
 const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items', 'rates']);
 
-/** The console's data provider: react-admin's methods and the calls of our own pages. */
-export interface ConsoleDataProvider extends DataProvider {
-  /** Assign, reschedule or cancel many pickups, each as its own move; answers what became of each. */
-  bulkMove(body: BulkBody): Promise<BulkResult>;
-}
-
 // The answers are the server's records as they come: react-admin's generic record type cannot be
 // proven for them, hence the casts.
-export const dataProvider: ConsoleDataProvider = {
-  bulkMove: (body) => apiCall<BulkResult>('POST', '/pickups/bulk', body),
+const resources: DataProvider = {
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
     const { field, order } = params.sort ?? { field: 'id', order: 'ASC' };
@@ -67,9 +65,66 @@ export const dataProvider: ConsoleDataProvider = {
   },
 };
 
-/** The pickup moves, which are not plain updates. */
-export const pickupMove = <T = RaRecord>(
-  id: Identifier,
-  move: 'assign' | 'reschedule' | 'cancel' | 'complete',
-  body: unknown,
-) => apiCall<T>('POST', `/pickups/${id}/${move}`, body);
+type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'report';
+type Change = 'POST' | 'PUT' | 'DELETE';
+
+/** A custom method's answer: the server's envelope. */
+interface Answer<T> {
+  success: true;
+  data: T;
+}
+
+const answer = async <T>(method: string, path: string, body?: unknown): Promise<Answer<T>> => ({
+  success: true,
+  data: await apiCall<T>(method, path, body),
+});
+
+/** The calls of the console's own pages, beside react-admin's methods. */
+const calls = {
+  overview: () => answer<OverviewData>('GET', '/overview'),
+  today: () => answer<DayFacts>('GET', '/today'),
+  catalogue: () => answer<CatalogueState>('GET', '/catalogue'),
+  /** A change on the service settings page; most answer the new state, the rest nothing. */
+  changeCatalogue: (method: Change, path: string, body?: unknown) => answer<CatalogueState | null>(method, path, body),
+  agentDay: () => answer<AgentDayRecord>('GET', '/agent/today'),
+  onTheWay: (id: Identifier) => answer<unknown>('POST', `/pickups/${id}/on-the-way`),
+  /** The pickup moves, which are not plain updates. */
+  movePickup: (id: Identifier, move: Move, body: unknown) => answer<unknown>('POST', `/pickups/${id}/${move}`, body),
+  /** Assign, reschedule or cancel many pickups, each as its own move; answers what became of each. */
+  bulkMove: (body: BulkBody) => answer<BulkResult>('POST', '/pickups/bulk', body),
+  changeCustomer: (id: Identifier, method: Change, path: string, body?: unknown) =>
+    answer<unknown>(method, `/customers/${id}${path}`, body),
+};
+
+type Calls = typeof calls;
+export type ConsoleDataProvider = DataProvider & Calls;
+
+export const dataProvider: ConsoleDataProvider = { ...resources, ...calls };
+
+/** After a 401, react-admin answers `{ data: {} }` itself while it takes the operator to the sign-in page. */
+export class SignedOut extends Error {
+  constructor() {
+    super('Signing out');
+  }
+}
+
+type Api = { [K in keyof Calls]: (...args: Parameters<Calls[K]>) => Promise<Awaited<ReturnType<Calls[K]>>['data']> };
+
+/**
+ * The console's own calls through react-admin's data provider, so that an ended session takes the
+ * operator to the sign-in page as on the resource pages. Each answers the record itself.
+ */
+export function useConsoleApi(): Api {
+  const provider = useDataProvider<ConsoleDataProvider>();
+  return useMemo(() => {
+    const api: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const name of Object.keys(calls) as (keyof Calls)[]) {
+      api[name] = async (...args) => {
+        const reply = (await (provider[name] as (...a: unknown[]) => Promise<Partial<Answer<unknown>>>)(...args)) ?? {};
+        if (reply.success !== true) throw new SignedOut();
+        return reply.data;
+      };
+    }
+    return api as Api;
+  }, [provider]);
+}

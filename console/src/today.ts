@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { apiCall } from './api';
+import { useConsoleApi } from './dataProvider';
+import { consoleQueries } from './queries';
 
 export interface DayFacts {
   today: string;
@@ -9,11 +10,7 @@ export interface DayFacts {
 
 /** The business day (in the backend's time zone) and the dates a pickup may move to. */
 export function useDay() {
-  return useQuery({
-    queryKey: ['console', 'today'],
-    queryFn: () => apiCall<DayFacts>('GET', '/today'),
-    staleTime: 5 * 60 * 1000,
-  });
+  return useQuery(consoleQueries.today(useConsoleApi()));
 }
 
 /** "Mon, 16 Jan 2030" for a "YYYY-MM-DD" calendar date. */

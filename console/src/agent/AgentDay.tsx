@@ -17,7 +17,8 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAuthenticated, useGetIdentity, useLogout } from 'react-admin';
 import type { PickupDetail } from '../../../contract/console';
-import { apiCall } from '../api';
+import { SignedOut, useConsoleApi } from '../dataProvider';
+import { consoleQueries } from '../queries';
 import { CompleteDialog } from '../pickups/CompleteDialog';
 import { mapLink, telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
@@ -28,15 +29,16 @@ import { ReportDialog } from './ReportDialog';
 const addressText = (a: { line1: string; line2: string }) =>
   a.line1 && !a.line2.startsWith(a.line1) ? `${a.line1}, ${a.line2}` : a.line2;
 
-interface Day {
+export interface AgentDayRecord {
   date: string;
   data: PickupDetail[];
 }
 
 /** Tells the customer the agent has set out; the refusal's message is shown on the card. */
 function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
+  const api = useConsoleApi();
   const go = useMutation<unknown, Error>({
-    mutationFn: () => apiCall('POST', `/pickups/${p.id}/on-the-way`),
+    mutationFn: () => api.onTheWay(p.id),
     onSuccess: onChanged,
   });
   if (p.on_the_way_at)
@@ -56,7 +58,7 @@ function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
       >
         On my way
       </Button>
-      {go.isError && (
+      {go.isError && !(go.error instanceof SignedOut) && (
         <Typography role="alert" color="error" variant="body2">
           {go.error.message}
         </Typography>
@@ -131,11 +133,7 @@ export function AgentDay() {
   const { isPending: checking } = useAuthenticated();
   const { data: me } = useGetIdentity();
   const logout = useLogout();
-  const day = useQuery({
-    queryKey: ['console', 'agent-today'],
-    queryFn: () => apiCall<Day>('GET', '/agent/today'),
-    enabled: !checking,
-  });
+  const day = useQuery({ ...consoleQueries.agentDay(useConsoleApi()), enabled: !checking });
   return (
     <Box sx={{ maxWidth: 560, mx: 'auto', minHeight: '100vh', bgcolor: 'grey.100' }}>
       <AppBar position="sticky">
@@ -150,8 +148,8 @@ export function AgentDay() {
       </AppBar>
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
         {me && <Typography variant="body2">Signed in as {me.fullName}</Typography>}
-        {day.isPending && <CircularProgress sx={{ alignSelf: 'center' }} />}
-        {day.isError && (
+        {(day.isPending || day.error instanceof SignedOut) && <CircularProgress sx={{ alignSelf: 'center' }} />}
+        {day.isError && !(day.error instanceof SignedOut) && (
           <Typography role="alert">
             {(day.error as Error).message} <Button onClick={() => void day.refetch()}>Try again</Button>
           </Typography>

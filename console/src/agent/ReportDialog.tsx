@@ -20,7 +20,7 @@ import { type HttpError, useGetList } from 'react-admin';
 import type { PickupDetail, ReportBody } from '../../../contract/console';
 import { PICKUP_OUTCOMES, type PickupOutcome } from '../../../contract/enums';
 import { OUTCOME_LABELS } from '../../../contract/pickup-status';
-import { apiCall } from '../api';
+import { SignedOut, useConsoleApi } from '../dataProvider';
 
 interface Slot {
   id: number;
@@ -45,8 +45,9 @@ export function ReportDialog({
   const [date, setDate] = useState('');
   const [slot, setSlot] = useState('');
   const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
+  const api = useConsoleApi();
   const send = useMutation<unknown, HttpError, ReportBody>({
-    mutationFn: (body) => apiCall('POST', `/pickups/${pickup.id}/report`, body),
+    mutationFn: (body) => api.movePickup(pickup.id, 'report', body),
     onSuccess: () => {
       onChanged();
       onClose();
@@ -125,7 +126,7 @@ export function ReportDialog({
             helperText={errors.note}
             slotProps={{ htmlInput: { maxLength: 300 } }}
           />
-          {send.isError && (
+          {send.isError && !(send.error instanceof SignedOut) && (
             <Typography role="alert" color="error">
               {send.error.message}
             </Typography>

@@ -1,7 +1,8 @@
 import { Box, Grid, LinearProgress, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Title } from 'react-admin';
-import { apiCall } from '../api';
+import { SignedOut, useConsoleApi } from '../dataProvider';
+import { consoleQueries } from '../queries';
 import { AboutLink } from './settings/AboutLink';
 import { BookingWindow } from './settings/BookingWindow';
 import { DaysOff } from './settings/DaysOff';
@@ -11,16 +12,16 @@ import { ImpactFigures } from './settings/ImpactFigures';
 import { ServiceArea } from './settings/ServiceArea';
 import { SupportNotice } from './settings/SupportNotice';
 import { Slots } from './settings/Slots';
-import type { CatalogueState } from './settings/types';
 
 /** The admin's page for what the app offers: window, days off, area, slots and metadata. */
 export function ServiceSettings() {
-  const state = useQuery({
-    queryKey: ['console', 'catalogue'],
-    queryFn: () => apiCall<CatalogueState>('GET', '/catalogue'),
-  });
+  const state = useQuery(consoleQueries.catalogue(useConsoleApi()));
   if (!state.data)
-    return state.isError ? <Typography role="alert">{(state.error as Error).message}</Typography> : <LinearProgress />;
+    return state.isError && !(state.error instanceof SignedOut) ? (
+      <Typography role="alert">{(state.error as Error).message}</Typography>
+    ) : (
+      <LinearProgress />
+    );
   const s = state.data;
   return (
     <Box sx={{ p: 2 }}>

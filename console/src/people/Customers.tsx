@@ -36,7 +36,7 @@ import {
   useShowContext,
 } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
-import { apiCall } from '../api';
+import { SignedOut, useConsoleApi } from '../dataProvider';
 import { telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
 
@@ -89,17 +89,19 @@ export function CustomerList() {
 
 function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void }) {
   const notify = useNotify();
+  const api = useConsoleApi();
   const [dialog, setDialog] = useState<null | 'block' | 'erase'>(null);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
   const [confirm, setConfirm] = useState('');
-  const act = async (method: string, path: string, body?: unknown) => {
+  const act = async (method: 'POST' | 'DELETE', path: string, body?: unknown) => {
     try {
-      await apiCall(method, `/customers/${c.id}${path}`, body);
+      await api.changeCustomer(c.id, method, path, body);
       notify('Done', { type: 'success' });
       setDialog(null);
       onChanged();
     } catch (e) {
+      if (e instanceof SignedOut) return;
       const err = e as Error & { body?: { errors?: Record<string, string> } };
       setError(err.body?.errors?.reason ?? '');
       notify(err.message, { type: 'error' });
@@ -171,14 +173,16 @@ function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void 
 /** The line on this customer's home screen (admins). */
 function BannerField({ c }: { c: Customer }) {
   const notify = useNotify();
+  const api = useConsoleApi();
   const [banner, setBanner] = useState(c.banner);
   const [error, setError] = useState('');
   const save = async () => {
     try {
-      await apiCall('PUT', `/customers/${c.id}/banner`, { banner });
+      await api.changeCustomer(c.id, 'PUT', '/banner', { banner });
       setError('');
       notify('Banner saved', { type: 'success' });
     } catch (e) {
+      if (e instanceof SignedOut) return;
       const err = e as Error & { body?: { errors?: Record<string, string> } };
       setError(err.body?.errors?.banner ?? err.message);
     }

@@ -13,9 +13,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { type HttpError, useDataProvider, useGetList, useListContext, useNotify, useRefresh } from 'react-admin';
+import { type HttpError, useGetList, useListContext, useNotify, useRefresh } from 'react-admin';
 import type { BulkAction, BulkBody, BulkResult, ConsoleOperator, QueuePickup } from '../../../contract/console';
-import type { ConsoleDataProvider } from '../dataProvider';
+import { SignedOut, useConsoleApi } from '../dataProvider';
 import { useDay } from '../today';
 
 interface Slot {
@@ -182,7 +182,7 @@ function BulkSummary({ result, onClose }: { result: BulkResult; onClose: () => v
 /** The bulk actions over the selected rows, each pickup sent with the version the list showed. */
 export function BulkMoves() {
   const { selectedIds, data = [], onUnselectItems } = useListContext<QueuePickup>();
-  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const api = useConsoleApi();
   const notify = useNotify();
   const refresh = useRefresh();
   const [action, setAction] = useState<BulkAction | null>(null);
@@ -200,7 +200,7 @@ export function BulkMoves() {
     if (!action) return;
     setSending(true);
     try {
-      const answer = await dataProvider.bulkMove({
+      const answer = await api.bulkMove({
         action,
         pickups: chosen.map((r) => ({ id: r.id, version: r.version })),
         ...values,
@@ -210,6 +210,7 @@ export function BulkMoves() {
       onUnselectItems();
       refresh();
     } catch (e) {
+      if (e instanceof SignedOut) return;
       const err = e as HttpError & { body?: { errors?: Errors } };
       setErrors(err.body?.errors ?? {});
       setError(err.body?.errors ? null : err.message);

@@ -2,7 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import type { ReactNode } from 'react';
 import { Form, type HttpError, ResourceContextProvider, SaveButton, useNotify } from 'react-admin';
 import type { PickupDetail } from '../../../contract/console';
-import { pickupMove } from '../dataProvider';
+import { SignedOut, useConsoleApi } from '../dataProvider';
 
 type Move = 'assign' | 'reschedule' | 'cancel' | 'complete';
 
@@ -39,14 +39,16 @@ export function MoveDialog({
   fullScreen,
 }: Props) {
   const notify = useNotify();
+  const api = useConsoleApi();
   const submit = async (values: Record<string, unknown>) => {
     try {
-      await pickupMove(pickup.id, move, { ...toBody(values), version: pickup.version });
+      await api.movePickup(pickup.id, move, { ...toBody(values), version: pickup.version });
       notify(`${title}: done`, { type: 'success' });
       onChanged();
       onClose();
       return undefined;
     } catch (error) {
+      if (error instanceof SignedOut) return undefined;
       const e = error as HttpError & { body?: { errors?: Record<string, string>; current?: unknown } };
       notify(e.message, { type: e.status === 409 ? 'warning' : 'error' });
       if (e.body?.current || e.status === 409) {

@@ -1,27 +1,29 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNotify } from 'react-admin';
-import { apiCall } from '../../api';
-import type { CatalogueState } from './types';
+import { SignedOut, useConsoleApi } from '../../dataProvider';
+import { consoleKeys } from '../../queries';
 
 export type FieldErrors = Record<string, string>;
 
-export type Change = (method: string, path: string, body?: unknown) => Promise<boolean>;
+export type Change = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => Promise<boolean>;
 
 /** Sends a section's change: the field messages come back into `errors`, the new state into the cache. */
 export function useChange(): { change: Change; errors: FieldErrors } {
   const notify = useNotify();
   const client = useQueryClient();
+  const api = useConsoleApi();
   const [errors, setErrors] = useState<FieldErrors>({});
   const change: Change = async (method, path, body) => {
     try {
-      const next = await apiCall<CatalogueState | null>(method, path, body);
+      const next = await api.changeCatalogue(method, path, body);
       setErrors({});
-      if (next && 'slots' in next) client.setQueryData(['console', 'catalogue'], next);
-      else await client.invalidateQueries({ queryKey: ['console', 'catalogue'] });
+      if (next && 'slots' in next) client.setQueryData(consoleKeys.catalogue(), next);
+      else await client.invalidateQueries({ queryKey: consoleKeys.catalogue() });
       notify('Saved', { type: 'success' });
       return true;
     } catch (e) {
+      if (e instanceof SignedOut) return false;
       const err = e as Error & { body?: { errors?: FieldErrors } };
       setErrors(err.body?.errors ?? {});
       notify(err.message, { type: 'error' });
