@@ -6,11 +6,9 @@ import { AppError } from '../lib/errors';
 import { writeAudit } from '../repositories/audit';
 import { readMeta, writeMeta } from '../repositories/meta';
 import { setDayCapacity, setDefaultCapacity } from '../repositories/slots';
-import type { Ctx } from './context';
+import type { StoreCtx } from './context';
 import { datesAfter, isCalendarDate } from './dates';
 import { type Actor, FieldError } from './operators';
-
-type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
 
 export interface ServiceRules {
   /** How many days ahead a pickup can be booked, from tomorrow. */

@@ -1,14 +1,13 @@
 import type { AuditRecord, PickupDetail, QueuePickup } from '../../contract/console';
 import { PICKUP_OUTCOMES, type PickupOutcome } from '../../contract/enums';
 import { allowedMoves } from '../../contract/pickup-status';
-import type { Ctx } from './context';
+import { type Ctx, today } from './context';
 import { AppError } from '../lib/errors';
 import { toAddressRecord } from '../repositories/addresses';
 import { type AuditRow, listAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
 import { mapPoint, type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
-import { today } from './dispatch';
 import { weightRanges } from './meta';
 import type { Actor } from './operators';
 

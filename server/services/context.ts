@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { ChangeFeed } from '../db/changes';
 import type { Dialect } from '../db/migrations';
 import type { Settings } from '../settings';
+import { dateIn } from './dates';
 import type { OtplessVerifier } from './otpless';
 import type { DevNoticeSender } from './notices';
 import type { DevSmsSink, SmsGateway } from './sms';
@@ -21,3 +22,9 @@ export interface Ctx {
   /** Present in dev mode only: the notices sent, by phone. */
   devNotices?: DevNoticeSender;
 }
+
+/** What a use case over the tables needs: the database, the settings and the clock. */
+export type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+
+/** The business day now, as YYYY-MM-DD in the service's time zone. */
+export const today = (ctx: Pick<Ctx, 'settings' | 'now'>): string => dateIn(ctx.settings.timeZone, ctx.now());

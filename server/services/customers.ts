@@ -1,10 +1,8 @@
 import { AppError } from '../lib/errors';
 import { writeAudit } from '../repositories/audit';
-import type { Ctx } from './context';
+import type { StoreCtx } from './context';
 import type { Actor } from './operators';
 import { FieldError } from './operators';
-
-type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Please contact support.';
 

@@ -4,7 +4,7 @@
 import { PAYMENT_METHODS, type PaymentMethod } from '../../contract/console';
 import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contract/enums';
 import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../../contract/pickup-status';
-import type { Ctx } from './context';
+import { type StoreCtx, today } from './context';
 import type { Db } from '../db';
 import { AppError } from '../lib/errors';
 import { writeAudit } from '../repositories/audit';
@@ -14,7 +14,7 @@ import { queuePickupNotice } from './notices';
 import type { PickupRow } from '../repositories/pickups';
 import { ensureSlotDay, returnPlace, takePlace } from '../repositories/slots';
 import { serviceRules } from './catalogue';
-import { addDays, dateIn, isCalendarDate, longDate } from './dates';
+import { addDays, isCalendarDate, longDate } from './dates';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
 /** A move refused by the status table or by the caller's role. */
@@ -67,9 +67,6 @@ const OUTCOME_CLEARED = {
 } as const;
 
 /** What the moves need of the context; the operator command builds no more than this. */
-export type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
-
-export const today = (ctx: StoreCtx) => dateIn(ctx.settings.timeZone, ctx.now());
 
 /** How far back a missed pickup still asks for the dispatcher's attention. */
 const MISSED_ATTENTION_DAYS = 14;

@@ -1,14 +1,13 @@
 import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
 import { PICKUP_STATUS } from '../../contract/enums';
 import type { AppMeta, UpcomingPickup, WeightRange } from '../../contract/wire';
-import type { Ctx } from './context';
+import { type Ctx, today } from './context';
 import { readMeta } from '../repositories/meta';
 import { listUserPickups } from '../repositories/pickups';
 import { freePlaces, listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
-import { Cached } from './cache';
+import { KeptUntilChange } from './cache';
 import { bookingDates, serviceRules } from './catalogue';
-import { dateIn } from './dates';
 
 /** The stored weight ranges, or the seeded ones while none are stored. */
 function rangesOf(stored: Record<string, unknown>): WeightRange[] {
@@ -29,12 +28,12 @@ export function slotStart(title: string): string {
   return m ? `${Number(m[1])}:${m[2] ?? '00'} ${m[3].toUpperCase()}` : title;
 }
 
-const caches = new WeakMap<Ctx, Cached<SharedMeta>>();
+const caches = new WeakMap<Ctx, KeptUntilChange<SharedMeta>>();
 
-function cacheOf(ctx: Ctx): Cached<SharedMeta> {
+function cacheOf(ctx: Ctx): KeptUntilChange<SharedMeta> {
   let cached = caches.get(ctx);
   if (!cached) {
-    cached = new Cached(ctx.changes, (today) => loadShared(ctx, today));
+    cached = new KeptUntilChange(ctx.changes);
     caches.set(ctx, cached);
   }
   return cached;
@@ -42,12 +41,13 @@ function cacheOf(ctx: Ctx): Cached<SharedMeta> {
 
 /** The shared metadata for today, kept in memory until the data under it changes or the day turns. */
 function shared(ctx: Ctx): Promise<SharedMeta> {
-  return cacheOf(ctx).get(dateIn(ctx.settings.timeZone, ctx.now()));
+  const day = today(ctx);
+  return cacheOf(ctx).get(day, () => loadShared(ctx, day));
 }
 
 /** The metadata without a user, when it is kept and current; undefined when it has to be read. */
 export function keptMeta(ctx: Ctx): AppMeta | undefined {
-  return cacheOf(ctx).peek(dateIn(ctx.settings.timeZone, ctx.now()))?.meta;
+  return cacheOf(ctx).peek(today(ctx))?.meta;
 }
 
 async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {
@@ -83,10 +83,10 @@ export async function slotsById(ctx: Ctx): Promise<ReadonlyMap<number, SlotRow>>
 
 /** The user's next scheduled pickup; slots and ranges come from the metadata already read. */
 async function upcomingPickup(ctx: Ctx, user: UserRow, { slots, ranges }: SharedMeta): Promise<UpcomingPickup | null> {
-  const today = dateIn(ctx.settings.timeZone, ctx.now());
+  const day = today(ctx);
   const [next] = await listUserPickups(ctx.db, user.id, {
     status: PICKUP_STATUS.scheduled,
-    fromDate: today,
+    fromDate: day,
     limit: 1,
     withAddress: true,
   });

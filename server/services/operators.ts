@@ -1,9 +1,7 @@
 import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
-import type { Ctx } from './context';
-
-type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
+import type { Ctx, StoreCtx } from './context';
 import { AppError } from '../lib/errors';
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../lib/password';
 import { writeAudit } from '../repositories/audit';

@@ -1,7 +1,6 @@
 import { PICKUP_STATUS } from '../../contract/enums';
-import type { Ctx } from './context';
+import { type StoreCtx, today } from './context';
 import { addDays } from './dates';
-import { today } from './dispatch';
 
 export interface Totals {
   from: string;
@@ -29,7 +28,7 @@ const kgOf = (weight: string | null) => {
 const round = (n: number) => Math.round(n * 100) / 100;
 
 /** Today's pickups by slot and status; kilograms collected and amount paid this day, week (from Monday) and month. */
-export async function overview(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>): Promise<Overview> {
+export async function overview(ctx: StoreCtx): Promise<Overview> {
   const day = today(ctx);
   const weekday = (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
   const weekStart = addDays(day, -weekday);

@@ -16,9 +16,9 @@ import type { PickupRow } from '../repositories/pickups';
 import { ensureSlotDay, findSlot, type SlotRow, takePlace } from '../repositories/slots';
 import type { Settings } from '../settings';
 import type { UserRow } from '../repositories/users';
-import type { Ctx } from './context';
+import { type Ctx, today } from './context';
 import { bookingDates, pincodeRefusal, serviceRules } from './catalogue';
-import { addDays, dateIn, isCalendarDate, longDate } from './dates';
+import { addDays, isCalendarDate, longDate } from './dates';
 import type { NextBooking } from './dispatch';
 import { slotsById, weightRanges } from './meta';
 import { pickupActions } from './pickup-changes';
@@ -165,7 +165,7 @@ export async function schedulePickup(
   const outside = pincodeRefusal(rules, address.pincode);
   if (outside) throw badRequest(outside);
 
-  const dates = bookingDates(rules, dateIn(ctx.settings.timeZone, ctx.now()));
+  const dates = bookingDates(rules, today(ctx));
   if (!isCalendarDate(input.pickup_date)) throw badRequest('Choose a valid pickup date');
   if (rules.daysOff.has(input.pickup_date))
     throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
@@ -247,7 +247,7 @@ export function bookNextRepeat(ctx: Pick<Ctx, 'settings' | 'now'>): NextBooking 
     const slot = await findSlot(trx, completed.slot_id);
     if (!address || !slot) return;
     const due = repeatDate(completed.pickup_date, completed.repeat_unit, completed.repeat_every);
-    const tomorrow = addDays(dateIn(ctx.settings.timeZone, ctx.now()), 1);
+    const tomorrow = addDays(today(ctx), 1);
     const first = due < tomorrow ? tomorrow : due;
     for (let i = 0; i < NEXT_BOOKING_SEARCH_DAYS; i++) {
       const date = addDays(first, i);

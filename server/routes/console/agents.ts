@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Ctx } from '../../services/context';
+import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
 import { queuePage } from '../../repositories/queue';
 import { pickupDetail } from '../../services/console-pickups';
-import { today } from '../../services/dispatch';
-import { actorOf, toConsoleOperator, updateOperator } from '../../services/operators';
+import { toConsoleOperator, updateOperator } from '../../services/operators';
 import { operatorOf, STAFF } from './plugin';
 import { AppError } from '../../lib/errors';
 
@@ -72,7 +71,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
         const changes = req.body;
         const op = await findOperator(ctx.db, id);
         if (op?.role !== 'agent') throw new AppError(404, `No agent #${id}`);
-        return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, changes)));
+        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, changes)));
       },
     );
 
@@ -92,8 +91,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
           { field: 'slot_id', order: 'asc' },
           { limit: 200, offset: 0 },
         );
-        const actor = actorOf(me);
-        const data = await Promise.all(rows.map((r) => pickupDetail(ctx, actor, r.id)));
+        const data = await Promise.all(rows.map((r) => pickupDetail(ctx, req.actor, r.id)));
         return ok({ date: day, data, total: data.length });
       },
     );

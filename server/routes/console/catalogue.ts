@@ -20,8 +20,6 @@ import {
   updateSlot,
 } from '../../services/catalogue';
 import type { Ctx } from '../../services/context';
-import { actorOf } from '../../services/operators';
-import { operatorOf } from './plugin';
 
 const tags = ['console'];
 const id = z.object({ id: z.coerce.number().int().positive() });
@@ -32,7 +30,6 @@ const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a vali
 export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    const actor = (req: Parameters<typeof operatorOf>[0]) => actorOf(operatorOf(req));
 
     app.get(
       '/catalogue',
@@ -49,7 +46,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await setBookingWindow(ctx, actor(req), req.body.booking_window_days);
+        await setBookingWindow(ctx, req.actor, req.body.booking_window_days);
         return ok(await catalogueState(ctx));
       },
     );
@@ -63,7 +60,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await addDayOff(ctx, actor(req), req.body.date, req.body.note);
+        await addDayOff(ctx, req.actor, req.body.date, req.body.note);
         return ok(await catalogueState(ctx));
       },
     );
@@ -71,7 +68,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/catalogue/days-off/:date',
       { schema: { tags, summary: 'Collect on that day again', params: z.object({ date: dateText }) } },
       async (req) => {
-        await removeDayOff(ctx, actor(req), req.params.date);
+        await removeDayOff(ctx, req.actor, req.params.date);
         return ok(await catalogueState(ctx));
       },
     );
@@ -85,7 +82,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await addPincode(ctx, actor(req), req.body.pincode, req.body.area);
+        await addPincode(ctx, req.actor, req.body.pincode, req.body.area);
         return ok(await catalogueState(ctx));
       },
     );
@@ -95,7 +92,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         schema: { tags, summary: 'Stop serving a pincode', params: z.object({ pincode: z.string().regex(/^\d{6}$/) }) },
       },
       async (req) => {
-        await removePincode(ctx, actor(req), req.params.pincode);
+        await removePincode(ctx, req.actor, req.params.pincode);
         return ok(await catalogueState(ctx));
       },
     );
@@ -111,7 +108,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           }),
         },
       },
-      async (req) => ok(await addSlot(ctx, actor(req), req.body)),
+      async (req) => ok(await addSlot(ctx, req.actor, req.body)),
     );
     app.put(
       '/slots/:id',
@@ -129,7 +126,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await updateSlot(ctx, actor(req), req.params.id, req.body);
+        await updateSlot(ctx, req.actor, req.params.id, req.body);
         return ok(await catalogueState(ctx));
       },
     );
@@ -143,7 +140,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           body: z.object({ capacity: whole('Places are a whole number, 0 or more.') }),
         },
       },
-      async (req) => ok({ free: await setSlotDay(ctx, actor(req), req.params.id, req.params.date, req.body.capacity) }),
+      async (req) => ok({ free: await setSlotDay(ctx, req.actor, req.params.id, req.params.date, req.body.capacity) }),
     );
     app.get(
       '/rates',
@@ -174,7 +171,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await updateRate(ctx, actor(req), req.params.id, req.body);
+        await updateRate(ctx, req.actor, req.params.id, req.body);
         return ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id));
       },
     );
@@ -189,7 +186,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await setMetaField(ctx, actor(req), req.params.field, req.body.value);
+        await setMetaField(ctx, req.actor, req.params.field, req.body.value);
         return ok(await catalogueState(ctx));
       },
     );
@@ -204,7 +201,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await setBanner(ctx, actor(req), req.params.id, req.body.banner);
+        await setBanner(ctx, req.actor, req.params.id, req.body.banner);
         return ok(null, 'Banner saved');
       },
     );

@@ -10,8 +10,7 @@ import {
   searchCustomers,
   unblockCustomer,
 } from '../../services/customers';
-import { actorOf } from '../../services/operators';
-import { operatorOf, STAFF } from './plugin';
+import { STAFF } from './plugin';
 
 const tags = ['console'];
 const idParams = z.object({ id: z.coerce.number().int().positive() });
@@ -46,7 +45,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
       '/customers/:id/block',
       { config, schema: { tags, summary: 'Refuse sign-in from now on', params: idParams, body: blockBody } },
       async (req) => {
-        await blockCustomer(ctx, actorOf(operatorOf(req)), req.params.id, req.body.reason);
+        await blockCustomer(ctx, req.actor, req.params.id, req.body.reason);
         return ok(await customerDetail(ctx, req.params.id), 'Customer blocked');
       },
     );
@@ -54,7 +53,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
       '/customers/:id/unblock',
       { config, schema: { tags, summary: 'Allow sign-in again', params: idParams } },
       async (req) => {
-        await unblockCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
+        await unblockCustomer(ctx, req.actor, req.params.id);
         return ok(await customerDetail(ctx, req.params.id), 'Customer unblocked');
       },
     );
@@ -69,7 +68,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await eraseCustomer(ctx, actorOf(operatorOf(req)), req.params.id);
+        await eraseCustomer(ctx, req.actor, req.params.id);
         return ok(await customerDetail(ctx, req.params.id), 'Personal data erased');
       },
     );

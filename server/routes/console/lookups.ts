@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Ctx } from '../../services/context';
+import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
 import { rateList } from '../../repositories/rates';
 import { listAllSlots } from '../../repositories/slots';
-import { rescheduleDates, today } from '../../services/dispatch';
+import { rescheduleDates } from '../../services/dispatch';
 import { overview } from '../../services/overview';
 import { ALL_ROLES, STAFF } from './plugin';
 

@@ -5,8 +5,7 @@ import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { AppError, ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
-import { actorOf, addOperator, resetPassword, toConsoleOperator, updateOperator } from '../../services/operators';
-import { operatorOf } from './plugin';
+import { addOperator, resetPassword, toConsoleOperator, updateOperator } from '../../services/operators';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const listQuery = z.object({ role: z.enum(OPERATOR_ROLES).optional(), q: z.string().trim().max(80).optional() });
@@ -65,7 +64,7 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post('/operators', { schema: { tags, summary: 'Add an operator account', body: newOperator } }, async (req) => {
       const { password: pw, ...fields } = req.body;
-      return ok(toConsoleOperator(await addOperator(ctx, actorOf(operatorOf(req)), fields, pw)), 'Operator added');
+      return ok(toConsoleOperator(await addOperator(ctx, req.actor, fields, pw)), 'Operator added');
     });
 
     app.put(
@@ -73,7 +72,7 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { tags, summary: 'Change an operator account', params: idParams, body: changes } },
       async (req) => {
         const { id } = req.params;
-        return ok(toConsoleOperator(await updateOperator(ctx, actorOf(operatorOf(req)), id, req.body)));
+        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, req.body)));
       },
     );
 
@@ -92,10 +91,7 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
         const body = req.body;
         const op = await findOperator(ctx.db, id);
         if (!op) throw new AppError(404, `No operator #${id}`);
-        return ok(
-          toConsoleOperator(await resetPassword(ctx, actorOf(operatorOf(req)), op.login, body.password)),
-          'Password changed',
-        );
+        return ok(toConsoleOperator(await resetPassword(ctx, req.actor, op.login, body.password)), 'Password changed');
       },
     );
   };

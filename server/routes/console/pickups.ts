@@ -19,8 +19,8 @@ import {
 } from '../../services/dispatch';
 import { PICKUP_OUTCOMES } from '../../../contract/enums';
 import { bookNextRepeat } from '../../services/pickups';
-import { actorOf, FieldError } from '../../services/operators';
-import { ALL_ROLES, operatorOf, STAFF } from './plugin';
+import { FieldError } from '../../services/operators';
+import { ALL_ROLES, STAFF } from './plugin';
 
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
 const wholeId = (message: string) =>
@@ -149,7 +149,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query;
         const result = await pickupQueue(
           ctx,
-          actorOf(operatorOf(req)),
+          req.actor,
           queueFilter(ctx, q),
           { field: q.sort, order: q.order },
           { limit: q.perPage, offset: (q.page - 1) * q.perPage },
@@ -164,7 +164,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req, reply) => {
         const q = req.query;
         const lines = [CSV_COLUMNS.join(',')];
-        for await (const row of allQueuePickups(ctx, actorOf(operatorOf(req)), queueFilter(ctx, q), {
+        for await (const row of allQueuePickups(ctx, req.actor, queueFilter(ctx, q), {
           field: q.sort,
           order: q.order,
         })) {
@@ -185,7 +185,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const { id } = req.params;
-        return ok(await pickupDetail(ctx, actorOf(operatorOf(req)), id));
+        return ok(await pickupDetail(ctx, req.actor, id));
       },
     );
 
@@ -198,7 +198,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { id } = req.params;
         const body = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await assignAgent(ctx, actor, id, body.agent_id, { version: body.version });
         return ok(await pickupDetail(ctx, actor, id), 'Agent assigned');
       },
@@ -213,7 +213,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { id } = req.params;
         const body = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await reschedulePickup(ctx, actor, id, body.pickup_date, body.slot_id, { version: body.version });
         return ok(await pickupDetail(ctx, actor, id), 'Pickup rescheduled');
       },
@@ -228,7 +228,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { id } = req.params;
         const body = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await cancelPickup(ctx, actor, id, body.reason, { version: body.version });
         return ok(await pickupDetail(ctx, actor, id), 'Pickup cancelled');
       },
@@ -242,7 +242,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const b = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         const unique = [...new Map(b.pickups.map((p) => [p.id, p])).values()];
         let action: Parameters<typeof bulkMove>[3];
         if (b.action === 'assign') {
@@ -276,7 +276,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { id } = req.params;
         const { version: seen, ...input } = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await reportOutcome(ctx, actor, id, input, { version: seen });
         return ok(await pickupDetail(ctx, actor, id), 'Reported');
       },
@@ -291,7 +291,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const { id } = req.params;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await markOnTheWay(ctx, actor, id);
         return ok(await pickupDetail(ctx, actor, id), 'On the way');
       },
@@ -311,7 +311,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { id } = req.params;
         const body = req.body;
-        const actor = actorOf(operatorOf(req));
+        const { actor } = req;
         await completePickup(ctx, actor, id, body, { version: body.version, bookNext: bookNextRepeat(ctx) });
         return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
       },

@@ -4,7 +4,7 @@ import type { Ctx } from '../../services/context';
 import { AppError } from '../../lib/errors';
 import { readCookie } from '../../lib/cookie';
 import { notFoundReply } from '../../plugins/errors';
-import { type Operator, sessionOperator } from '../../services/operators';
+import { type Actor, actorOf, type Operator, sessionOperator } from '../../services/operators';
 
 export const SESSION_COOKIE = 'zelvano_console';
 
@@ -15,6 +15,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     operator: Operator | null;
+    /** The signed-in operator as the audit names them; reading it outside a session is a 401. */
+    readonly actor: Actor;
   }
 }
 
@@ -48,6 +50,11 @@ function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
 export function consoleScope(ctx: Ctx, routes: FastifyPluginAsync): FastifyPluginAsync {
   return async (api) => {
     api.decorateRequest('operator', null);
+    api.decorateRequest('actor', {
+      getter(this: FastifyRequest) {
+        return actorOf(operatorOf(this));
+      },
+    });
 
     api.addHook('onRequest', async (req) => {
       if (!SAFE_METHODS.has(req.method) && !fromOwnOrigin(ctx, req)) {

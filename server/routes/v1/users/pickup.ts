@@ -5,10 +5,10 @@ import { PICKUP_STATUSES } from '../../../../contract/enums';
 import { ok } from '../../../http';
 import { createdPickup, envelope, pickupRecord } from '../../../replies';
 import { id, pickupBody, pickupHeaders } from '../../../schemas';
+import { KeptUntilChange } from '../../../services/cache';
 import type { Ctx } from '../../../services/context';
 import { cancelOwnPickup, rescheduleOwnPickup } from '../../../services/pickup-changes';
 import { listPickups, schedulePickup } from '../../../services/pickups';
-import { KeptReplies } from '../../kept-replies';
 
 const expandValue = z.enum(['address', 'pickupSlot'], { error: 'expand may name address and pickupSlot' });
 const expandList = z.union([expandValue, z.array(expandValue)]).optional();
@@ -36,7 +36,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     const tags = ['pickups'];
     // A user's list, as sent, until any change to the data.
-    const lists = new KeptReplies(ctx.changes);
+    const lists = new KeptUntilChange<string>(ctx.changes, 5000);
 
     app.get(
       '/pickup',
