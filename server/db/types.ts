@@ -68,6 +68,14 @@ export interface OtpCodesTable {
   attempts: number;
   used: number;
   refer_code: string | null;
+  /** 1 when asked for from an address where the number has signed in before. */
+  known: Generated<number>;
+}
+
+export interface SignInPlacesTable {
+  phone: string;
+  ip: string;
+  last_at: number;
 }
 
 export interface OtpEventsTable {
@@ -310,6 +318,7 @@ export interface Database {
   upload_grants: UploadGrantsTable;
   otp_codes: OtpCodesTable;
   otp_events: OtpEventsTable;
+  sign_in_places: SignInPlacesTable;
   addresses: AddressesTable;
   pickup_slots: PickupSlotsTable;
   slot_days: SlotDaysTable;

@@ -1,6 +1,5 @@
-import { type Selectable, sql, type Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
-import type { Dialect } from '../db/migrations';
 import type { OperatorsTable } from '../db/types';
 
 export type OperatorRow = Selectable<OperatorsTable>;
@@ -84,19 +83,6 @@ export async function deleteSessionsOf(db: Db, operatorId: number) {
 }
 
 // Sign-in attempts
-
-const SIGN_IN_LOCKS = { login: 7_346_201, ip: 7_346_202 } as const;
-
-/**
- * Holds, to the end of the transaction, the turn to count and record sign-in attempts of the login and of the
- * address, so parallel attempts are counted one after another. SQLite's transactions take the write lock at
- * their start, which serialises them already.
- */
-export async function lockSignIns(trx: Db, dialect: Dialect, login: string, ip: string) {
-  if (dialect !== 'postgres') return;
-  await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCKS.login}, hashtext(${login}))`.execute(trx);
-  await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCKS.ip}, hashtext(${ip}))`.execute(trx);
-}
 
 /** Records an attempt, counted as a failure until `markSignInOk`; answers its id. */
 export async function recordSignIn(db: Db, login: string, ip: string, ok: boolean, now: number): Promise<number> {

@@ -44,10 +44,31 @@ export async function latestCode(db: Db, phone: string): Promise<OtpRow | undefi
     .executeTakeFirst();
 }
 
-/** Replaces every open code of the number by a new one. */
+/**
+ * The code a try is checked against, one for each try: the newest open one asked for from the same group of
+ * addresses (known or not), else the newest open one, else the newest of all (to say why it fails).
+ */
+export async function codeToCheck(db: Db, phone: string, known: boolean, now: number): Promise<OtpRow | undefined> {
+  const open = await db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .execute();
+  return open.find((c) => (c.known === 1) === known) ?? open[0] ?? latestCode(db, phone);
+}
+
+/**
+ * Adds a new code in place of the number's open ones: all of them when it is asked for from a known address, only
+ * those asked for from elsewhere otherwise, so a stranger's request never voids the owner's code.
+ */
 export async function insertCode(db: Db, row: Omit<OtpRow, 'id' | 'used'>): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('otp_codes').set({ used: 1 }).where('phone', '=', row.phone).where('used', '=', 0).execute();
+    let replaced = trx.updateTable('otp_codes').set({ used: 1 }).where('phone', '=', row.phone).where('used', '=', 0);
+    if (row.known !== 1) replaced = replaced.where('known', '=', 0);
+    await replaced.execute();
     const r = await trx
       .insertInto('otp_codes')
       .values({ ...row, used: 0 })
@@ -98,14 +119,28 @@ export async function claimWaId(db: Db, marker: string, phone: string, at: numbe
 
 /** The client addresses the number has signed in from. */
 export async function signInAddresses(db: Db, phone: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('sign_in_places').select('ip').where('phone', '=', phone).execute();
+  return new Set(rows.map((r) => r.ip));
+}
+
+export async function rememberSignInPlace(db: Db, phone: string, ip: string, at: number) {
+  await db
+    .insertInto('sign_in_places')
+    .values({ phone, ip, last_at: at })
+    .onConflict((oc) => oc.columns(['phone', 'ip']).doUpdateSet({ last_at: at }))
+    .execute();
+}
+
+/** The addresses the number's codes were asked for from since `since`, one entry per code. */
+export async function sendAddresses(db: Db, phone: string, since: number): Promise<string[]> {
   const rows = await db
     .selectFrom('otp_events')
     .select('ip')
-    .distinct()
-    .where('kind', '=', 'login')
+    .where('kind', '=', 'send')
     .where('phone', '=', phone)
+    .where('at', '>', since)
     .execute();
-  return new Set(rows.map((r) => r.ip));
+  return rows.map((r) => r.ip);
 }
 
 /** The number's wrong codes since `since`, oldest first. */

@@ -1,5 +1,6 @@
 import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
 import type { Db } from '../db';
+import { takeTurn } from '../db/locks';
 import type { Settings } from '../settings';
 import type { Ctx, StoreCtx } from './context';
 import { AppError } from '../lib/errors';
@@ -232,7 +233,8 @@ export async function signInOperator(
   // The attempt is taken, counted and recorded as a wrong one before its password is checked, one at a time per
   // login and address: however many arrive at once, no more than the limits are checked.
   const taken = await ctx.db.transaction().execute(async (trx) => {
-    await repo.lockSignIns(trx, ctx.dialect, name, ip);
+    await takeTurn(trx, ctx.dialect, 'operator-login', name);
+    await takeTurn(trx, ctx.dialect, 'operator-address', ip);
     const until = await refusedUntil(trx, ctx.settings, name, ip, now);
     if (until !== undefined) return { until };
     return { attempt: await repo.recordSignIn(trx, name, ip, false, now) };

@@ -461,6 +461,22 @@ describe.each(databases())('wrong codes on $name', (db) => {
     expect((await init(phone, '198.51.100.99')).status).toBe(200);
   });
 
+  it('spaces parallel guesses by the same waits as guesses one after another', async () => {
+    const phone = newPhone();
+    await init(phone);
+    const code = await lastCode(s, phone);
+    const guesses = Array.from({ length: 20 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code);
+    const replies = await Promise.all(guesses.map((g) => verify(phone, g)));
+    // two tries go without a wait; the third waits 30 s, whenever they arrive
+    expect(replies.filter((r) => r.status === 400).map((r) => r.body.message)).toEqual(
+      expect.arrayContaining(['Invalid OTP Entered. 4 tries left.', 'Invalid OTP Entered. 3 tries left.']),
+    );
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(2);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(guesses.length - 2);
+    at(30_000);
+    expect((await verify(phone, code)).status).toBe(200);
+  });
+
   it('keeps WhatsApp sign-in open while SMS sign-in is refused', async () => {
     const phone = newPhone();
     await init(phone);
@@ -500,6 +516,48 @@ describe.each(databases())('the exact send refused on $name', (db) => {
         statuses.push((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await s.call('POST', '/v1/users/auth/init', { body: { phone: phoneOf() } })).body.message).toBe(message);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(databases())('codes asked for by a stranger on $name', (db) => {
+  const home = '203.0.113.30';
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+  it.each([
+    {
+      name: 'four sends from one other address',
+      strangers: ['198.51.100.7', '198.51.100.7', '198.51.100.7', '198.51.100.7'],
+    },
+    {
+      name: 'five sends from five addresses',
+      strangers: ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4', '198.51.100.5'],
+    },
+  ])("$name neither use up the owner's sends nor void the owner's code", async ({ strangers }) => {
+    const s = await startServer(db, { TRUST_PROXY: '1' });
+    try {
+      const init = (phone: string, ip: string) =>
+        s.call('POST', '/v1/users/auth/init', { body: { phone }, headers: from(ip) });
+      const verify = (phone: string, code: string, ip: string) =>
+        s.call('POST', '/v1/users/auth/verify', { body: { phone, code }, headers: from(ip) });
+      const phone = newPhone();
+      expect((await init(phone, home)).status).toBe(200);
+      expect((await verify(phone, await lastCode(s, phone), home)).status).toBe(200);
+
+      // with the send that signed it in, four of the owner's five for the hour
+      for (let i = 0; i < 3; i++) expect((await init(phone, home)).status).toBe(200);
+      const owners = await lastCode(s, phone);
+      const sent = await Promise.all(strangers.map((ip) => init(phone, ip)));
+      expect(sent.map((r) => r.status)).toEqual(strangers.map(() => 200));
+      const strangersCode = await lastCode(s, phone);
+      if (strangers.length >= 5) expect((await init(phone, '198.51.100.200')).status).toBe(429);
+      // a try is checked against one code: from elsewhere, the code asked for from elsewhere
+      if (owners !== strangersCode) expect((await verify(phone, owners, '198.51.100.9')).status).toBe(400);
+      expect((await verify(phone, owners, home)).status).toBe(200);
+      expect((await init(phone, home)).status).toBe(200);
+      expect((await init(phone, home)).status).toBe(429);
     } finally {
       await s.close();
     }
