@@ -138,6 +138,8 @@ export interface PickupRecord {
   /** Rupees, "1250". */
   amount_paid?: string | null;
   payment_method?: 'cash' | 'upi' | null;
+  /** When the agent recorded the collection (ISO time). */
+  completed_at?: string | null;
   [extra: string]: unknown;
 }
 
@@ -146,6 +148,8 @@ export type PickupAction = (typeof PICKUP_ACTIONS)[number];
 
 export interface CollectedItem {
   title: string;
+  /** How the item is counted; by the kilogram when absent. */
+  unit?: 'kg' | 'piece';
   /** Kilograms, "12.5". */
   kg: string;
   /** Rupees per kilogram. */

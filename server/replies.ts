@@ -84,6 +84,7 @@ const pickupFields = z.looseObject({
   items: z.array(z.object({ title: z.string(), kg: z.string(), rate: z.string(), amount: z.string() })).optional(),
   amount_paid: z.string().nullable().optional(),
   payment_method: z.enum(PAYMENT_METHODS).nullable().optional(),
+  completed_at: z.string().nullable().optional(),
 });
 
 export const pickupRecord: z.ZodType<PickupRecord> = pickupFields;

@@ -70,6 +70,7 @@ export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupE
     rec.amount_paid = p.amount_paid;
     rec.payment_method = p.payment_method === 'cash' || p.payment_method === 'upi' ? p.payment_method : null;
     rec.items = expand.items ?? [];
+    rec.completed_at = p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString();
   }
   if (expand.actions) rec.actions = expand.actions;
   if (expand.address) rec.address = toAddressRecord(expand.address);
@@ -201,6 +202,7 @@ const LISTED_COLUMNS = [
   'payment_method',
   'on_the_way_at',
   'outcome',
+  'completed_at',
 ] as const satisfies readonly (keyof PickupRow)[];
 
 export type ListedPickup = Pick<PickupRow, (typeof LISTED_COLUMNS)[number]> & { address?: AddressRow };

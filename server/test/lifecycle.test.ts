@@ -123,6 +123,7 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       actions: [],
     });
     expect(completed[0].on_the_way_at).toBe(new Date(T0 + 24 * HOUR).toISOString());
+    expect(completed[0].completed_at).toBe(new Date(T0 + 24 * HOUR).toISOString());
     s.clock.now = T0;
   });
 

@@ -12,6 +12,9 @@ export interface ShareService {
   /** The web view's own sharing, when it has one. */
   canWebShare(): boolean;
   webShare(payload: SharePayload): Promise<void>;
+  /** Whether the web view's sharing takes these files (a picture of a receipt). */
+  canShareFiles(files: File[]): boolean;
+  shareFiles(payload: { title: string; text: string; files: File[] }): Promise<void>;
   /** The device's share sheet, in the Android app only. */
   canShareSheet(): boolean;
   shareSheet(payload: SharePayload): Promise<void>;
@@ -26,7 +29,9 @@ export const isShareCancel = (error: unknown): boolean => {
 
 export const share: ShareService = {
   canWebShare: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
-  webShare: ({ title, text, url }) => navigator.share({ title, text, url }),
+  webShare: ({ title, text, url }) => navigator.share(url ? { title, text, url } : { title, text }),
+  canShareFiles: (files) => typeof navigator.canShare === 'function' && navigator.canShare({ files }),
+  shareFiles: ({ title, text, files }) => navigator.share({ title, text, files }),
   canShareSheet: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Share'),
   shareSheet: async (payload) => {
     await Share.share(payload);

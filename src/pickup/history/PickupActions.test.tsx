@@ -169,31 +169,74 @@ describe('the details sheet of an upcoming pickup', () => {
   });
 });
 
-describe('the details sheet of a completed pickup', () => {
-  it('lists the items collected and the amount paid with its method', async () => {
-    lists.COMPLETED = [
-      upcoming({
-        status: 'COMPLETED',
-        actions: [],
-        items: [
-          { title: 'Newspaper', kg: '12.5', rate: '14', amount: '175' },
-          { title: 'Iron', kg: '3', rate: '28', amount: '84' },
-        ],
-        amount_paid: '1259',
-        payment_method: 'upi',
-      }),
-    ];
+describe('the receipt of a completed pickup', () => {
+  const completed = (extra: Partial<PickupRecord> = {}) =>
+    upcoming({
+      status: 'COMPLETED',
+      actions: [],
+      pickup_agent: { status: 'ASSIGNED', details: { name: 'Suresh Kumar', mobile: '9123456789', photo: '' } },
+      items: [
+        { title: 'Newspaper', kg: '12.5', rate: '14', amount: '175' },
+        { title: 'Ceiling fan', unit: 'piece', kg: '2', rate: '150', amount: '300' },
+      ],
+      amount_paid: '475',
+      payment_method: 'upi',
+      // 20:40 UTC is 02:10 the next day in India
+      completed_at: '2030-01-15T20:40:00.000Z',
+      ...extra,
+    });
+  async function openReceipt(record: PickupRecord) {
+    lists.COMPLETED = [record];
     lists.ALL = [];
     const user = userEvent.setup();
     renderScreen(<PickupsScreen />, { path: '/pickup' });
     await user.click(screen.getByRole('tab', { name: 'Completed' }));
     await user.click(await screen.findByTestId('completed-card', {}, { timeout: 5000 }));
-    const sheet = within(await screen.findByTestId('pickup-details'));
+    return { user, sheet: within(await screen.findByRole('region', { name: 'Receipt' })) };
+  }
+
+  it('has each line with its unit and rate, the total, what was paid and how, the agent, the IST time and the number', async () => {
+    const { sheet } = await openReceipt(completed());
     const rows = within(sheet.getByRole('table'))
       .getAllByRole('row')
       .map((r) => r.textContent);
-    expect(rows).toEqual(['ItemKgRate', 'Newspaper12.5₹14/kg', 'Iron3₹28/kg']);
-    expect(sheet.getByTestId('pickup-paid').textContent).toBe('Paid ₹1,259 · UPI');
-    expect(sheet.queryByRole('button', { name: 'Cancel Pickup' })).toBeNull();
+    expect(rows).toEqual([
+      'ItemQtyRateAmount',
+      'Newspaper12.5 kg₹14/kg₹175',
+      'Ceiling fan2 pc₹150/pc₹300',
+      'Total₹475',
+    ]);
+    expect(sheet.getByTestId('pickup-paid').textContent).toBe('Paid ₹475 · UPI');
+    expect(sheet.getByText('#41')).toBeTruthy();
+    expect(sheet.getByText('Suresh Kumar')).toBeTruthy();
+    expect(sheet.getByText('16 Jan 2030, 2:10 AM IST')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel Pickup' })).toBeNull();
+  });
+
+  it('is copied as text where the device cannot share', async () => {
+    const { share } = await import('../../platform/share');
+    vi.spyOn(share, 'canWebShare').mockReturnValue(false);
+    vi.spyOn(share, 'canShareSheet').mockReturnValue(false);
+    const copy = vi.spyOn(share, 'copyText').mockResolvedValue();
+    const { user, sheet } = await openReceipt(completed({ amount_paid: '150125' }));
+    await user.click(sheet.getByRole('button', { name: 'Copy' }));
+    expect(copy).toHaveBeenCalledTimes(1);
+    const text = copy.mock.calls[0][0];
+    expect(text).toContain('Pickup #41');
+    expect(text).toContain('Ceiling fan: 2 pc × ₹150/pc = ₹300');
+    expect(text).toContain('Paid: ₹1,50,125 (UPI)');
+    expect(text).toContain('Collected: 16 Jan 2030, 2:10 AM IST');
+    await waitFor(() => expect(toasts()).toContain('Receipt copied'));
+  });
+
+  it('is offered to the share sheet as text where files cannot be shared', async () => {
+    const { share } = await import('../../platform/share');
+    vi.spyOn(share, 'canWebShare').mockReturnValue(true);
+    vi.spyOn(share, 'canShareFiles').mockReturnValue(false);
+    const webShare = vi.spyOn(share, 'webShare').mockResolvedValue();
+    const { user, sheet } = await openReceipt(completed());
+    await user.click(sheet.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(webShare).toHaveBeenCalledTimes(1));
+    expect(webShare.mock.calls[0][0]).toMatchObject({ title: 'Receipt', text: expect.stringContaining('Total: ₹475') });
   });
 });

@@ -3,7 +3,6 @@ import {
   alertCircleOutline,
   bicycleOutline,
   calendarOutline,
-  cashOutline,
   closeOutline,
   locationOutline,
   personCircleOutline,
@@ -15,8 +14,9 @@ import type { PickupRecord } from '../../../contract/wire';
 import { AppConfig } from '../../config/AppConfig';
 import { Avatar } from '../../shared/Avatar';
 import { fallBackTo } from '../../shared/pictureFallback';
-import { formatNumber, useT } from '../../i18n/i18n';
+import { useT } from '../../i18n/i18n';
 import { PickupActions } from './PickupActions';
+import { ReceiptBlock } from './ReceiptBlock';
 import { notCollectedText, sheetDate, statusText } from './pickupDates';
 
 interface PickupDetailsSheetProps {
@@ -59,56 +59,6 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
         </div>
       </div>
     </div>
-  );
-}
-
-const rupees = (value: string | number | null | undefined) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? `₹${formatNumber(n, { maximumFractionDigits: 2 })}` : String(value ?? '');
-};
-
-/** What the agent collected and what was paid for it. */
-function CollectedBlock({ pickup }: { pickup: PickupRecord }) {
-  const t = useT();
-  const items = Array.isArray(pickup.items) ? pickup.items : [];
-  const paid = pickup.amount_paid !== undefined && pickup.amount_paid !== null && pickup.amount_paid !== '';
-  if (items.length === 0 && !paid) return null;
-  return (
-    <section className="pickup-sheet-collected" aria-label={t('pickups.collected')}>
-      <div className="pickup-sheet-label">{t('pickups.collected')}</div>
-      {items.length > 0 && (
-        <table className="pickup-sheet-items">
-          <thead>
-            <tr>
-              <th scope="col">{t('pickups.item')}</th>
-              <th scope="col">{t('pickups.kg')}</th>
-              <th scope="col">{t('pickups.rate')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {items.map((item, i) => (
-              // the same item may be weighed twice
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows never move
-              <tr key={i}>
-                <td>{item.title}</td>
-                <td>{item.kg}</td>
-                <td>{t('pickups.perKg', { rate: rupees(item.rate) })}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-      {paid && (
-        <div className="pickup-sheet-paid" data-testid="pickup-paid">
-          <IonIcon icon={cashOutline} aria-hidden="true" />
-          <span>
-            {t('pickups.paid', { amount: rupees(pickup.amount_paid) })}
-            {pickup.payment_method &&
-              ` · ${t(pickup.payment_method === 'upi' ? 'pickups.paidUpi' : 'pickups.paidCash')}`}
-          </span>
-        </div>
-      )}
-    </section>
   );
 }
 
@@ -193,7 +143,7 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
             </li>
           )}
         </ul>
-        <CollectedBlock pickup={pickup} />
+        <ReceiptBlock pickup={pickup} />
         {images.length > 0 && (
           <section className="pickup-sheet-photos" aria-label={t('pickups.photos')}>
             {images.map((src, i) => (
