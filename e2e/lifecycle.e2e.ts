@@ -188,9 +188,10 @@ journey('lifecycle', () => {
     await sheet.waitFor();
     const rows = await sheet.getByRole('table').getByRole('row').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
-      'Item Kg Rate',
-      'Newspaper 12.5 ₹14/kg',
-      expect.stringMatching(/ 4 ₹8\/kg$/),
+      'Item Qty Rate Amount',
+      'Newspaper 12.5 kg ₹14/kg ₹175',
+      expect.stringMatching(/ 4 kg ₹8\/kg ₹32$/),
+      'Total ₹207',
     ]);
     expect(await sheet.getByTestId('pickup-paid').innerText()).toBe('Paid ₹207 · UPI');
     expect(await sheet.getByRole('button', { name: 'Cancel Pickup' }).count()).toBe(0);
