@@ -115,20 +115,29 @@ export interface LoadOptions {
   requireSecrets?: boolean;
 }
 
+const MAX_PROXY_HOPS = 5;
+/** The widest proxy range trusted: a range wider than these would let most of the internet name its own address. */
+const MIN_PROXY_PREFIX = { 4: 8, 6: 32 } as const;
+const TRUST_PROXY_RULE = `TRUST_PROXY must be a hop count from 1 to ${MAX_PROXY_HOPS} (say 1 for one load balancer), or proxy addresses and CIDR ranges no wider than /${MIN_PROXY_PREFIX[4]} (IPv4) or /${MIN_PROXY_PREFIX[6]} (IPv6), such as 10.0.0.0/8`;
+
 /** TRUST_PROXY: empty or 0 for none, a hop count, or a comma list of proxy addresses and CIDR ranges. */
 function trustProxyOf(raw: string | undefined): false | number | string {
   const value = (raw ?? '').trim();
   if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
-  if (/^\d+$/.test(value)) return Number(value);
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > MAX_PROXY_HOPS) throw new SettingsError(`${TRUST_PROXY_RULE}; "${value}" is too many hops`);
+    return Number(value);
+  }
   const entries = value.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
-    const family = isIP(address ?? '');
+    const family = isIP(address ?? '') as 0 | 4 | 6;
     const maxBits = family === 6 ? 128 : 32;
     if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
-      throw new SettingsError(
-        `TRUST_PROXY must be a hop count (say 1 for one load balancer) or proxy addresses and CIDR ranges, such as 10.0.0.0/8; "${entry}" is neither`,
-      );
+      throw new SettingsError(`${TRUST_PROXY_RULE}; "${entry}" is neither`);
+    }
+    if (bits !== undefined && Number(bits) < MIN_PROXY_PREFIX[family]) {
+      throw new SettingsError(`${TRUST_PROXY_RULE}; "${entry}" is too wide`);
     }
   }
   return entries.join(',');

@@ -35,9 +35,56 @@ export function dummyHash(): Promise<string> {
   return dummy;
 }
 
-/** Why a new password is refused, or null. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < 10) return 'The password needs at least 10 characters.';
-  if (password.length > 200) return 'The password can have at most 200 characters.';
+/** Shortest password used alone, and with a second factor; the longest taken. */
+export const PASSWORD_MIN_ALONE = 15;
+export const PASSWORD_MIN_WITH_SECOND_FACTOR = 8;
+const PASSWORD_MAX = 200;
+
+let common: Promise<Set<string>> | undefined;
+/** Some 49 000 passwords people use most, read once, offline, when first needed. */
+function commonPasswords(): Promise<Set<string>> {
+  common ??= import('@zxcvbn-ts/language-common').then(
+    ({ dictionary }) => new Set((dictionary['passwords-common'] as string[]).map((w) => w.toLowerCase())),
+  );
+  return common;
+}
+
+const SEQUENCES = ['abcdefghijklmnopqrstuvwxyz', '0123456789', 'qwertyuiopasdfghjklzxcvbnm'];
+
+/** One character over and over, or a run along the alphabet, the digits or the keyboard, either way. */
+function repetitive(text: string): boolean {
+  if (new Set(text).size <= 2) return true;
+  const runs = SEQUENCES.flatMap((run) => [run, [...run].reverse().join('')]).map((run) => run.repeat(25));
+  return runs.some((run) => run.includes(text));
+}
+
+/**
+ * Why a new password is refused, or null. Length counts characters as written; there are no rules on which kinds
+ * of characters it holds. Refused: passwords too short for how the account signs in (shorter with a second
+ * factor), passwords people commonly use, one character repeated or a plain run, and the login or service name.
+ */
+export async function passwordProblem(
+  password: string,
+  { secondFactor, words = [] }: { secondFactor: boolean; words?: string[] },
+): Promise<string | null> {
+  const length = [...password.normalize('NFKC')].length;
+  const min = secondFactor ? PASSWORD_MIN_WITH_SECOND_FACTOR : PASSWORD_MIN_ALONE;
+  if (length < min) {
+    return secondFactor
+      ? `The password needs at least ${min} characters.`
+      : `The password needs at least ${min} characters (${PASSWORD_MIN_WITH_SECOND_FACTOR} with an authenticator app).`;
+  }
+  if (length > PASSWORD_MAX) return `The password can have at most ${PASSWORD_MAX} characters.`;
+  const plain = password.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+  const joined = plain.replace(/ /g, '');
+  const guessable = [...words, 'zelvano'].map((w) => w.toLowerCase()).filter((w) => w.length >= 3);
+  if (
+    (await commonPasswords()).has(plain) ||
+    (await commonPasswords()).has(joined) ||
+    repetitive(joined) ||
+    guessable.some((w) => joined === w || joined.replace(/\d+$/, '') === w)
+  ) {
+    return 'This password is too easy to guess: it is a commonly used one, a run or repeat of characters, or your login. Choose another.';
+  }
   return null;
 }

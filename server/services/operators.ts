@@ -99,7 +99,10 @@ export async function addOperator(
   checkFields(values);
   if (values.role === 'agent' && !values.mobile)
     throw new FieldError('mobile', 'An agent needs a mobile number: the customer sees it.');
-  const problem = passwordProblem(password);
+  const problem = await passwordProblem(password, {
+    secondFactor: false,
+    words: [values.login, values.name],
+  });
   if (problem) throw new FieldError('password', problem);
   const password_hash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
@@ -157,7 +160,12 @@ export async function updateOperator(
 }
 
 export async function resetPassword(ctx: StoreCtx, actor: Actor, login: string, password: string): Promise<Operator> {
-  const problem = passwordProblem(password);
+  const found = await repo.findOperatorByLogin(ctx.db, normalLogin(login));
+  if (!found) throw new AppError(404, `No operator ${login}`);
+  const problem = await passwordProblem(password, {
+    secondFactor: false,
+    words: [found.login, found.name],
+  });
   if (problem) throw new FieldError('password', problem);
   const password_hash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {

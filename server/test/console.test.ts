@@ -566,7 +566,7 @@ describe.each(databases())('the operator console on $name', (db) => {
         settings: s.settings,
         readSecret: async () => 'short',
       }),
-    ).rejects.toThrow('The password needs at least 10 characters.');
+    ).rejects.toThrow('The password needs at least 15 characters (8 with an authenticator app).');
     await expect(
       runAdmin(['operators', 'add', 'xy1', '--name', 'X', '--role', 'boss'], s.db, () => {}, s.clock.now, {
         settings: s.settings,

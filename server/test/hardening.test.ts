@@ -1,5 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { prepareDatabase } from '../db';
 import { loadSettings, SettingsError } from '../settings';
 import { databases, newPhone, PRODUCTION_ENV, signIn, startServer, type TestServer } from './harness';
 
@@ -42,8 +44,29 @@ describe('settings', () => {
     expect(loadSettings({ DEV_MODE: '1', TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it.each(['true', 'yes', '10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1'])('refuses TRUST_PROXY=%j', (raw) => {
-    expect(() => loadSettings({ DEV_MODE: '1', TRUST_PROXY: raw })).toThrow(SettingsError);
+  it.each([
+    ['true', 'is neither'],
+    ['yes', 'is neither'],
+    ['10.0.0.0/33', 'is neither'],
+    ['proxy.example', 'is neither'],
+    ['1.2.3.4/8/1', 'is neither'],
+    ['0.0.0.0/0', 'is too wide'],
+    ['10.0.0.1, 0.0.0.0/1', 'is too wide'],
+    ['::/0', 'is too wide'],
+    ['1000', 'is too many hops'],
+    ['6', 'is too many hops'],
+  ])('refuses TRUST_PROXY=%j in one line naming it', (raw, why) => {
+    const load = () => loadSettings({ DEV_MODE: '1', TRUST_PROXY: raw });
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(new RegExp(`^TRUST_PROXY must be .*${why}$`));
+    expect(load).not.toThrow(/\n/);
+  });
+
+  it.each(['5', '10.0.0.0/8', 'fd00::/32'])('takes TRUST_PROXY=%j at the edge of what is allowed', async (raw) => {
+    const settings = loadSettings({ DEV_MODE: '1', TRUST_PROXY: raw, WEB_ROOT: '', LOG_LEVEL: 'silent' });
+    const built = await buildApp(settings, { database: await prepareDatabase(':memory:') });
+    await built.app.ready();
+    await built.app.close();
   });
 });
 

@@ -41,7 +41,11 @@ export function OperatorCreate() {
         <SelectInput source="role" choices={roleChoices} validate={required('Choose a role.')} />
         <TextInput source="mobile" helperText="Ten digits; needed for an agent" />
         <TextInput source="photo" label="Photo address" fullWidth />
-        <PasswordInput source="password" validate={required('Enter a password.')} helperText="At least 10 characters" />
+        <PasswordInput
+          source="password"
+          validate={required('Enter a password.')}
+          helperText="At least 15 characters, or 8 with an authenticator app; not a commonly used one"
+        />
       </SimpleForm>
     </Create>
   );
