@@ -89,7 +89,9 @@ async function bookThroughTheApi(
   );
   const meta = await api<AppMeta>('GET', 'v1/meta', undefined, user.token);
   const slot = meta.data?.pickupSlots[slotIndex];
-  const day = date ?? meta.data?.availableDates[0].date;
+  // other journeys book beside these ones: the first day on which the slot still has a place
+  const dates = meta.data?.availableDates ?? [];
+  const day = date ?? (dates.find((d) => (d.slots[String(slot?.id)] ?? 0) > 0) ?? dates[0])?.date;
   const booked = await api<{ id: number }>(
     'POST',
     'v1/users/pickup',
