@@ -56,6 +56,35 @@ journey('the welcome screen before the scripts', () => {
     await page.context().close();
   });
 
+  it.each(['/', '/welcome'])(
+    'a tap on GET STARTED at %s while the entry script is slow opens the login once, with its event',
+    async (pathName) => {
+      const page = await newPage();
+      const events: string[] = [];
+      // the engagement service as the app finds it on the page: every event it is given is counted here
+      await page.exposeFunction('recordEvent', (name: string) => events.push(name));
+      await page.addInitScript(() => {
+        const record = (window as unknown as { recordEvent: (name: string) => void }).recordEvent;
+        const user = { login() {}, logout() {}, setAttribute() {} };
+        Object.assign(window, { webengage: { track: (name: string) => record(name), user } });
+      });
+      await page.route(ENTRY, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      });
+      await page.goto(servedUrl(pathName), { waitUntil: 'commit' });
+      await page.getByRole('button', { name: 'GET STARTED' }).click();
+      // the tap landed on the page's copy: the app's own screen is not there yet
+      expect(await page.getByTestId('welcome-get-started').count()).toBe(0);
+      await page.waitForURL('**/auth/init', { timeout: 15000 });
+      await page.getByRole('textbox', { name: 'MOBILE NUMBER' }).waitFor();
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/auth/init');
+      expect(events.filter((name) => name === 'Get Started Clicked')).toEqual(['Get Started Clicked']);
+      await page.context().close();
+    },
+  );
+
   it('asks for the scripts once the welcome picture is on the screen, and at once on any other screen', async () => {
     const open = async (pathName: string, withoutNotice = false) => {
       const page = await newPage();

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 /**
  * What the first screen waits for after the entry has run: the web parts of the device plugins
@@ -11,41 +9,47 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 const FIRST_CHUNKS = /@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm[\\/]web\.js$|catalogue:en$/;
 const FIRST_FACES = /[\\/](montserrat-latin-400|sora-latin-600|rubik-latin-400)-normal-[\w-]+\.woff2$/;
 const FIRST_PICTURE = '/assets/art/welcome.svg';
-const LOGO = '/assets/ZelvanoLogo.svg';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 /**
- * The welcome screen as plain markup, put in the page when it is the screen the app will open
- * with: a signed-out visit to "/" or "/welcome" in English, in a browser. The picture and the
- * words are then on the screen while the scripts still load (seconds on a slow network); the
- * app's first render replaces them with the same screen. A tap on "GET STARTED" before then starts
- * the app at once, and the app's screen acts on it when it appears.
- * Its words come from the English catalogue, so they cannot drift from the screen's.
+ * The welcome screen's markup, rendered from its component (src/auth/WelcomeView.tsx) with the
+ * English catalogue, less what only the running app adds: its test ids, and React's preload hints
+ * for the pictures (the page names the largest one itself).
+ */
+async function renderWelcome(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { welcomeMarkup } = (await server.ssrLoadModule('/scripts/welcomeMarkup.tsx')) as {
+      welcomeMarkup: (root: string) => string;
+    };
+    return welcomeMarkup(root)
+      .replace(/^(<link [^>]*>)+/, '')
+      .replace(/ data-testid="[^"]*"/g, '');
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The welcome screen's markup, put in the page when it is the screen the app will open with: a
+ * signed-out visit to "/" or "/welcome" in English, in a browser. The picture and the words are
+ * then on the screen while the scripts still load (seconds on a slow network); the app's first
+ * render replaces them with the same screen. Shown at "/", the address becomes "/welcome", where
+ * the app opens a signed-out visit. A tap on "GET STARTED" before then starts the app at once,
+ * and the app's screen acts on it when it appears.
  *
  * With the frame shown, the app's scripts are asked for once its picture is on the screen (or
  * after a second at most), so that on a slow network they do not share it with what the frame
  * needs, and a slow phone does not hold the frame back behind running them. Otherwise the app
  * draws the first screen itself, and its scripts are asked for from the head at once.
  */
-function welcomeFrame(root: string, entry: string, chunks: string[]): { decide: string; tags: HtmlTagDescriptor[] } {
-  const en = JSON.parse(fs.readFileSync(path.join(root, 'src/i18n/catalogues/en.json'), 'utf8')) as Record<
-    string,
-    string
-  >;
-  const t = (key: string) => escapeHtml(en[key] ?? '');
-  const words = ['welcome.papers', 'welcome.plastics', 'welcome.metals', 'welcome.ewaste']
-    .map((k) => `<span>${t(k)}</span>`)
-    .join('');
-  const markup =
-    '<ion-app><div class="ion-page auth-page"><main class="frame-content"><div class="frame-scroll">' +
-    `<div class="welcome-body"><img class="welcome-logo" alt="Zelvano" src="${LOGO}"><img class="welcome-splash" alt="" src="${FIRST_PICTURE}">` +
-    `<h1 class="welcome-title">${t('welcome.title')}</h1><p class="auth-lead">${t('welcome.lead')}</p><p class="welcome-words">${words}</p></div>` +
-    `<button type="button" class="auth-submit">${t('welcome.start')}</button></div></main></div></ion-app>`;
+function welcomeFrame(markup: string, entry: string, chunks: string[]): { decide: string; tags: HtmlTagDescriptor[] } {
   // The same choices the app makes at start: a kept login opens home; a kept language, else the device's, picks the words.
   // In the Android app the login is kept natively, out of sight here, so the markup stays out (its bridge is there before any page script).
   const decide = `(function(){var d=document,E=${JSON.stringify(entry)},F=${JSON.stringify(chunks)},asked=0,started=0,frame=0;
@@ -55,7 +59,7 @@ try{var p=location.pathname,s=localStorage,C=window.Capacitor,l=s.getItem('Capac
 if(l!=='en'&&l!=='hi')l=(navigator.language||'').toLowerCase().split(/[-_]/)[0]==='hi'?'hi':'en';
 frame=(p==='/'||p==='/welcome'||p==='/welcome/')&&!window.androidBridge&&!(C&&C.isNativePlatform&&C.isNativePlatform())&&!s.getItem('CapacitorStorage.UserData')&&l==='en'&&d.visibilityState!=='hidden';}catch(e){}
 if(!frame)ask();
-window.zelvanoStart=function(){if(!frame)return start();try{var r=d.getElementById('root');r.appendChild(d.getElementById('welcome-frame').content.cloneNode(true));
+window.zelvanoStart=function(){if(!frame)return start();try{if(p==='/')history.replaceState(history.state,'','/welcome'+location.search+location.hash);var r=d.getElementById('root');r.appendChild(d.getElementById('welcome-frame').content.cloneNode(true));
 r.querySelector('.auth-submit').onclick=function(){window.zelvanoTapped=true;start();};setTimeout(start,1000);var i=r.querySelector('.welcome-splash'),P=window.PerformanceObserver;
 if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('largest-contentful-paint')>=0){new P(function(o){if(o.getEntries().some(function(e){return e.element===i;}))setTimeout(start,0);}).observe({type:'largest-contentful-paint',buffered:true});return;}
 var drawn=function(){requestAnimationFrame(function(){requestAnimationFrame(start);});};if(i.complete)drawn();else i.onload=i.onerror=drawn;}catch(e){start();}};})();`;
@@ -78,7 +82,7 @@ export function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return [];
         // the page's own script asks for the entry and the chunks it reads at start (see above)
         const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -115,7 +119,7 @@ export function preloadFirstScreen(): Plugin {
           attrs: { rel: 'preload', as: 'image', href: FIRST_PICTURE, fetchpriority: 'high' },
           injectTo: 'head' as const,
         };
-        const frame = welcomeFrame(root, entry, chunks);
+        const frame = welcomeFrame(await renderWelcome(root), entry, chunks);
         // where the entry was, ahead of the style sheet, so that a style sheet still loading does not hold it
         const page = html.replace(preloadTag, '').replace(entryTag, `\n    <script>${frame.decide}</script>`);
         // the largest paint first: over HTTP/1.1 a browser opens only six connections to the server

@@ -1,19 +1,11 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ApiClient } from '../api/ApiClient';
-import { AppConfig } from '../config/AppConfig';
 import { analytics } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
-import { type MessageId, useT } from '../i18n/i18n';
-import { FramePage } from '../shared/ionicFrame';
+import { useT } from '../i18n/i18n';
 import './auth.css';
-
-const WORDS = [
-  'welcome.papers',
-  'welcome.plastics',
-  'welcome.metals',
-  'welcome.ewaste',
-] as const satisfies readonly MessageId[];
+import { WelcomeView } from './WelcomeView';
 
 /** Whether "GET STARTED" was tapped on the page's own copy of this screen, before the app took it over; asked once. */
 function takeEarlyTap(): boolean {
@@ -43,22 +35,5 @@ export default function WelcomeScreen() {
       .catch((error) => console.debug('app metadata not loaded', error));
   }, []);
 
-  return (
-    <FramePage className="auth-page">
-      <div className="welcome-body">
-        <img className="welcome-logo" src={AppConfig.LOCAL_ASSETS.AppLogo} alt="Zelvano" />
-        <img className="welcome-splash" src={AppConfig.LOCAL_ASSETS.AppSplash} alt="" />
-        <h1 className="welcome-title">{t('welcome.title')}</h1>
-        <p className="auth-lead">{t('welcome.lead')}</p>
-        <p className="welcome-words">
-          {WORDS.map((word) => (
-            <span key={word}>{t(word)}</span>
-          ))}
-        </p>
-      </div>
-      <button type="button" className="auth-submit" data-testid="welcome-get-started" onClick={getStarted}>
-        {t('welcome.start')}
-      </button>
-    </FramePage>
-  );
+  return <WelcomeView t={t} onStart={getStarted} />;
 }
