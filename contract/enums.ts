@@ -32,6 +32,19 @@ export type RepeatUnit = (typeof REPEAT_UNITS)[number];
 export const REPEATING_UNITS = ['Week', 'Month'] as const satisfies readonly RepeatUnit[];
 export type RepeatingUnit = (typeof REPEATING_UNITS)[number];
 
+export const MAX_REPEAT_EVERY = 12;
+
+/** The interval of a repeat rule, given as a number or its digits: a whole number from 0 to 12, else null. */
+export function repeatEvery(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,2}$/.test(value.trim())
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= MAX_REPEAT_EVERY ? n : null;
+}
+
 /** How a notice reaches a user: a push message to the app, else an SMS. */
 export const NOTICE_CHANNELS = ['push', 'sms'] as const;
 export type NoticeChannel = (typeof NOTICE_CHANNELS)[number];

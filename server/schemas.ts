@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { LANGUAGES, REPEAT_UNITS } from '../contract/enums';
+import { LANGUAGES, MAX_REPEAT_EVERY, REPEAT_UNITS, repeatEvery } from '../contract/enums';
 
 export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
@@ -101,7 +101,6 @@ export const profileChanges = z.object({
 
 export const REPEAT_UNIT_MESSAGE = 'Choose Week, Month or No Repeat for the repeat';
 export const REPEAT_NUMBER_MESSAGE = 'Repeat every 0 to 12 weeks or months: enter a whole number';
-export const MAX_REPEAT_EVERY = 12;
 export const MAX_PICKUP_IMAGES = 6;
 
 /** The repeat rule as the app holds it: the unit (or empty) and the interval, a number or its digits. */
@@ -117,9 +116,8 @@ export const repeatRule = z.object(
         ],
       })
       .transform((v, ctx) => {
-        const n =
-          typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : Number.NaN;
-        if (!Number.isInteger(n) || n < 0 || n > MAX_REPEAT_EVERY) {
+        const n = repeatEvery(v);
+        if (n === null) {
           ctx.addIssue({ code: 'custom', message: REPEAT_NUMBER_MESSAGE });
           return z.NEVER;
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileCatalogue } from '../../scripts/catalogues';
+import { compileCatalogue } from '../../scripts/catalogues.ts';
 import english from './catalogues/en.json';
 import hindi from './catalogues/hi.json';
 

@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router-dom';
-import type { CreatedPickup, PickupRequest, RepeatRule } from '../../../contract/wire';
+import { repeatEvery } from '../../../contract/enums';
+import type { CreatedPickup, PickupRequest } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
 import { isFetchError } from '../../api/request';
@@ -10,25 +11,23 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type PickupSelection, type PickupSchedule, useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { t } from '../../i18n/i18n';
+import { isChosenRepeat } from '../schedule/repeat';
 
 export const CREATE_PICKUP_KEY = ['createPickup'] as const;
 
-/** A typed interval goes as a number when it is one; anything else goes as typed, for the backend to refuse. */
-const wireRepeat = (repeat: PickupSchedule['repeat']): RepeatRule => {
-  const { title, number } = repeat;
-  const text = String(number ?? '').trim();
-  return { title, number: /^\d+$/.test(text) ? Number(text) : text };
-};
-
-/** The request as sent: the four booking fields, the repeat rule and the uploaded photos. */
+/**
+ * The request as sent: the four booking fields, then the repeat rule only when one is chosen, and
+ * the uploaded photos only when there are some. A chosen rule is checked beside its field first.
+ */
 export function pickupRequest(schedule: PickupSchedule, images: readonly string[] = []): PickupRequest {
   const body: PickupRequest = {
     address_id: schedule.address.id,
     pickup_date: schedule.pickup_date,
     pickup_slot: Number.parseInt(String(schedule.pickup_slot), 10),
     expected_weight: String(schedule.expected_weight),
-    repeat: wireRepeat(schedule.repeat),
   };
+  const { title, number } = schedule.repeat;
+  if (isChosenRepeat(schedule.repeat)) body.repeat = { title, number: repeatEvery(number) ?? String(number) };
   if (images.length > 0) body.images = [...images];
   return body;
 }

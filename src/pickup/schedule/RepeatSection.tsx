@@ -2,7 +2,8 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
-import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber, type RepeatUnit, unitName } from './repeat';
+import { MAX_REPEAT_EVERY } from '../../../contract/enums';
+import { NO_REPEAT, REPEAT_UNITS, type RepeatNumber, type RepeatUnit, repeatProblem, unitName } from './repeat';
 import { useT } from '../../i18n/i18n';
 
 /** Writes the repeat rule, keeping the rest of the request. */
@@ -92,17 +93,25 @@ function UnitPicker({ initial, onCancel, onConfirm }: UnitPickerProps) {
   );
 }
 
+interface RepeatSectionProps {
+  /** Shows what is wrong with the interval even before the field is left (a tap on Schedule). */
+  checked?: boolean;
+}
+
 /** The optional repeat rule: every N weeks or months, or no repeat. */
-export function RepeatSection() {
+export function RepeatSection({ checked = false }: RepeatSectionProps) {
   const t = useT();
-  const storedTitle = useSchedulePickupStore((s) => s.schedulePickupData.schedule.repeat.title);
+  const stored = useSchedulePickupStore((s) => s.schedulePickupData.schedule.repeat);
   const [unit, setUnit] = useState<RepeatUnit>('Week');
   const [number, setNumber] = useState<RepeatNumber>(2);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [left, setLeft] = useState(false);
+  // a number being typed is judged once the field is left
+  const problem = checked || left ? repeatProblem(stored) : null;
 
   return (
     <div className="repeat-body">
-      {storedTitle !== NO_REPEAT && (
+      {stored.title !== NO_REPEAT && (
         <>
           <span className="repeat-every">{t('repeat.every')}</span>
           <input
@@ -111,15 +120,18 @@ export function RepeatSection() {
             type="number"
             inputMode="numeric"
             min={0}
-            max={12}
+            max={MAX_REPEAT_EVERY}
             step={1}
             aria-label={t('repeat.everyLabel')}
+            aria-invalid={problem ? true : undefined}
+            aria-describedby={problem ? 'repeat-number-problem' : undefined}
             value={number}
             onChange={(event) => {
               const text = event.target.value;
               setNumber(text);
               writeRepeat(unit, text);
             }}
+            onBlur={() => setLeft(true)}
           />
         </>
       )}
@@ -143,6 +155,11 @@ export function RepeatSection() {
             writeRepeat(chosen, number);
           }}
         />
+      )}
+      {problem && stored.title !== NO_REPEAT && (
+        <p id="repeat-number-problem" className="repeat-problem" role="alert">
+          {problem}
+        </p>
       )}
     </div>
   );

@@ -337,6 +337,102 @@ describe('SchedulePickupScreen repeat', () => {
     await screen.findByTestId(`address-${HOME.id}`);
   });
 
+  const repeatUser = () => userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
+
+  /** Picks a unit in the repeat picker and confirms it. */
+  async function chooseUnit(user: ReturnType<typeof repeatUser>, unit: string) {
+    await user.click(screen.getByRole('button', { name: /^Repeat unit / }));
+    const picker = await screen.findByRole('listbox', { name: 'First' });
+    await user.click(within(picker).getByRole('option', { name: unit }));
+    await user.click(screen.getByTestId('repeat-picker-confirm'));
+  }
+
+  it.each([
+    ['nothing chosen', async () => {}, undefined],
+    ['"No Repeat" chosen', (user: ReturnType<typeof repeatUser>) => chooseUnit(user, 'No Repeat'), undefined],
+    [
+      'every 3 months',
+      async (user: ReturnType<typeof repeatUser>) => {
+        await user.clear(screen.getByRole('spinbutton', { name: 'Repeat every' }));
+        await user.type(screen.getByRole('spinbutton', { name: 'Repeat every' }), '3');
+        await chooseUnit(user, 'Month');
+      },
+      { title: 'Month', number: 3 },
+    ],
+  ])('with %s the request carries the booking fields and only a chosen repeat', async (_name, choose, repeat) => {
+    const user = repeatUser();
+    const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 5 });
+    open();
+    await fillRequest();
+    await user.click(screen.getByTestId('section-repeat-header'));
+    await choose(user);
+    await user.click(submit());
+    await user.click(within(await findAlert('Confirm Pickup ?')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    const booking = { address_id: WORK.id, pickup_date: '2030-06-11', pickup_slot: 2, expected_weight: '3' };
+    expect(create.mock.calls[0][1]).toStrictEqual(repeat ? { ...booking, repeat } : booking);
+  });
+
+  it.each([
+    ['emptied', ''],
+    ['13', '13'],
+    ['not whole', '1.5'],
+  ])(
+    'an "Every" %s is caught beside the field on Schedule: nothing is sent, the choices stay',
+    async (_name, typed) => {
+      const user = repeatUser();
+      const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 6 });
+      open();
+      await fillRequest();
+      await user.click(screen.getByTestId('section-repeat-header'));
+      const every = screen.getByRole('spinbutton', { name: 'Repeat every' });
+      await user.clear(every);
+      if (typed) await user.type(every, typed);
+      // the address section is opened last by the request: the repeat section is closed when Schedule is tapped
+      await user.click(screen.getByTestId('section-address-header'));
+      await user.click(submit());
+
+      const problem = await screen.findByRole('alert');
+      expect(problem.textContent).toBe('Repeat every 0 to 12 weeks or months: enter a whole number');
+      expect(screen.getByTestId('section-repeat-body').hidden).toBe(false);
+      expect(every.getAttribute('aria-invalid')).toBe('true');
+      expect(every.getAttribute('aria-describedby')).toBe(problem.id);
+      expect(shownAlert('Confirm Pickup ?')).toBeNull();
+      expect(create).not.toHaveBeenCalled();
+      expect(schedule()).toMatchObject({
+        pickup_date: '2030-06-11',
+        pickup_slot: '2',
+        expected_weight: '3',
+        address: { id: WORK.id },
+        repeat: { title: 'Week', number: typed },
+      });
+
+      // a whole number mends it, and the pickup is booked with it
+      await user.clear(every);
+      await user.type(every, '4');
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      await user.click(submit());
+      await user.click(within(await findAlert('Confirm Pickup ?')).getByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+      expect(create.mock.calls[0][1].repeat).toEqual({ title: 'Week', number: 4 });
+    },
+  );
+
+  it('a wrong "Every" shows its words once the field is left, before any tap on Schedule', async () => {
+    const user = repeatUser();
+    open();
+    await user.click(screen.getByTestId('section-repeat-header'));
+    const every = screen.getByRole('spinbutton', { name: 'Repeat every' });
+    await user.clear(every);
+    await user.type(every, '20');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.tab();
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Repeat every 0 to 12 weeks or months: enter a whole number',
+    );
+    await screen.findByTestId(`address-${HOME.id}`);
+  });
+
   it('"Cancel" in the picker changes nothing', async () => {
     open();
     openSection('repeat');
@@ -365,7 +461,6 @@ describe('SchedulePickupScreen creation', () => {
       pickup_date: '2030-06-11',
       pickup_slot: 2,
       expected_weight: '3',
-      repeat: { title: '', number: 0 },
     });
     expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
     expect(analyticsRecorder.events().filter((e) => e.name === 'Schedule a Pickup')).toEqual([

@@ -22,7 +22,7 @@ import { DateSection } from './DateSection';
 import { PhotoAttachPanel } from './PhotoAttachPanel';
 import { isEmpty, isPickupReady } from './readiness';
 import { RepeatSection } from './RepeatSection';
-import { repeatHeader } from './repeat';
+import { repeatHeader, repeatProblem } from './repeat';
 import { dayTitle, sectionTitle } from './sectionTitles';
 import { ScheduleSection } from './ScheduleSection';
 import { TimeSlotSection } from './TimeSlotSection';
@@ -55,6 +55,7 @@ export default function SchedulePickupScreen() {
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [weightAlert, setWeightAlert] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
   const [photos, setPhotos] = useState<File[]>([]);
+  const [repeatChecked, setRepeatChecked] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [failedPhotos, setFailedPhotos] = useState<ReadonlySet<File>>(new Set());
   // Each photo's address once uploaded, so that a second tap uploads only the rest.
@@ -78,8 +79,17 @@ export default function SchedulePickupScreen() {
     toggleSection(name);
   };
 
+  /** A chosen repeat with an interval the backend would refuse: shown beside its field, and nothing is sent. */
+  const repeatRefused = () => {
+    if (!showRepeat || !repeatProblem(useSchedulePickupStore.getState().schedulePickupData.schedule.repeat))
+      return false;
+    setRepeatChecked(true);
+    if (openSection !== 'repeat') onToggle('repeat');
+    return true;
+  };
+
   const onSchedule = async () => {
-    if (busy) return;
+    if (busy || repeatRefused()) return;
     const selection = photos;
     const pending = selection.filter((file) => !uploaded.current.has(file));
     if (pending.length === 0) {
@@ -103,9 +113,14 @@ export default function SchedulePickupScreen() {
 
   const onConfirm = () => {
     setConfirmOpen(false);
+    if (repeatRefused()) return;
     const data = useSchedulePickupStore.getState().schedulePickupData;
     const images = photos.map((file) => uploaded.current.get(file)).filter((url): url is string => url !== undefined);
-    const body = pickupRequest(data.schedule, images);
+    // without the section there is no repeat to book, whatever an earlier visit left in the store
+    const body = pickupRequest(
+      showRepeat ? data.schedule : { ...data.schedule, repeat: { title: '', number: 0 } },
+      images,
+    );
     trackScheduleConfirmed(data.selected, data.schedule);
     createPickup.mutate({
       body,
@@ -154,7 +169,7 @@ export default function SchedulePickupScreen() {
             optional
             shown={showRepeat}
           >
-            {showRepeat && <RepeatSection />}
+            {showRepeat && <RepeatSection checked={repeatChecked} />}
           </ScheduleSection>
           <ScheduleSection
             {...sectionProps('address')}

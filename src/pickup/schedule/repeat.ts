@@ -1,4 +1,4 @@
-import type { RepeatUnit } from '../../../contract/enums';
+import { REPEATING_UNITS, type RepeatUnit, repeatEvery } from '../../../contract/enums';
 import { type MessageId, t } from '../../i18n/i18n';
 
 export { REPEAT_UNITS } from '../../../contract/enums';
@@ -27,3 +27,11 @@ export function repeatHeader(repeat: { title: string; number: RepeatNumber }): s
   if (number === '') return unit === '' ? t('repeat.header.bare') : t('repeat.header.unit', { unit });
   return unit === '' ? t('repeat.header.number', { number }) : t('repeat.header.every', { number, unit });
 }
+
+/** Whether the rule is one to book the pickup with: a unit chosen, and not "No Repeat". */
+export const isChosenRepeat = (repeat: { title: string }): boolean =>
+  (REPEATING_UNITS as readonly string[]).includes(repeat.title);
+
+/** What is wrong with a chosen rule, in the reader's language; null when it can be sent. */
+export const repeatProblem = (repeat: { title: string; number: RepeatNumber }): string | null =>
+  isChosenRepeat(repeat) && repeatEvery(repeat.number) === null ? t('repeat.invalid') : null;

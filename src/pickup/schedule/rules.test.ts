@@ -149,13 +149,15 @@ describe('pickup request body', () => {
   });
 
   it.each<[string, PickupSchedule['repeat'], unknown]>([
-    ['the store defaults', { title: '', number: 0 }, { title: '', number: 0 }],
+    ['the store defaults (no repeat chosen): none', { title: '', number: 0 }, undefined],
+    ['"No Repeat": none', { title: 'No Repeat', number: 2 }, undefined],
     ['a typed interval', { title: 'Month', number: '3' }, { title: 'Month', number: 3 }],
     ['an emptied field, for the backend to refuse', { title: 'Week', number: '' }, { title: 'Week', number: '' }],
     ['a typed fraction, for the backend to refuse', { title: 'Week', number: '1.5' }, { title: 'Week', number: '1.5' }],
   ])('sends the repeat of %s', (_name, repeat, sent) => {
     const body = pickupRequest({ ...full(), repeat });
     expect(body.repeat).toEqual(sent);
+    expect('repeat' in body).toBe(sent !== undefined);
     expect('images' in body).toBe(false);
   });
 });
