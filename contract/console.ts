@@ -20,6 +20,8 @@ export interface ConsoleOperator {
   role: OperatorRole;
   active: boolean;
   created_at: string;
+  /** Where the agent's day starts, "lat,lng"; empty for the service's depot. */
+  start_point: string;
 }
 
 export interface SignInBody {
@@ -55,6 +57,8 @@ export interface QueuePickup {
   amount_paid: string | null;
   version: number;
   landmark: string;
+  /** The address in full, as the customer saved it. */
+  line2: string;
   /** The expected weight as the customer chose it, "10-20 Kg". */
   expected_weight_title: string;
   /** How many photos the customer added. */
@@ -70,6 +74,29 @@ export interface QueuePickup {
   wanted_slot_id: number | null;
   /** The dispatcher's place for the stop in the agent's route. */
   route_rank: number | null;
+}
+
+/** A stop of an agent's route: the pickup and its number in the route. */
+export interface RouteStop extends QueuePickup {
+  stop: number;
+}
+
+/** One agent's stops of a day in route order, with the route's length and that of slot order. */
+export interface AgentRoute {
+  agent_id: number;
+  agent_name: string;
+  start: { lat: number; lng: number } | null;
+  stops: RouteStop[];
+  km: number;
+  slot_order_km: number;
+  /** Whether a dispatcher set the order by hand. */
+  by_hand: boolean;
+}
+
+export interface DayRoutes {
+  date: string;
+  routes: AgentRoute[];
+  unassigned: QueuePickup[];
 }
 
 export interface PickupEvent {

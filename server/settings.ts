@@ -16,6 +16,8 @@ export interface Settings {
   /** Origin of the web app, where the dev sign-in page returns by default. */
   appOrigin: string;
   timeZone: string;
+  /** Where agents' days start unless an agent has their own start point: "lat,lng", or empty. */
+  depot: string;
   bookableDays: number;
   otpLimitPerNumber: number;
   otpLimitPerAddress: number;
@@ -197,6 +199,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     publicOrigin,
     appOrigin,
     timeZone,
+    depot: (env.DEPOT ?? '').trim(),
     bookableDays: int(env, 'BOOKABLE_DAYS', 7, 1),
     otpLimitPerNumber: int(env, 'OTP_LIMIT_PER_NUMBER', 5, 1),
     // carriers put many users behind one address; the limits per number are the main guard

@@ -18,6 +18,8 @@ import { ServiceSettings } from './catalogue/ServiceSettings';
 import { AuditList } from './people/AuditList';
 import { CustomerList, CustomerShow } from './people/Customers';
 import { OperatorCreate, OperatorEdit, OperatorList } from './people/Operators';
+import { DayMap } from './dispatch/DayMap';
+import { Manifest } from './dispatch/Manifest';
 import { NeedsAttention } from './pickups/NeedsAttention';
 import { PickupList } from './pickups/PickupList';
 import { PickupShow } from './pickups/PickupShow';
@@ -74,6 +76,12 @@ export function App() {
           {role !== 'agent' && (
             <CustomRoutes>
               <Route path="/attention" element={<NeedsAttention />} />
+              <Route path="/map" element={<DayMap />} />
+            </CustomRoutes>
+          )}
+          {role !== 'agent' && (
+            <CustomRoutes noLayout>
+              <Route path="/manifest/:agentId/:date" element={<Manifest />} />
             </CustomRoutes>
           )}
           <Resource name="slots" />

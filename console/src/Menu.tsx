@@ -1,3 +1,4 @@
+import MapIcon from '@mui/icons-material/Map';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Layout, type LayoutProps, Menu, usePermissions } from 'react-admin';
@@ -11,6 +12,7 @@ function ConsoleMenu() {
       {permissions !== 'agent' && (
         <Menu.Item to="/attention" primaryText="Needs attention" leftIcon={<NotificationImportantIcon />} />
       )}
+      {permissions !== 'agent' && <Menu.Item to="/map" primaryText="Map of the day" leftIcon={<MapIcon />} />}
       <Menu.ResourceItems />
       {permissions === 'admin' && (
         <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />

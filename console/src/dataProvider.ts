@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { type DataProvider, type Identifier, type RaRecord, useDataProvider } from 'react-admin';
-import type { BulkBody, BulkResult } from '../../contract/console';
+import type { AgentRoute, BulkBody, BulkResult, DayRoutes } from '../../contract/console';
 import type { AgentDayRecord } from './agent/AgentDay';
 import { apiCall, query } from './api';
 import type { CatalogueState } from './catalogue/settings/types';
@@ -92,6 +92,14 @@ const calls = {
   movePickup: (id: Identifier, move: Move, body: unknown) => answer<unknown>('POST', `/pickups/${id}/${move}`, body),
   /** Assign, reschedule or cancel many pickups, each as its own move; answers what became of each. */
   bulkMove: (body: BulkBody) => answer<BulkResult>('POST', '/pickups/bulk', body),
+  /** Every agent's route of a day and the unassigned pickups. */
+  dayRoutes: (date: string, slotId?: number) =>
+    answer<DayRoutes>('GET', `/day-routes${query({ date, slot_id: slotId })}`),
+  /** One agent's route of a day. */
+  agentRoute: (agentId: number, date: string) => answer<AgentRoute>('GET', `/day-routes/${agentId}${query({ date })}`),
+  /** The dispatcher's order of an agent's stops of a day. */
+  setRouteOrder: (agentId: number, date: string, order: number[]) =>
+    answer<AgentRoute>('PUT', `/day-routes/${agentId}`, { date, order }),
   changeCustomer: (id: Identifier, method: Change, path: string, body?: unknown) =>
     answer<unknown>(method, `/customers/${id}${path}`, body),
 };

@@ -10,6 +10,7 @@ export const consoleKeys = {
   today: () => [...consoleKeys.all, 'today'] as const,
   catalogue: () => [...consoleKeys.all, 'catalogue'] as const,
   agentDay: () => [...consoleKeys.all, 'agent-today'] as const,
+  dayRoutes: () => [...consoleKeys.all, 'day-routes'] as const,
 };
 
 export const consoleQueries = {

@@ -103,6 +103,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     amount_paid: p.amount_paid,
     version: p.version,
     landmark: address?.landmark ?? '',
+    line2: address?.line2 ?? '',
     expected_weight_title: ranges.find((r) => String(r.id) === p.expected_weight)?.title ?? p.expected_weight,
     photos: imagesOf(p.images).length,
     ...mapPoint(address?.lat ?? null, address?.lng ?? null),

@@ -48,6 +48,7 @@ export function toConsoleOperator(op: repo.OperatorRow): ConsoleOperator {
     role: op.role as OperatorRole,
     active: op.active === 1,
     created_at: new Date(op.created_at).toISOString(),
+    start_point: op.start_point,
   };
 }
 
@@ -122,7 +123,7 @@ export async function updateOperator(
   ctx: StoreCtx,
   actor: Actor,
   id: number,
-  changes: Partial<Omit<OperatorFields, 'login'>> & { active?: boolean },
+  changes: Partial<Omit<OperatorFields, 'login'>> & { active?: boolean; start_point?: string },
 ): Promise<Operator> {
   checkFields(changes);
   return ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BulkResult, PickupDetail, QueuePickup } from '../../contract/console';
+import type { AgentRoute, BulkResult, DayRoutes, PickupDetail, QueuePickup } from '../../contract/console';
 import type { PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
@@ -312,11 +312,112 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
     });
   });
 
+  describe('routes', () => {
+    it('orders an agent’s stops shorter than slot order, the one without a map point last; a dispatcher may reorder', async () => {
+      // a day further on, with stops zigzagging north of the depot in one slot and one address without a point
+      const DAY2 = '2030-01-19';
+      const lats = [13.05, 12.98, 13.1, 13.0];
+      const ids2: number[] = [];
+      for (const lat of lats) {
+        const address = await addAddress(s, user.token, { location: { lat: String(lat), lng: '77.6' } });
+        ids2.push(await book(DAY2, 1, user, address));
+      }
+      const nowhere = await addAddress(s, user.token, { location: { lat: '', lng: '' } });
+      const unmapped = await book(DAY2, 1, user, nowhere);
+      for (const id of [unmapped, ...ids2]) await assign(id, 'meena');
+      await s.db.updateTable('operators').set({ start_point: '12.9716,77.6' }).where('id', '=', ids.meena).execute();
+      const r = await call<DayRoutes>('GET', `/day-routes?date=${DAY2}`, cookies.desk);
+      expect(r.status).toBe(200);
+      const route = r.body.data?.routes.find((x) => x.agent_id === ids.meena);
+      expect(route?.stops.map((p) => p.id)).toEqual([ids2[1], ids2[3], ids2[0], ids2[2], unmapped]);
+      expect(route?.stops.map((p) => p.stop)).toEqual([1, 2, 3, 4, 5]);
+      expect(route?.stops.at(-1)?.lat).toBeNull();
+      expect(route?.km).toBeLessThan(route?.slot_order_km ?? 0);
+
+      const order = [unmapped, ...ids2];
+      const bad = await call('PUT', `/day-routes/${ids.meena}`, cookies.desk, { date: DAY2, order: order.slice(1) });
+      expect(bad.status).toBe(400);
+      const set = await call<AgentRoute>('PUT', `/day-routes/${ids.meena}`, cookies.desk, { date: DAY2, order });
+      expect(set.status).toBe(200);
+      expect(set.body.data).toMatchObject({ by_hand: true });
+      expect(set.body.data?.stops.map((p) => p.id)).toEqual(order);
+      // the agent's own page on that day lists the stops in the same order
+      s.clock.now += 3 * DAY;
+      try {
+        const login = await call('POST', '/session', undefined, { login: 'meena', password: PASSWORD });
+        const cookie = login.headers.get('set-cookie')?.split(';')[0];
+        const mine = await call<{ data: PickupDetail[] }>('GET', '/agent/today', cookie);
+        expect(mine.body.data?.data.map((p) => p.id)).toEqual(order);
+      } finally {
+        s.clock.now -= 3 * DAY;
+      }
+    });
+
+    it('refuses a start point that is not latitude,longitude beside the field', async () => {
+      const r = await call('PUT', `/agents/${ids.ravi}`, cookies.desk, { start_point: 'MG Road' });
+      expect(r.status).toBe(400);
+      expect((r.body as { errors?: Record<string, string> }).errors?.start_point).toMatch(/latitude,longitude/);
+      const good = await call<{ start_point: string }>('PUT', `/agents/${ids.ravi}`, cookies.desk, {
+        start_point: '12.93,77.62',
+      });
+      expect(good.body.data?.start_point).toBe('12.93,77.62');
+    });
+  });
+
+  describe('live', () => {
+    it('streams a "pickups" event when a pickup changes, and nothing for a session’s own use', async () => {
+      const id = await book(TOMORROW, 2);
+      const seen = await detail(id);
+      const stop = new AbortController();
+      const res = await fetch(`${s.base}/console/api/changes`, {
+        headers: { cookie: cookies.desk, accept: 'text/event-stream' },
+        signal: stop.signal,
+      });
+      expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      // one read at a time, kept across waits, so that no chunk is dropped when a wait ends first
+      let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+      const until = async (wanted: RegExp, ms: number) => {
+        const end = Date.now() + ms;
+        while (!wanted.test(text) && Date.now() < end) {
+          pending ??= reader.read();
+          const chunk = await Promise.race([
+            pending,
+            new Promise<null>((r) => setTimeout(() => r(null), end - Date.now())),
+          ]);
+          if (chunk) {
+            pending = null;
+            if (!chunk.done) text += new TextDecoder().decode(chunk.value);
+          }
+        }
+        return wanted.test(text);
+      };
+      try {
+        expect(await until(/retry: 3000/, 2000)).toBe(true);
+        // reading only moves the session's last use: no event
+        await detail(id);
+        expect(await until(/event: pickups/, 1500)).toBe(false);
+        await call('POST', `/pickups/${id}/assign`, cookies.desk, { agent_id: ids.ravi, version: seen.version });
+        expect(await until(/event: pickups/, 4000)).toBe(true);
+      } finally {
+        stop.abort();
+      }
+    });
+
+    it('refuses the stream without a session', async () => {
+      const r = await call('GET', '/changes');
+      expect(r.status).toBe(401);
+    });
+  });
+
   describe('roles', () => {
     it.each([
       ['POST', '/pickups/bulk', 'ravi', 403],
       ['GET', '/pickups?attention=true', 'ravi', 200],
       ['POST', '/pickups/1/report', undefined, 401],
+      ['GET', `/day-routes?date=${TODAY}`, 'ravi', 403],
+      ['PUT', '/day-routes/1', 'ravi', 403],
     ])('%s %s as %s: %i', async (method, path, who, status) => {
       const r = await call(method, path, who ? cookies[who] : undefined, method === 'POST' ? {} : undefined);
       expect(r.status).toBe(status);

@@ -14,15 +14,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAuthenticated, useGetIdentity, useLogout } from 'react-admin';
 import type { PickupDetail } from '../../../contract/console';
 import { SignedOut, useConsoleApi } from '../dataProvider';
-import { consoleQueries } from '../queries';
+import { consoleKeys, consoleQueries } from '../queries';
 import { CompleteDialog } from '../pickups/CompleteDialog';
 import { mapLink, telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
 import { dayLabel } from '../today';
+import { useLiveRefresh } from '../dispatch/live';
 import { ReportDialog } from './ReportDialog';
 
 /** The house number and the full address, without saying the number twice. */
@@ -32,6 +33,41 @@ const addressText = (a: { line1: string; line2: string }) =>
 export interface AgentDayRecord {
   date: string;
   data: PickupDetail[];
+  km: number;
+}
+
+/** A short tone and a buzz where the browser allows them; silently nothing where it does not. */
+function announce() {
+  try {
+    navigator.vibrate?.(200);
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    tone.frequency.value = 880;
+    tone.connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.15);
+  } catch {
+    // no sound here
+  }
+}
+
+/** Pickups of the day that were not there before: "New pickup #12" once, with the tone. */
+function useNewArrivals(data: PickupDetail[] | undefined): number[] {
+  const known = useRef<Set<number> | null>(null);
+  const [fresh, setFresh] = useState<number[]>([]);
+  useEffect(() => {
+    if (!data) return;
+    const ids = data.map((p) => p.id);
+    if (known.current) {
+      const added = ids.filter((id) => !known.current?.has(id));
+      if (added.length > 0) {
+        setFresh(added);
+        announce();
+      }
+    }
+    known.current = new Set(ids);
+  }, [data]);
+  return fresh;
 }
 
 /** Tells the customer the agent has set out; the refusal's message is shown on the card. */
@@ -128,12 +164,14 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
   );
 }
 
-/** The agent's phone page: today's pickups in slot order. */
+/** The agent's phone page: today's pickups in route order, refreshed when something changes. */
 export function AgentDay() {
   const { isPending: checking } = useAuthenticated();
   const { data: me } = useGetIdentity();
   const logout = useLogout();
   const day = useQuery({ ...consoleQueries.agentDay(useConsoleApi()), enabled: !checking });
+  useLiveRefresh([consoleKeys.agentDay()]);
+  const fresh = useNewArrivals(day.data?.data);
   return (
     <Box sx={{ maxWidth: 560, mx: 'auto', minHeight: '100vh', bgcolor: 'grey.100' }}>
       <AppBar position="sticky">
@@ -148,6 +186,14 @@ export function AgentDay() {
       </AppBar>
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
         {me && <Typography variant="body2">Signed in as {me.fullName}</Typography>}
+        <Typography role="status" sx={{ fontWeight: 600 }}>
+          {fresh.length > 0 ? `New pickup ${fresh.map((id) => `#${id}`).join(', ')}` : ''}
+        </Typography>
+        {day.data && day.data.data.length > 0 && (
+          <Typography variant="body2">
+            {day.data.data.length} stops in route order · {day.data.km} km
+          </Typography>
+        )}
         {(day.isPending || day.error instanceof SignedOut) && <CircularProgress sx={{ alignSelf: 'center' }} />}
         {day.isError && !(day.error instanceof SignedOut) && (
           <Typography role="alert">

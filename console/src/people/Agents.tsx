@@ -38,6 +38,12 @@ export function AgentEdit() {
         <TextInput source="name" validate={required('Enter the name.')} />
         <TextInput source="mobile" validate={required('Enter a ten-digit mobile number.')} />
         <TextInput source="photo" label="Photo address" fullWidth />
+        <TextInput
+          source="start_point"
+          label="Start point"
+          helperText="Where the agent's day starts, as latitude,longitude; empty for the depot"
+          parse={(v: string) => v ?? ''}
+        />
         <BooleanInput source="active" />
       </SimpleForm>
     </Edit>

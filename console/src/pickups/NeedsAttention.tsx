@@ -5,6 +5,7 @@ import { PICKUP_STATUS } from '../../../contract/enums';
 import { OUTCOME_LABELS } from '../../../contract/pickup-status';
 import { useDay } from '../today';
 import { BulkMoves } from './BulkMoves';
+import { useLiveRefresh } from '../dispatch/live';
 import { StatusChip } from './StatusChip';
 
 /** Why a pickup is on the list, as of `today`. */
@@ -21,6 +22,12 @@ export function attentionReason(p: QueuePickup, today: string): string {
 /** The pickup's number as a link to it, so that the row opens with the keyboard too. */
 export function PickupLink({ record }: { record: QueuePickup }) {
   return <Link to={`/pickups/${record.id}/show`}>#{record.id}</Link>;
+}
+
+/** Inside a pickups list: refetches it whenever a pickup changes. */
+export function LiveList() {
+  useLiveRefresh([['pickups']]);
+  return null;
 }
 
 /** The dispatcher's first list: what to act on now, many at once. */

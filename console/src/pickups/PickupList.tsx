@@ -22,7 +22,7 @@ import { CONSOLE_API } from '../../../contract/console';
 import { query } from '../api';
 import { useDay } from '../today';
 import { BulkMoves } from './BulkMoves';
-import { PickupLink } from './NeedsAttention';
+import { LiveList, PickupLink } from './NeedsAttention';
 import { StatusChip } from './StatusChip';
 
 const statusChoices = PICKUP_STATUSES.map((s) => ({ id: s, name: s }));
@@ -104,6 +104,7 @@ export function PickupList() {
       actions={<Actions staff={staff} />}
       storeKey="pickups.queue"
     >
+      <LiveList />
       <StatusCounts />
       <Datagrid rowClick="show" bulkActionButtons={staff ? <BulkMoves /> : false}>
         <FunctionField<QueuePickup> label="#" sortBy="id" render={(r) => <PickupLink record={r} />} />

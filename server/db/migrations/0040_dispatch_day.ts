@@ -15,6 +15,8 @@ export default ({ ms }: Kit): Migration => ({
     ] as const) {
       await db.schema.alterTable('pickups').addColumn(name, type).execute();
     }
+    // The console's live pages ask for the latest change to any pickup.
+    await db.schema.createIndex('pickups_updated_at').on('pickups').column('updated_at').execute();
     // Where an agent's day starts, "12.9716,77.5946" as decimal degrees; empty for the service's depot.
     await db.schema
       .alterTable('operators')

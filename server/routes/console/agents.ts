@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
-import { queuePage } from '../../repositories/queue';
 import { pickupDetail } from '../../services/console-pickups';
+import { agentDay, dayRoutes, setRouteOrder } from '../../services/day-routes';
+import { parsePoint } from '../../services/route-order';
 import { toConsoleOperator, updateOperator } from '../../services/operators';
 import { operatorOf, STAFF } from './plugin';
 import { AppError } from '../../lib/errors';
@@ -28,6 +29,20 @@ const agentChanges = z.object({
     })
     .optional(),
   active: z.boolean().optional(),
+  start_point: z
+    .string()
+    .trim()
+    .max(60)
+    .refine((v) => v === '' || parsePoint(v) !== null, {
+      error: 'Enter the start point as latitude,longitude (for example 12.9716,77.5946), or leave it empty.',
+    })
+    .optional(),
+});
+const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
+const routesQuery = z.object({ date: dateText, slot_id: z.coerce.number().int().positive().optional() });
+const orderBody = z.object({
+  date: dateText,
+  order: z.array(z.number().int().positive(), { error: 'Give the order of the stops.' }).max(500),
 });
 
 const tags = ['console'];
@@ -75,24 +90,53 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     );
 
-    // The agent's own day, in slot order.
+    // The agent's own day, in route order.
     app.get(
       '/agent/today',
       {
         config: { roles: ['agent'] },
-        schema: { tags, summary: "The signed-in agent's pickups of today, in slot order" },
+        schema: { tags, summary: "The signed-in agent's pickups of today, in route order" },
       },
       async (req) => {
         const me = operatorOf(req);
         const day = today(ctx);
-        const { rows } = await queuePage(
-          ctx.db,
-          { date: day, agent_id: me.id, unreported: true },
-          { field: 'slot_id', order: 'asc' },
-          { limit: 200, offset: 0 },
-        );
-        const data = await Promise.all(rows.map((r) => pickupDetail(ctx, req.actor, r.id)));
-        return ok({ date: day, data, total: data.length });
+        const route = await agentDay(ctx, me.id, day);
+        const data = await Promise.all(route.stops.map((r) => pickupDetail(ctx, req.actor, r.id)));
+        return ok({ date: day, data, total: data.length, km: route.km });
+      },
+    );
+
+    app.get(
+      '/day-routes',
+      {
+        config: { roles: STAFF },
+        schema: {
+          tags,
+          summary: "A day's pickups: each agent's route in order, the unassigned apart",
+          querystring: routesQuery,
+        },
+      },
+      async (req) => ok(await dayRoutes(ctx, req.actor, req.query.date, req.query.slot_id)),
+    );
+
+    app.get(
+      '/day-routes/:id',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: "One agent's route of a day", params: idParams, querystring: routesQuery },
+      },
+      async (req) => ok(await agentDay(ctx, req.params.id, req.query.date)),
+    );
+
+    app.put(
+      '/day-routes/:id',
+      {
+        config: { roles: STAFF },
+        schema: { tags, summary: "Set the order of an agent's stops of a day", params: idParams, body: orderBody },
+      },
+      async (req) => {
+        await setRouteOrder(ctx, req.actor, req.params.id, req.body.date, req.body.order);
+        return ok(await agentDay(ctx, req.params.id, req.body.date), 'Order saved');
       },
     );
   };

@@ -4,6 +4,7 @@ import { agentRoutes } from './agents';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
+import { liveRoutes } from './live';
 import { lookupRoutes } from './lookups';
 import { operatorRoutes } from './operators';
 import { pickupRoutes } from './pickups';
@@ -21,5 +22,6 @@ export function consoleApiRoutes(ctx: Ctx): FastifyPluginAsync {
     await api.register(customerRoutes(ctx));
     await api.register(catalogueRoutes(ctx));
     await api.register(lookupRoutes(ctx));
+    await api.register(liveRoutes(ctx));
   });
 }
