@@ -154,6 +154,12 @@ journey('operator console', () => {
     await consoleSignIn(desk, chief, PASSWORD);
     await desk.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
     await readmeShot(desk, 'console-overview');
+    // each count opens the queue, from the keyboard too
+    await desk
+      .getByRole('link', { name: /^All \d+ in / })
+      .first()
+      .press('Enter');
+    await desk.waitForURL('**/console/pickups**');
     await openQueue(desk);
     await desk.getByRole('textbox', { name: 'Date' }).fill(date);
     const row = desk.getByRole('row').filter({ hasText: 'Farah Khan' });
@@ -167,7 +173,7 @@ journey('operator console', () => {
       '12.9116%2C77.6389',
     );
     await desk.getByText('Landmark: Opposite the water tank').waitFor();
-    const photo = desk.getByRole('img', { name: 'Photo 1 of the scrap' });
+    const photo = desk.getByRole('img', { name: 'The scrap, 1 of 1' });
     expect(await photo.getAttribute('src')).toMatch(new RegExp(`^${apiUrl}/dev/uploads/`));
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await desk.getByText('Repeat: Every 2 weeks').waitFor();

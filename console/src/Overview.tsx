@@ -4,6 +4,7 @@ import {
   CardContent,
   Grid,
   LinearProgress,
+  Link,
   Table,
   TableBody,
   TableCell,
@@ -13,7 +14,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Title, usePermissions } from 'react-admin';
-import { Navigate, useNavigate } from 'react-router-dom';
+import { Navigate, Link as RouterLink } from 'react-router-dom';
 import { PICKUP_STATUSES } from '../../contract/enums';
 import { SignedOut, useConsoleApi } from './dataProvider';
 import { consoleQueries } from './queries';
@@ -34,6 +35,8 @@ export interface OverviewData {
   week: Totals;
   month: Totals;
 }
+
+const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
 
 const rupees = (n: number) =>
   n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
@@ -60,7 +63,6 @@ function TotalCard({ label, t }: { label: string; t: Totals }) {
 /** The first page: today's pickups by slot and status, and what was collected and paid. */
 export function Overview() {
   const { permissions } = usePermissions();
-  const navigate = useNavigate();
   const staff = permissions === 'admin' || permissions === 'dispatcher';
   const data = useQuery({ ...consoleQueries.overview(useConsoleApi()), enabled: staff, refetchInterval: 60000 });
   if (permissions === 'agent') return <Navigate to="/agent" replace />;
@@ -71,8 +73,8 @@ export function Overview() {
       <LinearProgress />
     );
   const o = data.data;
-  const open = (filter: Record<string, unknown>) =>
-    navigate(`/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`);
+  const queue = (filter: Record<string, unknown>) =>
+    `/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`;
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Overview" />
@@ -108,21 +110,24 @@ export function Overview() {
               <TableRow key={slot.slot_id} hover>
                 <TableCell>{slot.title}</TableCell>
                 {PICKUP_STATUSES.map((s) => (
-                  <TableCell
-                    key={s}
-                    align="right"
-                    onClick={() => open({ slot_id: slot.slot_id, status: s })}
-                    sx={{ cursor: 'pointer' }}
-                  >
-                    {slot.counts[s] ?? 0}
+                  <TableCell key={s} align="right">
+                    <Link
+                      component={RouterLink}
+                      to={queue({ slot_id: slot.slot_id, status: s })}
+                      aria-label={`${slot.counts[s] ?? 0} ${s} in ${slot.title}`}
+                    >
+                      {slot.counts[s] ?? 0}
+                    </Link>
                   </TableCell>
                 ))}
-                <TableCell
-                  align="right"
-                  onClick={() => open({ slot_id: slot.slot_id })}
-                  sx={{ cursor: 'pointer', fontWeight: 600 }}
-                >
-                  {Object.values(slot.counts).reduce((a, b) => a + b, 0)}
+                <TableCell align="right" sx={{ fontWeight: 600 }}>
+                  <Link
+                    component={RouterLink}
+                    to={queue({ slot_id: slot.slot_id })}
+                    aria-label={`All ${total(slot.counts)} in ${slot.title}`}
+                  >
+                    {total(slot.counts)}
+                  </Link>
                 </TableCell>
               </TableRow>
             ))}

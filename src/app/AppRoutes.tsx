@@ -68,9 +68,10 @@ export function AppRoutes() {
   const restoring = record !== null && restored !== persisted;
 
   useEffect(() => {
-    if (record) {
-      startupProfile.restore(record);
-      useAuthStore.getState().setAuthData(record);
+    const stored = asLoginRecord(persisted);
+    if (stored) {
+      startupProfile.restore(stored);
+      useAuthStore.getState().setAuthData(stored);
       setRestored(persisted);
     } else if (!loading && !isSignedOutPath(window.location.pathname) && !hasToken(useAuthStore.getState().authData)) {
       page.load('/welcome');

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 import { backButton } from '../platform/backButton';
+import { useStableNavigate } from '../shared/useStableNavigate';
 import { tabRootPaths } from './routeTable';
 
 const leavesApp = (pathname: string) =>
@@ -8,8 +9,9 @@ const leavesApp = (pathname: string) =>
 
 /** The Android back button goes back one step, and leaves the app from a tab root or the welcome screen. */
 export function BackButtonHandler() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const { pathname } = useLocation();
+  // one listener for the app's life: the native one is added and removed asynchronously
   const path = useRef(pathname);
   path.current = pathname;
 

@@ -22,7 +22,7 @@ export function SessionEndListener() {
         navigate('/welcome', { replace: true });
         showToast(message || t('session.ended'), 'top', 4000);
       }),
-    [],
+    [navigate, queryClient],
   );
   return null;
 }

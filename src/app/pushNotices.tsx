@@ -52,6 +52,6 @@ export function PushOpenListener() {
     if (!path || !signedIn) return;
     usePushOpenStore.setState({ path: null });
     navigate(path);
-  }, [path, signedIn]);
+  }, [path, signedIn, navigate]);
   return null;
 }

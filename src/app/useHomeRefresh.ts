@@ -1,11 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { profileQueries } from '../account/profile/profileQuery';
 import { ApiClient } from '../api/ApiClient';
 import { t } from '../i18n/i18n';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
 import { showToast } from '../shared/toast';
+import { useStableNavigate } from '../shared/useStableNavigate';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useAuthStore } from '../state/authStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -22,9 +22,9 @@ const isHomePath = (pathname: string) => pathname === '/home' || pathname === '/
  */
 export function useHomeRefresh(pathname: string): void {
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const updateProfile = useUpdateProfileAndStore();
+  const { mutate: updateProfile } = useUpdateProfileAndStore();
   const queryClient = useQueryClient();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const refreshedFor = useRef('');
 
   useEffect(() => {
@@ -63,6 +63,6 @@ export function useHomeRefresh(pathname: string): void {
     }
 
     const fcmToken = useDeviceStore.getState().deviceFcmToken;
-    if (fcmToken) updateProfile.mutate({ fcm_token: fcmToken });
-  }, [pathname, token]);
+    if (fcmToken) updateProfile({ fcm_token: fcmToken });
+  }, [pathname, token, queryClient, updateProfile]);
 }

@@ -39,6 +39,7 @@ export function OtpBoxes({ digits, onChange }: OtpBoxesProps) {
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
+            // biome-ignore lint/a11y/noAutofocus: the code just asked for is the screen's one task
             autoFocus={index === 0}
             value={digit}
             onChange={(e) => enter(index, e.target.value)}

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useCallback, useEffect } from 'react';
+import { useStableNavigate } from '../shared/useStableNavigate';
 import { ApiClient } from '../api/ApiClient';
 import { analytics } from '../platform/analytics';
 import { useAppMetaStore } from '../state/appMetaStore';
@@ -16,24 +16,25 @@ function takeEarlyTap(): boolean {
 }
 
 export default function WelcomeScreen() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const t = useT();
   const updateAppMeta = useAppMetaStore((s) => s.updateAppMeta);
-  const getStarted = () => {
+  const getStarted = useCallback(() => {
     analytics.track('Get Started Clicked');
     navigate('/auth/init');
-  };
+  }, []);
 
+  // a tap on the welcome markup before the app took over
   useEffect(() => {
     if (takeEarlyTap()) getStarted();
-  }, []);
+  }, [getStarted]);
 
   // The sign-in feature switches reach a signed-out user through this request.
   useEffect(() => {
     ApiClient.getAppMeta()
       .then((meta) => updateAppMeta(meta ?? {}))
       .catch((error) => console.debug('app metadata not loaded', error));
-  }, []);
+  }, [updateAppMeta]);
 
   return <WelcomeView t={t} onStart={getStarted} />;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useStableNavigate } from '../shared/useStableNavigate';
 import { ApiClient } from '../api/ApiClient';
 import { onAppUrlOpen } from '../platform/appUrlOpen';
 import { showToast } from '../shared/toast';
@@ -44,7 +44,7 @@ async function verifyWithRetry(waId: string) {
 
 /** Completes the WhatsApp sign-in when the sign-in page returns to the app. */
 export function WhatsAppLoginListener() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const signedIn = useAuthStore((s) => hasToken(s.authData));
   const [route, setRoute] = useState<{ path: string } | null>(null);
 

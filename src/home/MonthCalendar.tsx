@@ -10,7 +10,7 @@ export function MonthCalendar({ marked }: { marked: Dayjs }) {
   const days = marked.daysInMonth();
   const cells: (number | null)[] = [...Array(blanks).fill(null), ...Array.from({ length: days }, (_, i) => i + 1)];
   return (
-    <div className="home-calendar" data-testid="home-calendar" aria-label={marked.format('MMMM YYYY')}>
+    <figure className="home-calendar" data-testid="home-calendar" aria-label={marked.format('MMMM YYYY')}>
       <p className="home-calendar-title">{marked.format('MMMM YYYY')}</p>
       <div className="home-calendar-grid">
         {weekdays.map((d, i) => (
@@ -34,6 +34,6 @@ export function MonthCalendar({ marked }: { marked: Dayjs }) {
           ),
         )}
       </div>
-    </div>
+    </figure>
   );
 }

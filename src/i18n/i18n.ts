@@ -80,5 +80,6 @@ export function useLanguage(): Language {
 /** `t` for components: its identity changes with the language, so memos that use it follow. */
 export function useT(): Translate {
   const locale = useSyncExternalStore(subscribe, activeLocale, activeLocale);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new identity for each language is the point
   return useMemo<Translate>(() => (id, values) => i18n._(id, values), [locale]);
 }

@@ -73,9 +73,8 @@ export function Avatar({ src, name, label, size, className, lazy, 'data-testid':
   return (
     <span
       className={['avatar', 'avatar-placeholder', className].filter(Boolean).join(' ')}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      // named, it is a picture of the person; unnamed, decoration
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       style={{ ...box, background, color: ink, fontSize: Math.round(size * 0.38) }}
       data-testid={testId}
       data-placeholder=""

@@ -35,7 +35,7 @@ import {
   useRecordContext,
   useShowContext,
 } from 'react-admin';
-import { useNavigate } from 'react-router-dom';
+import { Link as RouterLink, useNavigate } from 'react-router-dom';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 import { telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
@@ -287,7 +287,17 @@ function CustomerView() {
                       onClick={() => navigate(`/pickups/${p.id}/show`)}
                       sx={{ cursor: 'pointer' }}
                     >
-                      <TableCell>{p.id}</TableCell>
+                      <TableCell>
+                        {/* the row opens the pickup on a click; the link does from the keyboard */}
+                        <Link
+                          component={RouterLink}
+                          to={`/pickups/${p.id}/show`}
+                          onClick={(e) => e.stopPropagation()}
+                          aria-label={`Pickup #${p.id}`}
+                        >
+                          {p.id}
+                        </Link>
+                      </TableCell>
                       <TableCell>{p.pickup_date}</TableCell>
                       <TableCell>{p.slot_title}</TableCell>
                       <TableCell>

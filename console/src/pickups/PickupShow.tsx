@@ -149,7 +149,7 @@ export function PickupDetailView() {
                     <a href={src} target="_blank" rel="noopener noreferrer">
                       <img
                         src={src}
-                        alt={`Photo ${i + 1} of the scrap`}
+                        alt={`The scrap, ${i + 1} of ${p.images.length}`}
                         loading="lazy"
                         style={{ width: '100%', height: 160, objectFit: 'cover' }}
                       />

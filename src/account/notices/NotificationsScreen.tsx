@@ -80,7 +80,7 @@ export default function NotificationsScreen() {
       .catch(() => {
         markedUpTo.current = 0;
       });
-  }, [token, newest, unread]);
+  }, [token, newest, unread, queryClient]);
 
   return (
     <IonPage className="account-page">

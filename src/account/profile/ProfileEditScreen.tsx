@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { type FormEvent, useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { type FormEvent, useState } from 'react';
 import { analytics } from '../../platform/analytics';
 import { splitName } from '../../shared/nameParts';
 import { SubmitButton } from '../../shared/SubmitButton';
@@ -9,7 +8,7 @@ import { TextField } from '../../shared/TextField';
 import { useT } from '../../i18n/i18n';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { showToast } from '../../shared/toast';
-import { trackChatPage } from '../../shared/trackChatPage';
+import { useChatPage } from '../../shared/trackChatPage';
 import { useUpdateProfileAndStore } from '../../shared/updateProfile';
 import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
@@ -19,7 +18,6 @@ import { profileQueries } from './profileQuery';
 import '../account.css';
 
 export default function ProfileEditScreen() {
-  const { pathname } = useLocation();
   const t = useT();
   const token = useAuthStore((s) => s.authData.token) ?? '';
   const profile = useQuery(profileQueries.detail(token));
@@ -30,7 +28,7 @@ export default function ProfileEditScreen() {
   const name = typedName ?? profile.data?.name ?? '';
   const email = typedEmail ?? profile.data?.email ?? '';
 
-  useEffect(() => trackChatPage(pathname), []);
+  useChatPage();
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

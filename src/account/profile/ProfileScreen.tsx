@@ -60,9 +60,13 @@ export default function ProfileScreen() {
           <div className="profile-header">
             <Avatar className="profile-avatar" name={name ?? ''} size={56} />
             <div className="profile-identity">
-              <h1 className="profile-name" data-testid="profile-name" aria-hidden={name ? undefined : true}>
-                {name}
-              </h1>
+              {name ? (
+                <h1 className="profile-name" data-testid="profile-name">
+                  {name}
+                </h1>
+              ) : (
+                <div className="profile-name" data-testid="profile-name" aria-hidden="true" />
+              )}
               <p className="profile-phone" data-testid="profile-phone">{`+91 ${phone ?? ''}`}</p>
             </div>
             <Link className="profile-edit-link" to="/profile/edit" data-testid="profile-edit">

@@ -89,9 +89,13 @@ export default function ReferFriendScreen() {
           <div className="refer-code-box">
             <p className="refer-code-label">{t('refer.codeLabel')}</p>
             {/* no heading for assistive technology until there is a code */}
-            <h2 className="refer-code" data-testid="refer-code" aria-hidden={code ? undefined : true}>
-              {code}
-            </h2>
+            {code ? (
+              <h2 className="refer-code" data-testid="refer-code">
+                {code}
+              </h2>
+            ) : (
+              <div className="refer-code" data-testid="refer-code" aria-hidden="true" />
+            )}
             <button type="button" className="refer-share" data-testid="refer-share" onClick={onShare}>
               {t('refer.share')}
             </button>

@@ -1,9 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
-import { useLocation } from 'react-router-dom';
 import { type MessageId, useT } from '../../i18n/i18n';
 import { TitleHeader } from '../../shared/TitleHeader';
-import { trackChatPage } from '../../shared/trackChatPage';
+import { useChatPage } from '../../shared/trackChatPage';
 import { BackHeader } from '../BackHeader';
 import '../account.css';
 
@@ -15,10 +13,9 @@ const REASONS = [
 ] as const satisfies readonly { heading: MessageId; text: MessageId }[];
 
 export default function AboutScreen() {
-  const { pathname } = useLocation();
   const t = useT();
 
-  useEffect(() => trackChatPage(pathname), []);
+  useChatPage();
 
   return (
     <IonPage className="account-page">

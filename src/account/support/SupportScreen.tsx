@@ -1,11 +1,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, headsetOutline, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
-import { useLocation } from 'react-router-dom';
 import { useT } from '../../i18n/i18n';
 import { chatSettings, getChatWidget } from '../../platform/chat';
 import { TitleHeader } from '../../shared/TitleHeader';
-import { trackChatPage } from '../../shared/trackChatPage';
+import { trackChatPage, useOpeningPath } from '../../shared/trackChatPage';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { StorageKeys } from '../../storage/keys';
@@ -58,7 +57,7 @@ function hideChat(): void {
 }
 
 export default function SupportScreen() {
-  const { pathname } = useLocation();
+  const path = useOpeningPath();
   const t = useT();
   const content = useAppMetaStore((s) => s.appMeta.supportPage?.notice1?.content);
   const notice = useMemo(() => safeNoticeHtml(content), [content]);
@@ -66,10 +65,10 @@ export default function SupportScreen() {
   const contacts = useMemo(() => contactLinks(support), [support]);
 
   useEffect(() => {
-    trackChatPage(pathname);
+    trackChatPage(path);
     openChat();
     return hideChat;
-  }, []);
+  }, [path]);
 
   return (
     <IonPage className="account-page">

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { arrowBack, close } from 'ionicons/icons';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { type MessageId, useT } from '../../i18n/i18n';
 import type { AddressRecord } from '../../../contract/wire';
@@ -94,6 +94,7 @@ export default function MapAddressScreen() {
   const [saved, setSaved] = useState(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const queryClient = useQueryClient();
+  const fieldId = useId();
   const createAddress = useCreateAddress();
   const editAddress = useEditAddress();
   const busy = createAddress.isPending || editAddress.isPending || saved;
@@ -208,6 +209,7 @@ export default function MapAddressScreen() {
                 </h2>
                 {FIELD_INPUTS.map(({ name, label, placeholder, required, numeric, hidden, long }) => {
                   const props = {
+                    id: `${fieldId}-${name}`,
                     name,
                     placeholder: t(placeholder),
                     required,
@@ -215,8 +217,10 @@ export default function MapAddressScreen() {
                     onChange: (e: { target: { value: string } }) => setField(name, e.target.value),
                   };
                   return (
-                    <label key={name} className={`address-field${hidden ? ' hidden-field' : ''}`}>
-                      <span className="address-field-label">{t(label)}</span>
+                    <div key={name} className={`address-field${hidden ? ' hidden-field' : ''}`}>
+                      <label className="address-field-label" htmlFor={props.id}>
+                        {t(label)}
+                      </label>
                       {long ? (
                         <textarea {...props} rows={2} />
                       ) : (
@@ -226,7 +230,7 @@ export default function MapAddressScreen() {
                           inputMode={numeric ? 'numeric' : undefined}
                         />
                       )}
-                    </label>
+                    </div>
                   );
                 })}
 

@@ -31,13 +31,15 @@ export function PinMap() {
   const element = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
 
+  // the map is made once there is a point, centred on it; later points move its centre (below)
   useEffect(() => {
-    if (!hasPoint || !element.current) return;
+    const start = useLocationStore.getState().targetLocation;
+    if (!hasPoint || !element.current || typeof start?.lat !== 'number') return;
     let shown = true;
     let created: MapView;
     try {
       created = maps.createMap(element.current, {
-        center: { lat, lng: Number(lng) },
+        center: { lat: start.lat, lng: Number(start.lng) },
         zoom: PIN_MAP_ZOOM,
         // read the centre once the map has finished handling the drag
         onDragEnd: () =>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { briefcaseOutline, close, homeOutline, locationOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { type MessageId, useT } from '../../i18n/i18n';
 
 export interface TagStart {
@@ -41,14 +41,16 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
     onChange(next);
   };
   // The field starts again from the place's title each time it opens; the tag waits for typing.
+  const focusOther = useRef(false);
   const openOther = () => {
+    focusOther.current = true;
     setOtherText(title ?? '');
     setOtherOpen(true);
     setTag(null);
   };
 
   return (
-    <div className="tag-row" role="group" aria-label={t('map.tagAsLabel')}>
+    <fieldset className="tag-row" aria-label={t('map.tagAsLabel')}>
       {FIXED_TAGS.map(({ tag: fixed, label, icon }) => (
         <button
           key={fixed}
@@ -68,7 +70,13 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
           <input
             name="other"
             aria-label={t('map.tagName')}
-            autoFocus
+            // the field the user has just asked for takes the typing
+            ref={(field) => {
+              if (field && focusOther.current) {
+                focusOther.current = false;
+                field.focus();
+              }
+            }}
             placeholder={t('map.otherPlaceholder')}
             value={otherText}
             onChange={(e) => {
@@ -92,6 +100,6 @@ export function TagPicker({ title, onChange }: TagPickerProps) {
           {t('map.tagOther')}
         </button>
       )}
-    </div>
+    </fieldset>
   );
 }

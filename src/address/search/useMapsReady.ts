@@ -13,9 +13,10 @@ export type MapsReadiness = 'loading' | 'ready' | 'failed';
  */
 export function useMapsReady(key: string): { state: MapsReadiness; retry: () => void } {
   const [state, setState] = useState<MapsReadiness>('loading');
-  const [attempt, setAttempt] = useState(0);
 
+  // each time the state turns to loading (first, and at each retry), ask for the script and wait
   useEffect(() => {
+    if (state !== 'loading') return;
     maps.load(key);
     const started = Date.now();
     const timer = setInterval(() => {
@@ -28,11 +29,8 @@ export function useMapsReady(key: string): { state: MapsReadiness; retry: () => 
       }
     }, READY_CHECK_MS);
     return () => clearInterval(timer);
-  }, [attempt]);
+  }, [key, state]);
 
-  const retry = useCallback(() => {
-    setState('loading');
-    setAttempt((n) => n + 1);
-  }, []);
+  const retry = useCallback(() => setState('loading'), []);
   return { state, retry };
 }

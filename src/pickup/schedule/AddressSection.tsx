@@ -38,25 +38,22 @@ export function ScheduleAddressItem({ address, chosen, onChoose, onDelete }: Sch
   const t = useT();
   return (
     <div className="schedule-address-item">
-      <div
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
         className={`schedule-address${chosen ? ' is-chosen' : ''}`}
+        aria-pressed={chosen}
         data-testid={`address-${address.id}`}
         onClick={() => onChoose(address)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') onChoose(address);
-        }}
       >
-        <div className="schedule-address-title">
+        <span className="schedule-address-title">
           <strong>{address.title}</strong>
-        </div>
-        <div className="schedule-address-text">
+        </span>
+        <span className="schedule-address-text">
           {address.line2}
           <br />
           {t('schedule.pincode', { pincode: address.pincode })}
-        </div>
-      </div>
+        </span>
+      </button>
       {/* Beside the box, not inside it, so that each control can be reached on its own; a tap on it chooses the address too. */}
       <button
         type="button"
