@@ -108,15 +108,7 @@ function RouteDrawing({ day, colours }: { day: DayRoutes; colours: Map<number, s
                   aria-label={`${r.agent_name}, stop ${p.stop}: pickup #${p.id}, ${p.customer_name || 'customer'}, ${p.slot_title}`}
                 >
                   <circle cx={x} cy={y} r={11} fill={colour} stroke="#fff" strokeWidth={1.5} />
-                  <text
-                    x={x}
-                    y={y + 4}
-                    textAnchor="middle"
-                    fontSize={11}
-                    fontWeight={700}
-                    fill="#fff"
-                    aria-hidden="true"
-                  >
+                  <text x={x} y={y + 4} textAnchor="middle" fontSize={11} fontWeight={700} fill="#fff">
                     {p.stop}
                   </text>
                 </Link>
