@@ -205,3 +205,14 @@ export interface ConsoleError {
   errors?: Record<string, string>;
   current?: unknown;
 }
+
+/** A slot on one date: its places, the pickups holding one, and what is free (never below 0; booked may exceed places after a cut). */
+export interface SlotDayPlaces {
+  slotId: number;
+  date: string;
+  places: number;
+  /** The date has its own number of places rather than the slot's default. */
+  own: boolean;
+  booked: number;
+  free: number;
+}

@@ -6,13 +6,13 @@ import { listOperators } from './repositories/operators';
 import * as pickups from './repositories/pickups';
 import { readMeta, writeMeta } from './repositories/meta';
 import { addRateItem, type RateItemChanges, rateList, updateRateItem } from './repositories/rates';
-import { setDayCapacity, setDefaultCapacity } from './repositories/slots';
 import { findUserByPhone, revokeUserSessions } from './repositories/users';
 import { storedMetaFields } from './schemas';
 import { isCalendarDate } from './services/dates';
 import type { StoreCtx } from './services/context';
 import { assignAgent, cancelPickup, completePickup } from './services/dispatch';
 import { bookNextRepeat } from './services/pickups';
+import { setSlotDay, updateSlot } from './services/catalogue';
 import { addOperator, COMMAND_ACTOR, resetPassword, setOperatorActive } from './services/operators';
 import { findOperatorByLogin } from './repositories/operators';
 import { AppError } from './lib/errors';
@@ -197,20 +197,26 @@ const listOperatorsCommand: AdminCommand = {
 
 const capacity: AdminCommand = {
   usage: '<slotId> <YYYY-MM-DD|default> <places>',
-  async run({ pos }, { db, out }) {
+  async run({ pos }, { ctx, out }) {
     const slotId = idArg(pos[0], 'slotId');
     const target = pos[1];
     const places = Number(pos[2]);
-    if (!Number.isSafeInteger(places) || places < 0) throw new AdminError('places must be a whole number, 0 or more');
+    if (!pos[2] || !Number.isSafeInteger(places) || places < 0)
+      throw new AdminError('places must be a whole number, 0 or more');
     if (target === 'default') {
-      if (!(await setDefaultCapacity(db, slotId, places))) throw new AdminError(`No slot ${slotId}`);
+      await updateSlot(ctx, COMMAND_ACTOR, slotId, { capacity: places }).catch((err) => {
+        throw err instanceof AppError && err.statusCode === 404 ? new AdminError(`No slot ${slotId}`) : err;
+      });
       out(`Slot ${slotId} now takes ${places} pickups a day by default`);
       return;
     }
     if (!target || !isCalendarDate(target)) throw new AdminError('date must be YYYY-MM-DD or "default"');
-    const free = await setDayCapacity(db, slotId, target, places);
-    if (free === undefined) throw new AdminError(`No slot ${slotId}`);
-    out(`Slot ${slotId} on ${target}: ${places} places, ${free} free`);
+    const state = await setSlotDay(ctx, COMMAND_ACTOR, slotId, target, places).catch((err) => {
+      throw err instanceof AppError && err.statusCode === 404 ? new AdminError(`No slot ${slotId}`) : err;
+    });
+    out(
+      `Slot ${slotId} on ${target}: ${places} places, ${state.free} free${state.booked > places ? ` (booked ${state.booked} of ${places})` : ''}`,
+    );
   },
 };
 

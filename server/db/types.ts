@@ -113,12 +113,11 @@ export interface PickupSlotsTable {
   active: number;
 }
 
+/** A slot on one date: a row exists once anything took or set its places; `places` null follows the slot's default. */
 export interface SlotDaysTable {
   slot_id: number;
   date: string;
-  capacity: number;
-  free: number;
-  overridden: number;
+  places: number | null;
 }
 
 /** One Idempotency-Key of a user; `pickup_id` is set in the same transaction that booked it. */

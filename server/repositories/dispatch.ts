@@ -1,11 +1,18 @@
-import type { Updateable } from 'kysely';
+import { PostgresAdapter, type Updateable } from 'kysely';
 import type { PickupStatus } from '../../contract/enums';
 import type { Db } from '../db';
 import type { PickupsTable } from '../db/types';
 import type { PickupRow } from './pickups';
 
-export async function findPickupRow(db: Db, id: number): Promise<PickupRow | undefined> {
-  return db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirst();
+/** One pickup; with `lock`, its row stays locked to this transaction (PostgreSQL; SQLite's transactions are one at a time). */
+export async function findPickupRow(
+  db: Db,
+  id: number,
+  options: { lock?: boolean } = {},
+): Promise<PickupRow | undefined> {
+  let q = db.selectFrom('pickups').selectAll().where('id', '=', id);
+  if (options.lock && db.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate();
+  return q.executeTakeFirst();
 }
 
 /** Writes the changes when the pickup is still at `version`, raising it; undefined when someone else got there first. */

@@ -11,8 +11,7 @@ import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
 import type { PickupsTable } from '../db/types';
 import { type AddressRow, toAddressRecord } from './addresses';
-import { claimPickupRequest, settlePickupRequest } from './pickupRequests';
-import { ensureSlotDay, returnPlace, type SlotRow, takePlace } from './slots';
+import type { SlotRow } from './slots';
 
 export type PickupRow = Selectable<PickupsTable>;
 
@@ -108,19 +107,7 @@ export interface RequestClaim {
   hash: string;
 }
 
-export type BookResult =
-  | { ok: true; pickup: PickupRow }
-  | { ok: false; reason: 'full' }
-  /** Another request with the same key was booked first: its row says which pickup. */
-  | { ok: false; reason: 'claimed' };
-
-class Unwind extends Error {
-  constructor(readonly result: BookResult) {
-    super('booking unwound');
-  }
-}
-
-/** Inserts the pickup row; the place must already be taken in the same transaction. */
+/** Inserts the pickup row; only through the places' change, which took its place in the same transaction. */
 export async function insertPickup(trx: Db, values: NewPickup, now: number): Promise<PickupRow> {
   return trx
     .insertInto('pickups')
@@ -144,28 +131,6 @@ export async function insertPickup(trx: Db, values: NewPickup, now: number): Pro
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-/**
- * Takes a place in the slot and records the pickup in one transaction. With a claim, the key is claimed first
- * and pointed at the new pickup; a full slot or a key already claimed leaves nothing behind.
- */
-export async function bookPickup(db: Db, values: NewPickup, now: number, claim?: RequestClaim): Promise<BookResult> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (claim && !(await claimPickupRequest(trx, values.user_id, claim.key, claim.hash, now))) {
-        throw new Unwind({ ok: false, reason: 'claimed' });
-      }
-      await ensureSlotDay(trx, values.slot, values.pickup_date);
-      if (!(await takePlace(trx, values.slot.id, values.pickup_date))) throw new Unwind({ ok: false, reason: 'full' });
-      const pickup = await insertPickup(trx, values, now);
-      if (claim) await settlePickupRequest(trx, values.user_id, claim.key, pickup.id);
-      return { ok: true, pickup } as const;
-    });
-  } catch (err) {
-    if (err instanceof Unwind) return err.result;
-    throw err;
-  }
 }
 
 export async function findPickup(db: Db, id: number): Promise<PickupRow | undefined> {
@@ -303,44 +268,4 @@ export async function listAllPickups(db: Db, status?: PickupStatus): Promise<(Pi
     .select('users.phone');
   if (status) q = q.where('pickups.status', '=', status);
   return q.orderBy('pickups.pickup_date').orderBy('pickups.slot_id').orderBy('pickups.id').execute();
-}
-
-export async function assignAgent(
-  db: Db,
-  id: number,
-  agent: { name: string; mobile: string; photo: string },
-  now: number,
-) {
-  const res = await db
-    .updateTable('pickups')
-    .set({ agent_name: agent.name, agent_mobile: agent.mobile, agent_photo: agent.photo, updated_at: now })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
-export async function completePickup(db: Db, id: number, weight: string, now: number) {
-  const res = await db
-    .updateTable('pickups')
-    .set({ status: PICKUP_STATUS.completed, weight, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '!=', PICKUP_STATUS.cancelled)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
-/** Cancels a pickup that is not completed and gives its place back. */
-export async function cancelPickup(db: Db, id: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const p = await trx
-      .updateTable('pickups')
-      .set({ status: PICKUP_STATUS.cancelled, updated_at: now })
-      .where('id', '=', id)
-      .where('status', 'not in', [PICKUP_STATUS.cancelled, PICKUP_STATUS.completed])
-      .returningAll()
-      .executeTakeFirst();
-    if (!p) return false;
-    await returnPlace(trx, p.slot_id, p.pickup_date);
-    return true;
-  });
 }

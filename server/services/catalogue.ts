@@ -5,9 +5,9 @@ import type { Db } from '../db';
 import { AppError } from '../lib/errors';
 import { writeAudit } from '../repositories/audit';
 import { readMeta, writeMeta } from '../repositories/meta';
-import { setDayCapacity, setDefaultCapacity } from '../repositories/slots';
 import type { StoreCtx } from './context';
-import { datesAfter, isCalendarDate } from './dates';
+import { datesAfter, isCalendarDate, longDate } from './dates';
+import { ACTIVE_STATUSES, changePlaces, type PlaceState, placeKey, placeStates } from './places';
 import { type Actor, FieldError } from './operators';
 
 export interface ServiceRules {
@@ -89,17 +89,54 @@ export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number
   });
 }
 
-export async function addDayOff(ctx: StoreCtx, actor: Actor, date: string, note: string) {
+/** What becomes of the pickups booked on a date being taken off: moved to a date and slot, or cancelled. */
+export type DayOffPickups = { move: { date: string; slotId: number } } | { cancel: string };
+
+/**
+ * Takes a date off. While pickups are booked on it the date is refused, unless the operator chose to move them or
+ * cancel them: `handle` does that (each customer told) before the date is taken off under the locks of its slot-days.
+ */
+export async function addDayOff(
+  ctx: StoreCtx,
+  actor: Actor,
+  date: string,
+  note: string,
+  handle?: (pickupIds: number[]) => Promise<void>,
+) {
   if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
   if (note.length > 120) throw new FieldError('note', 'Keep the note under 120 characters.');
-  await audited(ctx, actor, 'add', 'day_off', date, async (trx) => {
-    await trx
-      .insertInto('days_off')
-      .values({ date, note: note.trim() })
-      .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() }))
-      .execute();
-    return { after: { date, note }, result: undefined };
-  });
+  if (handle) {
+    const ids = await activePickupIdsOn(ctx.db, date);
+    if (ids.length) await handle(ids);
+  }
+  await audited(ctx, actor, 'add', 'day_off', date, async (trx) =>
+    changePlaces(trx, { kind: 'dayOff', date }, async ({ states }) => {
+      const booked = states.reduce((n, st) => n + st.booked, 0);
+      if (booked > 0) {
+        throw new FieldError(
+          'date',
+          `${booked} ${booked === 1 ? 'pickup is' : 'pickups are'} booked on ${longDate(date)}. Move or cancel ${booked === 1 ? 'it' : 'them'} first.`,
+        );
+      }
+      await trx
+        .insertInto('days_off')
+        .values({ date, note: note.trim() })
+        .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() }))
+        .execute();
+      return { after: { date, note }, result: undefined };
+    }),
+  );
+}
+
+export async function activePickupIdsOn(db: Db, date: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('pickups')
+    .select('id')
+    .where('pickup_date', '=', date)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function removeDayOff(ctx: StoreCtx, actor: Actor, date: string) {
@@ -162,38 +199,63 @@ export async function updateSlot(
   id: number,
   changes: { title?: string; capacity?: number; active?: boolean; position?: number },
 ) {
-  const before = await ctx.db.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!before) throw new AppError(404, `No slot #${id}`);
   const set = {
     ...(changes.title !== undefined ? { title: slotTitle(changes.title) } : {}),
-    ...(changes.active !== undefined ? { active: changes.active ? 1 : 0 } : {}),
     ...(changes.position !== undefined ? { position: places(changes.position, 'position') } : {}),
   };
   if (changes.capacity !== undefined) places(changes.capacity);
   await audited(ctx, actor, 'update', 'slot', id, async (trx) => {
+    const before = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new AppError(404, `No slot #${id}`);
     if (Object.keys(set).length) await trx.updateTable('pickup_slots').set(set).where('id', '=', id).execute();
-    return {
-      before,
-      after: { ...before, ...set, ...(changes.capacity !== undefined ? { capacity: changes.capacity } : {}) },
-      result: undefined,
-    };
+    // the days without their own number follow the default; what they hold is counted, never carried
+    if (changes.capacity !== undefined && changes.capacity !== before.capacity)
+      await changePlaces(trx, { kind: 'slotPlaces', slotId: id, places: changes.capacity }, async () => {});
+    if (changes.active !== undefined && (changes.active ? 1 : 0) !== before.active)
+      await changePlaces(trx, { kind: 'slotActive', slotId: id, active: changes.active }, async () => {});
+    const after = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return { before, after, result: undefined };
   });
-  // the days that follow the default move with it, keeping what is booked
-  if (changes.capacity !== undefined && changes.capacity !== before.capacity)
-    await setDefaultCapacity(ctx.db, id, changes.capacity);
 }
 
-export async function setSlotDay(ctx: StoreCtx, actor: Actor, id: number, date: string, capacity: number) {
+/** A slot's own places on one date (null: the slot's default again); answers the slot-day as it now stands. */
+export async function setSlotDay(
+  ctx: StoreCtx,
+  actor: Actor,
+  id: number,
+  date: string,
+  capacity: number | null,
+): Promise<PlaceState> {
   if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
-  places(capacity);
-  const free = await setDayCapacity(ctx.db, id, date, capacity);
-  if (free === undefined) throw new AppError(404, `No slot #${id}`);
-  await writeAudit(
-    ctx.db,
-    { operator: actor, action: 'set-day', entity: 'slot', entityId: id, after: { date, capacity, free } },
-    ctx.now(),
-  );
-  return free;
+  if (capacity !== null) places(capacity);
+  return audited(ctx, actor, 'set-day', 'slot', id, async (trx) => {
+    const exists = await trx.selectFrom('pickup_slots').select('id').where('id', '=', id).executeTakeFirst();
+    if (!exists) throw new AppError(404, `No slot #${id}`);
+    const [before] = (
+      await changePlaces(trx, { kind: 'dayPlaces', at: { slotId: id, date }, places: capacity }, async (l) => l)
+    ).states;
+    const slot = await trx
+      .selectFrom('pickup_slots')
+      .select(['id', 'capacity'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const state = (await placeStates(trx, [slot], [date])).get(placeKey(id, date)) as PlaceState;
+    return { before, after: { date, places: state.places, booked: state.booked, free: state.free }, result: state };
+  });
+}
+
+/** Every slot's places on each date from `from` for `days` days: booked and free, "booked 3 of 1" when cut below. */
+export async function slotDayStates(ctx: StoreCtx, from: string, days: number): Promise<PlaceState[]> {
+  const slots = await ctx.db
+    .selectFrom('pickup_slots')
+    .select(['id', 'capacity'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const dates = datesAfter(from, days - 1);
+  dates.unshift(from);
+  const states = await placeStates(ctx.db, slots, dates);
+  return [...states.values()];
 }
 
 export async function rateItemsWithHistory(ctx: StoreCtx) {

@@ -2,7 +2,7 @@
 // version the caller saw, and writes the change, its history line and its audit entry in one
 // transaction; a hook given by the caller runs inside that transaction (a notice to queue, say).
 import { PAYMENT_METHODS, type PaymentMethod } from '../../contract/console';
-import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contract/enums';
+import { PICKUP_OUTCOMES, type PickupOutcome } from '../../contract/enums';
 import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../../contract/pickup-status';
 import { type StoreCtx, today } from './context';
 import type { Db } from '../db';
@@ -12,9 +12,9 @@ import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
 import { queuePickupNotice } from './notices';
 import type { PickupRow } from '../repositories/pickups';
-import { ensureSlotDay, returnPlace, takePlace } from '../repositories/slots';
 import { serviceRules } from './catalogue';
-import { addDays, isCalendarDate, longDate } from './dates';
+import { addDays, isCalendarDate, longDate, slotHasStarted } from './dates';
+import { changePlaces, PlaceRefused, placeChangeOf } from './places';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
 /** A move refused by the status table or by the caller's role. */
@@ -88,7 +88,8 @@ async function move(
 ): Promise<PickupRow> {
   if (!OPERATOR_MOVES[name].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await repo.findPickupRow(trx, id);
+    // the pickup's row is locked first, then any slot-day the move takes a place in: one order for every move
+    const before = await repo.findPickupRow(trx, id, { lock: true });
     if (!before) throw new AppError(404, `No pickup #${id}`);
     if (actor.role === 'agent' && before.agent_id !== actor.id) throw new AppError(404, `No pickup #${id}`);
     if (options.version !== undefined && options.version !== before.version) throw new PickupConflict(before);
@@ -100,17 +101,18 @@ async function move(
     if (refusal) throw new MoveRefused(refusal);
     const { changes, note } = await apply(trx, before);
     const to = PICKUP_MOVES[name].to;
-    const after = await repo.updatePickupAt(
-      trx,
-      id,
-      before.version,
-      {
-        ...(name === 'report' || name === 'markMissed' ? {} : OUTCOME_CLEARED),
-        ...changes,
-        ...(to ? { status: to } : {}),
-      },
-      ctx.now(),
-    );
+    const next = {
+      ...(name === 'report' || name === 'markMissed' ? {} : OUTCOME_CLEARED),
+      ...changes,
+      ...(to ? { status: to } : {}),
+    };
+    const write = () => repo.updatePickupAt(trx, id, before.version, next, ctx.now());
+    const places = placeChangeOf(before, {
+      status: next.status ?? before.status,
+      slot_id: next.slot_id ?? before.slot_id,
+      pickup_date: next.pickup_date ?? before.pickup_date,
+    });
+    const after = places ? await changePlaces(trx, places, write) : await write();
     if (!after) {
       const current = await repo.findPickupRow(trx, id);
       throw current ? new PickupConflict(current) : new AppError(404, `No pickup #${id}`);
@@ -202,6 +204,7 @@ export async function reschedulePickup(
   const rules = await serviceRules(ctx);
   if (rules.daysOff.has(date))
     throw new FieldError('pickup_date', `${longDate(date)} is a day off. Choose another date.`);
+  let slotTitle = '';
   return move(ctx, actor, 'reschedule', pickupId, options, async (trx, p) => {
     if (p.pickup_date === date && p.slot_id === slotId)
       throw new FieldError('pickup_date', 'The pickup is already on that date and slot.');
@@ -212,18 +215,22 @@ export async function reschedulePickup(
       .where('active', '=', 1)
       .executeTakeFirst();
     if (!slot) throw new FieldError('slot_id', 'Choose a valid time slot.');
-    await ensureSlotDay(trx, slot, date);
-    if (!(await takePlace(trx, slot.id, date))) {
+    if (slotHasStarted(ctx.settings.timeZone, ctx.now(), date, slot.title))
       throw new FieldError(
         'slot_id',
-        `The ${slot.title} slot is full on ${longDate(date)}. Choose another slot or date.`,
+        `The ${slot.title} slot of ${longDate(date)} has already started. Choose a later one.`,
       );
-    }
-    if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
+    slotTitle = slot.title;
     return {
       changes: { pickup_date: date, slot_id: slot.id, route_rank: null },
       note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}`,
     };
+  }).catch((err) => {
+    if (!(err instanceof PlaceRefused)) throw err;
+    if (err.reason === 'dayOff')
+      throw new FieldError('pickup_date', `${longDate(date)} is a day off. Choose another date.`);
+    if (err.reason !== 'full') throw new FieldError('slot_id', 'Choose a valid time slot.');
+    throw new FieldError('slot_id', `The ${slotTitle} slot is full on ${longDate(date)}. Choose another slot or date.`);
   });
 }
 
@@ -237,10 +244,7 @@ export async function cancelPickup(
   const why = reason.trim();
   if (!why) throw new FieldError('reason', 'Give the reason for cancelling.');
   if (why.length > 300) throw new FieldError('reason', 'Keep the reason under 300 characters.');
-  return move(ctx, actor, 'cancel', pickupId, options, async (trx, p) => {
-    if (p.status !== PICKUP_STATUS.missed) await returnPlace(trx, p.slot_id, p.pickup_date);
-    return { changes: { cancel_reason: why }, note: why };
-  });
+  return move(ctx, actor, 'cancel', pickupId, options, async () => ({ changes: { cancel_reason: why }, note: why }));
 }
 
 export interface CollectedInput {

@@ -4,10 +4,11 @@ import type { AppMeta, UpcomingPickup, WeightRange } from '../../contract/wire';
 import { type Ctx, today } from './context';
 import { readMeta } from '../repositories/meta';
 import { listUserPickups } from '../repositories/pickups';
-import { freePlaces, listAllSlots, type SlotRow } from '../repositories/slots';
+import { listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
 import { KeptUntilChange } from './cache';
 import { bookingDates, serviceRules } from './catalogue';
+import { placeKey, placeStates } from './places';
 
 /** The stored weight ranges, or the seeded ones while none are stored. */
 function rangesOf(stored: Record<string, unknown>): WeightRange[] {
@@ -55,7 +56,7 @@ async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {
   const [stored, allSlots, rules] = await Promise.all([readMeta(ctx.db), listAllSlots(ctx.db), serviceRules(ctx)]);
   const slots = allSlots.filter((s) => s.active === 1);
   const dates = bookingDates(rules, today);
-  const free = await freePlaces(ctx.db, slots, dates);
+  const states = await placeStates(ctx.db, slots, dates);
   const ranges = rangesOf(stored);
   const meta = {
     ...stored,
@@ -67,7 +68,10 @@ async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {
       aboutPage: { title: 'About Zelvano', href: settings.aboutPageUrl },
       ...(stored.links as object | undefined),
     },
-    availableDates: dates.map((date) => ({ date, slots: free.get(date) ?? {} })),
+    availableDates: dates.map((date) => ({
+      date,
+      slots: Object.fromEntries(slots.map((s) => [String(s.id), states.get(placeKey(s.id, date))?.free ?? 0])),
+    })),
   } as AppMeta;
   return { meta, slots: new Map(allSlots.map((s) => [s.id, s])), ranges };
 }

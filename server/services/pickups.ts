@@ -10,10 +10,17 @@ import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { findOwnAddress } from '../repositories/addresses';
 import type { AddressRow } from '../repositories/addresses';
-import { findPickupRequest, forgetPickupRequests, type PickupRequestRow } from '../repositories/pickupRequests';
+import {
+  claimPickupRequest,
+  findPickupRequest,
+  forgetPickupRequests,
+  type PickupRequestRow,
+  settlePickupRequest,
+} from '../repositories/pickupRequests';
 import * as repo from '../repositories/pickups';
 import type { PickupRow } from '../repositories/pickups';
-import { ensureSlotDay, findSlot, type SlotRow, takePlace } from '../repositories/slots';
+import { findSlot, type SlotRow } from '../repositories/slots';
+import type { Db } from '../db';
 import type { Settings } from '../settings';
 import type { UserRow } from '../repositories/users';
 import { type Ctx, today } from './context';
@@ -22,6 +29,7 @@ import { addDays, isCalendarDate, longDate } from './dates';
 import type { NextBooking } from './dispatch';
 import { slotsById, weightRanges } from './meta';
 import { pickupActions } from './pickup-changes';
+import { changePlaces, PlaceRefused } from './places';
 
 export type PickupExpansion = 'address' | 'pickupSlot';
 
@@ -182,7 +190,7 @@ export async function schedulePickup(
   const slot = await findSlot(ctx.db, input.pickup_slot);
   if (!slot) throw badRequest('Choose a valid time slot');
 
-  const result = await repo.bookPickup(
+  const result = await bookPickup(
     ctx.db,
     {
       user_id: user.id,
@@ -201,12 +209,53 @@ export async function schedulePickup(
     if (earlier) return replay(ctx, earlier, hash);
   }
   if (!result.ok) {
+    if (result.reason === 'dayOff')
+      throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
+    if (result.reason === 'closed' || result.reason === 'noSlot') throw badRequest('Choose a valid time slot');
     throw new AppError(
       409,
       `The ${slot.title} slot is full on ${longDate(input.pickup_date)}. Choose another slot or date.`,
     );
   }
   return createdReply(result.pickup, address, slot);
+}
+
+type BookResult =
+  | { ok: true; pickup: PickupRow }
+  | { ok: false; reason: PlaceRefused['reason'] }
+  /** Another request with the same key was booked first: its row says which pickup. */
+  | { ok: false; reason: 'claimed' };
+
+class Unwind extends Error {
+  constructor(readonly result: BookResult) {
+    super('booking unwound');
+  }
+}
+
+/**
+ * Takes a place in the slot and records the pickup in one transaction. With a claim, the key is claimed first
+ * and pointed at the new pickup; a full slot or a key already claimed leaves nothing behind.
+ */
+async function bookPickup(db: Db, values: repo.NewPickup, now: number, claim?: repo.RequestClaim): Promise<BookResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (claim && !(await claimPickupRequest(trx, values.user_id, claim.key, claim.hash, now))) {
+        throw new Unwind({ ok: false, reason: 'claimed' });
+      }
+      const pickup = await changePlaces(
+        trx,
+        { kind: 'enter', to: { slotId: values.slot.id, date: values.pickup_date } },
+        () => repo.insertPickup(trx, values, now),
+      ).catch((err) => {
+        throw err instanceof PlaceRefused ? new Unwind({ ok: false, reason: err.reason }) : err;
+      });
+      if (claim) await settlePickupRequest(trx, values.user_id, claim.key, pickup.id);
+      return { ok: true, pickup } as const;
+    });
+  } catch (err) {
+    if (err instanceof Unwind) return err.result;
+    throw err;
+  }
 }
 
 /** Days after the due date searched for a free place in the slot before the next pickup is given up. */
@@ -251,22 +300,26 @@ export function bookNextRepeat(ctx: Pick<Ctx, 'settings' | 'now'>): NextBooking 
     const first = due < tomorrow ? tomorrow : due;
     for (let i = 0; i < NEXT_BOOKING_SEARCH_DAYS; i++) {
       const date = addDays(first, i);
-      await ensureSlotDay(trx, slot, date);
-      if (!(await takePlace(trx, slot.id, date))) continue;
-      await repo.insertPickup(
-        trx,
-        {
-          user_id: completed.user_id,
-          address_id: completed.address_id,
-          pickup_date: date,
-          slot,
-          expected_weight: completed.expected_weight,
-          repeat_unit: completed.repeat_unit,
-          repeat_every: completed.repeat_every,
-          repeat_of: completed.id,
-        },
-        ctx.now(),
-      );
+      const booked = await changePlaces(trx, { kind: 'enter', to: { slotId: slot.id, date } }, () =>
+        repo.insertPickup(
+          trx,
+          {
+            user_id: completed.user_id,
+            address_id: completed.address_id,
+            pickup_date: date,
+            slot,
+            expected_weight: completed.expected_weight,
+            repeat_unit: completed.repeat_unit,
+            repeat_every: completed.repeat_every,
+            repeat_of: completed.id,
+          },
+          ctx.now(),
+        ),
+      ).catch((err) => {
+        if (err instanceof PlaceRefused) return undefined;
+        throw err;
+      });
+      if (!booked) continue;
       return;
     }
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupDetail, QueuePickup } from '../../contract/console';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
-import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
+import { addAddress, databases, freePlacesOf, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata.
 const TOMORROW = '2030-01-16';
@@ -295,15 +295,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     await runAdmin(['capacity', '2', DAY_AFTER, '1'], s.db, () => {}, s.clock.now, { settings: s.settings });
     const filler = await book(DAY_AFTER, 2);
     const id = await book(TOMORROW, 1);
-    const free = async (date: string, slot: number) =>
-      (
-        await s.db
-          .selectFrom('slot_days')
-          .select('free')
-          .where('slot_id', '=', slot)
-          .where('date', '=', date)
-          .executeTakeFirstOrThrow()
-      ).free;
+    const free = (date: string, slot: number) => freePlacesOf(s.db, slot, date);
     const before = await free(TOMORROW, 1);
     const p = await detail(id);
     const full = await call('POST', `/pickups/${id}/reschedule`, {
@@ -488,10 +480,26 @@ describe.each(databases())('the operator console on $name', (db) => {
     });
     expect(tooLong.body.errors).toEqual({ booking_window_days: 'The window is 1 to 60 days.' });
 
-    await call('POST', '/catalogue/days-off', {
+    const booked = await s.db
+      .selectFrom('pickups')
+      .select('id')
+      .where('pickup_date', '=', '2030-01-17')
+      .where('status', 'in', ['SCHEDULED', 'pending'])
+      .execute();
+    if (booked.length > 0) {
+      const refused = await call('POST', '/catalogue/days-off', {
+        cookie: cookies.boss,
+        body: { date: '2030-01-17', note: 'Sankranti' },
+      });
+      expect(refused.body.errors).toEqual({
+        date: expect.stringMatching(/booked on Thursday, Jan 17, 2030\. Move or cancel/),
+      });
+    }
+    const off = await call('POST', '/catalogue/days-off', {
       cookie: cookies.boss,
-      body: { date: '2030-01-17', note: 'Sankranti' },
+      body: { date: '2030-01-17', note: 'Sankranti', pickups: { cancel: 'We do not collect on Sankranti' } },
     });
+    expect(off.status).toBe(200);
     expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-18']);
     const onDayOff = await s.call('POST', '/v1/users/pickup', {
       token: user.token,

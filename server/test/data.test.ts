@@ -424,6 +424,7 @@ describe.each(databases())('pickups on $name', (db) => {
   });
 
   it('applies a new default capacity to days already started', async () => {
+    await book(alice.token, { address_id: aliceAddress, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '3' });
     await admin('capacity', '1', 'default', '12');
     const meta = (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     const day = meta.availableDates.find((d) => d.date === TOMORROW);
@@ -432,7 +433,7 @@ describe.each(databases())('pickups on $name', (db) => {
       .select('id')
       .where('pickup_date', '=', TOMORROW)
       .where('slot_id', '=', 1)
-      .where('status', '!=', 'cancelled')
+      .where('status', 'in', ['SCHEDULED', 'pending'])
       .execute();
     expect(booked.length).toBeGreaterThan(0);
     expect(day?.slots['1']).toBe(12 - booked.length);

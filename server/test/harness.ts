@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, type BuiltApp, buildApp } from '../app';
 import { type Db, dropSchema } from '../db';
 import type { Ctx } from '../services/context';
+import { placeKey, placeStates } from '../services/places';
 import { loadSettings, type Settings } from '../settings';
 
 export interface TestDb {
@@ -182,4 +183,14 @@ export type Customer = Awaited<ReturnType<typeof signIn>> & { addressId: number 
 export async function customerWithAddress(s: TestServer, address: Record<string, unknown> = {}): Promise<Customer> {
   const user = await signIn(s);
   return { ...user, addressId: await addAddress(s, user.token, address) };
+}
+
+/** A slot's free places on a date, as the app is shown them: places minus the pickups holding one. */
+export async function freePlacesOf(db: Db, slotId: number, date: string): Promise<number> {
+  const slot = await db
+    .selectFrom('pickup_slots')
+    .select(['id', 'capacity'])
+    .where('id', '=', slotId)
+    .executeTakeFirstOrThrow();
+  return (await placeStates(db, [slot], [date])).get(placeKey(slotId, date))?.free ?? 0;
 }

@@ -11,7 +11,7 @@ import {
 } from '../services/dispatch';
 import { LiveNoticeSender, NOTICE_RETRY_DELAYS_MS, type NoticeSender, type OutgoingNotice } from '../services/notices';
 import { COMMAND_ACTOR } from '../services/operators';
-import { addAddress, databases, lastCode, signIn, startServer, T0, type TestServer } from './harness';
+import { addAddress, databases, freePlacesOf, lastCode, signIn, startServer, T0, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; the slots are "11 AM - 3 PM" (1) and later ones.
 const TOMORROW = '2030-01-16';
@@ -51,15 +51,7 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
     await s.notices.round();
     return (await s.call<Notice[]>('GET', `/dev/notifications?phone=${phone}`)).body.data ?? [];
   };
-  const free = async (slot: number, date: string) =>
-    (
-      await s.db
-        .selectFrom('slot_days')
-        .select('free')
-        .where('slot_id', '=', slot)
-        .where('date', '=', date)
-        .executeTakeFirst()
-    )?.free;
+  const free = (slot: number, date: string) => freePlacesOf(s.db, slot, date);
   const pickup = async (id: number) =>
     s.db.selectFrom('pickups').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const item = async () =>
@@ -402,14 +394,7 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
     const upcoming = await book('2030-01-18');
     await assignAgent(s.ctx, COMMAND_ACTOR, done, { name: 'Suresh Kumar', mobile: '9123456789', photo: '' });
     await completePickup(s.ctx, COMMAND_ACTOR, done, { weight: 7 });
-    const freeBefore = (
-      await s.db
-        .selectFrom('slot_days')
-        .select('free')
-        .where('slot_id', '=', 1)
-        .where('date', '=', '2030-01-18')
-        .executeTakeFirstOrThrow()
-    ).free;
+    const freeBefore = await freePlacesOf(s.db, 1, '2030-01-18');
 
     const wrong = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code: '12345' } });
     expect(wrong).toMatchObject({ status: 400, body: { success: false, message: 'Enter the 4 digit code' } });
@@ -438,14 +423,7 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
       { id: done, status: 'COMPLETED', weight: '7 Kg' },
       { id: upcoming, status: 'cancelled', weight: null },
     ]);
-    const freeAfter = (
-      await s.db
-        .selectFrom('slot_days')
-        .select('free')
-        .where('slot_id', '=', 1)
-        .where('date', '=', '2030-01-18')
-        .executeTakeFirstOrThrow()
-    ).free;
+    const freeAfter = await freePlacesOf(s.db, 1, '2030-01-18');
     expect(freeAfter).toBe(freeBefore + 1);
 
     for (const token of [user.token, other.token]) {

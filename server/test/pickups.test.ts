@@ -7,6 +7,7 @@ import {
   type Customer,
   customerWithAddress,
   databases,
+  freePlacesOf,
   signIn,
   startServer,
   type TestServer,
@@ -79,13 +80,7 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     expect(again.body).toEqual(first.body);
     const rows = (await pickupsOf(await userId(alice.phone))).filter((p) => p.pickup_date === date);
     expect(rows).toHaveLength(1);
-    const free = await s.db
-      .selectFrom('slot_days')
-      .select('free')
-      .where('date', '=', date)
-      .where('slot_id', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect(free.free).toBe(9);
+    expect(await freePlacesOf(s.db, 1, date)).toBe(9);
   });
 
   it('twenty requests with one key at the same moment book one pickup and all answer with it', async () => {
@@ -97,13 +92,7 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     expect(new Set(replies.map((r) => r.body.data?.id)).size).toBe(1);
     const rows = (await pickupsOf(await userId(bob.phone))).filter((p) => p.pickup_date === date);
     expect(rows).toHaveLength(1);
-    const free = await s.db
-      .selectFrom('slot_days')
-      .select('free')
-      .where('date', '=', date)
-      .where('slot_id', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect(free.free).toBe(9);
+    expect(await freePlacesOf(s.db, 1, date)).toBe(9);
   });
 
   it('a key older than a week is a new request', async () => {
@@ -288,13 +277,7 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     await collect(made.body.data?.id, '12');
     const [next] = await list(dave.token);
     expect(next).toMatchObject({ pickup_date: '2030-02-18', pickupSlot: { id: 2 } });
-    const full = await s.db
-      .selectFrom('slot_days')
-      .select(['date', 'free'])
-      .where('slot_id', '=', 2)
-      .where('date', 'in', ['2030-02-16', '2030-02-17'])
-      .execute();
-    expect(full.map((d) => d.free)).toEqual([0, 0]);
+    expect([await freePlacesOf(s.db, 2, '2030-02-16'), await freePlacesOf(s.db, 2, '2030-02-17')]).toEqual([0, 0]);
   });
 
   it('a pickup without a repeat books nothing when completed', async () => {

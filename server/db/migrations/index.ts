@@ -16,6 +16,7 @@ import m0006_change_notices from './0006_change_notices';
 import m0007_change_notices_pickups from './0007_change_notices_pickups';
 import m0007_customers_catalogue from './0007_customers_catalogue';
 import m0008_notices from './0008_notices';
+import m0010_slot_places from './0010_slot_places';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0040_dispatch_day from './0040_dispatch_day';
 import m0050_notice_reads from './0050_notice_reads';
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0007_change_notices_pickups': m0007_change_notices_pickups,
   '0007_customers_catalogue': m0007_customers_catalogue,
   '0008_notices': m0008_notices,
+  '0010_slot_places': m0010_slot_places,
   '0020_sign_in_places': m0020_sign_in_places,
   '0040_dispatch_day': m0040_dispatch_day,
   '0050_notice_reads': m0050_notice_reads,
@@ -88,6 +90,8 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, sch
   const migrator = new Migrator({
     db: schema && dialect === 'postgres' ? withinSchema(db, schema) : db,
     provider,
+    // each team numbers its migrations from its own range, so a database may have run a later number first
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

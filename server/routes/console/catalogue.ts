@@ -16,14 +16,21 @@ import {
   setBookingWindow,
   setMetaField,
   setSlotDay,
+  slotDayStates,
   updateRate,
   updateSlot,
 } from '../../services/catalogue';
 import type { Ctx } from '../../services/context';
+import { cancelPickup, reschedulePickup } from '../../services/dispatch';
 
 const tags = ['console'];
 const id = z.object({ id: z.coerce.number().int().positive() });
-const whole = (message: string) => z.coerce.number({ error: message }).int({ error: message });
+/** A whole number, as a number or its digits; an empty field is refused, never read as 0. */
+const whole = (message: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)) ? Number(v) : v),
+    z.number({ error: message }).int({ error: message }),
+  );
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Choose a valid date.' });
 
 /** The service settings, slots, rates and app metadata: admins only (the scope's default). */
@@ -56,11 +63,31 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         schema: {
           tags,
           summary: 'A day without pickups',
-          body: z.object({ date: dateText, note: z.string().default('') }),
+          body: z.object({
+            date: dateText,
+            note: z.string().default(''),
+            /** What becomes of the pickups booked on that date: moved to a date and slot, or cancelled. */
+            pickups: z
+              .union([
+                z.object({ move: z.object({ date: dateText, slot_id: z.coerce.number().int().positive() }) }),
+                z.object({ cancel: z.string() }),
+              ])
+              .optional(),
+          }),
         },
       },
       async (req) => {
-        await addDayOff(ctx, req.actor, req.body.date, req.body.note);
+        const who = req.actor;
+        const choice = req.body.pickups;
+        const handle = choice
+          ? async (ids: number[]) => {
+              for (const pickupId of ids) {
+                if ('move' in choice) await reschedulePickup(ctx, who, pickupId, choice.move.date, choice.move.slot_id);
+                else await cancelPickup(ctx, who, pickupId, choice.cancel);
+              }
+            }
+          : undefined;
+        await addDayOff(ctx, who, req.body.date, req.body.note, handle);
         return ok(await catalogueState(ctx));
       },
     );
@@ -104,7 +131,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           summary: 'Add a slot',
           body: z.object({
             title: z.string({ error: 'Name the slot.' }),
-            capacity: whole('Places are a whole number, 0 or more.'),
+            capacity: whole('Enter the places, 0 or more.'),
           }),
         },
       },
@@ -119,7 +146,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           params: id,
           body: z.object({
             title: z.string().optional(),
-            capacity: whole('Places are a whole number, 0 or more.').optional(),
+            capacity: whole('Enter the places, 0 or more.').optional(),
             active: z.boolean().optional(),
             position: whole('A position is a whole number.').optional(),
           }),
@@ -137,10 +164,24 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: "A slot's places on one date",
           params: id.extend({ date: dateText }),
-          body: z.object({ capacity: whole('Places are a whole number, 0 or more.') }),
+          body: z.object({ capacity: whole('Enter the places, 0 or more.').nullable() }),
         },
       },
-      async (req) => ok({ free: await setSlotDay(ctx, req.actor, req.params.id, req.params.date, req.body.capacity) }),
+      async (req) => ok(await setSlotDay(ctx, req.actor, req.params.id, req.params.date, req.body.capacity)),
+    );
+    app.get(
+      '/slots/days',
+      {
+        schema: {
+          tags,
+          summary: "Every slot's places, booked and free on each date",
+          querystring: z.object({ from: dateText, days: z.coerce.number().int().min(1).max(120).default(14) }),
+        },
+      },
+      async (req) => {
+        const data = await slotDayStates(ctx, req.query.from, req.query.days);
+        return ok({ data, total: data.length });
+      },
     );
     app.get(
       '/rates',

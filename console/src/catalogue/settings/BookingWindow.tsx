@@ -1,7 +1,7 @@
 import { Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { Section } from './Section';
-import { useChange } from './useChange';
+import { numberOf, useChange } from './useChange';
 
 export function BookingWindow({ days }: { days: number }) {
   const { change, errors } = useChange();
@@ -19,7 +19,7 @@ export function BookingWindow({ days }: { days: number }) {
         />
         <Button
           onClick={() =>
-            void change('PUT', '/catalogue/booking-window', { booking_window_days: Number(draft ?? days) })
+            void change('PUT', '/catalogue/booking-window', { booking_window_days: numberOf(String(draft ?? days)) })
           }
         >
           Save

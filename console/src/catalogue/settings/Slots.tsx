@@ -14,7 +14,8 @@ import {
 import { useState } from 'react';
 import { Section } from './Section';
 import type { Slot } from './types';
-import { type Change, useChange } from './useChange';
+import type { SlotDayPlaces } from '../../../../contract/console';
+import { type Change, numberOf, useChange } from './useChange';
 
 function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
   const [title, setTitle] = useState(slot.title);
@@ -48,7 +49,7 @@ function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
       <TableCell>
         <Button
           size="small"
-          onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: Number(capacity) })}
+          onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: numberOf(capacity) })}
         >
           Save
         </Button>
@@ -78,7 +79,7 @@ function NewSlot({ change }: { change: Change }) {
       />
       <Button
         onClick={() =>
-          void change('POST', '/slots', { title: draft.title, capacity: Number(draft.capacity) }).then(
+          void change('POST', '/slots', { title: draft.title, capacity: numberOf(draft.capacity) }).then(
             (ok) => ok && setDraft({ title: '', capacity: '10' }),
           )
         }
@@ -90,8 +91,10 @@ function NewSlot({ change }: { change: Change }) {
 }
 
 /** The places of one slot on one date, apart from its default. */
-function DayCapacity({ slots, change }: { slots: Slot[]; change: Change }) {
+function DayCapacity({ slots }: { slots: Slot[] }) {
   const [draft, setDraft] = useState({ slot: '', date: '', capacity: '' });
+  const { change, errors, reply } = useChange();
+  const day = reply && typeof reply === 'object' && 'booked' in reply ? (reply as SlotDayPlaces) : null;
   return (
     <Stack direction="row" sx={{ mt: 2, alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       <TextField
@@ -122,18 +125,27 @@ function DayCapacity({ slots, change }: { slots: Slot[]; change: Change }) {
         size="small"
         label="Places"
         type="number"
+        error={Boolean(errors.capacity)}
+        helperText={errors.capacity}
         value={draft.capacity}
         onChange={(e) => setDraft({ ...draft, capacity: e.target.value })}
         sx={{ width: 100 }}
       />
       <Button
         onClick={() =>
-          void change('PUT', `/slots/${draft.slot}/days/${draft.date}`, { capacity: Number(draft.capacity) })
+          void change('PUT', `/slots/${draft.slot}/days/${draft.date}`, { capacity: numberOf(draft.capacity) })
         }
         disabled={!draft.slot || !draft.date}
       >
         Set for the day
       </Button>
+      {day && (
+        <Typography role="status" variant="body2">
+          {day.booked > day.places
+            ? `Booked ${day.booked} of ${day.places}: no new bookings until cancels bring it under.`
+            : `Booked ${day.booked} of ${day.places}, ${day.free} free.`}
+        </Typography>
+      )}
     </Stack>
   );
 }
@@ -163,7 +175,7 @@ export function Slots({ slots }: { slots: Slot[] }) {
         </Typography>
       )}
       <NewSlot change={change} />
-      <DayCapacity slots={slots} change={change} />
+      <DayCapacity slots={slots} />
     </Section>
   );
 }
