@@ -6,6 +6,7 @@ import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
 import {
   admin,
   adminWithPassword,
+  pickupDayComes,
   api,
   apiUrl,
   consoleSignIn,
@@ -33,6 +34,9 @@ const WIDE = { width: 1366, height: 768 };
 
 /** Today in the backend's time zone. */
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+/** The date `days` days from today in Kolkata. */
+const dayAhead = (days: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(Date.now() + days * 86_400_000));
 
 let seq = 0;
 /** A login no other journey uses. */
@@ -178,12 +182,15 @@ journey('operator console', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await desk.getByText('Repeat: Every 2 weeks').waitFor();
 
-    // to today, so that it is on the agent's list
+    // to another day, then that day comes, so that it is on the agent's list
     await desk.getByRole('button', { name: 'Reschedule' }).click();
     const move = desk.getByRole('dialog');
-    await move.getByRole('textbox', { name: 'Date' }).fill(today());
+    await move.getByRole('textbox', { name: 'Date' }).fill(date === dayAhead(1) ? dayAhead(2) : dayAhead(1));
     await move.getByRole('button', { name: 'Reschedule' }).click();
     await desk.getByText(`Reschedule pickup #${id}: done`).waitFor();
+    pickupDayComes(id);
+    await desk.reload();
+    await desk.getByRole('heading', { level: 1, name: `Pickup #${id}` }).waitFor();
 
     await desk.getByRole('button', { name: 'Assign agent' }).click();
     await desk.getByRole('combobox', { name: 'Agent' }).click();

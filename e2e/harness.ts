@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -200,4 +201,18 @@ export async function tapDay(page: Page, date: string) {
     await page.waitForTimeout(400);
   }
   await button.click();
+}
+
+/**
+ * The pickup's day comes: it is put on today, as if booked for it, so the agent's day lists it whatever the hour
+ * (a move into today's slots is refused once they have started).
+ */
+export function pickupDayComes(pickupId: number): void {
+  const db = new SQLite(path.join(env.dataDir, 'zelvano.sqlite'));
+  try {
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+    db.prepare('UPDATE pickups SET pickup_date = ? WHERE id = ?').run(today, pickupId);
+  } finally {
+    db.close();
+  }
 }
