@@ -1,18 +1,17 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { arrowBack, close } from 'ionicons/icons';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { type MessageId, useT } from '../../i18n/i18n';
-import type { AddressRecord } from '../../../contract/wire';
-import { type NewAddressBody, targetPoint, useCreateAddress, useEditAddress } from '../../shared/addresses/addressData';
-import { showToast } from '../../shared/toast';
+import { useT } from '../../i18n/i18n';
 import { trackChatPage } from '../../shared/trackChatPage';
 import { useFeature } from '../../state/appMetaStore';
-import { type TargetLocation, useLocationStore } from '../../state/locationStore';
+import { useLocationStore } from '../../state/locationStore';
 import '../address.css';
+import { AddressFields } from './AddressFields';
+import { type FormFields, fieldsFrom, text } from './addressForm';
 import { PinMap } from './PinMap';
 import { TagPicker, tagFromTitle } from './TagPicker';
+import { useSaveAddress } from './useSaveAddress';
 
 export interface MapRouteState {
   pathname?: string;
@@ -21,58 +20,6 @@ export interface MapRouteState {
 }
 
 export const MAPS_FEATURE = 'address_show_maps_selector';
-export const NO_TAG_MESSAGE: MessageId = 'map.noTag';
-export const RETURN_DELAY_MS = 1000;
-
-interface FormFields {
-  line2: string;
-  houseflatno: string;
-  landmark: string;
-  pincode: string;
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-
-/** The form's inputs in page order; the house/flat number is kept in the form but never shown. */
-const FIELD_INPUTS: {
-  name: keyof FormFields;
-  label: MessageId;
-  placeholder: MessageId;
-  required?: boolean;
-  numeric?: boolean;
-  hidden?: boolean;
-  long?: boolean;
-}[] = [
-  { name: 'line2', label: 'map.fullAddressLabel', placeholder: 'map.fullAddress', required: true, long: true },
-  { name: 'houseflatno', label: 'map.houseNoLabel', placeholder: 'map.houseNo', hidden: true },
-  { name: 'landmark', label: 'map.landmarkLabel', placeholder: 'map.landmark', required: true },
-  { name: 'pincode', label: 'map.pincodeLabel', placeholder: 'map.pincode', required: true, numeric: true },
-];
-
-/** The form's first values: the full address from the place's first line, else its full text. */
-const fieldsFrom = (target: TargetLocation | null): FormFields => ({
-  line2: text(target?.line1) || text(target?.line2) || text(target?.address),
-  houseflatno: text(target?.houseflatno),
-  landmark: text(target?.landmark),
-  pincode: text(target?.pincode),
-});
-
-/** Where a saved address returns to: the origin of the search; the schedule screen also hears which address it was. */
-export function returnRoute(
-  pathname: string | undefined,
-  saved?: AddressRecord | null,
-): { path: string; state?: unknown } {
-  if (!pathname) return { path: '/home' };
-  if (pathname === '/pickup/schedule') {
-    const hasId = typeof saved?.id === 'number' && saved.id > 0;
-    return {
-      path: '/pickup/schedule',
-      state: hasId ? { active: 'address', selectedAddress: saved } : { active: 'address' },
-    };
-  }
-  return { path: pathname };
-}
 
 export default function MapAddressScreen() {
   const navigate = useNavigate();
@@ -90,17 +37,15 @@ export default function MapAddressScreen() {
   const [fields, setFields] = useState<FormFields | null>(() =>
     startExpanded ? fieldsFrom(useLocationStore.getState().targetLocation) : null,
   );
-  // Set once saved: the form stays busy until the screen moves on, so a tap meanwhile saves nothing.
-  const [saved, setSaved] = useState(false);
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const queryClient = useQueryClient();
-  const fieldId = useId();
-  const createAddress = useCreateAddress();
-  const editAddress = useEditAddress();
-  const busy = createAddress.isPending || editAddress.isPending || saved;
+  const { busy, save: saveAddress } = useSaveAddress({
+    editing,
+    returnTo: routeState.pathname,
+    onSaved: () => {
+      if (mapShown) setExpanded(false);
+    },
+  });
 
   useEffect(() => trackChatPage('/mapaddress'), []);
-  useEffect(() => () => clearTimeout(returnTimer.current), []);
 
   const openForm = () => {
     setFields((current) => current ?? fieldsFrom(useLocationStore.getState().targetLocation));
@@ -117,38 +62,7 @@ export default function MapAddressScreen() {
 
   const save = (event: FormEvent) => {
     event.preventDefault();
-    // the cache knows at once that a save runs, before the screen has redrawn
-    if (busy || queryClient.isMutating({ mutationKey: ['creatingAddress'] }) > 0) return;
-    if (!tag.current) {
-      showToast(t(NO_TAG_MESSAGE));
-      return;
-    }
-    const body: NewAddressBody = {
-      line1: form.houseflatno,
-      line2: form.line2,
-      locality: 'Unknown',
-      location: targetPoint(useLocationStore.getState().targetLocation),
-      landmark: form.landmark,
-      pincode: form.pincode,
-      title: tag.current,
-    };
-    const handlers = {
-      onSuccess: (reply: AddressRecord | undefined) => {
-        setSaved(true);
-        if (mapShown) setExpanded(false);
-        const { path, state } = returnRoute(routeState.pathname, reply);
-        // the form is done with: Back from where it returns does not lead here again
-        returnTimer.current = setTimeout(
-          () => navigate(path, { replace: true, ...(state === undefined ? {} : { state }) }),
-          RETURN_DELAY_MS,
-        );
-      },
-      onError: (error: Error) => {
-        if (error?.message) showToast(t('login.error', { message: error.message }), 'bottom', 3000);
-      },
-    };
-    if (editing) editAddress.mutate({ ...body, id: target?.id }, handlers);
-    else createAddress.mutate(body, handlers);
+    saveAddress(form, tag.current);
   };
 
   // each heading's bold part sits between two stars
@@ -207,32 +121,7 @@ export default function MapAddressScreen() {
                   <b>{formBold}</b>
                   {formAfter}
                 </h2>
-                {FIELD_INPUTS.map(({ name, label, placeholder, required, numeric, hidden, long }) => {
-                  const props = {
-                    id: `${fieldId}-${name}`,
-                    name,
-                    placeholder: t(placeholder),
-                    required,
-                    value: form[name],
-                    onChange: (e: { target: { value: string } }) => setField(name, e.target.value),
-                  };
-                  return (
-                    <div key={name} className={`address-field${hidden ? ' hidden-field' : ''}`}>
-                      <label className="address-field-label" htmlFor={props.id}>
-                        {t(label)}
-                      </label>
-                      {long ? (
-                        <textarea {...props} rows={2} />
-                      ) : (
-                        <input
-                          {...props}
-                          type={numeric ? 'number' : undefined}
-                          inputMode={numeric ? 'numeric' : undefined}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
+                <AddressFields form={form} setField={setField} />
 
                 <div className="panel-label">{t('map.tagAs')}</div>
                 <TagPicker title={startTitle} onChange={(next) => (tag.current = next)} />
