@@ -22,6 +22,9 @@ export interface ConsoleOperator {
   created_at: string;
   /** Where the agent's day starts, "lat,lng"; empty for the service's depot. */
   start_point: string;
+  /** An agent's average of the customers' stars (one decimal) and how many rated; null before any. */
+  rating_average?: number | null;
+  rating_count?: number;
 }
 
 export interface SignInBody {
@@ -129,6 +132,10 @@ export interface CollectedItem {
 
 export interface PickupDetail extends QueuePickup {
   customer: { id: number; name: string; phone: string; email: string };
+  /** The customer's rating of the completed pickup, once given. */
+  rating?: { stars: number; comment: string; at: string } | null;
+  /** When the agent recorded the collection (ISO time). */
+  completed_at?: string | null;
   address: AddressRecord | null;
   /** The photos' addresses. */
   images: string[];

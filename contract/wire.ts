@@ -140,7 +140,25 @@ export interface PickupRecord {
   payment_method?: 'cash' | 'upi' | null;
   /** When the agent recorded the collection (ISO time). */
   completed_at?: string | null;
+  /** The user's rating of a completed pickup, once given. */
+  rating?: PickupRating | null;
   [extra: string]: unknown;
+}
+
+export const RATING_COMMENT_MAX = 500;
+
+export interface PickupRating {
+  /** 1 to 5. */
+  stars: number;
+  comment: string;
+  /** Until when it can still be changed (ISO time), a day after it was first given. */
+  changeable_until: string;
+}
+
+/** "PUT v1/users/pickup/:id/rating" */
+export interface RatingBody {
+  stars: number;
+  comment?: string;
 }
 
 export const PICKUP_ACTIONS = ['cancel', 'reschedule'] as const;

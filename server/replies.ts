@@ -81,10 +81,24 @@ const pickupFields = z.looseObject({
   actions: z.array(z.enum(PICKUP_ACTIONS)).optional(),
   cancel_reason: z.string().nullable().optional(),
   on_the_way_at: z.string().nullable().optional(),
-  items: z.array(z.object({ title: z.string(), kg: z.string(), rate: z.string(), amount: z.string() })).optional(),
+  items: z
+    .array(
+      z.object({
+        title: z.string(),
+        unit: z.enum(['kg', 'piece']).optional(),
+        kg: z.string(),
+        rate: z.string(),
+        amount: z.string(),
+      }),
+    )
+    .optional(),
   amount_paid: z.string().nullable().optional(),
   payment_method: z.enum(PAYMENT_METHODS).nullable().optional(),
   completed_at: z.string().nullable().optional(),
+  rating: z
+    .object({ stars: z.number().int(), comment: z.string(), changeable_until: z.string() })
+    .nullable()
+    .optional(),
 });
 
 export const pickupRecord: z.ZodType<PickupRecord> = pickupFields;

@@ -300,7 +300,20 @@ export interface UploadGrantsTable {
   at: number;
 }
 
+export interface PickupRatingsTable {
+  pickup_id: number;
+  user_id: number;
+  /** The agent who collected the pickup. */
+  agent_id: number | null;
+  /** 1 to 5. */
+  stars: number;
+  comment: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
+  pickup_ratings: PickupRatingsTable;
   rate_price_history: RatePriceHistoryTable;
   service_pincodes: ServicePincodesTable;
   days_off: DaysOffTable;

@@ -6,7 +6,7 @@ import {
   type PickupStatus,
   type RepeatingUnit,
 } from '../../contract/enums';
-import type { CollectedItem, PickupAction, PickupRecord } from '../../contract/wire';
+import type { CollectedItem, PickupAction, PickupRating, PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
 import type { PickupsTable } from '../db/types';
@@ -21,6 +21,7 @@ export interface PickupExpand {
   /** What was collected, for a completed pickup. */
   items?: CollectedItem[];
   actions?: PickupAction[];
+  rating?: PickupRating | null;
 }
 
 /** The items collected on each of the pickups, by pickup. */
@@ -70,6 +71,7 @@ export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupE
     rec.payment_method = p.payment_method === 'cash' || p.payment_method === 'upi' ? p.payment_method : null;
     rec.items = expand.items ?? [];
     rec.completed_at = p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString();
+    rec.rating = expand.rating ?? null;
   }
   if (expand.actions) rec.actions = expand.actions;
   if (expand.address) rec.address = toAddressRecord(expand.address);

@@ -85,6 +85,11 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     weightRanges(ctx),
     p.agent_id === null ? Promise.resolve(undefined) : findOperator(ctx.db, p.agent_id),
   ]);
+  const rated = await ctx.db
+    .selectFrom('pickup_ratings')
+    .select(['stars', 'comment', 'updated_at'])
+    .where('pickup_id', '=', p.id)
+    .executeTakeFirst();
   const queue: QueuePickup = {
     id: p.id,
     pickup_date: p.pickup_date,
@@ -116,6 +121,10 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
   return {
     ...queue,
     customer: { id: user.id, name: user.name, phone: user.phone, email: user.email },
+    rating: rated
+      ? { stars: rated.stars, comment: rated.comment, at: new Date(Number(rated.updated_at)).toISOString() }
+      : null,
+    completed_at: p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString(),
     address: address ? toAddressRecord(address) : null,
     images: imagesOf(p.images),
     repeat: p.repeat_unit && p.repeat_every ? { unit: p.repeat_unit, every: p.repeat_every } : null,

@@ -6,6 +6,7 @@ import type { PickupAction, PickupRecord } from '../../contract/wire';
 import { AppError, badRequest, notFound } from '../lib/errors';
 import { findPickupRow } from '../repositories/dispatch';
 import * as repo from '../repositories/pickups';
+import { ratingsOf } from '../repositories/ratings';
 import type { PickupRow } from '../repositories/pickups';
 import type { UserRow } from '../repositories/users';
 import type { Ctx } from './context';
@@ -49,16 +50,19 @@ async function ownChangeablePickup(ctx: Ctx, user: UserRow, id: number): Promise
 
 /** The record the app shows after a change: address and slot expanded, with what may still be done. */
 export async function ownPickupRecord(ctx: Ctx, p: PickupRow): Promise<PickupRecord> {
-  const [addresses, slots, items] = await Promise.all([
+  const completed = p.status === PICKUP_STATUS.completed ? [p.id] : [];
+  const [addresses, slots, items, ratings] = await Promise.all([
     repo.addressesByIds(ctx.db, [p.address_id]),
     slotsById(ctx),
-    repo.collectedItems(ctx.db, p.status === PICKUP_STATUS.completed ? [p.id] : []),
+    repo.collectedItems(ctx.db, completed),
+    ratingsOf(ctx.db, completed),
   ]);
   const slot = slots.get(p.slot_id);
   return repo.toPickupRecord(p, {
     address: addresses.get(p.address_id),
     slot,
     items: items.get(p.id),
+    rating: ratings.get(p.id),
     actions: pickupActions(ctx, p, slot?.title ?? ''),
   });
 }

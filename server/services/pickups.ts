@@ -18,6 +18,7 @@ import {
   settlePickupRequest,
 } from '../repositories/pickupRequests';
 import * as repo from '../repositories/pickups';
+import { ratingsOf } from '../repositories/ratings';
 import type { PickupRow } from '../repositories/pickups';
 import { findSlot, type SlotRow } from '../repositories/slots';
 import type { Db } from '../db';
@@ -45,7 +46,7 @@ export async function listPickups(
     slotsById(ctx),
   ]);
   const completed = rows.filter((r) => r.status === PICKUP_STATUS.completed).map((r) => r.id);
-  const items = await repo.collectedItems(ctx.db, completed);
+  const [items, ratings] = await Promise.all([repo.collectedItems(ctx.db, completed), ratingsOf(ctx.db, completed)]);
   const expandSlot = query.expand.has('pickupSlot');
   return rows.map((r) => {
     const slot = slots.get(r.slot_id);
@@ -53,6 +54,7 @@ export async function listPickups(
       address: r.address,
       slot: expandSlot ? slot : undefined,
       items: items.get(r.id),
+      rating: ratings.get(r.id),
       actions: pickupActions(ctx, r, slot?.title ?? ''),
     });
   });

@@ -6,6 +6,7 @@ import {
   type PickupRecord,
   type PickupRequest,
   type ProfileChanges,
+  type RatingBody,
   type RateCategory,
   type ResponseEnvelope,
   type UserNotices,
@@ -128,6 +129,10 @@ export const ApiClient = {
   /** Moves a pickup to another bookable day and slot; answers the moved record. */
   reschedulePickup: (token: string, pickupId: number, move: { pickup_date: string; pickup_slot: number }) =>
     call<PickupRecord>('PUT', `v1/users/pickup/${pickupId}`, 'pickups.rescheduleFailed', signedIn(token, move)),
+
+  /** Rates a completed pickup; answers its record with the rating. */
+  ratePickup: (token: string, pickupId: number, body: RatingBody) =>
+    call<PickupRecord>('PUT', `v1/users/pickup/${pickupId}/rating`, 'rating.failed', signedIn(token, body)),
 
   /** The user's notices of the kept days, newest first, with the count not yet seen. */
   getNotices: (token: string) => call<UserNotices>('GET', 'v1/users/notices', 'notices.loadFailed', signedIn(token)),

@@ -25,6 +25,13 @@ export function AgentList() {
         <TextField source="name" />
         <TextField source="mobile" />
         <TextField source="login" />
+        <FunctionField<ConsoleOperator>
+          label="Rating"
+          sortable={false}
+          render={(r) =>
+            r.rating_average == null ? 'No ratings' : `★ ${r.rating_average.toFixed(1)} (${r.rating_count ?? 0})`
+          }
+        />
         <BooleanField source="active" />
       </Datagrid>
     </List>

@@ -186,6 +186,18 @@ export function PickupDetailView() {
             </Section>
           </Grid>
         )}
+        {p.rating && (
+          <Grid size={{ xs: 12, md: 6 }}>
+            <Section title="Customer's rating">
+              <Typography aria-label={`${p.rating.stars} of 5 stars`}>
+                {'★'.repeat(p.rating.stars)}
+                {'☆'.repeat(5 - p.rating.stars)} {p.rating.stars} of 5
+              </Typography>
+              {p.rating.comment && <Typography sx={{ whiteSpace: 'pre-wrap' }}>“{p.rating.comment}”</Typography>}
+              <Typography color="text.secondary">{timeLabel(p.rating.at)}</Typography>
+            </Section>
+          </Grid>
+        )}
         <Grid size={{ xs: 12, md: 6 }}>
           <Section title="Status history">
             <Table size="small" aria-label="Status history">

@@ -20,6 +20,7 @@ import m0010_slot_places from './0010_slot_places';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0040_dispatch_day from './0040_dispatch_day';
 import m0050_notice_reads from './0050_notice_reads';
+import m0051_pickup_ratings from './0051_pickup_ratings';
 import { type Dialect, type Kit, kitFor } from './kit';
 
 export type { Dialect };
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0020_sign_in_places': m0020_sign_in_places,
   '0040_dispatch_day': m0040_dispatch_day,
   '0050_notice_reads': m0050_notice_reads,
+  '0051_pickup_ratings': m0051_pickup_ratings,
 };
 
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS);

@@ -9,6 +9,7 @@ import { agentDay, dayRoutes, setRouteOrder } from '../../services/day-routes';
 import { parsePoint } from '../../services/route-order';
 import { toConsoleOperator, updateOperator } from '../../services/operators';
 import { operatorOf, STAFF } from './plugin';
+import { agentAverages } from '../../services/ratings';
 import { AppError } from '../../lib/errors';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
@@ -60,7 +61,12 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
           q: q.q,
           active: q.active === undefined ? undefined : q.active === 'true',
         });
-        return ok({ data: rows.map(toConsoleOperator), total: rows.length });
+        const averages = await agentAverages(ctx.db);
+        const data = rows.map((r) => {
+          const rated = averages.get(r.id);
+          return { ...toConsoleOperator(r), rating_average: rated?.average ?? null, rating_count: rated?.count ?? 0 };
+        });
+        return ok({ data, total: rows.length });
       },
     );
 

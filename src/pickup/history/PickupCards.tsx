@@ -44,7 +44,18 @@ export function CompletedPickupCard({ pickup, onOpen }: { pickup: PickupRecord; 
         <span className="pickup-card-date-top">{weekday}</span>
         <span className="pickup-card-date-day">{day}</span>
       </div>
-      <AddressLines pickup={pickup} />
+      <span className="pickup-card-main">
+        <AddressLines pickup={pickup} />
+        <RatingPrompt pickup={pickup} />
+      </span>
     </button>
   );
+}
+
+/** On a completed card: the stars given, or the question that the details sheet answers. */
+function RatingPrompt({ pickup }: { pickup: PickupRecord }) {
+  const t = useT();
+  if (pickup.status !== 'COMPLETED') return null;
+  const stars = pickup.rating?.stars;
+  return <span className="pickup-card-rating">{stars ? t('rating.given', { stars }) : t('rating.question')}</span>;
 }

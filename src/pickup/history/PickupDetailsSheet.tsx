@@ -16,6 +16,7 @@ import { Avatar } from '../../shared/Avatar';
 import { fallBackTo } from '../../shared/pictureFallback';
 import { useT } from '../../i18n/i18n';
 import { PickupActions } from './PickupActions';
+import { RatingBlock } from './RatingBlock';
 import { ReceiptBlock } from './ReceiptBlock';
 import { notCollectedText, sheetDate, statusText } from './pickupDates';
 
@@ -144,6 +145,7 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
           )}
         </ul>
         <ReceiptBlock pickup={pickup} />
+        <RatingBlock pickup={pickup} />
         {images.length > 0 && (
           <section className="pickup-sheet-photos" aria-label={t('pickups.photos')}>
             {images.map((src, i) => (

@@ -9,6 +9,8 @@ import { KeptUntilChange } from '../../../services/cache';
 import type { Ctx } from '../../../services/context';
 import { cancelOwnPickup, rescheduleOwnPickup } from '../../../services/pickup-changes';
 import { listPickups, schedulePickup } from '../../../services/pickups';
+import { ratePickup } from '../../../services/ratings';
+import { RATING_COMMENT_MAX } from '../../../../contract/wire';
 
 const expandValue = z.enum(['address', 'pickupSlot'], { error: 'expand may name address and pickupSlot' });
 const expandList = z.union([expandValue, z.array(expandValue)]).optional();
@@ -28,6 +30,19 @@ const cancelBody = z.object({
     .max(300, { error: 'Keep the reason under 300 characters' }),
 });
 const rescheduleBody = pickupBody.pick({ pickup_date: true, pickup_slot: true });
+
+const ratingBody = z.object({
+  stars: z
+    .number({ error: 'Choose 1 to 5 stars.' })
+    .int({ error: 'Choose 1 to 5 stars.' })
+    .min(1, { error: 'Choose 1 to 5 stars.' })
+    .max(5, { error: 'Choose 1 to 5 stars.' }),
+  comment: z
+    .string({ error: 'The comment must be text.' })
+    .trim()
+    .max(RATING_COMMENT_MAX, { error: `Keep the comment to ${RATING_COMMENT_MAX} characters.` })
+    .optional(),
+});
 
 const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
@@ -119,6 +134,25 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         ok(
           await rescheduleOwnPickup(ctx, req.user, req.params.id, req.body.pickup_date, req.body.pickup_slot),
           'Pickup Rescheduled',
+        ),
+    );
+
+    app.put(
+      '/pickup/:id/rating',
+      {
+        config: { what: 'Rating' },
+        schema: {
+          tags,
+          summary: 'Rate a completed pickup (1 to 5 stars, an optional comment); changeable for a day after',
+          params: pickupParams,
+          body: ratingBody,
+          response: { 200: envelope(pickupRecord) },
+        },
+      },
+      async (req) =>
+        ok(
+          await ratePickup(ctx, req.user, req.params.id, req.body.stars, req.body.comment ?? ''),
+          'Thank you for rating your pickup',
         ),
     );
   };
