@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { PickupRecord } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { forbidNetwork } from '../../test/forbidNetwork';
@@ -19,7 +19,7 @@ const pickup = (extra: Partial<PickupRecord> = {}): PickupRecord => ({
   ...extra,
 });
 
-let rate: ReturnType<typeof vi.spyOn<typeof ApiClient, 'ratePickup'>>;
+let rate: MockInstance<typeof ApiClient.ratePickup>;
 beforeEach(() => {
   signIn();
   rate = vi
