@@ -22,14 +22,12 @@ const pickup = (extra: Partial<PickupRecord> = {}): PickupRecord => ({
 let rate: MockInstance<typeof ApiClient.ratePickup>;
 beforeEach(() => {
   signIn();
-  rate = vi
-    .spyOn(ApiClient, 'ratePickup')
-    .mockImplementation(async (_t, id, body) =>
-      pickup({
-        id,
-        rating: { stars: body.stars, comment: body.comment ?? '', changeable_until: '2030-01-17T10:00:00Z' },
-      }),
-    );
+  rate = vi.spyOn(ApiClient, 'ratePickup').mockImplementation(async (_t, id, body) =>
+    pickup({
+      id,
+      rating: { stars: body.stars, comment: body.comment ?? '', changeable_until: '2030-01-17T10:00:00Z' },
+    }),
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
