@@ -22,7 +22,8 @@ describe.each(databases())('ratings of completed pickups, on $name', (db) => {
       )
     ).id;
     await addOperator(s.ctx, COMMAND_ACTOR, { login: 'boss', name: 'Boss', role: 'admin' }, PASSWORD);
-  });
+    // two password hashes on a loaded machine
+  }, 30_000);
   afterAll(() => s.close());
 
   // a fresh session for each read: the tests move the clock past the console's idle limit
