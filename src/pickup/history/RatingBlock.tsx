@@ -66,24 +66,25 @@ export function RatingBlock({ pickup, now = Date.now }: { pickup: PickupRecord; 
   return (
     <form className="rating-block" aria-label={t('rating.question')} onSubmit={submit} noValidate>
       <div className="pickup-sheet-label">{t('rating.question')}</div>
-      <div role="radiogroup" aria-label={t('rating.starsLabel')} className="rating-stars">
+      <fieldset className="rating-stars">
+        <legend className="visually-hidden">{t('rating.starsLabel')}</legend>
         {STARS.map((n) => (
-          <button
-            key={n}
-            type="button"
-            role="radio"
-            aria-checked={stars === n}
-            aria-label={t('rating.nStars', { count: n })}
-            className={`rating-star${n <= stars ? ' is-on' : ''}`}
-            onClick={() => {
-              setStars(n);
-              setProblem((p) => ({ ...p, stars: undefined }));
-            }}
-          >
-            ★
-          </button>
+          <label key={n} className={`rating-star${n <= stars ? ' is-on' : ''}`}>
+            <input
+              type="radio"
+              name={`rating-${pickup.id}`}
+              value={n}
+              checked={stars === n}
+              aria-label={t('rating.nStars', { count: n })}
+              onChange={() => {
+                setStars(n);
+                setProblem((p) => ({ ...p, stars: undefined }));
+              }}
+            />
+            <span aria-hidden="true">★</span>
+          </label>
         ))}
-      </div>
+      </fieldset>
       {problem.stars && (
         <p className="field-error" role="alert">
           {problem.stars}
