@@ -406,7 +406,11 @@ function readSecretFromStdin(prompt: string): Promise<string> {
 async function main() {
   // the command reaches only the database: it needs none of the service secrets, and stays in the mode the environment says
   const settings = loadSettings(process.env, { requireSecrets: false });
-  const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
+  const handle = await prepareDatabase(settings.databaseUrl, {
+    rateIconBase: settings.rateIconBase,
+    directUrl: settings.databaseDirectUrl,
+    poolSize: 2,
+  });
   try {
     await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), Date.now(), {
       settings,

@@ -11,7 +11,12 @@ const RESTART_DELAY_MS = 1000;
  * stop signal on to all of them.
  */
 export async function runPrimary(settings: Settings, log: (line: string) => void = console.log): Promise<void> {
-  const handle = await prepareDatabase(settings.databaseUrl, { rateIconBase: settings.rateIconBase });
+  const handle = await prepareDatabase(settings.databaseUrl, {
+    rateIconBase: settings.rateIconBase,
+    directUrl: settings.databaseDirectUrl,
+    connectionBudget: settings.dbMaxConnections,
+    poolSize: 1,
+  });
   await handle.close();
 
   let stopping = false;

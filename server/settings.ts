@@ -9,6 +9,12 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address, or a SQLite file path. */
   databaseUrl: string;
+  /** PostgreSQL straight, not through a pooler: for LISTEN and migrations (DATABASE_URL when unset). */
+  databaseDirectUrl: string;
+  /** The longest an answer is kept in memory, whatever the change notices say. */
+  cacheMaxAgeMs: number;
+  /** PostgreSQL connections the whole deployment may hold: every worker's pool and its listener. */
+  dbMaxConnections: number;
   devMode: boolean;
   corsOrigins: string[];
   /** Public origin of this server (used for links it hands out). */
@@ -52,7 +58,7 @@ export interface Settings {
   /** PostgreSQL: time to open a connection, and the longest a statement may run. */
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
-  /** PostgreSQL connections per process. */
+  /** PostgreSQL connections per process (its pool; the listener is one more). */
   dbPoolSize: number;
   /** SQLite: the longest a write waits for the lock before it is retried without blocking other requests. */
   sqliteBusyTimeoutMs: number;
@@ -188,12 +194,33 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     .map((s) => s.trim())
     .filter(Boolean);
 
+  const dbMaxConnections = int(env, 'DB_MAX_CONNECTIONS', 80, 3);
+  // one per core unless told, but no more than the budget gives the least pool (2) and a listener
+  const workers = int(
+    env,
+    'WORKERS',
+    devMode ? 1 : Math.min(os.availableParallelism(), Math.floor(dbMaxConnections / 3)),
+    1,
+  );
+  // each worker holds its pool and one listening connection
+  const dbPoolSize = env.DB_POOL_SIZE
+    ? int(env, 'DB_POOL_SIZE', 10, 1)
+    : Math.max(2, Math.floor(dbMaxConnections / workers) - 1);
+  if (workers * (dbPoolSize + 1) > dbMaxConnections) {
+    throw new SettingsError(
+      `${workers} workers with ${dbPoolSize} pool connections and a listener each need ${workers * (dbPoolSize + 1)} database connections, more than DB_MAX_CONNECTIONS ${dbMaxConnections}: raise it, or set fewer WORKERS${env.DB_POOL_SIZE ? ' or a smaller DB_POOL_SIZE' : ''}`,
+    );
+  }
+
   return {
     port,
     // dev mode hands out sign-in codes at /dev/outbox: it stays on this machine unless HOST says otherwise
     host: env.HOST || (devMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'zelvano.sqlite'),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL || env.DATABASE_URL || path.join(dataDir, 'zelvano.sqlite'),
+    cacheMaxAgeMs: int(env, 'CACHE_MAX_AGE_MS', 5000, 200),
+    dbMaxConnections,
     devMode,
     corsOrigins,
     publicOrigin,
@@ -232,11 +259,11 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
-    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1),
+    dbPoolSize,
     sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 150, 0),
     uploadSignaturesPerHour: int(env, 'UPLOAD_SIGNATURES_PER_HOUR', 60, 1),
     appScheme: env.APP_SCHEME || 'com.zelvano.app',
-    workers: int(env, 'WORKERS', devMode ? 1 : os.availableParallelism(), 1),
+    workers,
     webRoot: env.WEB_ROOT === '' ? '' : path.resolve(env.WEB_ROOT || 'dist'),
     consoleFromSource: devMode && flag(env.CONSOLE_FROM_SOURCE),
     consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1),

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type {
   KyselyPlugin,
+  OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -9,37 +10,211 @@ import type {
 } from 'kysely';
 import pg from 'pg';
 
+/** What a kept answer was built from: tables, and for the tables kept per user, whose rows. */
+export interface Scope {
+  readonly tables: readonly string[];
+  readonly user?: number;
+}
+
+/** Whether changes are followed; when not, why (the caches then stand aside and every answer is read). */
+export interface FeedState {
+  following: boolean;
+  problem?: string;
+}
+
 /**
  * Tells the in-memory caches when the data under them may have changed, whoever changed it: this
  * process, another server process, the operator command or the console.
  */
 export interface ChangeFeed {
-  /** A number that grows at every change; undefined while changes cannot be followed (caches then stand aside). */
-  version(): number | undefined;
+  /**
+   * A number that grows at every change to what `scope` names (without one: at every change), and at
+   * least every `maxAgeMs` whatever happens; undefined while changes cannot be followed.
+   */
+  version(scope?: Scope): number | undefined;
+  state(): FeedState;
   close(): Promise<void>;
 }
 
-/** The PostgreSQL channel the change triggers notify, with the changed table's schema as the payload. */
+/** The PostgreSQL channel the change triggers notify: `schema|table` or `schema|table|user id`. */
 export const CHANGE_CHANNEL = 'zelvano_changes';
 
+/** Tables whose change notices name the user whose rows changed, and the column that holds it. */
+export const USER_TABLES: Readonly<Record<string, string>> = {
+  users: 'id',
+  login_tokens: 'user_id',
+  addresses: 'user_id',
+  pickups: 'user_id',
+};
+
+/** Past this many users with changes of their own, the counts start afresh (and everything kept is stale). */
+const USERS_COUNTED = 100_000;
+const EPOCH = 2 ** 32;
+
 /**
- * Counts this process's own writes: every statement that is not a plain select moves the count,
- * before it runs and again when it has run, so a cache built around it is never taken as current.
+ * Change counts per table and per user. A version is the epoch (moved by a lost feed, an unreadable
+ * notice, a change to an unknown table, and by the clock every `maxAgeMs`) above the scope's count.
+ */
+export class ChangeCounts {
+  private epoch = 0;
+  private any = 0;
+  private readonly wide = new Map<string, number>();
+  private readonly anyOf = new Map<string, number>();
+  private readonly byUser = new Map<string, number>();
+
+  constructor(private readonly maxAgeMs: number) {}
+
+  /** A change to `table` (for one user's rows when `user` is given); no table: anything may have changed. */
+  bump(table?: string, user?: number): void {
+    this.any++;
+    if (table === undefined) {
+      this.epoch++;
+      return;
+    }
+    this.anyOf.set(table, (this.anyOf.get(table) ?? 0) + 1);
+    if (user === undefined) {
+      this.wide.set(table, (this.wide.get(table) ?? 0) + 1);
+      return;
+    }
+    const key = `${table} ${user}`;
+    this.byUser.set(key, (this.byUser.get(key) ?? 0) + 1);
+    if (this.byUser.size > USERS_COUNTED) {
+      this.byUser.clear();
+      this.wide.clear();
+      this.anyOf.clear();
+      this.epoch++;
+    }
+  }
+
+  /** Everything kept so far is stale. */
+  dropAll(): void {
+    this.epoch++;
+  }
+
+  of(scope?: Scope): number {
+    const tick = this.epoch + Math.floor(performance.now() / this.maxAgeMs);
+    let n = 0;
+    if (!scope) n = this.any;
+    else {
+      for (const t of scope.tables) {
+        n +=
+          (this.wide.get(t) ?? 0) +
+          (scope.user === undefined ? (this.anyOf.get(t) ?? 0) : (this.byUser.get(`${t} ${scope.user}`) ?? 0));
+      }
+    }
+    return tick * EPOCH + (n % EPOCH);
+  }
+}
+
+type Node = OperationNode & Record<string, unknown>;
+
+const tableName = (node: unknown): string | undefined => {
+  const n = node as Node | undefined;
+  if (!n) return undefined;
+  if (n.kind === 'TableNode') return ((n.table as Node).identifier as Node).name as string;
+  if (n.kind === 'AliasNode') return tableName(n.node);
+  return undefined;
+};
+
+const columnName = (node: unknown): string | undefined => {
+  const n = node as Node | undefined;
+  if (n?.kind !== 'ReferenceNode') return undefined;
+  const column = n.column as Node;
+  return column.kind === 'ColumnNode' ? ((column.column as Node).name as string) : undefined;
+};
+
+/** The user a where clause pins the rows to (`column = value`, alone or among ands), if it does. */
+function userInWhere(where: unknown, column: string): number | undefined {
+  const w = where as Node | undefined;
+  if (!w) return undefined;
+  if (w.kind === 'WhereNode') return userInWhere(w.where, column);
+  if (w.kind === 'ParensNode') return userInWhere(w.node, column);
+  if (w.kind === 'AndNode') return userInWhere(w.left, column) ?? userInWhere(w.right, column);
+  if (w.kind === 'BinaryOperationNode') {
+    const op = w.operator as Node;
+    const right = w.rightOperand as Node;
+    if (op.operator === '=' && columnName(w.leftOperand) === column && right.kind === 'ValueNode') {
+      const v = Number(right.value);
+      return Number.isInteger(v) ? v : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The users whose rows an insert writes, when every row names one. */
+function usersInserted(node: Node, column: string): number[] | undefined {
+  const columns = (node.columns as Node[] | undefined)?.map((c) => (c.column as Node).name as string);
+  const at = columns?.indexOf(column) ?? -1;
+  const values = node.values as Node | undefined;
+  if (at < 0 || values?.kind !== 'ValuesNode') return undefined;
+  const users: number[] = [];
+  for (const row of values.values as Node[]) {
+    const cell = (row.values as unknown[])[at] as unknown;
+    const v = Number(row.kind === 'PrimitiveValueListNode' ? cell : (cell as Node | undefined)?.value);
+    if (!Number.isInteger(v)) return undefined;
+    users.push(v);
+  }
+  return users;
+}
+
+/** What a statement may change: its table and, where it can be told, the users; undefined: anything. */
+export function writtenBy(node: RootOperationNode): { table: string; users?: number[] } | undefined {
+  const n = node as unknown as Node;
+  let table: string | undefined;
+  if (n.kind === 'InsertQueryNode') table = tableName(n.into);
+  else if (n.kind === 'UpdateQueryNode') table = tableName(n.table);
+  else if (n.kind === 'DeleteQueryNode') {
+    const froms = (n.from as Node | undefined)?.froms as unknown[] | undefined;
+    table = froms?.length === 1 ? tableName(froms[0]) : undefined;
+  }
+  if (!table) return undefined;
+  const column = USER_TABLES[table];
+  if (!column) return { table };
+  if (n.kind === 'InsertQueryNode') {
+    const users = usersInserted(n, column);
+    return users && !n.onConflict ? { table, users } : { table };
+  }
+  if (n.joins || (n.from && n.kind === 'UpdateQueryNode')) return { table };
+  const user = userInWhere(n.where, column);
+  return user === undefined ? { table } : { table, users: [user] };
+}
+
+/** A raw statement that only reads (the health check's `SELECT 1`). */
+function readsOnly(node: RootOperationNode): boolean {
+  const n = node as unknown as Node;
+  if (n.kind !== 'RawNode') return false;
+  const first = (n.sqlFragments as string[])[0] ?? '';
+  return /^\s*(select|show)\b/i.test(first) && !/\b(nextval|setval|pg_advisory|pg_notify)\b/i.test(first);
+}
+
+/**
+ * Counts this process's own writes: every statement that is not a plain read moves the counts of
+ * what it writes, before it runs and again when it has run, so a cache built around it is never
+ * taken as current.
  */
 export class LocalWrites implements KyselyPlugin {
-  count = 0;
-  private readonly writes = new WeakSet<object>();
+  private readonly writes = new WeakMap<object, { table: string; users?: number[] } | null>();
+
+  constructor(readonly counts: ChangeCounts) {}
+
+  private touch(what: { table: string; users?: number[] } | null) {
+    if (!what) this.counts.bump();
+    else if (!what.users) this.counts.bump(what.table);
+    else for (const u of what.users) this.counts.bump(what.table, u);
+  }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (node.kind !== 'SelectQueryNode') {
-      this.count++;
-      this.writes.add(queryId);
+    if (node.kind !== 'SelectQueryNode' && !readsOnly(node)) {
+      const what = writtenBy(node) ?? null;
+      this.touch(what);
+      this.writes.set(queryId, what);
     }
     return node;
   }
 
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.writes.has(queryId)) this.count++;
+    const what = this.writes.get(queryId);
+    if (what !== undefined) this.touch(what);
     return result;
   }
 }
@@ -48,16 +223,16 @@ export class LocalWrites implements KyselyPlugin {
 const SQLITE_LOOK_EVERY_MS = 50;
 
 /**
- * SQLite: `PRAGMA data_version` moves when another connection (any process) commits; the
- * process's own writes are counted by `local` at once. The pragma is asked at most every 50 ms.
+ * SQLite: `PRAGMA data_version` moves when another connection (any process) commits, which then
+ * may have changed anything; the process's own writes are counted by `local` at once, by what they
+ * write. The pragma is asked at most every 50 ms.
  */
 export function sqliteChangeFeed(sqlite: SQLite.Database, local: LocalWrites): ChangeFeed {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let seen = -1;
-  let outside = 0;
   let lookedAt = Number.NEGATIVE_INFINITY;
   return {
-    version() {
+    version(scope) {
       if (!sqlite.open) return undefined;
       const now = performance.now();
       if (now - lookedAt >= SQLITE_LOOK_EVERY_MS) {
@@ -65,43 +240,58 @@ export function sqliteChangeFeed(sqlite: SQLite.Database, local: LocalWrites): C
         const v = dataVersion.get() as number;
         if (v !== seen) {
           seen = v;
-          outside++;
+          local.counts.dropAll();
         }
       }
-      return outside + local.count;
+      return local.counts.of(scope);
     },
+    state: () => (sqlite.open ? { following: true } : { following: false, problem: 'the database is closed' }),
     close: async () => {},
   };
 }
 
-const RECONNECT_MIN_MS = 500;
-const RECONNECT_MAX_MS = 30000;
+const RECONNECT_MIN_MS = 250;
+const RECONNECT_MAX_MS = 5000;
+
+export interface FeedOptions {
+  /** The longest any kept answer lives; the heartbeat goes out four times in that span. */
+  maxAgeMs: number;
+  /** Where a loss of the feed, an unreadable notice, and its return are told (once each). */
+  log?: (message: string) => void;
+}
 
 /**
  * PostgreSQL: one connection LISTENs for the notices the change triggers send at commit; the
  * process's own writes are counted by `local` as well, so it sees them before the notice arrives.
- * While that connection is down there is no version, and it is opened again after a growing pause.
+ * The connection also sends itself a heartbeat it must hear back before the next one: a connection
+ * that went quiet (dropped by a NAT, a failover) is taken as lost. While it is lost there is no
+ * version, and it is opened again after a growing pause.
  */
-export function postgresChangeFeed(
-  config: pg.ClientConfig,
-  local: LocalWrites,
-  onError: (err: Error) => void = () => {},
-): ChangeFeed {
-  let notices = 0;
+export function postgresChangeFeed(config: pg.ClientConfig, local: LocalWrites, options: FeedOptions): ChangeFeed {
+  const log = options.log ?? (() => {});
+  const beatEveryMs = Math.max(100, Math.floor(options.maxAgeMs / 4));
+  const beatChannel = `zelvano_beat_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   let listening = false;
   let closed = false;
   let client: pg.Client | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let beat: NodeJS.Timeout | undefined;
   let pause = RECONNECT_MIN_MS;
+  let problem: string | undefined;
+  let badNoticeTold = false;
 
-  const lost = (c: pg.Client, err?: Error) => {
+  const lost = (c: pg.Client, err: Error) => {
     if (client !== c) return;
     client = undefined;
     listening = false;
-    notices++;
+    clearInterval(beat);
+    local.counts.dropAll();
     c.removeAllListeners('notification');
     c.end().catch(() => {});
-    if (err) onError(err);
+    // A connection gone quiet may never answer the farewell: its socket is closed here.
+    (c as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    if (problem === undefined) log(`change notices lost, kept answers dropped until they are back: ${err.message}`);
+    problem = err.message;
     if (closed) return;
     timer = setTimeout(() => {
       timer = undefined;
@@ -112,36 +302,78 @@ export function postgresChangeFeed(
   };
 
   const connect = async () => {
-    const c = new pg.Client({ application_name: 'zelvano-changes', ...config, keepAlive: true });
+    const c = new pg.Client({
+      application_name: 'zelvano-changes',
+      ...config,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     client = c;
     c.on('error', (err) => lost(c, err));
-    c.on('end', () => lost(c));
+    c.on('end', () => lost(c, new Error('the connection closed')));
     try {
       await c.connect();
       const { rows } = await c.query<{ schema: string }>('select current_schema() as schema');
       const schema = rows[0]?.schema;
+      let owed: string | undefined;
+      let sentAt = 0;
       c.on('notification', (n) => {
-        if (n.channel === CHANGE_CHANNEL && n.payload === schema) notices++;
+        if (n.channel === beatChannel) {
+          if (n.payload === owed) owed = undefined;
+          return;
+        }
+        if (n.channel !== CHANGE_CHANNEL) return;
+        const [from, table, user] = (n.payload ?? '').split('|');
+        if (from !== schema) return;
+        const id = user === undefined ? undefined : Number(user);
+        if (!table || (id !== undefined && !Number.isInteger(id))) {
+          // unreadable: anything may have changed
+          local.counts.dropAll();
+          if (!badNoticeTold) log(`unreadable change notice: ${JSON.stringify(n.payload)}`);
+          badNoticeTold = true;
+          return;
+        }
+        local.counts.bump(table, id);
       });
       await c.query(`LISTEN ${CHANGE_CHANNEL}`);
+      await c.query(`LISTEN ${beatChannel}`);
       if (client !== c) return;
       // Whatever changed while nobody listened is unknown: everything built before is stale.
-      notices++;
+      local.counts.dropAll();
       listening = true;
       pause = RECONNECT_MIN_MS;
+      if (problem !== undefined) log('change notices followed again');
+      problem = undefined;
+      beat = setInterval(() => {
+        if (owed !== undefined) {
+          lost(c, new Error(`no heartbeat back within ${Date.now() - sentAt} ms`));
+          return;
+        }
+        owed = Math.random().toString(36).slice(2);
+        sentAt = Date.now();
+        c.query('select pg_notify($1, $2)', [beatChannel, owed]).catch(() => {});
+      }, beatEveryMs);
+      beat.unref();
     } catch (err) {
       lost(c, err as Error);
     }
   };
   return {
-    version() {
+    version(scope) {
       // Opened at the first question, so processes that never cache (the command, the primary) hold no connection.
       if (!client && !timer && !closed) void connect();
-      return listening ? notices + local.count : undefined;
+      return listening ? local.counts.of(scope) : undefined;
+    },
+    state() {
+      if (!client && !timer && !closed) void connect();
+      return listening
+        ? { following: true }
+        : { following: false, problem: problem ?? (closed ? 'closed' : 'connecting') };
     },
     async close() {
       closed = true;
       clearTimeout(timer);
+      clearInterval(beat);
       const c = client;
       client = undefined;
       listening = false;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPoolClient, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
-import { type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
+import { ChangeCounts, type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
 import { type Dialect, migrateToLatest } from './migrations';
 import { resilientPool } from './pgPool';
 import { RetryingSqliteDialect } from './sqliteRetry';
@@ -44,7 +44,16 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
   /** Where connection trouble is reported (stderr by default). */
   log?: (message: string) => void;
+  /** The longest an answer is kept in memory, whatever the change notices say. */
+  cacheMaxAgeMs?: number;
+  /** PostgreSQL: a connection straight to the server (not through a pooler) for LISTEN and migrations. */
+  directUrl?: string;
+  /** PostgreSQL: the connections the whole deployment may open; refused at start when the server allows fewer. */
+  connectionBudget?: number;
 }
+
+/** How long an answer is kept in memory at most unless told. */
+export const CACHE_MAX_AGE_MS = 5000;
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   if (isPostgresUrl(url)) {
@@ -65,23 +74,32 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     };
+    // Behind a pooler in transaction mode a startup parameter would be refused or lost on the way: the
+    // time-out is set in each transaction instead (and the pooler's own query_timeout bounds the rest).
+    const pooled = Boolean(options.directUrl && options.directUrl !== url);
     const pool = new pg.Pool({
       ...connection,
       max: options.poolSize ?? 10,
-      statement_timeout: statementTimeout,
+      ...(pooled ? {} : { statement_timeout: statementTimeout }),
       application_name: options.applicationName ?? 'zelvano',
     });
     const log = options.log ?? ((message: string) => console.error(message));
-    const local = new LocalWrites();
+    const local = new LocalWrites(new ChangeCounts(options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS));
     // the client's own limit is a little longer, so the server's statement time-out speaks first when it can
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: resilientPool(pool, statementTimeout + 500, log) }),
+      dialect: new PostgresDialect({
+        pool: resilientPool(pool, statementTimeout + 500, log, pooled ? statementTimeout : undefined),
+      }),
       plugins: [local],
     });
     const ping = async () => {
       await sql`SELECT 1`.execute(db);
     };
-    const changes = postgresChangeFeed(connection, local, (err) => log(`change notices: ${err.message}`));
+    const direct = { ...connection, connectionString: options.directUrl || url };
+    const changes = postgresChangeFeed(direct, local, {
+      maxAgeMs: options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS,
+      log: (message) => log(message),
+    });
     return { db, dialect: 'postgres', ping, changes, close: () => changes.close().then(() => db.destroy()) };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
@@ -90,7 +108,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 150)}`);
   sqlite.pragma('foreign_keys = ON');
-  const local = new LocalWrites();
+  const local = new LocalWrites(new ChangeCounts(options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS));
   const db = new Kysely<Database>({
     dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [local],
@@ -143,34 +161,57 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /**
- * The schema a PostgreSQL connection creates its tables in (the first of its search_path). The
- * migrator is told it, or it would take another schema's migration table for its own.
- */
-async function currentSchema(db: Db): Promise<string | undefined> {
-  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
-  return rows[0]?.schema ?? undefined;
-}
-
-/** Opens the database, brings its schema up to date and seeds an empty one. */
-/**
  * Kysely's migrator looks for its tables through the catalogue of every schema, which fails when
  * another schema is dropped at that moment; dropping a schema takes this lock too (see dropSchema).
  */
 export const SCHEMA_DDL_LOCK = 7_346_101;
 
-/** Runs `step` holding the PostgreSQL session lock that migrations and schema drops share. */
-export async function withSchemaLock<T>(url: string, step: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10000 });
+/** Runs `step` holding the PostgreSQL session lock that migrations and schema drops share, on the connection that holds it. */
+export async function withSchemaLock<T>(
+  url: string,
+  step: (client: pg.Client) => Promise<T>,
+  config: pg.ClientConfig = {},
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10000, ...config });
   // while `step` runs this connection only holds the lock: losing it then must not end the process
   client.on('error', () => {});
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
-    return await step();
+    return await step(client);
   } finally {
     await client.end();
   }
 }
+
+/** Kysely over one connection: the migrations run on the connection that holds the lock. */
+function onClient(client: pg.Client): Kysely<unknown> {
+  return new Kysely<unknown>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => ({
+          query: ((sqlText: string, parameters: readonly unknown[]) =>
+            client.query(sqlText, [...parameters])) as unknown as PostgresPoolClient['query'],
+          release() {},
+        }),
+        end: async () => {},
+      },
+    }),
+  });
+}
+
+/** The connections PostgreSQL lets ordinary roles open: max_connections less those reserved for superusers and others. */
+export async function connectionsAllowed(client: pg.Client): Promise<{ max: number; reserved: number }> {
+  const { rows } = await client.query<{ max: number; su: number; reserved: number | null }>(
+    `select current_setting('max_connections')::int as max,
+            current_setting('superuser_reserved_connections')::int as su,
+            current_setting('reserved_connections', true)::int as reserved`,
+  );
+  const row = rows[0];
+  return { max: row.max, reserved: row.su + (row.reserved ?? 0) };
+}
+
+export class ConnectionBudgetError extends Error {}
 
 /** Drops a schema (tests use one each) without disturbing a migration of another under way. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
@@ -186,12 +227,42 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   });
 }
 
+/**
+ * PostgreSQL: brings the schema up to date on a connection straight to the server (DATABASE_DIRECT_URL, where a
+ * pooler would not keep the session lock), holding the lock the other starting processes wait on; first refuses a
+ * connection budget the server does not allow.
+ */
+export async function migratePostgres(url: string, options: OpenOptions = {}): Promise<void> {
+  const config = options.schema ? { options: `-c search_path=${options.schema}` } : {};
+  await withSchemaLock(
+    options.directUrl || url,
+    async (client) => {
+      if (options.connectionBudget !== undefined) {
+        const { max, reserved } = await connectionsAllowed(client);
+        if (options.connectionBudget > max - reserved) {
+          throw new ConnectionBudgetError(
+            `DB_MAX_CONNECTIONS ${options.connectionBudget} is more than the database allows: its max_connections is ${max}, ${reserved} of them reserved, so at most ${max - reserved}. Lower DB_MAX_CONNECTIONS (and WORKERS), or raise max_connections.`,
+          );
+        }
+      }
+      const { rows } = await client.query<{ schema: string | null }>('select current_schema() as schema');
+      const db = onClient(client);
+      try {
+        await migrateToLatest(db, 'postgres', options.schema ?? rows[0]?.schema ?? undefined);
+      } finally {
+        await db.destroy();
+      }
+    },
+    config,
+  );
+}
+
+/** Opens the database, brings its schema up to date and seeds an empty one. */
 export async function prepareDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   const handle = await openDatabase(url, options);
   try {
-    const schema = handle.dialect === 'postgres' ? (options.schema ?? (await currentSchema(handle.db))) : undefined;
-    const migrate = () => migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect, schema);
-    await (handle.dialect === 'postgres' ? withSchemaLock(url, migrate) : migrate());
+    if (handle.dialect === 'postgres') await migratePostgres(url, options);
+    else await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
     await seedIfEmpty(handle.db, options.rateIconBase);
   } catch (err) {
     await handle.close();

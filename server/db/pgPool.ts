@@ -16,7 +16,17 @@ export class QueryTimeoutError extends Error {
  *   is paused or unreachable), and its connection is dropped rather than reused with a reply still owed on it.
  * The pool opens new connections as they are needed, so it recovers by itself once the database is back.
  */
-export function resilientPool(pool: pg.Pool, queryTimeoutMs: number, log: (message: string) => void): PostgresPool {
+export function resilientPool(
+  pool: pg.Pool,
+  queryTimeoutMs: number,
+  log: (message: string) => void,
+  /** Set in every transaction as it begins (behind a pooler, where a startup parameter would not do). */
+  localStatementTimeoutMs?: number,
+): PostgresPool {
+  const localTimeout =
+    localStatementTimeoutMs === undefined
+      ? undefined
+      : `; set local statement_timeout = ${Math.trunc(localStatementTimeoutMs)}`;
   pool.on('error', (err) => log(`database connection lost while idle: ${err.message}`));
   // The pool stops listening for a connection's errors as it hands it out, before `connect` below can; an error
   // read in that gap (a new connection's first reply and the database's farewell in one packet) must not be thrown.
@@ -40,7 +50,11 @@ export function resilientPool(pool: pg.Pool, queryTimeoutMs: number, log: (messa
             reject(new QueryTimeoutError(queryTimeoutMs));
           }, queryTimeoutMs);
         });
-        return Promise.race([raw.query(sql, [...parameters]), timeout]).finally(() => clearTimeout(timer));
+        const sent =
+          localTimeout && parameters.length === 0 && /^\s*(begin|start transaction)\b[\w\s]*$/i.test(sql)
+            ? raw.query(sql + localTimeout).then(() => ({ command: 'BEGIN', rowCount: null, rows: [] }))
+            : raw.query(sql, [...parameters]);
+        return Promise.race([sent, timeout]).finally(() => clearTimeout(timer));
       };
       return {
         query: query as unknown as PostgresPoolClient['query'],

@@ -15,7 +15,16 @@ const within = <T>(work: Promise<T>, ms: number) =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer in time')), ms).unref()),
   ]);
 
-export function healthRoutes(database: Pick<DbHandle, 'ping'>, limitMs: number): FastifyPluginAsync {
+const healthReply = envelope(
+  z.object({
+    status: z.enum(['ok', 'degraded']),
+    /** Whether changes made elsewhere are followed; while not, nothing is kept in memory and every answer is read. */
+    changes: z.enum(['following', 'not followed']),
+    problem: z.string().optional(),
+  }),
+);
+
+export function healthRoutes(database: Pick<DbHandle, 'ping' | 'changes'>, limitMs: number): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.get(
@@ -23,8 +32,9 @@ export function healthRoutes(database: Pick<DbHandle, 'ping'>, limitMs: number):
       {
         schema: {
           tags: ['service'],
-          summary: 'Answers 200 only when the database answers a trivial query in time, else 503',
-          response: { 200: envelope(z.object({ status: z.literal('ok') })) },
+          summary:
+            'Answers 200 only when the database answers a trivial query in time, else 503; "degraded" while changes made elsewhere are not followed',
+          response: { 200: healthReply },
         },
       },
       async (req, reply) => {
@@ -34,7 +44,13 @@ export function healthRoutes(database: Pick<DbHandle, 'ping'>, limitMs: number):
           req.log.warn({ err: { message: (err as Error).message } }, 'health check failed');
           return fail(reply, 503, DATABASE_MESSAGES.unavailable);
         }
-        return { success: true as const, data: { status: 'ok' as const } };
+        const feed = database.changes.state();
+        return {
+          success: true as const,
+          data: feed.following
+            ? { status: 'ok' as const, changes: 'following' as const }
+            : { status: 'degraded' as const, changes: 'not followed' as const, problem: feed.problem },
+        };
       },
     );
   };

@@ -10,6 +10,7 @@ import {
   type UserRow,
 } from '../repositories/users';
 import { BLOCKED_MESSAGE } from './customers';
+import { sessionScope } from './scopes';
 import type { Ctx } from './context';
 import { sendCode, verifyCode, verifyWhatsApp } from './otp';
 
@@ -56,13 +57,19 @@ export async function signIn(ctx: Ctx, proof: SignInProof, ip: string): Promise<
 
 const SESSIONS_KEPT = 10000;
 
-/** Live sessions seen lately, by token hash; all dropped at any change to the data (a sign-out, a revoke, a profile edit). */
-interface KeptSessions {
-  version?: number;
-  byHash: Map<string, { user: UserRow; expiresAt: number }>;
-}
+/** Live sessions seen lately, by token hash, each under the version of its user's sessions when it was read. */
+type KeptSessions = Map<string, { user: UserRow; expiresAt: number; version: number }>;
 
 const keptSessions = new WeakMap<Ctx, KeptSessions>();
+
+function keptOf(ctx: Ctx): KeptSessions {
+  let kept = keptSessions.get(ctx);
+  if (!kept) {
+    kept = new Map();
+    keptSessions.set(ctx, kept);
+  }
+  return kept;
+}
 
 /** The user of a live session token, or undefined. */
 export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<UserRow | undefined> {
@@ -73,33 +80,26 @@ export async function sessionUser(ctx: Ctx, token: string | undefined): Promise<
 /** The user of a live session kept in memory and current, without waiting; undefined when it has to be read. */
 export function keptSessionUser(ctx: Ctx, token: string | undefined): UserRow | undefined {
   if (!token || token.length > 200) return undefined;
-  const version = ctx.changes.version();
-  const kept = keptSessions.get(ctx);
-  if (version === undefined || kept?.version !== version) return undefined;
-  const session = kept.byHash.get(sha256Hex(token));
-  return session && session.expiresAt > ctx.now() ? session.user : undefined;
+  const session = keptOf(ctx).get(sha256Hex(token));
+  if (!session || session.expiresAt <= ctx.now()) return undefined;
+  return ctx.changes.version(sessionScope(session.user.id)) === session.version ? session.user : undefined;
 }
 
 async function readSession(ctx: Ctx, token: string): Promise<UserRow | undefined> {
   const hash = sha256Hex(token);
-  const now = ctx.now();
-  const version = ctx.changes.version();
-  let kept = keptSessions.get(ctx);
-  if (!kept) {
-    kept = { byHash: new Map() };
-    keptSessions.set(ctx, kept);
+  const kept = keptOf(ctx);
+  kept.delete(hash);
+  // The version is taken before reading: a change meanwhile leaves the entry stale at the next question.
+  const before = ctx.changes.version();
+  const session = await sessionByTokenHash(ctx.db, hash, ctx.now());
+  if (!session || before === undefined) return session?.user;
+  // Nothing may have changed anywhere while reading, or the user's own version could already be past what was read.
+  const version = ctx.changes.version(sessionScope(session.user.id));
+  if (version !== undefined && ctx.changes.version() === before) {
+    if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.set(hash, { ...session, version });
   }
-  if (version === undefined || kept.version !== version) {
-    kept.byHash.clear();
-    kept.version = version;
-  }
-  const session = await sessionByTokenHash(ctx.db, hash, now);
-  // Kept under the version seen before reading: a change meanwhile drops it at the next question.
-  if (session && version !== undefined && kept.version === version) {
-    if (kept.byHash.size >= SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
-    kept.byHash.set(hash, session);
-  }
-  return session?.user;
+  return session.user;
 }
 
 /** Ends the session of the token; signing out twice, or with a token already ended, is no fault. */

@@ -7,6 +7,7 @@ import { listUserPickups } from '../repositories/pickups';
 import { listAllSlots, type SlotRow } from '../repositories/slots';
 import type { UserRow } from '../repositories/users';
 import { KeptUntilChange } from './cache';
+import { META_SCOPE } from './scopes';
 import { bookingDates, serviceRules } from './catalogue';
 import { placeKey, placeStates } from './places';
 
@@ -43,12 +44,12 @@ function cacheOf(ctx: Ctx): KeptUntilChange<SharedMeta> {
 /** The shared metadata for today, kept in memory until the data under it changes or the day turns. */
 function shared(ctx: Ctx): Promise<SharedMeta> {
   const day = today(ctx);
-  return cacheOf(ctx).get(day, () => loadShared(ctx, day));
+  return cacheOf(ctx).get(day, () => loadShared(ctx, day), META_SCOPE);
 }
 
 /** The metadata without a user, when it is kept and current; undefined when it has to be read. */
 export function keptMeta(ctx: Ctx): AppMeta | undefined {
-  return cacheOf(ctx).peek(today(ctx))?.meta;
+  return cacheOf(ctx).peek(today(ctx), META_SCOPE)?.meta;
 }
 
 async function loadShared(ctx: Ctx, today: string): Promise<SharedMeta> {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { openDatabase } from '../db';
-import { LocalWrites, postgresChangeFeed } from '../db/changes';
+import { ChangeCounts, LocalWrites, postgresChangeFeed } from '../db/changes';
 import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
@@ -168,7 +168,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL change notices', () =>
     const applicationName = `zelvano-changes-test-${randomBytes(4).toString('hex')}`;
     const feed = postgresChangeFeed(
       { connectionString: url, options: `-c search_path=${rows[0].schema}`, application_name: applicationName },
-      new LocalWrites(),
+      new LocalWrites(new ChangeCounts(60_000)),
+      { maxAgeMs: 60_000 },
     );
     try {
       expect(feed.version()).toBeUndefined();

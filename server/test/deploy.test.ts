@@ -104,8 +104,8 @@ describe('the built app served by the backend', () => {
 describe('deployment settings', () => {
   const production = PRODUCTION_ENV;
 
-  it('is one process per core in production and one in dev mode, unless set', () => {
-    expect(loadSettings(production).workers).toBe(os.availableParallelism());
+  it('is one process per core in production (as many as the connection budget holds) and one in dev mode, unless set', () => {
+    expect(loadSettings(production).workers).toBe(Math.min(os.availableParallelism(), 26));
     expect(loadSettings({ DEV_MODE: '1' }).workers).toBe(1);
     expect(loadSettings({ ...production, WORKERS: '4' }).workers).toBe(4);
     expect(loadSettings({ DEV_MODE: '1', WORKERS: '3' }).workers).toBe(3);

@@ -3,7 +3,12 @@ import { KeptUntilChange } from '../services/cache';
 
 /** A feed whose version the test moves; undefined means changes cannot be followed. */
 const feed = () => {
-  const f = { at: 1 as number | undefined, version: () => f.at, close: async () => {} };
+  const f = {
+    at: 1 as number | undefined,
+    version: () => f.at,
+    state: () => ({ following: f.at !== undefined }),
+    close: async () => {},
+  };
   return f;
 };
 

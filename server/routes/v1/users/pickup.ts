@@ -11,6 +11,7 @@ import { cancelOwnPickup, rescheduleOwnPickup } from '../../../services/pickup-c
 import { listPickups, schedulePickup } from '../../../services/pickups';
 import { ratePickup } from '../../../services/ratings';
 import { RATING_COMMENT_MAX } from '../../../../contract/wire';
+import { pickupListScope } from '../../../services/scopes';
 
 const expandValue = z.enum(['address', 'pickupSlot'], { error: 'expand may name address and pickupSlot' });
 const expandList = z.union([expandValue, z.array(expandValue)]).optional();
@@ -50,7 +51,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     const tags = ['pickups'];
-    // A user's list, as sent, until any change to the data.
+    // A user's list, as sent, until it changes.
     const lists = new KeptUntilChange<string>(ctx.changes, 5000);
 
     app.get(
@@ -72,14 +73,17 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const key = `${req.user.id} ${status ?? ''} ${[...expand].sort().join(',')} ${Math.floor(ctx.now() / 60000)}`;
         // A string goes out as it is: the text was checked against the reply schema when it was made.
         const send = (text: string) => reply.type('application/json; charset=utf-8').send(text as never);
-        const kept = lists.peek(key);
+        const scope = pickupListScope(req.user.id);
+        const kept = lists.peek(key, scope);
         if (kept !== undefined) {
           send(kept);
           return;
         }
         return lists
-          .get(key, async () =>
-            JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
+          .get(
+            key,
+            async () => JSON.stringify(listReply.parse(ok(await listPickups(ctx, req.user, { status, expand })))),
+            scope,
           )
           .then((text) => {
             send(text);
