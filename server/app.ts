@@ -70,7 +70,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const noticeSender =
     options.notices ??
     devNotices ??
-    new LiveNoticeSender((phone, text) => sms.send(phone, text, { code: '' }), settings.firebaseServiceAccount);
+    new LiveNoticeSender(
+      (phone, text, reference) => sms.send(phone, text, { code: '', reference }),
+      settings.firebaseServiceAccount,
+    );
   const ctx: Ctx = {
     db: handle.db,
     dialect: handle.dialect,

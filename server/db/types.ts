@@ -183,8 +183,10 @@ export interface NoticesTable {
   body: string;
   state: NoticeState;
   attempts: Generated<number>;
-  /** When the next try is due. */
+  /** When the next try is due; while "sending", when the claim runs out. */
   next_at: number;
+  /** The token of the worker whose claim it is (while "sending"); only it may settle the notice. */
+  claim: Generated<string | null>;
   last_error: string | null;
   created_at: number;
   sent_at: number | null;

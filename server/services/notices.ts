@@ -1,9 +1,12 @@
 // Notices to users about their pickups. A change queues its notice in its own transaction (an outbox row);
 // a worker in the server sends the rows that are due and retries a failed send a few times, so the change
 // never waits on the sender and a failed send never undoes it.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import type { NoticeChannel } from '../../contract/enums';
 import type { Db } from '../db';
+import type { NoticesTable } from '../db/types';
 import type { PickupRow } from '../repositories/pickups';
 import type { Ctx } from './context';
 import { messagesIn, type Notice } from './messages';
@@ -11,6 +14,8 @@ import { pruneOldNotices } from './user-notices';
 
 /** One message as a sender gets it: the user's phone always, the push token when the channel is push. */
 export interface OutgoingNotice extends Notice {
+  /** The notice's own id: the provider's idempotency or reference key, so a send repeated after a lost reply is one message. */
+  id: number;
   channel: NoticeChannel;
   phone: string;
   token: string;
@@ -20,14 +25,22 @@ export interface OutgoingNotice extends Notice {
 
 export interface NoticeSender {
   send(notice: OutgoingNotice): Promise<void>;
+  /** The longest a send may take (the gateway's own time-out); a send past it counts as failed. */
+  readonly timeoutMs?: number;
 }
+
+/** A send's time-out when the sender names none. */
+const SEND_TIMEOUT_MS = 15_000;
+/** A claim outlives the longest send by this much, so no other worker takes a notice still being sent. */
+const CLAIM_MARGIN_MS = 30_000;
+
+/** The reference a provider is given for a notice (an idempotency key where it takes one). */
+export const noticeReference = (id: number) => `notice-${id}`;
 
 export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'markMissed' | 'report' | 'onTheWay';
 
 /** Waits between tries after the first, second ... failure; after the last the notice has failed for good. */
 export const NOTICE_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000];
-/** A notice claimed by a worker that died while sending is taken again after this long. */
-const SENDING_LEASE_MS = 60_000;
 /** The app opens its pickups screen from a notice. */
 export const NOTICE_PATH = '/pickup';
 
@@ -83,14 +96,30 @@ export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: Picku
     .execute();
 }
 
-/** Sends every notice that is due, each claimed first so that two servers never send one twice; answers how many were sent. */
+const timedOut = <T>(work: Promise<T>, ms: number) => {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer from the sender within ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+};
+
+/**
+ * Sends every notice that is due. Each is claimed first, at the moment it is taken, under a token of this worker's
+ * own, for longer than a send may take: another worker takes it only once the claim has run out (its worker died),
+ * and what this worker then writes (sent, or to be tried again) is written only while the claim is still its own.
+ * Answers how many were sent.
+ */
 export async function deliverDueNotices(
   ctx: Pick<Ctx, 'db' | 'now'>,
   sender: NoticeSender,
   log: (message: string) => void,
   batch = 50,
 ): Promise<number> {
-  const now = ctx.now();
+  const sendTimeout = sender.timeoutMs ?? SEND_TIMEOUT_MS;
+  const lease = sendTimeout + CLAIM_MARGIN_MS;
   const due = await ctx.db
     .selectFrom('notices')
     .innerJoin('users', 'users.id', 'notices.user_id')
@@ -100,59 +129,61 @@ export async function deliverDueNotices(
       'notices.title',
       'notices.body',
       'notices.attempts',
-      'notices.next_at',
       'notices.pickup_id',
       'notices.kind',
     ])
     .select(['users.phone', 'users.fcm_token'])
     .where('notices.state', 'in', ['queued', 'sending'])
-    .where('notices.next_at', '<=', now)
+    .where('notices.next_at', '<=', ctx.now())
     .orderBy('notices.id')
     .limit(batch)
     .execute();
   let sent = 0;
   for (const n of due) {
+    const claim = randomUUID();
+    // the clock is read again for every claim: a round of slow sends outlasts the first reading
+    const now = ctx.now();
     const claimed = await ctx.db
       .updateTable('notices')
-      .set({ state: 'sending', attempts: n.attempts + 1, next_at: now + SENDING_LEASE_MS })
+      .set({ state: 'sending', attempts: sql<number>`attempts + 1`, next_at: now + lease, claim })
       .where('id', '=', n.id)
-      .where('next_at', '=', n.next_at)
+      .where('next_at', '<=', now)
       .where('state', 'in', ['queued', 'sending'])
+      .returning('attempts')
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
-    const attempt = n.attempts + 1;
+    if (!claimed) continue;
+    const attempt = claimed.attempts;
+    const settle = (
+      set: Partial<Pick<NoticesTable, 'state' | 'sent_at' | 'last_error' | 'next_at'>> & { claim: null },
+    ) => ctx.db.updateTable('notices').set(set).where('id', '=', n.id).where('claim', '=', claim).executeTakeFirst();
+    const settled = (r: { numUpdatedRows: bigint }) => {
+      if (Number(r.numUpdatedRows) === 0)
+        log(`notice #${n.id}: its claim ran out while sending; left to the worker that took it`);
+    };
     try {
       if (!n.phone) throw new Error('the user has no phone number any more');
-      await sender.send({
-        channel: n.channel,
-        phone: n.phone,
-        token: n.fcm_token,
-        title: n.title,
-        body: n.body,
-        data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },
-      });
-      await ctx.db
-        .updateTable('notices')
-        .set({ state: 'sent', sent_at: ctx.now(), last_error: null })
-        .where('id', '=', n.id)
-        .execute();
+      await timedOut(
+        sender.send({
+          id: n.id,
+          channel: n.channel,
+          phone: n.phone,
+          token: n.fcm_token,
+          title: n.title,
+          body: n.body,
+          data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },
+        }),
+        sendTimeout,
+      );
+      settled(await settle({ state: 'sent', sent_at: ctx.now(), last_error: null, claim: null }));
       sent += 1;
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
       const wait = NOTICE_RETRY_DELAYS_MS[attempt - 1];
       if (wait === undefined) {
-        await ctx.db
-          .updateTable('notices')
-          .set({ state: 'failed', last_error: error })
-          .where('id', '=', n.id)
-          .execute();
+        settled(await settle({ state: 'failed', last_error: error, claim: null }));
         log(`notice #${n.id} (${n.kind}, ${n.channel}) failed for good after ${attempt} tries: ${error}`);
       } else {
-        await ctx.db
-          .updateTable('notices')
-          .set({ state: 'queued', next_at: ctx.now() + wait, last_error: error })
-          .where('id', '=', n.id)
-          .execute();
+        settled(await settle({ state: 'queued', next_at: ctx.now() + wait, last_error: error, claim: null }));
         log(`notice #${n.id} (${n.kind}, ${n.channel}) not sent, try ${attempt}: ${error}`);
       }
     }
@@ -188,7 +219,13 @@ export class DevNoticeSender implements NoticeSender {
 }
 
 interface Messaging {
-  send(message: { token: string; notification: Notice; data: Record<string, string> }): Promise<string>;
+  send(message: {
+    token: string;
+    notification: Notice;
+    data: Record<string, string>;
+    android?: { notification: { tag: string } };
+    apns?: { headers: Record<string, string> };
+  }): Promise<string>;
 }
 
 /**
@@ -198,15 +235,28 @@ interface Messaging {
 export class LiveNoticeSender implements NoticeSender {
   private messaging?: Promise<Messaging>;
   constructor(
-    private readonly sms: (phone: string, text: string) => Promise<void>,
+    /** The SMS gateway; `reference` is the notice's key, for gateways that take one against repeats. */
+    private readonly sms: (phone: string, text: string, reference: string) => Promise<void>,
     /** The Firebase service account as JSON text or the path of its file; without it a push goes as an SMS instead. */
     private readonly serviceAccount: string,
   ) {}
 
+  /** The SMS gateway's own time-out is 10 s; Firebase's requests stay well within this. */
+  readonly timeoutMs = 15_000;
+
   async send(n: OutgoingNotice): Promise<void> {
-    if (n.channel === 'sms' || !this.serviceAccount || !n.token) return this.sms(n.phone, n.body);
+    const reference = noticeReference(n.id);
+    if (n.channel === 'sms' || !this.serviceAccount || !n.token) return this.sms(n.phone, n.body, reference);
     this.messaging ??= this.loadMessaging();
-    await (await this.messaging).send({ token: n.token, notification: { title: n.title, body: n.body }, data: n.data });
+    // Firebase takes no idempotency key: a push sent twice carries one tag (Android) and collapse id (iOS), so the
+    // second replaces the first on the phone instead of showing beside it.
+    await (await this.messaging).send({
+      token: n.token,
+      notification: { title: n.title, body: n.body },
+      data: { ...n.data, notice_id: String(n.id) },
+      android: { notification: { tag: reference } },
+      apns: { headers: { 'apns-collapse-id': reference } },
+    });
   }
 
   private async loadMessaging(): Promise<Messaging> {

@@ -1,6 +1,7 @@
 /** Delivers a text message to a ten-digit Indian mobile number. */
 export interface SmsGateway {
-  send(phone: string, text: string, meta: { code: string }): Promise<void>;
+  /** `reference`: a key of the message's own, sent as the gateway's idempotency key so a repeat is one message. */
+  send(phone: string, text: string, meta: { code: string; reference?: string }): Promise<void>;
 }
 
 export interface OutboxEntry {
@@ -30,8 +31,9 @@ export class DevSmsSink implements SmsGateway {
 }
 
 /**
- * A plain HTTP gateway: POSTs JSON {to, sender, message} with the key as a bearer token.
- * Most Indian SMS providers offer (or can be fronted by) such an endpoint.
+ * A plain HTTP gateway: POSTs JSON {to, sender, message} with the key as a bearer token, and a notice's
+ * reference as `reference` and as the Idempotency-Key header. Most Indian SMS providers offer (or can be
+ * fronted by) such an endpoint.
  */
 export class HttpSmsGateway implements SmsGateway {
   constructor(
@@ -41,11 +43,21 @@ export class HttpSmsGateway implements SmsGateway {
     private readonly timeoutMs = 10000,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async send(phone: string, text: string, meta: { code: string; reference?: string } = { code: '' }): Promise<void> {
+    const { reference } = meta;
     const res = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}` },
-      body: JSON.stringify({ to: `91${phone}`, sender: this.sender, message: text }),
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${this.key}`,
+        ...(reference ? { 'idempotency-key': reference } : {}),
+      },
+      body: JSON.stringify({
+        to: `91${phone}`,
+        sender: this.sender,
+        message: text,
+        ...(reference ? { reference } : {}),
+      }),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);

@@ -346,6 +346,7 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
 
 describe('the production sender', () => {
   const notice = {
+    id: 7,
     channel: 'push',
     phone: '9876543210',
     token: 'device-token',
