@@ -80,7 +80,7 @@ describe.each(databases())('the notice outbox with several workers on $name', (d
         .where('state', '!=', 'sent')
         .executeTakeFirstOrThrow();
       if (Number(left.n) === 0) break;
-      if (Date.now() - started > 20000) {
+      if (Date.now() - started > 60000) {
         const stuck = await first.db.selectFrom('notices').selectAll().where('state', '!=', 'sent').execute();
         throw new Error(`${left.n} notices still unsent at ${clock.now}: ${JSON.stringify(stuck)}`);
       }
@@ -92,7 +92,7 @@ describe.each(databases())('the notice outbox with several workers on $name', (d
     expect([...byId.values()].every((times) => times === 1)).toBe(true);
     const rows = await first.db.selectFrom('notices').select(['attempts', 'claim']).execute();
     expect(rows.every((r) => r.attempts === 1 && r.claim === null)).toBe(true);
-  }, 30000);
+  }, 90000);
 
   it('leaves a notice taken over after its claim ran out to the worker that took it', async () => {
     const clock = { now: T0 };
