@@ -1,8 +1,8 @@
 import type { Scope } from '../db/changes';
 
-/** What the metadata (and the slots and booking rules kept with it) is built from. */
+/** What the metadata (and the slots and booking rules kept with it) is built from; free places count every pickup. */
 export const META_SCOPE: Scope = {
-  tables: ['app_meta', 'pickup_slots', 'slot_days', 'service_settings', 'days_off', 'service_pincodes'],
+  tables: ['app_meta', 'pickup_slots', 'slot_days', 'service_settings', 'days_off', 'service_pincodes', 'pickups'],
 };
 
 /** A user's pickup list: their pickups and addresses, what was collected, and the slots' names. */
