@@ -3,8 +3,6 @@ import type { z } from 'zod';
 import type { ResponseEnvelope } from '../contract/wire';
 import { AppError } from './lib/errors';
 
-export { AppError, badRequest, notFound } from './lib/errors';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** How a refusal of the route's input names it ("Address is not valid: pincode"). */
@@ -37,3 +35,24 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'Re
   if (result.success) return result.data;
   throw new AppError(400, issueMessage(result.error.issues[0], what));
 }
+
+type KnownKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+
+/** Empty when every body of type T passes the schema's types, and the two name the same fields. */
+type Fits<S extends z.ZodType, T, I = z.input<S>> = [T] extends [Pick<I, KnownKeys<I>>]
+  ? [Exclude<KnownKeys<I>, keyof T> | Exclude<keyof T, KnownKeys<I>>] extends [never]
+    ? []
+    : [
+        error: 'the schema and the wire type name different fields',
+        fields: Exclude<KnownKeys<I>, keyof T> | Exclude<keyof T, KnownKeys<I>>,
+      ]
+  : [error: 'a body of the wire type does not fit the schema', wire: T];
+
+/**
+ * Ties a request schema to its wire type in contract/, which the callers build their requests from: a field added on
+ * one side only, or a type changed, fails the type check.
+ */
+export const wire =
+  <T>() =>
+  <S extends z.ZodType>(schema: S, ..._fits: Fits<S, T>): S =>
+    schema;

@@ -1,17 +1,14 @@
 import { useMemo } from 'react';
 import { type DataProvider, type Identifier, type RaRecord, useDataProvider } from 'react-admin';
-import type { AgentRoute, BulkBody, BulkResult, DayRoutes } from '../../contract/console';
+import type { AgentRoute, BulkBody, BulkResult, DayRoutes, Page, PickupCounts } from '../../contract/console';
 import type { AgentDayRecord } from './agent/AgentDay';
 import { apiCall, query } from './api';
 import type { CatalogueState } from './catalogue/settings/types';
 import type { OverviewData } from './Overview';
 import type { DayFacts } from './today';
 
-interface PageAnswer {
-  data: RaRecord[];
-  total: number;
-  counts?: Record<string, number>;
-}
+/** A list page; the pickups queue also counts its rows per status. */
+type PageAnswer = Page<RaRecord> & { counts?: PickupCounts };
 
 /** Resources whose list the server answers whole; paging happens here. */
 const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items', 'rates']);

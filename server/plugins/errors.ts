@@ -1,14 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import type { ConsoleError } from '../../contract/console';
+import { CONSOLE_API, type ConsoleError } from '../../contract/console';
 import type { ResponseEnvelope } from '../../contract/wire';
 import { DATABASE_MESSAGES, databaseTrouble } from '../db/errors';
 import { issueMessage } from '../http';
 import { AppError } from '../lib/errors';
-
-/** Where the console's API is mounted; its refusals carry the fields at fault and are never cached. */
-export const CONSOLE_API = '/console/api';
 
 const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
@@ -22,6 +19,7 @@ const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
 type Refusal = { status: number } & ConsoleError;
 
+// the console's refusals carry the fields at fault and are never cached
 const forConsole = (req: FastifyRequest) => req.url.startsWith(`${CONSOLE_API}/`) || req.url === CONSOLE_API;
 
 /** A refused input, as the console's forms show it: one message per field, the first as the message. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_API } from '../../contract/console';
 import { APP_VERSION_HEADER } from '../../contract/wire';
 import { serveConsoleFromSource } from '../console-source';
 import type { DbHandle } from '../db';
@@ -18,7 +19,6 @@ import { profileRoutes } from '../routes/v1/users/profile';
 import { authKeyRoutes } from '../routes/v2/auth-key';
 import type { Ctx } from '../services/context';
 import { serveBuiltApp } from '../static';
-import { CONSOLE_API } from './errors';
 
 /** The route tree: the app's API, the console's, health, the dev stand-ins and the served pages. */
 export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ctx; handle: DbHandle }) {

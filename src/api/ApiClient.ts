@@ -8,9 +8,13 @@ import {
   type ProfileChanges,
   type RatingBody,
   type RateCategory,
+  type NoticesReadBody,
+  type ResendOtpBody,
   type ResponseEnvelope,
+  type SendOtpBody,
   type UserNotices,
   type UserRecord,
+  type VerifyOtpBody,
   type VerifyResult,
 } from '../../contract/wire';
 import { type MessageId, t } from '../i18n/i18n';
@@ -50,19 +54,24 @@ export const ApiClient = {
       'POST',
       'v1/users/auth/init',
       'errors.invalidPhone',
-      { body: referCode ? { phone, refer_code: referCode } : { phone } },
+      { body: (referCode ? { phone, refer_code: referCode } : { phone }) satisfies SendOtpBody },
       'message',
     ),
 
   reSendAuthOtp: (phone: string, mode = '') =>
-    call<string>('POST', 'v1/users/auth/resend', 'errors.invalidOtp', { body: { phone, mode } }, 'message'),
+    call<string>(
+      'POST',
+      'v1/users/auth/resend',
+      'errors.invalidOtp',
+      { body: { phone, mode } satisfies ResendOtpBody },
+      'message',
+    ),
 
   verifyAuthOtp: (phone: string, code: string, extra: { waId?: string } = {}) =>
     call<VerifyResult>('POST', 'v1/users/auth/verify', 'errors.invalidOtp', {
-      body:
-        code === 'otpless'
-          ? { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: extra.waId }
-          : { phone, code },
+      body: (code === 'otpless'
+        ? { phone: '9999999999', code: 'XXXX', auth_provider: 'otpless', auth_data: extra.waId }
+        : { phone, code }) satisfies VerifyOtpBody,
     }),
 
   /** Revokes the token on the server. */
@@ -139,7 +148,10 @@ export const ApiClient = {
 
   /** Marks the notices up to `upTo` as seen; answers how many are still unread. */
   markNoticesRead: (token: string, upTo: number) =>
-    call<{ unread: number }>('POST', 'v1/users/notices/read', 'notices.loadFailed', signedIn(token, { up_to: upTo })),
+    call<{ unread: number }>(
+      'POST',
+      'v1/users/notices/read',
+      'notices.loadFailed',
+      signedIn(token, { up_to: upTo } satisfies NoticesReadBody),
+    ),
 };
-
-export type ApiClientType = typeof ApiClient;

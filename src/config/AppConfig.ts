@@ -51,5 +51,3 @@ export const AppConfig = {
     PhotoMissing: '/assets/art/photo-missing.svg',
   },
 } as const;
-
-export type AppConfigType = typeof AppConfig;

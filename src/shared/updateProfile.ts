@@ -43,8 +43,5 @@ function useProfileMutation(store: boolean) {
   return { ...mutation, underWay };
 }
 
-/** Saves profile changes; the store is left as it is. */
-export const useUpdateProfile = () => useProfileMutation(false);
-
 /** Saves profile changes and keeps the returned profile in the store. */
 export const useUpdateProfileAndStore = () => useProfileMutation(true);

@@ -3,7 +3,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
-import { AppError, ok } from '../../http';
+import { ok } from '../../http';
+import { AppError } from '../../lib/errors';
 import { findOperator, listOperators } from '../../repositories/operators';
 import { addOperator, resetPassword, toConsoleOperator, updateOperator } from '../../services/operators';
 

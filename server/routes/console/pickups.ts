@@ -4,7 +4,15 @@ import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
 import type { Ctx } from '../../services/context';
-import { ok } from '../../http';
+import type {
+  AssignBody,
+  BulkBody,
+  CancelBody,
+  CompleteBody,
+  ReportBody,
+  RescheduleBody,
+} from '../../../contract/console';
+import { ok, wire } from '../../http';
 import { QUEUE_SORTS, type QueueSort } from '../../repositories/queue';
 import { allQueuePickups, pickupDetail, pickupQueue } from '../../services/console-pickups';
 import {
@@ -66,43 +74,53 @@ export const queueFilter = (ctx: Ctx, q: QueueQuery) => ({
 const idParams = z.object({ id: wholeId('Unknown pickup.') });
 const version = z.number({ error: 'The version you read is missing: reload the pickup.' }).int().min(0);
 
-const assignBody = z.object({ agent_id: wholeId('Choose an agent.'), version });
-const rescheduleBody = z.object({ pickup_date: dateText, slot_id: wholeId('Choose a slot.'), version });
-const cancelBody = z.object({ reason: z.string({ error: 'Give the reason for cancelling.' }), version });
-const reportBody = z.object({
-  outcome: z.enum(PICKUP_OUTCOMES, { error: 'Choose what happened.' }),
-  note: z.string().max(300, { error: 'Keep the note under 300 characters.' }).optional(),
-  wanted_date: dateText.optional(),
-  wanted_slot_id: wholeId('Choose a slot.').optional(),
-  version,
-});
-const bulkBody = z.object({
-  action: z.enum(['assign', 'reschedule', 'cancel'], { error: 'Choose an action.' }),
-  pickups: z
-    .array(z.object({ id: wholeId('Unknown pickup.'), version }), { error: 'Choose the pickups.' })
-    .min(1, { error: 'Choose the pickups.' })
-    .max(200, { error: 'At most 200 pickups at once.' }),
-  agent_id: wholeId('Choose an agent.').optional(),
-  pickup_date: dateText.optional(),
-  slot_id: wholeId('Choose a slot.').optional(),
-  reason: z.string().trim().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
-});
+const assignBody = wire<AssignBody>()(z.object({ agent_id: wholeId('Choose an agent.'), version }));
+const rescheduleBody = wire<RescheduleBody>()(
+  z.object({ pickup_date: dateText, slot_id: wholeId('Choose a slot.'), version }),
+);
+const cancelBody = wire<CancelBody>()(
+  z.object({ reason: z.string({ error: 'Give the reason for cancelling.' }), version }),
+);
+const reportBody = wire<ReportBody>()(
+  z.object({
+    outcome: z.enum(PICKUP_OUTCOMES, { error: 'Choose what happened.' }),
+    note: z.string().max(300, { error: 'Keep the note under 300 characters.' }).optional(),
+    wanted_date: dateText.optional(),
+    wanted_slot_id: wholeId('Choose a slot.').optional(),
+    version,
+  }),
+);
+const bulkBody = wire<BulkBody>()(
+  z.object({
+    action: z.enum(['assign', 'reschedule', 'cancel'], { error: 'Choose an action.' }),
+    pickups: z
+      .array(z.object({ id: wholeId('Unknown pickup.'), version }), { error: 'Choose the pickups.' })
+      .min(1, { error: 'Choose the pickups.' })
+      .max(200, { error: 'At most 200 pickups at once.' }),
+    agent_id: wholeId('Choose an agent.').optional(),
+    pickup_date: dateText.optional(),
+    slot_id: wholeId('Choose a slot.').optional(),
+    reason: z.string().trim().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
+  }),
+);
 const money = (message: string) => z.coerce.number({ error: message }).refine(Number.isFinite, { error: message });
-const completeBody = z.object({
-  items: z
-    .array(
-      z.object({
-        rate_item_id: wholeId('Choose an item of the rate list.'),
-        kg: money('Enter the kilograms.'),
-        rate: money('Enter the rate.'),
-      }),
-      { error: 'Add at least one collected item.' },
-    )
-    .min(1, { error: 'Add at least one collected item.' }),
-  amount_paid: money('Enter the amount paid.'),
-  payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose cash or UPI.' }),
-  version,
-});
+const completeBody = wire<CompleteBody>()(
+  z.object({
+    items: z
+      .array(
+        z.object({
+          rate_item_id: wholeId('Choose an item of the rate list.'),
+          kg: money('Enter the kilograms.'),
+          rate: money('Enter the rate.'),
+        }),
+        { error: 'Add at least one collected item.' },
+      )
+      .min(1, { error: 'Add at least one collected item.' }),
+    amount_paid: money('Enter the amount paid.'),
+    payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose cash or UPI.' }),
+    version,
+  }),
+);
 
 const CSV_COLUMNS = [
   'id',

@@ -2,15 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
-import { ok } from '../../http';
+import type { SignInBody } from '../../../contract/console';
+import { ok, wire } from '../../http';
 import { readCookie, sessionCookie } from '../../lib/cookie';
 import { signInOperator, signOutOperator, toConsoleOperator } from '../../services/operators';
 import { ALL_ROLES, operatorOf, SESSION_COOKIE } from './plugin';
 
-const signInBody = z.object({
-  login: z.string({ error: 'Enter your login.' }).trim().min(1, { error: 'Enter your login.' }).max(80),
-  password: z.string({ error: 'Enter your password.' }).min(1, { error: 'Enter your password.' }).max(200),
-});
+const signInBody = wire<SignInBody>()(
+  z.object({
+    login: z.string({ error: 'Enter your login.' }).trim().min(1, { error: 'Enter your login.' }).max(80),
+    password: z.string({ error: 'Enter your password.' }).min(1, { error: 'Enter your password.' }).max(200),
+  }),
+);
 
 const tags = ['console'];
 

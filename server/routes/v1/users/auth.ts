@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ok } from '../../../http';
+import type { ResendOtpBody, SendOtpBody, VerifyOtpBody } from '../../../../contract/wire';
+import { ok, wire } from '../../../http';
 import { codeSent, envelope, verifyResult } from '../../../replies';
 import { phone, referCode } from '../../../schemas';
 import { requestSignInCode, resendSignInCode, type SignInProof, signIn, signOut } from '../../../services/auth';
 import type { Ctx } from '../../../services/context';
 import { tokenOf } from '../../session';
 
-const initBody = z.object({ phone, refer_code: referCode.optional() });
-const resendBody = z.object({ phone, mode: z.string({ error: 'Choose how to resend the code' }).max(20) });
+const initBody = wire<SendOtpBody>()(z.object({ phone, refer_code: referCode.optional() }));
+const resendBody = wire<ResendOtpBody>()(
+  z.object({ phone, mode: z.string({ error: 'Choose how to resend the code' }).max(20) }),
+);
 const codeMessage = 'Enter the 4 digit code';
 const whatsAppMessage = 'WhatsApp sign-in could not be verified';
 const otplessBody = z.object({
@@ -31,24 +34,28 @@ const codeBody = z.object({
  * A code sent by SMS, or with `auth_provider` "otpless" a WhatsApp sign-in id in `auth_data` (the app then sends
  * placeholder phone and code, which are not read). The fields are checked for the kind of sign-in the body names.
  */
-const verifyBody = z
-  .looseObject({
-    auth_provider: z.literal('otpless', { error: 'Unknown sign-in provider' }).optional(),
-    phone: z.unknown().optional().meta({ type: 'string', description: 'Ten-digit mobile number (SMS sign-in)' }),
-    code: z.unknown().optional().meta({ type: 'string', description: 'The four-digit code (SMS sign-in)' }),
-    auth_data: z
-      .unknown()
-      .optional()
-      .meta({ type: 'string', description: 'The WhatsApp sign-in id (with auth_provider)' }),
-  })
-  .transform((body, ctx): SignInProof => {
-    const result = body.auth_provider === 'otpless' ? otplessBody.safeParse(body) : codeBody.safeParse(body);
-    if (!result.success) {
-      for (const issue of result.error.issues) ctx.addIssue({ ...issue, code: 'custom' });
-      return z.NEVER;
-    }
-    return 'auth_data' in result.data ? { by: 'whatsapp', waId: result.data.auth_data } : { by: 'sms', ...result.data };
-  });
+const verifyBody = wire<VerifyOtpBody>()(
+  z
+    .looseObject({
+      auth_provider: z.literal('otpless', { error: 'Unknown sign-in provider' }).optional(),
+      phone: z.unknown().optional().meta({ type: 'string', description: 'Ten-digit mobile number (SMS sign-in)' }),
+      code: z.unknown().optional().meta({ type: 'string', description: 'The four-digit code (SMS sign-in)' }),
+      auth_data: z
+        .unknown()
+        .optional()
+        .meta({ type: 'string', description: 'The WhatsApp sign-in id (with auth_provider)' }),
+    })
+    .transform((body, ctx): SignInProof => {
+      const result = body.auth_provider === 'otpless' ? otplessBody.safeParse(body) : codeBody.safeParse(body);
+      if (!result.success) {
+        for (const issue of result.error.issues) ctx.addIssue({ ...issue, code: 'custom' });
+        return z.NEVER;
+      }
+      return 'auth_data' in result.data
+        ? { by: 'whatsapp', waId: result.data.auth_data }
+        : { by: 'sms', ...result.data };
+    }),
+);
 
 export function authRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {

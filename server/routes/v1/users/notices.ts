@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ok } from '../../../http';
+import type { NoticesReadBody } from '../../../../contract/wire';
+import { ok, wire } from '../../../http';
 import { envelope } from '../../../replies';
 import type { Ctx } from '../../../services/context';
 import { markNoticesRead, noticesOf } from '../../../services/user-notices';
@@ -15,9 +16,14 @@ const userNotice = z.object({
   created_at: z.string(),
   read: z.boolean(),
 });
-const readBody = z.object({
-  up_to: z.number({ error: 'Give the newest notice seen.' }).int().positive({ error: 'Give the newest notice seen.' }),
-});
+const readBody = wire<NoticesReadBody>()(
+  z.object({
+    up_to: z
+      .number({ error: 'Give the newest notice seen.' })
+      .int()
+      .positive({ error: 'Give the newest notice seen.' }),
+  }),
+);
 
 export function noticeRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
