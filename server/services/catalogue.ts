@@ -89,9 +89,6 @@ export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number
   });
 }
 
-/** What becomes of the pickups booked on a date being taken off: moved to a date and slot, or cancelled. */
-export type DayOffPickups = { move: { date: string; slotId: number } } | { cancel: string };
-
 /**
  * Takes a date off. While pickups are booked on it the date is refused, unless the operator chose to move them or
  * cancel them: `handle` does that (each customer told) before the date is taken off under the locks of its slot-days.
