@@ -12,6 +12,7 @@ import { metaRoutes } from '../routes/v1/meta';
 import { rateListRoutes } from '../routes/v1/rate-list';
 import { accountRoutes } from '../routes/v1/users/account';
 import { noticeRoutes } from '../routes/v1/users/notices';
+import { impactRoutes } from '../routes/v1/users/impact';
 import { addressRoutes } from '../routes/v1/users/address';
 import { authRoutes } from '../routes/v1/users/auth';
 import { pickupRoutes } from '../routes/v1/users/pickup';
@@ -38,6 +39,7 @@ export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ct
             await signedIn.register(pickupRoutes(ctx));
             await signedIn.register(accountRoutes(ctx));
             await signedIn.register(noticeRoutes(ctx));
+            await signedIn.register(impactRoutes(ctx));
           });
         },
         { prefix: '/users' },

@@ -30,13 +30,21 @@ export async function collectedItems(db: Db, pickupIds: readonly number[]): Prom
   if (pickupIds.length === 0) return byPickup;
   const rows = await db
     .selectFrom('pickup_items')
-    .select(['pickup_id', 'title', 'kg', 'rate', 'amount'])
-    .where('pickup_id', 'in', [...pickupIds])
-    .orderBy('id')
+    .leftJoin('rate_items', 'rate_items.id', 'pickup_items.rate_item_id')
+    .select([
+      'pickup_items.pickup_id',
+      'pickup_items.title',
+      'pickup_items.kg',
+      'pickup_items.rate',
+      'pickup_items.amount',
+      'rate_items.unit_label',
+    ])
+    .where('pickup_items.pickup_id', 'in', [...pickupIds])
+    .orderBy('pickup_items.id')
     .execute();
-  for (const { pickup_id, ...item } of rows) {
+  for (const { pickup_id, unit_label, ...item } of rows) {
     const list = byPickup.get(pickup_id) ?? [];
-    list.push(item);
+    list.push(unit_label === 'piece' ? { ...item, unit: 'piece' } : item);
     byPickup.set(pickup_id, list);
   }
   return byPickup;

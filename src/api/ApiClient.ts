@@ -17,6 +17,7 @@ import {
   type VerifyOtpBody,
   type VerifyResult,
 } from '../../contract/wire';
+import type { UserImpact } from '../../contract/impact';
 import { type MessageId, t } from '../i18n/i18n';
 import { apiRequest, type HttpMethod, type RequestOptions } from './request';
 
@@ -142,6 +143,9 @@ export const ApiClient = {
   /** Rates a completed pickup; answers its record with the rating. */
   ratePickup: (token: string, pickupId: number, body: RatingBody) =>
     call<PickupRecord>('PUT', `v1/users/pickup/${pickupId}/rating`, 'rating.failed', signedIn(token, body)),
+
+  /** The user's own figures from their completed pickups. */
+  getImpact: (token: string) => call<UserImpact>('GET', 'v1/users/impact', 'impact.loadFailed', signedIn(token)),
 
   /** The user's notices of the kept days, newest first, with the count not yet seen. */
   getNotices: (token: string) => call<UserNotices>('GET', 'v1/users/notices', 'notices.loadFailed', signedIn(token)),

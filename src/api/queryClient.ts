@@ -44,6 +44,7 @@ export const QueryKeys = {
   rateList: 'rateList',
   userProfile: 'userProfile',
   userNotices: 'userNotices',
+  userImpact: 'userImpact',
   /** Copies of the metadata and profile stores, kept so that they show offline. */
   appMeta: 'appMeta',
   profileStore: 'profileStore',

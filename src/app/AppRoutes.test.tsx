@@ -36,6 +36,7 @@ vi.mock('./screens', () => {
     'SupportScreen',
     'AboutScreen',
     'NotificationsScreen',
+    'MyImpactScreen',
   ];
   return Object.fromEntries(names.map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });

@@ -40,6 +40,7 @@ export const guardedRoutes: RouteObject[] = [
   route('/profile/address', Screens.SavedAddressesScreen, '/user-profile'),
   route('/refer-friend/*', Screens.ReferFriendScreen, '/user-profile'),
   route('/notifications', Screens.NotificationsScreen, '/home'),
+  route('/my-impact', Screens.MyImpactScreen, '/user-profile'),
 ];
 
 /** The screens of the tab shell, one at a time. */

@@ -24,3 +24,4 @@ export const ReferFriendScreen = lazyScreen(() => import('../account/refer/Refer
 export const SupportScreen = lazyScreen(() => import('../account/support/SupportScreen'));
 export const AboutScreen = lazyScreen(() => import('../account/support/AboutScreen'));
 export const NotificationsScreen = lazyScreen(() => import('../account/notices/NotificationsScreen'));
+export const MyImpactScreen = lazyScreen(() => import('../account/impact/MyImpactScreen'));

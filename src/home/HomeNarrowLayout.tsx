@@ -5,6 +5,7 @@ import { fallBackTo } from '../shared/pictureFallback';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { HomePickupCard } from './HomePickupCard';
+import { ImpactCard } from './ImpactCard';
 import { NoticeBell } from './NoticeBell';
 
 export function HomeNarrowLayout() {
@@ -53,11 +54,17 @@ export function HomeNarrowLayout() {
         </div>
       )}
 
-      <h2 className="home-heading">{t('home.impact')}</h2>
-      <div className="home-impact-figure">
-        <strong data-testid="home-recycled">{recycled}</strong>
-        <span className="home-impact-label">{t('home.recycled')}</span>
-      </div>
+      <ImpactCard
+        fallback={
+          <>
+            <h2 className="home-heading">{t('home.impact')}</h2>
+            <div className="home-impact-figure">
+              <strong data-testid="home-recycled">{recycled}</strong>
+              <span className="home-impact-label">{t('home.recycled')}</span>
+            </div>
+          </>
+        }
+      />
 
       <img
         className="home-bg"

@@ -3,6 +3,7 @@ import { AppConfig } from '../config/AppConfig';
 import { useT } from '../i18n/i18n';
 import { useAppMetaStore } from '../state/appMetaStore';
 import { HomePickupCard } from './HomePickupCard';
+import { ImpactCard } from './ImpactCard';
 import { MonthCalendar } from './MonthCalendar';
 import { NoticeBell } from './NoticeBell';
 import { pickupDay } from './pickupDay';
@@ -20,17 +21,23 @@ export function HomeWideLayout() {
         <NoticeBell />
       </div>
       <div className="home-wide-impact">
-        <h2 className="home-heading">{t('home.impact')}</h2>
-        <div className="home-wide-figures">
-          <div className="home-impact-figure">
-            <strong data-testid="home-wide-recycled">{impact?.recycled}</strong>
-            <span className="home-impact-label">{t('home.recycledCaps')}</span>
-          </div>
-          <div className="home-impact-figure">
-            <strong data-testid="home-wide-earned">{impact?.earned}</strong>
-            <span className="home-impact-label">{t('home.earnedCaps')}</span>
-          </div>
-        </div>
+        <ImpactCard
+          fallback={
+            <>
+              <h2 className="home-heading">{t('home.impact')}</h2>
+              <div className="home-wide-figures">
+                <div className="home-impact-figure">
+                  <strong data-testid="home-wide-recycled">{impact?.recycled}</strong>
+                  <span className="home-impact-label">{t('home.recycledCaps')}</span>
+                </div>
+                <div className="home-impact-figure">
+                  <strong data-testid="home-wide-earned">{impact?.earned}</strong>
+                  <span className="home-impact-label">{t('home.earnedCaps')}</span>
+                </div>
+              </div>
+            </>
+          }
+        />
         <img className="home-wide-picture" src={AppConfig.LOCAL_ASSETS.HomeBg} alt="" width={360} height={200} />
         <h2 className="home-heading">{t('home.recycleResponsibly')}</h2>
         <h3 className="home-subheading">{t('home.garbageFree')}</h3>

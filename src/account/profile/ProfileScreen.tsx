@@ -5,6 +5,7 @@ import {
   chevronForward,
   giftOutline,
   informationCircleOutline,
+  leafOutline,
   locationOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
@@ -26,6 +27,7 @@ const MENU = [
     path: '/profile/address',
     icon: locationOutline,
   },
+  { title: 'profile.menu.impact', subtitle: 'profile.menu.impactHint', path: '/my-impact', icon: leafOutline },
   { title: 'profile.menu.refer', subtitle: 'profile.menu.referHint', path: '/refer-friend', icon: giftOutline },
   { title: 'profile.menu.support', subtitle: 'profile.menu.supportHint', path: '/support', icon: chatbubblesOutline },
   { title: 'profile.menu.about', subtitle: 'profile.menu.aboutHint', path: '/about', icon: informationCircleOutline },

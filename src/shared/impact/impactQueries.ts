@@ -1,0 +1,14 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { UserImpact } from '../../../contract/impact';
+import { ApiClient } from '../../api/ApiClient';
+import { QueryKeys } from '../../api/queryClient';
+
+export const impactQueries = {
+  /** The home card's and the "My impact" page's figures. */
+  mine: (token: string) =>
+    queryOptions<UserImpact, Error>({
+      queryKey: [QueryKeys.userImpact],
+      queryFn: () => ApiClient.getImpact(token),
+      enabled: Boolean(token),
+    }),
+};
