@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 
@@ -188,6 +188,9 @@ export async function consoleSignIn(page: Page, login: string, password: string,
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** A choice tile (a weight, a slot, a day to move to) within `scope`, by its title; `aria-pressed` tells if chosen. */
+export const tile = (scope: Page | Locator, title: string) => scope.getByRole('button', { name: title, exact: true });
 
 /** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
 export async function tapDay(page: Page, date: string) {

@@ -3,7 +3,19 @@ import { expect, it } from 'vitest';
 import english from '../src/i18n/catalogues/en.json';
 import hindi from '../src/i18n/catalogues/hi.json';
 import type { AppMeta } from '../contract/wire';
-import { api, appUrl, createUser, freshPhone, journey, newPage, openSignedIn, readOtp, shot } from './harness';
+import {
+  api,
+  appUrl,
+  createUser,
+  freshPhone,
+  journey,
+  newPage,
+  openSignedIn,
+  readOtp,
+  shot,
+  tapDay,
+  tile,
+} from './harness';
 
 const hi = hindi as Record<string, string>;
 const KEYS = Object.keys(english);
@@ -43,20 +55,6 @@ async function hindiScreen(page: Page, key: keyof typeof english, name: string) 
   await page.waitForTimeout(300);
   await shot(page, `hindi-${name}`);
   expect(await faults(page), name).toEqual([]);
-}
-
-/** Taps a day in the calendar, moving on a month when the day is not in the one shown. */
-async function tapDay(page: Page, date: string) {
-  const [year, month, day] = date.split('-').map(Number);
-  const button = page
-    .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
-    .first();
-  for (let tries = 0; tries < 3; tries++) {
-    if (await button.isVisible()) break;
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(400);
-  }
-  await button.click();
 }
 
 const tab = (page: Page, key: keyof typeof english) => page.locator('nav.tab-bar').getByText(hi[key], { exact: true });
@@ -121,7 +119,7 @@ journey('Hindi', () => {
     await tab(page, 'tabs.schedule').click();
     await hindiScreen(page, 'schedule.weight', 'schedule');
     await page.getByTestId('section-weight-header').click();
-    await page.getByTestId('weight-2').click();
+    await tile(page, '20-50 Kg').click();
     await page.getByTestId('section-calendar-header').click();
     await tapDay(page, day.date);
     await hindiScreen(page, 'schedule.selectTime', 'schedule-calendar');
@@ -130,7 +128,7 @@ journey('Hindi', () => {
     expect(title).toMatch(/^[\u0900-\u097F]+, [\u0900-\u097F]+\.? \d\d, \d{4}$/);
     expect(title.endsWith(`${day.date.slice(8, 10)}, ${day.date.slice(0, 4)}`)).toBe(true);
     await page.getByTestId('section-time-header').click();
-    await page.getByTestId(`slot-${slot.id}`).click();
+    await tile(page, slot.title).click();
     await page.getByTestId('section-address-header').click();
     await page.getByTestId(`address-${address.data.id}`).click();
     await hindiScreen(page, 'schedule.addAddress', 'schedule-filled');

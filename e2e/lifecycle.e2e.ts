@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
@@ -15,6 +16,7 @@ import {
   type SignedInUser,
   shot,
   tapDay,
+  tile,
 } from './harness';
 
 interface Notice {
@@ -89,11 +91,11 @@ journey('lifecycle', () => {
     const page = await newPage();
     await openSignedIn(page, user, '/pickup/schedule');
     await openSection(page, 'weight');
-    await page.getByTestId('weight-3').click();
+    await tile(page, '50-100 Kg').click();
     await openSection(page, 'calendar');
     await tapDay(page, day.date);
     await openSection(page, 'time');
-    await page.getByTestId(`slot-${day.slot.id}`).click();
+    await tile(page, day.slot.title).click();
     await expect.poll(() => page.getByTestId('section-time-title').innerText()).toBe(day.slot.title.toUpperCase());
 
     await page.reload();
@@ -124,8 +126,8 @@ journey('lifecycle', () => {
     const other = (await freeDays(user)).find((d) => d.date !== day.date);
     if (!other) throw new Error('no second bookable day');
     await sheet.getByRole('button', { name: 'Change Date/Time' }).click();
-    await sheet.getByTestId(`move-day-${other.date}`).click();
-    await sheet.getByTestId(`move-slot-${other.slot.id}`).click();
+    await tile(sheet, dayjs(other.date).format('ddd, D MMM')).click();
+    await tile(sheet, other.slot.title).click();
     await shot(page, 'lifecycle-sheet-move');
     await sheet.getByRole('button', { name: 'Move Pickup' }).click();
     await sheet.waitFor({ state: 'hidden' });

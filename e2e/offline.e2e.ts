@@ -1,23 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { api, freshPhone, journey, newPage, readOtp, servedUrl, shot } from './harness';
+import { api, freshPhone, journey, newPage, readOtp, servedUrl, shot, tapDay, tile } from './harness';
 
 async function openSection(page: Page, name: string) {
   await page.getByTestId(`section-${name}-header`).click();
   await page.getByTestId(`section-${name}-body`).waitFor({ state: 'visible' });
-}
-
-async function tapDay(page: Page, date: string) {
-  const [year, month, day] = date.split('-').map(Number);
-  const button = page
-    .locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
-    .first();
-  for (let tries = 0; tries < 3 && !(await button.isVisible()); tries++) {
-    await page.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(400);
-  }
-  await button.click();
 }
 
 /**
@@ -29,11 +17,11 @@ async function fillRequest(page: Page, meta: AppMeta, addressId: number) {
   const slot = meta.pickupSlots.find((s) => day && (day.slots[String(s.id)] ?? 0) > 0);
   if (!day || !slot) throw new Error('the server offers no free slot');
   await openSection(page, 'weight');
-  await page.getByTestId('weight-2').click();
+  await tile(page, '20-50 Kg').click();
   await openSection(page, 'calendar');
   await tapDay(page, day.date);
   await openSection(page, 'time');
-  await page.getByTestId(`slot-${slot.id}`).click();
+  await tile(page, slot.title).click();
   await openSection(page, 'address');
   await page.getByTestId(`address-${addressId}`).click();
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
-import { admin, api, createUser, journey, newPage, openSignedIn, shot, tapDay } from './harness';
+import { admin, api, createUser, journey, newPage, openSignedIn, shot, tapDay, tile } from './harness';
 
 // A 1x1 PNG.
 const PHOTO = Buffer.from(
@@ -54,10 +54,10 @@ journey('pickup', () => {
     expect(await page.getByTestId('schedule-submit').isDisabled()).toBe(true);
 
     await openSection(page, 'weight');
-    await page.getByTestId('weight-1').click();
+    await tile(page, 'Less than 20 Kg').click();
     await page.getByText('Service unavailable as the minimum weight requirement is of 20 Kg').waitFor();
     await page.locator('ion-alert').getByText('Okay').click();
-    await page.getByTestId('weight-2').click();
+    await tile(page, '20-50 Kg').click();
     await expect.poll(() => page.getByTestId('section-weight-title').innerText()).toBe('20-50 KG');
 
     await openSection(page, 'calendar');
@@ -67,7 +67,7 @@ journey('pickup', () => {
       .toBe(longDate(day.date).toUpperCase());
 
     await openSection(page, 'time');
-    await page.getByTestId(`slot-${slot.id}`).click();
+    await tile(page, slot.title).click();
     await expect.poll(() => page.getByTestId('section-time-title').innerText()).toBe(slot.title.toUpperCase());
 
     await openSection(page, 'address');

@@ -2,7 +2,18 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
 import { expectAccessible } from './axe';
-import { admin, api, createUser, journey, newPage, openSignedIn, type SignedInUser, shot, tapDay } from './harness';
+import {
+  admin,
+  api,
+  createUser,
+  journey,
+  newPage,
+  openSignedIn,
+  type SignedInUser,
+  shot,
+  tapDay,
+  tile,
+} from './harness';
 
 // A 1x1 PNG.
 const PHOTO = Buffer.from(
@@ -48,13 +59,13 @@ async function openSection(page: Page, name: string) {
 }
 
 /** Weight, date, slot and address, as a user chooses them on the schedule screen. */
-async function fillRequest(page: Page, { date, slotId }: { date: string; slotId: number }, addressId: number) {
+async function fillRequest(page: Page, { date, slotTitle }: { date: string; slotTitle: string }, addressId: number) {
   await openSection(page, 'weight');
-  await page.getByTestId('weight-2').click();
+  await tile(page, '20-50 Kg').click();
   await openSection(page, 'calendar');
   await tapDay(page, date);
   await openSection(page, 'time');
-  await page.getByTestId(`slot-${slotId}`).click();
+  await tile(page, slotTitle).click();
   await openSection(page, 'address');
   await page.getByTestId(`address-${addressId}`).click();
 }
@@ -310,7 +321,7 @@ journey('schedule', () => {
     await shot(page, 'schedule-slot-full');
     expect(new URL(page.url()).pathname).toBe('/pickup/schedule');
     await openSection(page, 'time');
-    await expect.poll(() => page.getByTestId(`slot-${day.slotId}`).count()).toBe(0);
+    await expect.poll(() => tile(page.getByTestId('section-time-body'), day.slotTitle).count()).toBe(0);
     expect(await page.getByTestId('section-time-title').innerText()).toBe('SELECT TIME');
     expect(await page.getByTestId('section-weight-title').innerText()).toBe('20-50 KG');
     expect(await pickups(user)).toHaveLength(0);

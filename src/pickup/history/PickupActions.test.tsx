@@ -16,6 +16,8 @@ forbidNetwork();
 configure({ asyncUtilTimeout: 3000 });
 
 const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD');
+/** The day's tile, as the move offers it. */
+const dayTile = (n: number) => ({ name: dayjs(day(n)).format('ddd, D MMM') });
 
 const upcoming = (extra: Partial<PickupRecord> = {}): PickupRecord => ({
   id: 41,
@@ -143,13 +145,13 @@ describe('the details sheet of an upcoming pickup', () => {
     await user.click(sheet.getByRole('button', { name: 'Change Date/Time' }));
     const section = within(sheet.getByRole('region', { name: 'Change Date/Time' }));
     // the third day has no free place
-    expect(section.queryByTestId(`move-day-${day(3)}`)).toBeNull();
+    expect(section.queryByRole('button', dayTile(3))).toBeNull();
     const save = section.getByRole('button', { name: 'Move Pickup' });
-    await user.click(section.getByTestId(`move-day-${day(1)}`));
+    await user.click(section.getByRole('button', dayTile(1)));
     await user.click(section.getByRole('button', { name: '9 AM - 12 PM' }));
     // the day and slot it already has
     expect(save).toHaveProperty('disabled', true);
-    await user.click(section.getByTestId(`move-day-${day(2)}`));
+    await user.click(section.getByRole('button', dayTile(2)));
     expect(section.queryByRole('button', { name: '9 AM - 12 PM' })).toBeNull();
     await user.click(section.getByRole('button', { name: '12 PM - 3 PM' }));
     await user.click(save);
@@ -162,7 +164,7 @@ describe('the details sheet of an upcoming pickup', () => {
     vi.spyOn(ApiClient, 'reschedulePickup').mockRejectedValue(new Error('That slot is full'));
     const { user, sheet } = await openSheet(upcoming());
     await user.click(sheet.getByRole('button', { name: 'Change Date/Time' }));
-    await user.click(sheet.getByTestId(`move-day-${day(2)}`));
+    await user.click(sheet.getByRole('button', dayTile(2)));
     await user.click(sheet.getByRole('button', { name: '12 PM - 3 PM' }));
     await user.click(sheet.getByRole('button', { name: 'Move Pickup' }));
     await waitFor(() => expect(toasts()).toContain('That slot is full'));

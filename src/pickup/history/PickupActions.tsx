@@ -173,7 +173,6 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
         <ChoiceTiles
           choices={days}
           chosenId={day}
-          testIdPrefix="move-day"
           onChoose={(d) => {
             setDay(d.id);
             setSlot(null);
@@ -183,12 +182,7 @@ function RescheduleAction({ pickup, onDone }: { pickup: PickupRecord; onDone: ()
       {day && (
         <>
           <h3>{t('pickups.newSlot')}</h3>
-          <ChoiceTiles
-            choices={slots}
-            chosenId={slot}
-            testIdPrefix="move-slot"
-            onChoose={(s) => setSlot(Number(s.id))}
-          />
+          <ChoiceTiles choices={slots} chosenId={slot} onChoose={(s) => setSlot(Number(s.id))} />
         </>
       )}
       <div className="pickup-sheet-move-buttons">

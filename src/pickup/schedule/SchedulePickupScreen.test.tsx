@@ -39,6 +39,16 @@ function open({ addresses = [HOME, WORK] as AddressRecord[], state = undefined a
 }
 
 const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
+const WEIGHT = { 1: 'Less than 20 Kg', 2: '20-50 Kg', 3: '50-100 Kg' } as const;
+const SLOT = { 1: '11 AM - 3 PM', 2: '3 PM - 5 PM' } as const;
+// Within its section, folded or not: a role query over the whole screen also searches the
+// calendar's many day buttons.
+const sectionBody = (section: 'weight' | 'time') => screen.getByTestId(`section-${section}-body`);
+const tile = (section: 'weight' | 'time', name: string) =>
+  within(sectionBody(section)).getByRole('button', { name, hidden: true });
+const noTile = (section: 'weight' | 'time', name: string) =>
+  within(sectionBody(section)).queryByRole('button', { name, hidden: true }) === null;
+const choose = (section: 'weight' | 'time', name: string) => fireEvent.click(tile(section, name));
 const openSection = (name: string) => tap(`section-${name}-header`);
 
 /** A day that has both default slots free, so that a full request can be made. */
@@ -53,10 +63,10 @@ function setMeta(meta: Partial<AppMeta>) {
 async function fillRequest() {
   bookableDay();
   openSection('weight');
-  tap('weight-3');
+  choose('weight', WEIGHT[3]);
   act(() => store().setPickupDate(new Date(2030, 5, 11)));
   openSection('time');
-  tap('slot-2');
+  choose('time', SLOT[2]);
   openSection('address');
   fireEvent.click(await screen.findByTestId(`address-${WORK.id}`));
 }
@@ -105,15 +115,15 @@ describe('SchedulePickupScreen weight', () => {
   it('an unserviceable range shows its own message and keeps the earlier choice', async () => {
     open();
     openSection('weight');
-    tap('weight-2');
+    choose('weight', WEIGHT[2]);
     expect(title('weight')).toBe('20-50 Kg');
-    tap('weight-1');
+    choose('weight', WEIGHT[1]);
     expect(await screen.findByText('Service unavailable as the minimum weight requirement is of 20 Kg')).toBeTruthy();
     expect(title('weight')).toBe('20-50 Kg');
     expect(isFilled('weight')).toBe(true);
     expect(schedule().expected_weight).toBe('2');
-    expect(screen.getByTestId('weight-2').className).toContain('is-chosen');
-    expect(screen.getByTestId('weight-1').className).not.toContain('is-chosen');
+    expect(tile('weight', WEIGHT[2]).getAttribute('aria-pressed')).toBe('true');
+    expect(tile('weight', WEIGHT[1]).getAttribute('aria-pressed')).toBe('false');
   });
 });
 
@@ -122,11 +132,11 @@ describe('SchedulePickupScreen readiness', () => {
     open();
     bookableDay();
     openSection('weight');
-    tap('weight-3');
+    choose('weight', WEIGHT[3]);
     act(() => store().setPickupDate(new Date(2030, 5, 11)));
     expect(submit().disabled).toBe(true);
     openSection('time');
-    tap('slot-1');
+    choose('time', SLOT[1]);
     expect(submit().disabled).toBe(true);
     openSection('address');
     fireEvent.click(await screen.findByTestId(`address-${HOME.id}`));
@@ -292,13 +302,13 @@ describe('SchedulePickupScreen date and time', () => {
     open();
     openSection('time');
     act(() => store().setPickupDate(new Date(2030, 5, 11)));
-    tap('slot-1');
+    choose('time', SLOT[1]);
     act(() => store().setPickupDate(new Date(2030, 5, 12)));
     expect(title('time')).toBe('11 AM - 3 PM');
     expect(isFilled('time')).toBe(true);
     expect(schedule().pickup_slot).toBe('1');
-    expect(screen.queryByTestId('slot-1')).toBeNull();
-    expect(screen.getByTestId('slot-2').className).not.toContain('is-chosen');
+    expect(noTile('time', SLOT[1])).toBe(true);
+    expect(tile('time', SLOT[2]).getAttribute('aria-pressed')).toBe('false');
     expect(title('calendar')).toBe('Wednesday, Jun 12, 2030');
     await screen.findByTestId(`address-${HOME.id}`);
   });
@@ -732,7 +742,7 @@ describe('SchedulePickupScreen: one confirmed request, at most one pickup', () =
     await waitFor(() => expect(toasts()).toEqual(['Error Creating Pickup']));
     await confirm(user);
     await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
-    await user.click(screen.getByTestId('slot-1'));
+    await user.click(tile('time', SLOT[1]));
     await waitFor(() => expect(screen.queryByTestId('schedule-spinner')).toBeNull());
     await confirm(user);
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/pickup/confirm'));
@@ -754,8 +764,8 @@ describe('SchedulePickupScreen: one confirmed request, at most one pickup', () =
     await confirm(user);
     await waitFor(() => expect(toasts()).toEqual([full]));
     expect(meta).toHaveBeenCalledWith(TOKEN);
-    await waitFor(() => expect(screen.queryByTestId('slot-2')).toBeNull());
-    expect(screen.getByTestId('slot-1')).toBeTruthy();
+    await waitFor(() => expect(noTile('time', SLOT[2])).toBe(true));
+    expect(tile('time', SLOT[1])).toBeTruthy();
     expect(title('time')).toBe('Select Time');
     expect(schedule()).toMatchObject({
       pickup_slot: -1,

@@ -31,7 +31,6 @@ export function TimeSlotSection() {
     <ChoiceTiles
       choices={slots}
       chosenId={chosenId}
-      testIdPrefix="slot"
       onChoose={(slot) => setPickupTimeSlot({ id: String(slot.id), title: slot.title })}
     />
   );

@@ -30,7 +30,7 @@ export function WeightSection({ onUnserviceable }: WeightSectionProps) {
   const chosen = ranges.find((r) => String(r.id) === String(chosenId));
   return (
     <>
-      <ChoiceTiles choices={ranges} chosenId={chosenId} testIdPrefix="weight" onChoose={choose} />
+      <ChoiceTiles choices={ranges} chosenId={chosenId} onChoose={choose} />
       {useFeature('pickup_show_estimate') && chosen && <EstimateLine title={chosen.title} />}
     </>
   );
