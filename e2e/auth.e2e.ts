@@ -71,6 +71,20 @@ journey('sign-in', () => {
     await page.context().close();
   });
 
+  it('the code screen opens with the first box focused, so the code can be typed at once', async () => {
+    const phone = freshPhone();
+    const page = await newPage();
+    await requestCode(page, phone);
+    const first = page.getByRole('textbox', { name: 'OTP digit 1' });
+    await expect.poll(() => first.evaluate((box) => box === document.activeElement)).toBe(true);
+    const code = await readOtp(phone);
+    await page.keyboard.type(code);
+    expect(await page.getByRole('textbox', { name: 'OTP digit 4' }).inputValue()).toBe(code[3]);
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+    await page.waitForURL('**/auth/signup');
+    await page.context().close();
+  });
+
   it('a returning user goes from the code straight to home', async () => {
     const user = await createUser('Kiran Rao');
     const page = await newPage();

@@ -1,4 +1,4 @@
-import { Fragment, useRef } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { t } from '../i18n/i18n';
 
 interface OtpBoxesProps {
@@ -9,6 +9,22 @@ interface OtpBoxesProps {
 /** Four single-digit boxes; typing moves on, backspace on an empty box moves back, a pasted code fills them. */
 export function OtpBoxes({ digits, onChange }: OtpBoxesProps) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  // The first box takes the focus once it can: Ionic's content stays hidden, and so unfocusable,
+  // until its element is defined, which a focus on mount comes before. A box or button chosen meanwhile keeps it.
+  useEffect(() => {
+    const until = performance.now() + 3000;
+    let frame = 0;
+    const focusFirst = () => {
+      const first = boxes.current[0];
+      const current = document.activeElement;
+      if (!first || current === first || (current && current !== document.body)) return;
+      first.focus();
+      if (document.activeElement !== first && performance.now() < until) frame = requestAnimationFrame(focusFirst);
+    };
+    focusFirst();
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const enter = (index: number, text: string) => {
     const typed = text.replace(/\D/g, '');
@@ -39,8 +55,6 @@ export function OtpBoxes({ digits, onChange }: OtpBoxesProps) {
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
-            // biome-ignore lint/a11y/noAutofocus: the code just asked for is the screen's one task
-            autoFocus={index === 0}
             value={digit}
             onChange={(e) => enter(index, e.target.value)}
             onFocus={(e) => e.target.select()}

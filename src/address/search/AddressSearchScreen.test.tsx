@@ -23,6 +23,7 @@ import {
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
 const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
+const POSITION_DENIED = 'Location access is off. Allow it for this app in the settings, or enter the address by hand.';
 const MAPS_FAILED_MESSAGE =
   'The map could not be loaded. Check your connection and try again, or enter the address by hand.';
 
@@ -292,7 +293,7 @@ describe('choosing a prediction', () => {
 describe('current location', () => {
   const denied = Object.assign(new Error('User denied Geolocation'), { code: 1 });
   it.each([
-    ['a refusal shows its own message', () => Promise.reject(denied), 0, 'User denied Geolocation'],
+    ['a refusal says how to allow it', () => Promise.reject(denied), 0, POSITION_DENIED],
     ['a failure without a message shows the fallback', () => Promise.reject(new Error('')), 0, NO_POSITION_MESSAGE],
     [
       'a position that takes 3 seconds shows the fallback',
@@ -451,12 +452,12 @@ describe('small things the lists and the position get right', () => {
     expect(within(screen.getByTestId('saved-section')).getByText('1 Long Road, Bengaluru')).toBeTruthy();
   });
 
-  it('a refusal from the browser, which is no Error, shows its own words', async () => {
+  it("a refusal from the browser, which is no Error, says how to allow it, never the browser's words", async () => {
     const refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
     setPositionService({ getCurrentPosition: () => Promise.reject(refusal) });
     await open({ state: FROM_SCHEDULE });
     fireEvent.click(screen.getByTestId('use-current-location'));
     await tick(0);
-    expect(toasts()).toEqual([{ message: 'User denied Geolocation', position: 'top', duration: 1500 }]);
+    expect(toasts()).toEqual([{ message: POSITION_DENIED, position: 'top', duration: 1500 }]);
   });
 });

@@ -23,12 +23,14 @@ export interface SearchOrigin {
 export const POSITION_OPTIONS = { timeout: 10000, enableHighAccuracy: true, maximumAge: 300000 };
 export const POSITION_WAIT_MS = 2000;
 export const NO_POSITION_MESSAGE: MessageId = 'search.noPosition';
+export const POSITION_DENIED_MESSAGE: MessageId = 'search.positionDenied';
 
-/** A failure's own words: a refused position is a GeolocationPositionError, not an Error. */
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
+/**
+ * What a failed position request tells the user, in their language: a refusal says how to allow
+ * it (a refusal is a GeolocationPositionError, code 1, not an Error), anything else the fallback.
+ */
+const positionFailure = (error: unknown): MessageId =>
+  (error as { code?: unknown } | null)?.code === 1 ? POSITION_DENIED_MESSAGE : NO_POSITION_MESSAGE;
 
 /** Where the search's choices lead, with the origin handed on. */
 export function useSearchNavigation() {
@@ -86,7 +88,7 @@ export function useSearchActions() {
     } catch (error) {
       if (!alive.current) return;
       setLocating(false);
-      showToast(messageOf(error) || t(NO_POSITION_MESSAGE), 'top', 1500);
+      showToast(t(positionFailure(error)), 'top', 1500);
       return;
     }
     if (!alive.current) return;
