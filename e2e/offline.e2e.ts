@@ -114,13 +114,14 @@ journey('one process, offline', () => {
     expect(await page.getByTestId('upcoming-card').first().innerText()).toContain('2nd Main, Indiranagar');
     await shot(page, 'offline-pickups');
 
-    // a booking made offline fails at once with its message, and is not sent on reconnect
+    // a booking made offline fails at once saying the device is offline, and is not sent on reconnect
     await tab(page, 'Schedule', '/pickup/schedule');
     await fillRequest(page, meta, addressId);
     await page.getByTestId('schedule-submit').click();
     const tapped = Date.now();
     await confirmAlert(page).getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Error Creating Pickup').waitFor({ timeout: 3000 });
+    await page.locator('ion-toast').getByText('You are offline').waitFor({ timeout: 3000 });
+    expect(await page.getByText(/Failed to fetch|heavy load/).count()).toBe(0);
     expect(Date.now() - tapped).toBeLessThan(3000);
     await shot(page, 'offline-create-failed');
 
@@ -128,7 +129,10 @@ journey('one process, offline', () => {
     await page.waitForTimeout(2000);
     const pickups = await api<PickupRecord[]>('GET', 'v1/users/pickup', undefined, token);
     expect(pickups.data).toHaveLength(1);
-    await expect.poll(() => page.getByRole('status').filter({ hasText: 'You are offline' }).count()).toBe(0);
+    // the notice goes with the network, the toasts that said the same after their time
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'You are offline' }).count(), { timeout: 10000 })
+      .toBe(0);
     await page.context().close();
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { activateLanguage } from '../i18n/i18n';
 import { json, startRecordingServer } from '../test/recordingServer';
-import { apiRequest, FetchError, fetchWithTimeout, requestSettings } from './request';
+import { apiRequest, FetchError, fetchWithTimeout, isOfflineFailure, NO_RESPONSE, requestSettings } from './request';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 const apiConfig = AppConfig.API_CONFIG as { BASE_URL: string; NEW_BASE_URL: string };
@@ -52,15 +52,19 @@ describe('apiRequest failures', () => {
     expect(error).toBeInstanceOf(SyntaxError);
   });
 
-  it('fails with a plain error carrying the transport text when nothing listens', async () => {
+  it.each([
+    ['online', true, 'Problem fetching Response'],
+    ['offline', false, 'You are offline'],
+  ])("with no server answering, %s, fails in the reader's words, never the browser's", async (_name, online, words) => {
     apiConfig.NEW_BASE_URL = 'http://127.0.0.1:9';
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     try {
       const error = await failureOf(apiRequest('GET', 'v1/meta', {}, true));
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(FetchError);
-      expect((error as Error).message).not.toBe('');
-      expect(error).not.toHaveProperty('statusCode');
+      expect(error).toBeInstanceOf(FetchError);
+      expect(error).toMatchObject({ message: words, statusCode: NO_RESPONSE });
+      expect(isOfflineFailure(error)).toBe(!online);
     } finally {
+      onLine.mockRestore();
       apiConfig.NEW_BASE_URL = server.url;
     }
   });

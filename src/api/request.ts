@@ -21,7 +21,26 @@ export class FetchError extends Error {
 export const isFetchError = (error: unknown): error is FetchError =>
   error instanceof FetchError || (error as { name?: string } | null)?.name === 'FetchError';
 
-/** Sends one request; a reply that does not come within `timeout` ms becomes a bodiless 408. */
+/** The status of a request that reached no server (no network, or the server unreachable). */
+export const NO_RESPONSE = 0;
+
+export const isNoResponse = (error: unknown): error is FetchError =>
+  isFetchError(error) && error.statusCode === NO_RESPONSE;
+
+/** A request that failed because the device is offline; its message says so. */
+export const isOfflineFailure = (error: unknown): error is FetchError =>
+  isNoResponse(error) && typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * A request that reached no server, in the reader's words: offline, that the device is offline;
+ * otherwise the usual failure text. Never the browser's own ("Failed to fetch").
+ */
+function noResponse(): FetchError {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return new FetchError(offline ? t('notice.offline') : t('errors.problemFetching'), NO_RESPONSE);
+}
+
+/** Sends one request; a reply that does not come within `timeout` ms becomes a bodiless 408, no reply at all a `NO_RESPONSE` failure. */
 export async function fetchWithTimeout(url: string, init: RequestInit = {}, timeout = 10000): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
@@ -29,7 +48,8 @@ export async function fetchWithTimeout(url: string, init: RequestInit = {}, time
     return await fetch(url, { ...init, signal: controller.signal });
   } catch (error) {
     if (controller.signal.aborted) return new Response(null, { status: HttpStatus.TIMEOUT });
-    throw new Error(error instanceof Error ? error.message : String(error));
+    console.debug('no response', url, error);
+    throw noResponse();
   } finally {
     clearTimeout(timer);
   }

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { profileQueries } from '../account/profile/profileQuery';
+import { isOfflineFailure } from '../api/request';
 import { ApiClient } from '../api/ApiClient';
 import { t } from '../i18n/i18n';
 import { useUpdateProfileAndStore } from '../shared/updateProfile';
@@ -35,7 +36,7 @@ export function useHomeRefresh(pathname: string): void {
 
     ApiClient.getAppMeta(token)
       .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
-      .catch(() => showToast(t('home.heavyLoad'), 'top', 3000));
+      .catch((error) => showToast(isOfflineFailure(error) ? error.message : t('home.heavyLoad'), 'top', 3000));
 
     // the screens that show the saved list start from this answer instead of asking again
     queryClient

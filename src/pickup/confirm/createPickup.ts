@@ -4,7 +4,7 @@ import { repeatEvery } from '../../../contract/enums';
 import type { CreatedPickup, PickupRequest } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
-import { isFetchError } from '../../api/request';
+import { isFetchError, isOfflineFailure } from '../../api/request';
 import { analytics } from '../../platform/analytics';
 import { showToast } from '../../shared/toast';
 import { useAppMetaStore } from '../../state/appMetaStore';
@@ -113,10 +113,11 @@ export interface ConfirmState {
   slotTitle?: string;
 }
 
-/** A refusal the backend words for the user (a full slot, a repeat it cannot take). */
+/** A refusal the backend words for the user (a full slot, a repeat it cannot take), or that the device is offline. */
 const refusalMessage = (error: unknown): string | null =>
-  isFetchError(error) && error.statusCode >= 400 && error.statusCode < 500 && error.statusCode !== 408 && error.message
-    ? error.message
+  (isFetchError(error) && error.statusCode >= 400 && error.statusCode < 500 && error.statusCode !== 408) ||
+  isOfflineFailure(error)
+    ? error.message || null
     : null;
 
 const refreshMeta = (token: string) =>
