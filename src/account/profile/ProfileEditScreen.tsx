@@ -48,43 +48,46 @@ export default function ProfileEditScreen() {
   return (
     <IonPage className="account-page">
       <IonContent>
-        <form className="profile-edit-form" onSubmit={onSubmit} data-testid="profile-edit-form">
-          <BackHeader />
-          <TitleHeader title={t('profile.editTitle')} />
-          <div className="account-body">
-            <TextField
-              look="account"
-              id="profile-edit-name"
-              label={t('profile.nameLabel')}
-              type="text"
-              autoComplete="name"
-              placeholder={t('profile.namePlaceholder')}
-              required
-              value={name}
-              onChange={setName}
-            />
-            <TextField
-              look="account"
-              id="profile-edit-email"
-              label={t('profile.emailLabel')}
-              type="email"
-              autoComplete="email"
-              placeholder={t('profile.emailPlaceholder')}
-              value={email}
-              onChange={setEmail}
-            />
-          </div>
+        {/* the form's button and "Delete Account" both at the foot of the screen as it opens */}
+        <div className="profile-edit-layout">
+          <form className="profile-edit-form" onSubmit={onSubmit} data-testid="profile-edit-form">
+            <BackHeader />
+            <TitleHeader title={t('profile.editTitle')} />
+            <div className="account-body">
+              <TextField
+                look="account"
+                id="profile-edit-name"
+                label={t('profile.nameLabel')}
+                type="text"
+                autoComplete="name"
+                placeholder={t('profile.namePlaceholder')}
+                required
+                value={name}
+                onChange={setName}
+              />
+              <TextField
+                look="account"
+                id="profile-edit-email"
+                label={t('profile.emailLabel')}
+                type="email"
+                autoComplete="email"
+                placeholder={t('profile.emailPlaceholder')}
+                value={email}
+                onChange={setEmail}
+              />
+            </div>
 
-          <SubmitButton
-            className="account-submit"
-            testId="profile-edit-submit"
-            busy={updateProfile.isPending}
-            busyLabel={t('profile.saving')}
-          >
-            {t('profile.submit')}
-          </SubmitButton>
-        </form>
-        <DeleteAccount phone={profile.data?.phone ?? ''} />
+            <SubmitButton
+              className="account-submit"
+              testId="profile-edit-submit"
+              busy={updateProfile.isPending}
+              busyLabel={t('profile.saving')}
+            >
+              {t('profile.submit')}
+            </SubmitButton>
+          </form>
+          <DeleteAccount phone={profile.data?.phone ?? ''} />
+        </div>
       </IonContent>
     </IonPage>
   );

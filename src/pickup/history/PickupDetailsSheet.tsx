@@ -55,13 +55,21 @@ function AgentBlock({ pickup }: { pickup: PickupRecord }) {
         <div className="pickup-agent-name" data-testid="pickup-agent-name">
           {details?.name ?? ''}
         </div>
-        <div className="pickup-agent-mobile" data-testid="pickup-agent-mobile">
-          {details?.mobile ?? ''}
-        </div>
+        {details?.mobile ? (
+          <a className="pickup-agent-mobile" data-testid="pickup-agent-mobile" href={telLink(details.mobile)}>
+            {details.mobile}
+          </a>
+        ) : null}
       </div>
     </div>
   );
 }
+
+/** A number to call: an Indian ten-digit mobile with its country code, anything else as its digits. */
+const telLink = (mobile: string): string => {
+  const digits = mobile.replace(/[^\d+]/g, '');
+  return `tel:${/^\d{10}$/.test(digits) ? `+91${digits}` : digits}`;
+};
 
 /** The details of one pickup, in a sheet over the list, with what the user may still change. */
 export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {

@@ -159,7 +159,7 @@ describe('PickupDetailsSheet', () => {
     const sheet = await openSheet(pickup(7, { status: 'COMPLETED', pickup_agent: ASSIGNED, weight: '42 Kg' }));
     expect(within(sheet).getByText('Pickup Details')).toBeTruthy();
     expect(within(sheet).getByTestId('pickup-agent-name').textContent).toBe('Ravi Kumar');
-    expect(within(sheet).getByTestId('pickup-agent-mobile').textContent).toBe('9123456789');
+    expect(within(sheet).getByRole('link', { name: '9123456789' }).getAttribute('href')).toBe('tel:+919123456789');
     expect(within(sheet).getByTestId('pickup-agent-photo').getAttribute('src')).toBe('https://img.example/ravi.jpg');
     expect(within(sheet).getByTestId('pickup-details-status').textContent).toBe('COMPLETED');
     expect(rows(sheet)).toEqual(['7 Main', 'Mar, 05', '11 AM - 3 PM', '42 Kg']);
@@ -210,7 +210,7 @@ describe('PickupDetailsSheet', () => {
     delete (record as Partial<PickupRecord>).pickup_agent;
     const sheet = await openSheet(record);
     expect(within(sheet).getByTestId('pickup-agent-name').textContent).toBe('');
-    expect(within(sheet).getByTestId('pickup-agent-mobile').textContent).toBe('');
+    expect(within(sheet).queryByRole('link')).toBeNull();
   });
 
   it('the close icon closes the sheet', async () => {
