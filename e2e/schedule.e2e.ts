@@ -266,6 +266,8 @@ journey('schedule', () => {
     const photos = page.getByRole('region', { name: 'Photos' });
     await photos.waitFor();
     expect(await photos.getByRole('img').count()).toBe(2);
+    // the photos load lazily, below the receipt
+    await photos.scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
         photos

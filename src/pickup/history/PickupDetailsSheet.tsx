@@ -76,8 +76,12 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
   const images = Array.isArray(pickup.images) ? pickup.images : [];
-  // actions or what was collected do not fit the lower sheet: it opens full height
-  const tall = (pickup.actions?.length ?? 0) > 0 || (pickup.items?.length ?? 0) > 0;
+  // actions, what was collected, the rating or photos do not fit the lower sheet: it opens full height
+  const tall =
+    (pickup.actions?.length ?? 0) > 0 ||
+    (pickup.items?.length ?? 0) > 0 ||
+    pickup.status === 'COMPLETED' ||
+    images.length > 0;
   return (
     <IonModal
       isOpen={isOpen}
