@@ -1,0 +1,244 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { AddressRecord, AppMeta } from '../contract/wire';
+import {
+  adminWithPassword,
+  api,
+  apiUrl,
+  consoleSignIn,
+  createUser,
+  freshPhone,
+  journey,
+  newPage,
+  openSignedIn,
+  type SignedInUser,
+  shot,
+} from './harness';
+
+const PASSWORD = 'journey-secret-after-1';
+const screensDir = path.join(import.meta.dirname, '..', 'docs', 'screens');
+
+async function readmeShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  if (process.env.UPDATE_README_SCREENS) {
+    mkdirSync(screensDir, { recursive: true });
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
+  await shot(page, `after-${name}`);
+}
+
+/** The rate list's item ids by title. */
+async function itemIds(): Promise<Record<string, number>> {
+  const list =
+    (await api<{ children: { id: number; title: string }[] }[]>('GET', 'v1/rate-list?children=1')).data ?? [];
+  return Object.fromEntries(list.flatMap((c) => c.children.map((i) => [i.title, i.id])));
+}
+
+async function book(user: SignedInUser) {
+  const address = await api<AddressRecord>(
+    'POST',
+    'v1/users/address',
+    {
+      title: 'home',
+      line1: '7',
+      line2: '2nd Main, Jayanagar, Bengaluru',
+      locality: 'Jayanagar',
+      landmark: '',
+      pincode: '560041',
+    },
+    user.token,
+  );
+  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
+  const day = meta?.availableDates
+    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
+    .filter((d) => d.slot)
+    .at(-1);
+  if (!day?.slot) throw new Error('no free day');
+  const created = await api<{ id: number }>(
+    'POST',
+    'v1/users/pickup',
+    { address_id: address.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
+    user.token,
+  );
+  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
+  return created.data.id;
+}
+
+/** The console's API as a signed-in staff member. */
+async function staff(login: string) {
+  const session = await fetch(`${apiUrl}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: apiUrl },
+    body: JSON.stringify({ login, password: PASSWORD }),
+  });
+  const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+  const call = async <T>(method: string, p: string, body?: unknown) =>
+    (
+      await fetch(`${apiUrl}/console/api${p}`, {
+        method,
+        headers: { 'content-type': 'application/json', origin: apiUrl, cookie },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+    ).json() as Promise<{ data?: T; message?: string }>;
+  return call;
+}
+
+/** A pickup assigned to the agent and completed with one line by the kilogram and one by the piece. */
+async function completedPickup(user: SignedInUser, desk: Awaited<ReturnType<typeof staff>>, agentId: number) {
+  const id = await book(user);
+  const ids = await itemIds();
+  let detail = await desk<{ version: number }>('GET', `/pickups/${id}`);
+  await desk('POST', `/pickups/${id}/assign`, { agent_id: agentId, version: detail.data?.version });
+  detail = await desk<{ version: number }>('GET', `/pickups/${id}`);
+  const done = await desk('POST', `/pickups/${id}/complete`, {
+    items: [
+      { rate_item_id: ids.Newspaper, kg: 12.5, rate: 14 },
+      { rate_item_id: ids.Laptop, kg: 1, rate: 300 },
+    ],
+    amount_paid: 475,
+    payment_method: 'upi',
+    version: detail.data?.version,
+  });
+  expect(done.message).toBe('Pickup completed');
+  return id;
+}
+
+/** The web share sheet, recorded: what the page offers it. */
+const recordShares = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async (data: { title?: string; text?: string; files?: File[] }) => {
+        w.shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((f) => [f.name, f.type]) });
+      },
+    });
+  });
+
+journey('after the pickup', () => {
+  let agentId = 0;
+  let desk: Awaited<ReturnType<typeof staff>>;
+  const agentLogin = `ravi${freshPhone().slice(-5)}`;
+  const deskLogin = `desk${freshPhone().slice(-5)}`;
+
+  it('receipt, impact, notifications and a rating the console shows', async () => {
+    await adminWithPassword(PASSWORD, 'operators', 'add', deskLogin, '--name', 'Desk', '--role', 'dispatcher');
+    await adminWithPassword(
+      PASSWORD,
+      'operators',
+      'add',
+      agentLogin,
+      '--name',
+      'Ravi Gowda',
+      '--role',
+      'agent',
+      '--mobile',
+      '9845012399',
+    );
+    desk = await staff(deskLogin);
+    const agents = await desk<{ data: { id: number; login: string }[] }>('GET', '/agents');
+    agentId = agents.data?.data.find((a) => a.login === agentLogin)?.id ?? 0;
+    const user = await createUser('Meera Pillai');
+    const id = await completedPickup(user, desk, agentId);
+
+    const page = await newPage();
+    await recordShares(page);
+    await openSignedIn(page, user, '/home');
+    const impact = page.getByRole('region', { name: 'Your impact' });
+    await impact.waitFor({ timeout: 15000 });
+    expect(await impact.getByTestId('impact-kg').innerText()).toBe('12.5 kg');
+    expect(await impact.getByTestId('impact-co2e').innerText()).toMatch(/^[1-9][\d,.]* kg CO₂e$/);
+    await impact.getByText(/^How we count: .*US EPA WARM/).waitFor();
+    await readmeShot(page, 'impact');
+
+    // the bell: assignment and completion not yet seen
+    await page.getByRole('button', { name: 'Notifications, 2 unread' }).click();
+    const list = page.getByRole('list', { name: 'Notifications' });
+    await list.waitFor();
+    const titles = await list.getByRole('button').allInnerTexts();
+    expect(titles[0]).toMatch(/complete/i);
+    expect(titles[1]).toMatch(/Ravi will collect your scrap/);
+    await readmeShot(page, 'notifications');
+    await page.getByTestId('back').click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor();
+
+    // the receipt, from the completion notice
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await list.getByRole('button').first().click();
+    const receipt = page.getByRole('region', { name: 'Receipt' });
+    await receipt.waitFor();
+    const rows = (await receipt.getByRole('table').getByRole('row').allInnerTexts()).map((r) =>
+      r.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual([
+      'Item Qty Rate Amount',
+      'Newspaper 12.5 kg ₹14/kg ₹175',
+      'Laptop 1 pc ₹300/pc ₹300',
+      'Total ₹475',
+    ]);
+    await receipt.getByText(`#${id}`).waitFor();
+    await receipt.getByText('Ravi Gowda').waitFor();
+    await readmeShot(page, 'receipt');
+    await receipt.getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string; files: string[][] }[] }).shared))
+      .toEqual([
+        {
+          title: 'Receipt',
+          text: expect.stringContaining('Total: ₹475'),
+          files: [[`zelvano-receipt-${id}.png`, 'image/png']],
+        },
+      ]);
+
+    // a word about the visit
+    const rating = page.getByRole('form', { name: 'How was your pickup?' });
+    await rating.getByRole('radio', { name: '4 stars' }).check();
+    await rating.getByRole('textbox', { name: 'Comment (optional)' }).fill('Quick and polite');
+    await rating.getByRole('button', { name: 'Send rating' }).click();
+    await page.getByRole('img', { name: 'Rated 4 stars' }).waitFor();
+    await page.context().close();
+
+    const console = await newPage({ width: 1366, height: 900 });
+    await consoleSignIn(console, deskLogin, PASSWORD);
+    await console.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+    await console.goto(`${apiUrl}/console/pickups/${id}/show`);
+    await console.getByRole('heading', { level: 1, name: `Pickup #${id}` }).waitFor();
+    await console.getByLabel('4 of 5 stars').waitFor();
+    await console.getByText('“Quick and polite”').waitFor();
+    await console.goto(`${apiUrl}/console/agents`);
+    const row = console.getByRole('row').filter({ hasText: 'Ravi Gowda' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('★ 4.0 (1)');
+    await console.context().close();
+  });
+
+  it('the receipt and the impact card in Hindi at 360x780', async () => {
+    const user = await createUser('Sunita Devi');
+    await api('PUT', 'v1/users/profile', { language: 'hi' }, user.token);
+    const id = await completedPickup(user, desk, agentId);
+    const page = await newPage({ width: 360, height: 780 }, { locale: 'hi-IN' });
+    await openSignedIn(page, user, '/home');
+    const impact = page.getByRole('region', { name: 'आपका योगदान' });
+    await impact.waitFor({ timeout: 15000 });
+    expect(await impact.getByTestId('impact-kg').innerText()).toBe('12.5 किलो');
+    expect(await impact.getByTestId('impact-co2e').innerText()).toMatch(/^[1-9][\d,.]* किलो CO₂e$/);
+    await shot(page, 'after-impact-hi');
+    await page.goto(`${page.url().split('/home')[0]}/pickup?open=${id}&tab=complete`);
+    const receipt = page.getByRole('region', { name: 'रसीद' });
+    await receipt.waitFor();
+    const rows = (await receipt.getByRole('table').getByRole('row').allInnerTexts()).map((r) =>
+      r.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual([
+      'सामान मात्रा दर राशि',
+      'Newspaper 12.5 किलो ₹14/किलो ₹175',
+      'Laptop 1 नग ₹300/नग ₹300',
+      'कुल ₹475',
+    ]);
+    await shot(page, 'after-receipt-hi');
+    await page.context().close();
+  });
+});
