@@ -1,5 +1,6 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
+import type { SupportContacts } from './support';
 
 import type { Language, PickupOutcome, PickupStatus, RepeatingUnit } from './enums';
 
@@ -231,7 +232,7 @@ export interface AppMeta {
     otpLess: { loginUrl: string };
     aboutPage: { title: string; href: string };
     /** How people reach support besides the chat: any of a phone number, an email address, a WhatsApp number. */
-    support?: { phone?: string; email?: string; whatsapp?: string };
+    support?: SupportContacts;
   };
   availableDates: AvailableDate[];
   upcoming_pickup?: UpcomingPickup | null;

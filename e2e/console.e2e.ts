@@ -305,6 +305,46 @@ journey('operator console', () => {
     await page.context().close();
   });
 
+  it('sets the support contacts the app offers, refusing a script beside its field', async () => {
+    const chief = login('helpdesk');
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Uma Das', '--role', 'admin');
+    const page = await newPage(WIDE);
+    await consoleSignIn(page, chief, PASSWORD);
+    await page.getByRole('menuitem', { name: 'Service settings' }).click();
+    const contacts = page.getByRole('region', { name: 'Support contacts' });
+    const phone = contacts.getByRole('textbox', { name: 'Support phone' });
+    // a dev database starts with sample contacts
+    await expect.poll(() => phone.inputValue()).toBe('+91 80 4567 1234');
+    await phone.fill('javascript:alert(1)');
+    await contacts.getByRole('button', { name: 'Save contacts' }).click();
+    await contacts.getByText('Give a phone number: digits, with the country code, like +91 80 4567 1234').waitFor();
+    await shot(page, 'console-support-contacts-refused');
+    expect((await api<AppMeta>('GET', 'v1/meta')).data?.links.support?.phone).toBe('+91 80 4567 1234');
+
+    await phone.fill('+91 80 4567 9999');
+    await contacts.getByRole('button', { name: 'Save contacts' }).click();
+    await expect
+      .poll(async () => (await api<AppMeta>('GET', 'v1/meta')).data?.links.support?.phone)
+      .toBe('+91 80 4567 9999');
+    const user = await createUser('Vani Shetty');
+    const app = await newPage();
+    await openSignedIn(app, user, '/support');
+    const list = app.getByRole('list', { name: 'Contact Zelvano' });
+    await list.waitFor();
+    expect(await list.getByRole('link', { name: '+91 80 4567 9999' }).getAttribute('href')).toBe('tel:+918045679999');
+    expect(await list.getByRole('link', { name: 'help@zelvano.in' }).getAttribute('href')).toBe(
+      'mailto:help@zelvano.in',
+    );
+    await shot(app, 'support-contacts');
+    await phone.fill('+91 80 4567 1234');
+    await contacts.getByRole('button', { name: 'Save contacts' }).click();
+    await expect
+      .poll(async () => (await api<AppMeta>('GET', 'v1/meta')).data?.links.support?.phone)
+      .toBe('+91 80 4567 1234');
+    await app.context().close();
+    await page.context().close();
+  });
+
   it.each(['Service settings', 'Customers'])(
     'takes an operator whose session ended on the way to %s to the sign-in page, saying so once',
     async (item) => {

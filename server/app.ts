@@ -47,6 +47,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (await prepareDatabase(settings.databaseUrl, {
       schema: options.dbSchema,
       rateIconBase: settings.rateIconBase,
+      devSeed: settings.devMode,
       connectTimeoutMs: settings.dbConnectTimeoutMs,
       statementTimeoutMs: settings.dbStatementTimeoutMs,
       poolSize: settings.dbPoolSize,

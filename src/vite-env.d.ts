@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_FRESHCHAT_SCRIPT_URL?: string;
   readonly VITE_WEBENGAGE_SDK_URL?: string;
   readonly VITE_WEBENGAGE_LICENSE?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
 }

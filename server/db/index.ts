@@ -35,6 +35,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** Base address of the rate icons written into a fresh database. */
   rateIconBase?: string;
+  /** A fresh database gets the dev mode's sample support contacts. */
+  devSeed?: boolean;
   /** PostgreSQL: time to open a connection, and the longest a query may take (also when the database cannot say so). */
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
@@ -263,7 +265,7 @@ export async function prepareDatabase(url: string, options: OpenOptions = {}): P
   try {
     if (handle.dialect === 'postgres') await migratePostgres(url, options);
     else await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
-    await seedIfEmpty(handle.db, options.rateIconBase);
+    await seedIfEmpty(handle.db, options.rateIconBase, { dev: options.devSeed });
   } catch (err) {
     await handle.close();
     throw err;

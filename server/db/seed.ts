@@ -74,7 +74,14 @@ const RATES: { id: number; title: string; items: Item[] }[] = [
 ];
 
 /** Fills the seed data into tables that are still empty. Safe to run from several processes at once. */
-export async function seedIfEmpty(db: Kysely<Database>, iconBase = DEFAULT_RATE_ICON_BASE): Promise<void> {
+/** The support contacts a dev database starts with, so that the support screen shows its links. */
+export const DEV_SUPPORT_CONTACTS = { phone: '+91 80 4567 1234', email: 'help@zelvano.in', whatsapp: '919845012345' };
+
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  iconBase = DEFAULT_RATE_ICON_BASE,
+  { dev = false } = {},
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('pickup_slots')
@@ -111,7 +118,11 @@ export async function seedIfEmpty(db: Kysely<Database>, iconBase = DEFAULT_RATE_
 
     await trx
       .insertInto('app_meta')
-      .values(Object.entries(SEED_META).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .values(
+        Object.entries(dev ? { ...SEED_META, links: { support: DEV_SUPPORT_CONTACTS } } : SEED_META).map(
+          ([key, value]) => ({ key, value: JSON.stringify(value) }),
+        ),
+      )
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
   });

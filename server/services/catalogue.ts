@@ -1,5 +1,6 @@
 // The service's own settings: the booking window, days off, the pincodes served, slots, rates and
 // the app metadata. Every change is audited.
+import { supportContactProblems } from '../../contract/support';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { AppError } from '../lib/errors';
@@ -317,6 +318,21 @@ export const META_SCHEMAS = {
   supportPage: z.object({ notice1: z.object({ is_shown: z.boolean(), content: z.string().max(5000) }) }),
   links: z.looseObject({
     aboutPage: z.object({ title: z.string().max(80), href: z.string().url().max(500) }).optional(),
+    // a number or an address only: the app makes the tel:, mailto: and wa.me links itself
+    support: z
+      .object({ phone: z.string().optional(), email: z.string().optional(), whatsapp: z.string().optional() })
+      .superRefine((contacts, ctx) => {
+        for (const [field, message] of Object.entries(supportContactProblems(contacts)))
+          ctx.addIssue({ code: 'custom', path: [field], message });
+      })
+      .transform((contacts) =>
+        Object.fromEntries(
+          Object.entries(contacts)
+            .map(([field, value]) => [field, value?.trim() ?? ''])
+            .filter(([, value]) => value !== ''),
+        ),
+      )
+      .optional(),
   }),
 } as const;
 

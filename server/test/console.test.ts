@@ -558,6 +558,30 @@ describe.each(databases())('the operator console on $name', (db) => {
     await call('DELETE', '/catalogue/pincodes/560034', { cookie: cookies.boss });
   });
 
+  it('keeps the support contacts an admin sets, trimmed, and refuses anything that is not a number or an address', async () => {
+    const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
+    const put = (support: Record<string, string>) =>
+      call('PUT', '/catalogue/meta/links', { cookie: cookies.boss, body: { value: { support } } });
+    expect((await put({ phone: ' +91 80 4567 1234 ', email: 'help@zelvano.in', whatsapp: '' })).status).toBe(200);
+    expect((await meta()).links.support).toEqual({ phone: '+91 80 4567 1234', email: 'help@zelvano.in' });
+    for (const [field, value] of [
+      ['phone', 'javascript:alert(1)'],
+      ['phone', 'tel:12'],
+      ['email', 'mailto:help@zelvano.in'],
+      ['email', 'help@zelvano.in?bcc=all@example.com'],
+      ['whatsapp', 'https://evil.example/919845012345'],
+      ['whatsapp', '98450'],
+    ]) {
+      const refused = await put({ [field]: value });
+      expect(refused.status, `${field} ${value}`).toBe(400);
+      expect(JSON.stringify(refused.body)).toContain(`support.${field}`);
+    }
+    expect((await meta()).links.support).toEqual({ phone: '+91 80 4567 1234', email: 'help@zelvano.in' });
+    expect((await call('PUT', '/catalogue/meta/links', { cookie: cookies.desk, body: { value: {} } })).status).toBe(
+      403,
+    );
+  });
+
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {
     await addOperator('temp', 'dispatcher');
     const { cookie } = await signInAs('temp');

@@ -6,6 +6,8 @@ const PICKUP_SUCCESS_ART = '/assets/art/pickup-success.svg';
 
 /** Fixed settings of the app, supplied per deployment at build time (see .env.example). */
 export const AppConfig = {
+  /** Where "Write to us" on the support screen goes while the service has set no contacts of its own. */
+  SUPPORT_EMAIL: env.VITE_SUPPORT_EMAIL || 'help@zelvano.in',
   API_CONFIG: {
     BASE_URL,
     NEW_BASE_URL: env.VITE_NEW_BASE_URL || 'http://localhost:8787',

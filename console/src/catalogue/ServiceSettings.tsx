@@ -10,6 +10,7 @@ import { FeatureSwitches } from './settings/FeatureSwitches';
 import { HomeSliders } from './settings/HomeSliders';
 import { ImpactFigures } from './settings/ImpactFigures';
 import { ServiceArea } from './settings/ServiceArea';
+import { SupportLinks } from './settings/SupportLinks';
 import { SupportNotice } from './settings/SupportNotice';
 import { Slots } from './settings/Slots';
 
@@ -53,6 +54,9 @@ export function ServiceSettings() {
         </Grid>
         <Grid size={{ xs: 12, md: 7 }}>
           <SupportNotice supportPage={s.meta.supportPage} />
+        </Grid>
+        <Grid size={{ xs: 12, md: 5 }}>
+          <SupportLinks links={s.meta.links} />
         </Grid>
       </Grid>
     </Box>

@@ -222,11 +222,16 @@ describe('SupportScreen: contact means', () => {
       'values that are not a number or an address',
       { phone: 'javascript:alert(1)', email: 'not an address', whatsapp: 'call me' },
     ],
-  ])('%s: no contact list', (_case, support) => {
+  ])('%s: only "Write to us", to the service\'s address', (_case, support) => {
     useAppMetaStore
       .getState()
       .updateAppMeta({ links: { otpLess: { loginUrl: '' }, aboutPage: { title: '', href: '' }, support } });
     renderScreen(<SupportScreen />, { path: '/support' });
-    expect(screen.queryByRole('list', { name: 'Contact Zelvano' })).toBeNull();
+    const list = screen.getByRole('list', { name: 'Contact Zelvano' });
+    expect(
+      within(list)
+        .getAllByRole('link')
+        .map((a) => [a.textContent, a.getAttribute('href')]),
+    ).toEqual([['Write to us', 'mailto:help@zelvano.in']]);
   });
 });

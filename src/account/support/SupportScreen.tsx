@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, headsetOutline, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
+import { AppConfig } from '../../config/AppConfig';
 import { useT } from '../../i18n/i18n';
 import { chatSettings, getChatWidget } from '../../platform/chat';
 import { TitleHeader } from '../../shared/TitleHeader';
@@ -81,6 +82,17 @@ export default function SupportScreen() {
           </div>
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by safeNoticeHtml */}
           <div className="support-notice" data-testid="support-notice" dangerouslySetInnerHTML={{ __html: notice }} />
+          {contacts.length === 0 && (
+            // no contacts set: never a dead end
+            <ul className="support-contacts" aria-label={t('support.contacts')}>
+              <li>
+                <a href={`mailto:${AppConfig.SUPPORT_EMAIL}`}>
+                  <IonIcon icon={mailOutline} aria-hidden="true" />
+                  <span>{t('support.writeToUs')}</span>
+                </a>
+              </li>
+            </ul>
+          )}
           {contacts.length > 0 && (
             <ul className="support-contacts" aria-label={t('support.contacts')}>
               {contacts.map((contact) => (

@@ -1,3 +1,4 @@
+import type { SupportContacts } from '../../../../contract/support';
 export interface Slot {
   id: number;
   title: string;
@@ -15,6 +16,6 @@ export interface CatalogueState {
     impact: { recycled: string; earned: string } | null;
     supportPage: { notice1: { is_shown: boolean; content: string } } | null;
     sliders: { src: string }[] | null;
-    links: { aboutPage?: { title: string; href: string } } | null;
+    links: { aboutPage?: { title: string; href: string }; support?: SupportContacts } | null;
   };
 }
