@@ -136,6 +136,8 @@ export interface PickupDetail extends QueuePickup {
   rating?: { stars: number; comment: string; at: string } | null;
   /** When the agent recorded the collection (ISO time). */
   completed_at?: string | null;
+  /** Referral rewards the customer earned that this completion pays on top of the items ("Referral reward Rs 50 to add"). */
+  reward_to_add_paise?: number;
   address: AddressRecord | null;
   /** The photos' addresses. */
   images: string[];

@@ -277,3 +277,14 @@ export interface UserNotices {
 export interface NoticesReadBody {
   up_to: number;
 }
+
+/** A reward a referral earned, on "Your rewards" ("GET v1/users/rewards"). */
+export interface ReferralReward {
+  /** The friend's first name. */
+  friend: string;
+  /** "YYYY-MM-DD" of the friend's first completed pickup. */
+  first_pickup_date: string;
+  amount_paise: number;
+  state: 'pending' | 'paid';
+  paid_at: string | null;
+}

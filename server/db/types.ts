@@ -314,7 +314,23 @@ export interface PickupRatingsTable {
   updated_at: number;
 }
 
+export interface ReferralRewardsTable {
+  id: Generated<number>;
+  referrer_id: number;
+  /** One reward per friend at most. */
+  friend_id: number;
+  /** The friend's first completed pickup, which earned it. */
+  friend_pickup_id: number;
+  amount_paise: number;
+  state: 'pending' | 'paid';
+  earned_at: number;
+  /** The referrer's own completed pickup it was paid with. */
+  paid_pickup_id: number | null;
+  paid_at: number | null;
+}
+
 export interface Database {
+  referral_rewards: ReferralRewardsTable;
   pickup_ratings: PickupRatingsTable;
   rate_price_history: RatePriceHistoryTable;
   service_pincodes: ServicePincodesTable;

@@ -13,6 +13,7 @@ import { rateListRoutes } from '../routes/v1/rate-list';
 import { accountRoutes } from '../routes/v1/users/account';
 import { noticeRoutes } from '../routes/v1/users/notices';
 import { impactRoutes } from '../routes/v1/users/impact';
+import { rewardRoutes } from '../routes/v1/users/rewards';
 import { addressRoutes } from '../routes/v1/users/address';
 import { authRoutes } from '../routes/v1/users/auth';
 import { pickupRoutes } from '../routes/v1/users/pickup';
@@ -40,6 +41,7 @@ export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ct
             await signedIn.register(accountRoutes(ctx));
             await signedIn.register(noticeRoutes(ctx));
             await signedIn.register(impactRoutes(ctx));
+            await signedIn.register(rewardRoutes(ctx));
           });
         },
         { prefix: '/users' },

@@ -10,6 +10,7 @@ import type { StoreCtx } from './context';
 import { datesAfter, isCalendarDate, longDate } from './dates';
 import { ACTIVE_STATUSES, changePlaces, type PlaceState, placeKey, placeStates } from './places';
 import { type Actor, FieldError } from './operators';
+import { referralRewardPaise } from './rewards';
 
 export interface ServiceRules {
   /** How many days ahead a pickup can be booked, from tomorrow. */
@@ -45,15 +46,17 @@ export function pincodeRefusal(rules: ServiceRules, pincode: string): string | n
 }
 
 export async function catalogueState(ctx: StoreCtx) {
-  const [rules, days, pins, slots, meta] = await Promise.all([
+  const [rules, days, pins, slots, meta, reward] = await Promise.all([
     serviceRules(ctx),
     ctx.db.selectFrom('days_off').selectAll().orderBy('date').execute(),
     ctx.db.selectFrom('service_pincodes').selectAll().orderBy('pincode').execute(),
     ctx.db.selectFrom('pickup_slots').selectAll().orderBy('position').orderBy('id').execute(),
     readMeta(ctx.db),
+    referralRewardPaise(ctx.db),
   ]);
   return {
     booking_window_days: rules.bookableDays,
+    referral_reward: reward / 100,
     days_off: days,
     pincodes: pins,
     slots: slots.map((s) => ({ ...s, active: s.active === 1 })),

@@ -1,5 +1,5 @@
 import type { AuditRecord, PickupDetail, QueuePickup } from '../../contract/console';
-import { PICKUP_OUTCOMES, type PickupOutcome } from '../../contract/enums';
+import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contract/enums';
 import { allowedMoves } from '../../contract/pickup-status';
 import { type Ctx, today } from './context';
 import { AppError } from '../lib/errors';
@@ -10,6 +10,7 @@ import { findOperator } from '../repositories/operators';
 import { mapPoint, type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
 import { weightRanges } from './meta';
 import type { Actor } from './operators';
+import { rewardToAddPaise } from './rewards';
 
 export function toAuditRecord(r: AuditRow): AuditRecord {
   const parse = (v: string | null) => (v === null ? null : JSON.parse(v));
@@ -125,6 +126,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
       ? { stars: rated.stars, comment: rated.comment, at: new Date(Number(rated.updated_at)).toISOString() }
       : null,
     completed_at: p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString(),
+    reward_to_add_paise: p.status === PICKUP_STATUS.completed ? 0 : await rewardToAddPaise(ctx.db, p.user_id),
     address: address ? toAddressRecord(address) : null,
     images: imagesOf(p.images),
     repeat: p.repeat_unit && p.repeat_every ? { unit: p.repeat_unit, every: p.repeat_every } : null,

@@ -15,6 +15,7 @@ import type { PickupRow } from '../repositories/pickups';
 import { serviceRules } from './catalogue';
 import { addDays, isCalendarDate, longDate, slotHasStarted } from './dates';
 import { changePlaces, PlaceRefused, placeChangeOf } from './places';
+import { settleReferralRewards } from './rewards';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
 /** A move refused by the status table or by the caller's role. */
@@ -282,6 +283,7 @@ export async function completePickup(
     ...rest,
     inTransaction: async (trx, change) => {
       await bookNext?.(trx, change.after);
+      await settleReferralRewards(trx, change.after, ctx.now());
       await inTransaction?.(trx, change);
     },
   };

@@ -23,6 +23,7 @@ import m0031_notice_claims from './0031_notice_claims';
 import m0040_dispatch_day from './0040_dispatch_day';
 import m0050_notice_reads from './0050_notice_reads';
 import m0051_pickup_ratings from './0051_pickup_ratings';
+import m0052_referral_rewards from './0052_referral_rewards';
 import { type Dialect, type Kit, kitFor } from './kit';
 
 export type { Dialect };
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0040_dispatch_day': m0040_dispatch_day,
   '0050_notice_reads': m0050_notice_reads,
   '0051_pickup_ratings': m0051_pickup_ratings,
+  '0052_referral_rewards': m0052_referral_rewards,
 };
 
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS);

@@ -20,6 +20,7 @@ import {
   updateRate,
   updateSlot,
 } from '../../services/catalogue';
+import { setReferralReward } from '../../services/rewards';
 import type { Ctx } from '../../services/context';
 import { cancelPickup, reschedulePickup } from '../../services/dispatch';
 
@@ -54,6 +55,24 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         await setBookingWindow(ctx, req.actor, req.body.booking_window_days);
+        return ok(await catalogueState(ctx));
+      },
+    );
+    app.put(
+      '/catalogue/referral-reward',
+      {
+        schema: {
+          tags,
+          summary: 'The referral reward in whole rupees; 0 turns rewards off',
+          body: z.object({
+            referral_reward: whole('Enter a whole number of rupees, 0 or more.').refine((n) => n >= 0, {
+              error: 'Enter a whole number of rupees, 0 or more.',
+            }),
+          }),
+        },
+      },
+      async (req) => {
+        await setReferralReward(ctx, req.actor, req.body.referral_reward);
         return ok(await catalogueState(ctx));
       },
     );
