@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
 import { QueryKeys, queryClient } from '../api/queryClient';
-import { signIn, TOKEN } from '../pickup/pickup.testkit';
+import { signIn, TOKEN } from '../test/pickupFakes';
 import { useToastStore } from '../shared/toast';
 import { useAuthStore } from '../state/authStore';
 import { currentLocation, renderScreen } from '../test/render';

@@ -2,7 +2,7 @@ import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../api/ApiClient';
-import { findAlert } from '../../pickup/pickup.testkit';
+import { findAlert } from '../../test/pickupFakes';
 import { useToastStore } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';

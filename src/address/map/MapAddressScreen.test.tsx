@@ -9,7 +9,7 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type TargetLocation, useLocationStore } from '../../state/locationStore';
 import { currentLocation, renderScreen } from '../../test/render';
-import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, KORAMANGALA_PLACE } from '../testing/fakes.testutil';
+import { forbidNetworkAndMaps, installFakeMaps, KORAMANGALA, KORAMANGALA_PLACE } from '../../test/addressFakes';
 import MapAddressScreen, { MAPS_FEATURE } from './MapAddressScreen';
 import { tagFromTitle } from './TagPicker';
 

@@ -6,7 +6,7 @@ import { FetchError } from '../../api/request';
 import { useToastStore } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, forbidNetworkAndMaps } from '../testing/fakes.testutil';
+import { address, forbidNetworkAndMaps } from '../../test/addressFakes';
 import SavedAddressesScreen from './SavedAddressesScreen';
 
 forbidNetworkAndMaps();

@@ -19,7 +19,7 @@ import {
   KORAMANGALA,
   KORAMANGALA_PLACE,
   PREDICTIONS,
-} from '../testing/fakes.testutil';
+} from '../../test/addressFakes';
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
 
 const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';

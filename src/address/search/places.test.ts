@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeocodeResponse } from '../../platform/maps';
-import { address, KORAMANGALA } from '../testing/fakes.testutil';
+import { address, KORAMANGALA } from '../../test/addressFakes';
 import { addRecentEntry, type PlaceRecord, parseGeocodeResult, recentShown, savedShown, withTimeLimit } from './places';
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { useToastStore } from '../../shared/toast';
 import { useAppMetaStore } from '../../state/appMetaStore';
 import { renderScreen } from '../../test/render';
 import { forbidNetwork } from '../../test/forbidNetwork';
-import { address, findAlert, signIn, TOKEN } from '../pickup.testkit';
+import { address, findAlert, signIn, TOKEN } from '../../test/pickupFakes';
 import PickupsScreen from './PickupsScreen';
 
 forbidNetwork();

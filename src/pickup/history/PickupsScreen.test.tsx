@@ -8,7 +8,7 @@ import { analyticsRecorder } from '../../platform/analytics';
 import { useNavTabStore } from '../../state/navTabStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { currentLocation, renderScreen } from '../../test/render';
-import { address, signIn, TOKEN } from '../pickup.testkit';
+import { address, signIn, TOKEN } from '../../test/pickupFakes';
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { completedCardDate, sheetDate, statusColour, upcomingCardDate } from './pickupDates';
 import PickupsScreen from './PickupsScreen';

@@ -5,7 +5,7 @@ import type { PickupRecord } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { renderScreen } from '../../test/render';
-import { signIn } from '../pickup.testkit';
+import { signIn } from '../../test/pickupFakes';
 import { RatingBlock } from './RatingBlock';
 
 forbidNetwork();

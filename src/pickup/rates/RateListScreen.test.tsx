@@ -7,7 +7,7 @@ import { analyticsRecorder } from '../../platform/analytics';
 import { useNavTabStore } from '../../state/navTabStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { renderScreen } from '../../test/render';
-import { signIn } from '../pickup.testkit';
+import { signIn } from '../../test/pickupFakes';
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { priceLine, splitTitle } from './rateFilter';
 import RateListScreen from './RateListScreen';

@@ -13,7 +13,7 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { useScheduleSectionStore } from '../../state/scheduleSectionStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
-import { address, findAlert, shownAlert, signIn, stubIntersectionObserver, TOKEN } from '../pickup.testkit';
+import { address, findAlert, shownAlert, signIn, stubIntersectionObserver, TOKEN } from '../../test/pickupFakes';
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { forgetIdempotencyKey } from '../confirm/createPickup';
 import SchedulePickupScreen from './SchedulePickupScreen';

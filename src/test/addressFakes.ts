@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { forbidNetwork } from '../../test/forbidNetwork';
-import type { AddressRecord } from '../../../contract/wire';
-import { capacitorPosition, setPositionService } from '../../platform/geolocation';
+import { forbidNetwork } from './forbidNetwork';
+import type { AddressRecord } from '../../contract/wire';
+import { capacitorPosition, setPositionService } from '../platform/geolocation';
 import {
   type AutocompleteResult,
   type GeocodeResponse,
@@ -9,7 +9,7 @@ import {
   type MapOptions,
   type MapsService,
   setMaps,
-} from '../../platform/maps';
+} from '../platform/maps';
 
 /** Any real request in these tests is a fault: the backend and the maps service are stubbed. */
 export const forbidNetworkAndMaps = () =>
