@@ -7,6 +7,8 @@
 // BENCH_WORKERS (e.g. 4: the pickup list once more with that many server processes, against one),
 // BENCH_ROUTES (meta,pickups: which to run), BENCH_DATABASES (sqlite,postgres: which to run),
 // BENCH_PROFILE=<dir>: the server runs under --cpu-prof and writes its profiles there.
+// BENCH_WRITES (e.g. 50): the pickup list once more over BENCH_WRITE_WORKERS (4) processes, without writes and
+// with that many writes a second in the background (bookings, cancellations and profile edits of other users).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +26,8 @@ const WARMUP_SECONDS = 2;
 const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',');
 const ONLY_DATABASES = process.env.BENCH_DATABASES?.split(',');
 const PICKUPS_PATH = '/v1/users/pickup?expand[]=address&expand[]=pickupSlot';
+const WRITES_PER_S = Number(process.env.BENCH_WRITES ?? 0);
+const WRITE_WORKERS = Number(process.env.BENCH_WRITE_WORKERS ?? 4);
 
 const root = path.resolve(import.meta.dirname, '..');
 const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
@@ -136,9 +140,12 @@ async function json(url: string, init?: RequestInit) {
   return (await res.json()) as { success: boolean; message?: string; data?: Record<string, unknown> };
 }
 
-/** One signed-in user with an address and three pickups; answers the token. */
-async function prepareUser(base: string): Promise<string> {
-  const phone = '9876501234';
+/** One signed-in user with an address and `pickups` pickups; answers the token and the address. */
+async function prepareUser(base: string, phone = '9876501234', pickups = 3): Promise<string> {
+  return (await prepareCustomer(base, phone, pickups)).token;
+}
+
+async function prepareCustomer(base: string, phone: string, pickups: number) {
   await json(`${base}/v1/users/auth/init`, { method: 'POST', body: JSON.stringify({ phone }) });
   const code = (await json(`${base}/dev/outbox/latest?phone=${phone}`)).data?.code;
   const verified = await json(`${base}/v1/users/auth/verify`, {
@@ -163,7 +170,7 @@ async function prepareUser(base: string): Promise<string> {
   });
   const meta = await json(`${base}/v1/meta`);
   const dates = ((meta.data?.availableDates ?? []) as { date: string }[]).map((d) => d.date);
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < pickups; i++) {
     const r = await json(`${base}/v1/users/pickup`, {
       method: 'POST',
       headers: auth,
@@ -176,7 +183,70 @@ async function prepareUser(base: string): Promise<string> {
     });
     if (!r.success) throw new Error(r.message);
   }
-  return token;
+  return { token, addressId: address.data?.id as number, dates };
+}
+
+type Writer = Awaited<ReturnType<typeof prepareCustomer>>;
+
+/** Twenty other users who write: signed in through one process (the dev sign-in codes are kept per process). */
+const prepareWriters = (base: string): Promise<Writer[]> =>
+  Promise.all(Array.from({ length: 20 }, (_, i) => prepareCustomer(base, `98770${String(i).padStart(5, '0')}`, 0)));
+
+/**
+ * Writes at `perSecond` through the API as other users: a booking, its cancellation and a profile edit in turn.
+ * Answers a stop that resolves to the writes done and refused.
+ */
+async function backgroundWrites(base: string, perSecond: number, writers: Writer[]) {
+  let done = 0;
+  let refused = 0;
+  let tick = 0;
+  const pending: Promise<void>[] = [];
+  const booked = new Map<number, number>();
+  const write = async (n: number) => {
+    const w = writers[n % writers.length];
+    const headers = { 'x-qolin-token': w.token };
+    const kind = Math.floor(n / writers.length) % 3;
+    let r: { success: boolean };
+    if (kind === 0) {
+      r = await json(`${base}/v1/users/pickup`, {
+        method: 'POST',
+        headers: { ...headers, 'idempotency-key': `bench-${n}-${randomBytes(4).toString('hex')}` },
+        body: JSON.stringify({
+          address_id: w.addressId,
+          pickup_date: w.dates[w.dates.length - 1],
+          pickup_slot: 1 + (n % 2),
+          expected_weight: '3',
+        }),
+      });
+      if (r.success) booked.set(n % writers.length, Number((r as { data?: { id?: number } }).data?.id));
+    } else if (kind === 1 && booked.has(n % writers.length)) {
+      r = await json(`${base}/v1/users/pickup/${booked.get(n % writers.length)}/cancel`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ reason: 'bench' }),
+      });
+      booked.delete(n % writers.length);
+    } else {
+      r = await json(`${base}/v1/users/profile`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ name: `Writer ${n}` }),
+      });
+    }
+    if (r.success) done++;
+    else refused++;
+  };
+  const timer = setInterval(() => {
+    const p = write(tick++).catch(() => {
+      refused++;
+    });
+    pending.push(p);
+  }, 1000 / perSecond);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(pending);
+    return { done, refused };
+  };
 }
 
 const median = (xs: number[]) => {
@@ -375,6 +445,53 @@ async function bench(label: string, env: Record<string, string>) {
         ],
         srows,
       );
+    }
+
+    if (WRITES_PER_S > 0) {
+      // The pickup list over several processes, without writes and with writes of other users in the background.
+      const pickups = allRoutes[1];
+      const writers = await prepareWriters(server.base);
+      await stopProcess(server.child);
+      server = await startProcess('server/main.ts', { ...serverEnv, WORKERS: String(WRITE_WORKERS) });
+      const threads = Math.min(WRITE_WORKERS, 4);
+      const target = `${server.base}${pickups.path}`;
+      const quiet: Load[] = [];
+      const busy: Load[] = [];
+      const writes: { done: number; refused: number }[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        await load(target, pickups.headers, WARMUP_SECONDS, threads);
+        quiet.push(await load(target, pickups.headers, DURATION, threads));
+        const stop = await backgroundWrites(server.base, WRITES_PER_S, writers);
+        await load(target, pickups.headers, WARMUP_SECONDS, threads);
+        busy.push(await load(target, pickups.headers, DURATION, threads));
+        writes.push(await stop());
+      }
+      console.log(
+        `\n${label}: ${pickups.name} over ${WRITE_WORKERS} processes, without writes and with ${WRITES_PER_S} writes/s`,
+      );
+      const wrows = quiet.map((q, i) => [
+        String(i + 1),
+        q.rps.toFixed(0),
+        String(q.p99),
+        busy[i].rps.toFixed(0),
+        String(busy[i].p99),
+        String(busy[i].errors),
+        (busy[i].rps / q.rps).toFixed(2),
+        `${writes[i].done}/${writes[i].done + writes[i].refused}`,
+      ]);
+      if (quiet.length > 1) {
+        wrows.push([
+          'median',
+          median(quiet.map((q) => q.rps)).toFixed(0),
+          String(median(quiet.map((q) => q.p99))),
+          median(busy.map((b) => b.rps)).toFixed(0),
+          String(median(busy.map((b) => b.p99))),
+          String(median(busy.map((b) => b.errors))),
+          median(quiet.map((q, i) => busy[i].rps / q.rps)).toFixed(2),
+          '',
+        ]);
+      }
+      table(['run', 'no writes req/s', 'p99', 'with writes req/s', 'p99', 'errors', 'ratio', 'writes ok'], wrows);
     }
   } finally {
     await stopProcess(server.child);

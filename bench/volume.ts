@@ -85,7 +85,7 @@ async function fill(client: pg.Client, pickups: number, today: string) {
       slots.length,
     ],
   );
-  await client.query('analyze');
+  await client.query('vacuum analyze users, addresses, pickups');
   return customers;
 }
 

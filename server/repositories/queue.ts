@@ -32,18 +32,46 @@ export const QUEUE_SORTS = {
 
 export type QueueSort = keyof typeof QUEUE_SORTS;
 
-function base(db: Db, f: QueueFilter, withStatus = true) {
-  let q = db
-    .selectFrom('pickups')
-    .innerJoin('users', 'users.id', 'pickups.user_id')
-    .innerJoin('addresses', 'addresses.id', 'pickups.address_id')
-    .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id');
+/** Past this many customers matching a search, pickups are filtered by a subquery instead of by their ids. */
+const MATCHED_USERS = 1000;
+/** The deepest a page may start from either end of the list; deeper pages are refused (narrow the filter). */
+export const QUEUE_DEPTH = 5000;
+
+/** A search resolved: the pickup it may name by id, and the customers whose phone or name holds the text. */
+interface Search {
+  id: number | null;
+  like: string;
+  users: number[] | 'many';
+}
+
+/** Finds the customers a search names first, so the pickups are found through their own index on user_id. */
+async function resolveSearch(db: Db, f: QueueFilter): Promise<Search | undefined> {
+  const text = f.q?.trim().toLowerCase();
+  if (!text) return undefined;
+  const like = `%${text.replace(/[%_\\]/g, '')}%`;
+  const id = /^#?\d{1,9}$/.test(text) ? Number(text.replace('#', '')) : null;
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('phone', 'like', like), eb(eb.fn('lower', ['name']), 'like', like)]))
+    .limit(MATCHED_USERS + 1)
+    .execute();
+  return { id, like, users: rows.length > MATCHED_USERS ? 'many' : rows.map((r) => r.id) };
+}
+
+/** The filter on the pickups table alone (its own columns, and subqueries for the address and the customer). */
+function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = true) {
+  let q = db.selectFrom('pickups');
   if (f.date) q = q.where('pickups.pickup_date', '=', f.date);
   if (f.dateFrom) q = q.where('pickups.pickup_date', '>=', f.dateFrom);
   if (f.dateTo) q = q.where('pickups.pickup_date', '<=', f.dateTo);
   if (f.slot_id !== undefined) q = q.where('pickups.slot_id', '=', f.slot_id);
   if (withStatus && f.status) q = q.where('pickups.status', '=', f.status);
-  if (f.pincode) q = q.where('addresses.pincode', '=', f.pincode);
+  const pincode = f.pincode;
+  if (pincode)
+    q = q.where('pickups.address_id', 'in', (eb) =>
+      eb.selectFrom('addresses').select('addresses.id').where('addresses.pincode', '=', pincode),
+    );
   if (f.agent_id !== undefined) q = q.where('pickups.agent_id', '=', f.agent_id);
   if (f.unreported) q = q.where('pickups.outcome', 'is', null);
   const a = f.attention;
@@ -64,76 +92,130 @@ function base(db: Db, f: QueueFilter, withStatus = true) {
       ]),
     );
   }
-  const text = f.q?.trim().toLowerCase();
-  if (text) {
-    const like = `%${text.replace(/[%_\\]/g, '')}%`;
-    const id = /^#?\d{1,9}$/.test(text) ? Number(text.replace('#', '')) : null;
+  if (search) {
+    const { id, like, users } = search;
     q = q.where((eb) =>
       eb.or([
         ...(id !== null ? [eb('pickups.id', '=', id)] : []),
-        eb('users.phone', 'like', like),
-        eb(eb.fn('lower', ['users.name']), 'like', like),
+        users === 'many'
+          ? eb('pickups.user_id', 'in', (sub) =>
+              sub
+                .selectFrom('users')
+                .select('users.id')
+                .where((w) => w.or([w('users.phone', 'like', like), w(w.fn('lower', ['users.name']), 'like', like)])),
+            )
+          : users.length > 0
+            ? eb('pickups.user_id', 'in', users)
+            : eb.lit(false),
       ]),
     );
   }
   return q;
 }
 
+/** Pickups per status under the filter, the status filter aside; the total of a page is read from them. */
+async function countsOf(db: Db, f: QueueFilter, search: Search | undefined): Promise<Record<string, number>> {
+  const rows = await base(db, f, search, false)
+    .select(['pickups.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('pickups.status')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+/**
+ * One page of the queue. With `total` (the count of the whole filter) a page past the middle is read from the
+ * other end, so the last page costs what the first does; a page deeper than `QUEUE_DEPTH` from both ends is refused.
+ */
+async function pageOf(
+  db: Db,
+  f: QueueFilter,
+  search: Search | undefined,
+  sort: { field: QueueSort; order: 'asc' | 'desc' },
+  page: { limit: number; offset: number },
+  total?: number,
+  depth = QUEUE_DEPTH,
+): Promise<QueuePickup[]> {
+  let { limit, offset } = page;
+  let reversed = false;
+  if (total !== undefined && offset > depth) {
+    if (offset >= total) return [];
+    const fromEnd = total - offset - limit;
+    if (fromEnd > depth) throw new QueueTooDeep(depth);
+    reversed = true;
+    limit = Math.min(limit, total - offset);
+    offset = Math.max(0, fromEnd);
+  }
+  const flip = (o: 'asc' | 'desc') => (reversed ? (o === 'asc' ? 'desc' : 'asc') : o);
+  const rows = await base(db, f, search)
+    .innerJoin('users', 'users.id', 'pickups.user_id')
+    .innerJoin('addresses', 'addresses.id', 'pickups.address_id')
+    .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
+    .select([
+      'pickups.id',
+      'pickups.pickup_date',
+      'pickups.slot_id',
+      'pickups.status',
+      'pickups.expected_weight',
+      'pickups.agent_id',
+      'pickups.agent_name',
+      'pickups.weight',
+      'pickups.amount_paid',
+      'pickups.version',
+      'pickups.outcome',
+      'pickups.outcome_note',
+      'pickups.wanted_date',
+      'pickups.wanted_slot_id',
+      'pickups.route_rank',
+      'pickups.images',
+      'users.name as customer_name',
+      'users.phone as customer_phone',
+      'addresses.pincode',
+      'addresses.locality',
+      'addresses.line1',
+      'addresses.line2',
+      'addresses.landmark',
+      'addresses.lat',
+      'addresses.lng',
+    ])
+    .select((eb) => eb.fn.coalesce('pickup_slots.title', eb.val('')).as('slot_title'))
+    .orderBy(QUEUE_SORTS[sort.field], flip(sort.order))
+    .orderBy('pickups.slot_id', flip('asc'))
+    .orderBy('pickups.id', flip('asc'))
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const list = rows.map(toQueuePickup);
+  return reversed ? list.reverse() : list;
+}
+
+export class QueueTooDeep extends Error {
+  constructor(depth: number) {
+    super(`Pages deeper than ${depth} pickups from either end are not shown: narrow the filter or sort the other way`);
+  }
+}
+
+/** One page of the queue (the agent's day, the export). */
 export async function queuePage(
   db: Db,
   f: QueueFilter,
   sort: { field: QueueSort; order: 'asc' | 'desc' },
   page: { limit: number; offset: number },
-): Promise<{ rows: QueuePickup[]; total: number }> {
-  const q = base(db, f);
-  const [rows, total] = await Promise.all([
-    q
-      .select([
-        'pickups.id',
-        'pickups.pickup_date',
-        'pickups.slot_id',
-        'pickups.status',
-        'pickups.expected_weight',
-        'pickups.agent_id',
-        'pickups.agent_name',
-        'pickups.weight',
-        'pickups.amount_paid',
-        'pickups.version',
-        'pickups.outcome',
-        'pickups.outcome_note',
-        'pickups.wanted_date',
-        'pickups.wanted_slot_id',
-        'pickups.route_rank',
-        'pickups.images',
-        'users.name as customer_name',
-        'users.phone as customer_phone',
-        'addresses.pincode',
-        'addresses.locality',
-        'addresses.line1',
-        'addresses.line2',
-        'addresses.landmark',
-        'addresses.lat',
-        'addresses.lng',
-      ])
-      .select((eb) => eb.fn.coalesce('pickup_slots.title', eb.val('')).as('slot_title'))
-      .orderBy(QUEUE_SORTS[sort.field], sort.order)
-      .orderBy('pickups.slot_id')
-      .orderBy('pickups.id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toQueuePickup), total: Number(total.n) };
+): Promise<{ rows: QueuePickup[] }> {
+  return { rows: await pageOf(db, f, await resolveSearch(db, f), sort, page) };
 }
 
-/** Pickups per status under the same filter, the status filter aside. */
-export async function queueCounts(db: Db, f: QueueFilter): Promise<Record<string, number>> {
-  const rows = await base(db, f, false)
-    .select(['pickups.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('pickups.status')
-    .execute();
-  return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+/** One page of the queue, its total and the counts per status under the filter (the status filter aside). */
+export async function queueWithCounts(
+  db: Db,
+  f: QueueFilter,
+  sort: { field: QueueSort; order: 'asc' | 'desc' },
+  page: { limit: number; offset: number },
+  depth = QUEUE_DEPTH,
+): Promise<{ rows: QueuePickup[]; total: number; counts: Record<string, number> }> {
+  const search = await resolveSearch(db, f);
+  const counts = await countsOf(db, f, search);
+  const total = f.status ? (counts[f.status] ?? 0) : Object.values(counts).reduce((s, n) => s + n, 0);
+  return { rows: await pageOf(db, f, search, sort, page, total, depth), total, counts };
 }
 
 type QueueRow = Omit<QueuePickup, 'photos' | 'lat' | 'lng' | 'outcome' | 'expected_weight_title'> & {

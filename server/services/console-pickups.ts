@@ -7,7 +7,14 @@ import { toAddressRecord } from '../repositories/addresses';
 import { type AuditRow, listAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
-import { mapPoint, type QueueFilter, type QueueSort, queueCounts, queuePage } from '../repositories/queue';
+import {
+  mapPoint,
+  type QueueFilter,
+  type QueueSort,
+  QueueTooDeep,
+  queuePage,
+  queueWithCounts,
+} from '../repositories/queue';
 import { weightRanges } from './meta';
 import type { Actor } from './operators';
 import { rewardToAddPaise } from './rewards';
@@ -47,12 +54,13 @@ export async function pickupQueue(
   page: { limit: number; offset: number },
 ) {
   const f = scoped(actor, filter);
-  const [list, counts, titles] = await Promise.all([
-    queuePage(ctx.db, f, sort, page),
-    queueCounts(ctx.db, f),
+  const [list, titles] = await Promise.all([
+    queueWithCounts(ctx.db, f, sort, page).catch((err: unknown) => {
+      throw err instanceof QueueTooDeep ? new AppError(400, err.message) : err;
+    }),
     weightTitles(ctx),
   ]);
-  return { data: list.rows.map(titles), total: list.total, counts };
+  return { data: list.rows.map(titles), total: list.total, counts: list.counts };
 }
 
 /** Every pickup of the filter, in pages, for the export. */

@@ -20,6 +20,7 @@ import m0010_slot_places from './0010_slot_places';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0030_change_notices_scoped from './0030_change_notices_scoped';
 import m0031_notice_claims from './0031_notice_claims';
+import m0032_console_reads from './0032_console_reads';
 import m0040_dispatch_day from './0040_dispatch_day';
 import m0050_notice_reads from './0050_notice_reads';
 import m0051_pickup_ratings from './0051_pickup_ratings';
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0020_sign_in_places': m0020_sign_in_places,
   '0030_change_notices_scoped': m0030_change_notices_scoped,
   '0031_notice_claims': m0031_notice_claims,
+  '0032_console_reads': m0032_console_reads,
   '0040_dispatch_day': m0040_dispatch_day,
   '0050_notice_reads': m0050_notice_reads,
   '0051_pickup_ratings': m0051_pickup_ratings,

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -181,17 +182,19 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       { config: { roles: STAFF }, schema: { tags, summary: 'The filtered pickups as CSV', querystring: queueQuery } },
       async (req, reply) => {
         const q = req.query;
-        const lines = [CSV_COLUMNS.join(',')];
-        for await (const row of allQueuePickups(ctx, req.actor, queueFilter(ctx, q), {
-          field: q.sort,
-          order: q.order,
-        })) {
-          lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
+        const rows = allQueuePickups(ctx, req.actor, queueFilter(ctx, q), { field: q.sort, order: q.order });
+        // the first rows are read before the reply starts, so a refusal or a failure still answers with its status
+        const first = await rows.next();
+        async function* lines() {
+          yield `${CSV_COLUMNS.join(',')}\r\n`;
+          for (let r = first; !r.done; r = await rows.next()) {
+            yield `${CSV_COLUMNS.map((c) => csvField(r.value[c])).join(',')}\r\n`;
+          }
         }
         return reply
           .header('content-type', 'text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pickups-${q.date ?? q.date_from ?? 'all'}.csv"`)
-          .send(`${lines.join('\r\n')}\r\n`);
+          .send(Readable.from(lines()));
       },
     );
 
