@@ -7,6 +7,7 @@ import {
   type PickupRequest,
   type ProfileChanges,
   type RatingBody,
+  type ReferralReward,
   type RateCategory,
   type NoticesReadBody,
   type ResendOtpBody,
@@ -146,6 +147,10 @@ export const ApiClient = {
 
   /** The user's own figures from their completed pickups. */
   getImpact: (token: string) => call<UserImpact>('GET', 'v1/users/impact', 'impact.loadFailed', signedIn(token)),
+
+  /** The referral rewards the user earned, pending or paid. */
+  getRewards: (token: string) =>
+    call<ReferralReward[]>('GET', 'v1/users/rewards', 'rewards.loadFailed', signedIn(token)),
 
   /** The user's notices of the kept days, newest first, with the count not yet seen. */
   getNotices: (token: string) => call<UserNotices>('GET', 'v1/users/notices', 'notices.loadFailed', signedIn(token)),

@@ -45,6 +45,7 @@ export const QueryKeys = {
   userProfile: 'userProfile',
   userNotices: 'userNotices',
   userImpact: 'userImpact',
+  userRewards: 'userRewards',
   /** Copies of the metadata and profile stores, kept so that they show offline. */
   appMeta: 'appMeta',
   profileStore: 'profileStore',

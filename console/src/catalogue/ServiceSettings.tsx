@@ -5,6 +5,7 @@ import { SignedOut, useConsoleApi } from '../dataProvider';
 import { consoleQueries } from '../queries';
 import { AboutLink } from './settings/AboutLink';
 import { BookingWindow } from './settings/BookingWindow';
+import { ReferralReward } from './settings/ReferralReward';
 import { DaysOff } from './settings/DaysOff';
 import { FeatureSwitches } from './settings/FeatureSwitches';
 import { HomeSliders } from './settings/HomeSliders';
@@ -30,6 +31,7 @@ export function ServiceSettings() {
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, md: 4 }}>
           <BookingWindow days={s.booking_window_days} />
+          <ReferralReward rupees={s.referral_reward ?? 0} />
         </Grid>
         <Grid size={{ xs: 12, md: 4 }}>
           <DaysOff daysOff={s.days_off} />

@@ -105,6 +105,11 @@ export function CompleteDialog(props: {
         </SimpleFormIterator>
       </ArrayInput>
       <TotalLine />
+      {(props.pickup.reward_to_add_paise ?? 0) > 0 && (
+        <Typography sx={{ my: 1, fontWeight: 600 }} role="status">
+          Referral reward Rs {((props.pickup.reward_to_add_paise ?? 0) / 100).toLocaleString('en-IN')} to add
+        </Typography>
+      )}
       <NumberInput
         source="amount_paid"
         label="Amount paid (Rs)"

@@ -17,12 +17,14 @@ const TITLE = 'Zelvano Referral Code';
 const TEXT = 'Sell your scrap Online, Schedule a scrap pickup in minutes and get paid for your scrap. Download Now.';
 
 let withCode: MockInstance<typeof ApiClient.getUserProfileWithReferCode>;
+let rewards: MockInstance<typeof ApiClient.getRewards>;
 let webShare: MockInstance<typeof share.webShare>;
 let shareSheet: MockInstance<typeof share.shareSheet>;
 
 beforeEach(() => {
   useAuthStore.getState().setAuthData({ token: 'tok-7' });
   vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('unexpected request'));
+  rewards = vi.spyOn(ApiClient, 'getRewards').mockResolvedValue([]);
   withCode = vi.spyOn(ApiClient, 'getUserProfileWithReferCode').mockRejectedValue(new Error('not expected'));
   vi.spyOn(share, 'canWebShare').mockReturnValue(true);
   webShare = vi.spyOn(share, 'webShare').mockResolvedValue();
@@ -184,5 +186,28 @@ describe('ReferFriendScreen: "SHARE CODE"', () => {
     expect(analyticsRecorder.events().map((e) => e.name)).toEqual(['Share Code Clicked']);
     expect(webShare).not.toHaveBeenCalled();
     expect(shareSheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('Your rewards', () => {
+  it('lists each friend’s first pickup with the amount, pending or paid', async () => {
+    useAuthStore.getState().setAuthData({ token: 'tok-1' });
+    rewards.mockResolvedValue([
+      { friend: 'Kavya', first_pickup_date: '2030-01-16', amount_paise: 5000, state: 'pending', paid_at: null },
+      {
+        friend: 'Imran',
+        first_pickup_date: '2030-01-02',
+        amount_paise: 150000,
+        state: 'paid',
+        paid_at: '2030-01-10T05:00:00Z',
+      },
+    ]);
+    renderScreen(<ReferFriendScreen />, { path: '/refer-friend' });
+    const list = await screen.findByRole('list', { name: 'Your rewards' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Kavya’s first pickup on 16 Jan 2030₹50 · Pending', 'Imran’s first pickup on 2 Jan 2030₹1,500 · Paid']);
   });
 });

@@ -12,6 +12,7 @@ import { type ShareContent, useShareStore } from '../../state/shareStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { BackHeader } from '../BackHeader';
 import { referralLink } from './referralLink';
+import { YourRewards } from './YourRewards';
 import '../account.css';
 
 const standard = useShareStore.getInitialState().shareContent;
@@ -105,6 +106,7 @@ export default function ReferFriendScreen() {
               </button>
             )}
           </div>
+          <YourRewards />
         </div>
 
         <IonAlert

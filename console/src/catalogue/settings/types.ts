@@ -8,6 +8,8 @@ export interface Slot {
 
 export interface CatalogueState {
   booking_window_days: number;
+  /** Whole rupees; 0: referral rewards are off. */
+  referral_reward?: number;
   days_off: { date: string; note: string }[];
   pincodes: { pincode: string; area: string }[];
   slots: Slot[];
