@@ -11,6 +11,7 @@ import { AgentDay } from './agent/AgentDay';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { ConsoleLayout } from './Menu';
+import { consoleTheme } from './theme';
 import { Overview } from './Overview';
 import { AgentEdit, AgentList } from './people/Agents';
 import { RateEdit, RateList } from './catalogue/Rates';
@@ -34,6 +35,7 @@ export function App() {
       title="Zelvano console"
       dashboard={Overview}
       layout={ConsoleLayout}
+      theme={consoleTheme}
     >
       {(role: OperatorRole | null) => (
         <>

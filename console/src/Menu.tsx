@@ -1,7 +1,8 @@
 import MapIcon from '@mui/icons-material/Map';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { Layout, type LayoutProps, Menu, usePermissions } from 'react-admin';
+import { useEffect } from 'react';
+import { AppBar, Layout, type LayoutProps, Menu, TitlePortal, usePermissions } from 'react-admin';
 
 /** The resources of the operator's role, and the service settings for admins. */
 function ConsoleMenu() {
@@ -21,6 +22,36 @@ function ConsoleMenu() {
   );
 }
 
+/** The page's title is its first-level heading. */
+function ConsoleAppBar() {
+  return (
+    <AppBar>
+      <TitlePortal component="h1" />
+    </AppBar>
+  );
+}
+
+/**
+ * react-admin puts a list row's "Select this row" on the checkbox's wrapper, where screen readers do not find
+ * it: it is moved onto the checkbox itself.
+ */
+function useRowCheckboxNames() {
+  useEffect(() => {
+    const mend = () => {
+      for (const box of document.querySelectorAll('.select-item[aria-label]')) {
+        const input = box.querySelector('input');
+        if (input) input.setAttribute('aria-label', box.getAttribute('aria-label') ?? '');
+        box.removeAttribute('aria-label');
+      }
+    };
+    mend();
+    const watch = new MutationObserver(mend);
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    return () => watch.disconnect();
+  }, []);
+}
+
 export function ConsoleLayout(props: LayoutProps) {
-  return <Layout {...props} menu={ConsoleMenu} />;
+  useRowCheckboxNames();
+  return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }

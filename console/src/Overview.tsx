@@ -48,7 +48,9 @@ function TotalCard({ label, t }: { label: string; t: Totals }) {
         <Typography variant="overline" component="h2" color="text.secondary">
           {label}
         </Typography>
-        <Typography variant="h4">{t.kg.toLocaleString('en-IN')} kg</Typography>
+        <Typography variant="h4" component="p">
+          {t.kg.toLocaleString('en-IN')} kg
+        </Typography>
         <Typography>
           {rupees(t.amount)} paid · {t.pickups} pickup{t.pickups === 1 ? '' : 's'} completed
         </Typography>

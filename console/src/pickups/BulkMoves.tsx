@@ -206,9 +206,9 @@ export function BulkMoves() {
         ...values,
       });
       setAction(null);
+      // the list is read again and the selection let go when the summary is closed: the bulk bar, and the
+      // summary with it, would leave with the rows that moved away
       setResult(answer);
-      onUnselectItems();
-      refresh();
     } catch (e) {
       if (e instanceof SignedOut) return;
       const err = e as HttpError & { body?: { errors?: Errors } };
@@ -241,7 +241,16 @@ export function BulkMoves() {
           error={error}
         />
       )}
-      {result && <BulkSummary result={result} onClose={() => setResult(null)} />}
+      {result && (
+        <BulkSummary
+          result={result}
+          onClose={() => {
+            setResult(null);
+            onUnselectItems();
+            refresh();
+          }}
+        />
+      )}
     </>
   );
 }

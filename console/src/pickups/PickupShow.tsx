@@ -55,7 +55,7 @@ export function PickupDetailView() {
   return (
     <Box sx={{ p: 2 }}>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2, flexWrap: 'wrap', gap: 1 }}>
-        <Typography variant="h5" component="h1">
+        <Typography variant="h5" component="h2">
           Pickup #{p.id}
         </Typography>
         <StatusChip status={p.status} assigned={Boolean(p.agent)} />
@@ -69,7 +69,9 @@ export function PickupDetailView() {
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, md: 4 }}>
           <Section title="Customer">
-            <Typography variant="h6">{p.customer.name || 'No name given'}</Typography>
+            <Typography variant="h6" component="p">
+              {p.customer.name || 'No name given'}
+            </Typography>
             <Link href={telLink(p.customer.phone)}>{p.customer.phone}</Link>
             {p.customer.email && <Typography>{p.customer.email}</Typography>}
           </Section>

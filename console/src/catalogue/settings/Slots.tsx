@@ -160,7 +160,7 @@ export function Slots({ slots }: { slots: Slot[] }) {
             <TableCell>Slot</TableCell>
             <TableCell>Default places</TableCell>
             <TableCell>Offered</TableCell>
-            <TableCell />
+            <TableCell>Changes</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
