@@ -13,7 +13,14 @@ import type { StoreCtx } from './services/context';
 import { assignAgent, cancelPickup, completePickup } from './services/dispatch';
 import { bookNextRepeat } from './services/pickups';
 import { setSlotDay, updateSlot } from './services/catalogue';
-import { addOperator, COMMAND_ACTOR, resetPassword, setOperatorActive } from './services/operators';
+import {
+  addOperator,
+  COMMAND_ACTOR,
+  endOperatorSessions,
+  resetPassword,
+  setOperatorActive,
+  unlockOperator,
+} from './services/operators';
 import { findOperatorByLogin } from './repositories/operators';
 import { AppError } from './lib/errors';
 import { loadSettings, type Settings } from './settings';
@@ -175,6 +182,26 @@ const resetOperator: AdminCommand = {
   },
 };
 
+const endSessionsCommand: AdminCommand = {
+  usage: '<login>   (signs the operator out everywhere)',
+  async run({ pos }, { ctx, out }) {
+    const login = pos[0];
+    if (!login) throw new AdminError('operators sign-out needs a login');
+    const op = await endOperatorSessions(ctx, COMMAND_ACTOR, login);
+    out(`Sessions of ${op.login} ended`);
+  },
+};
+
+const unlockCommand: AdminCommand = {
+  usage: '<login>   (forgets the wrong passwords, so the operator may sign in at once)',
+  async run({ pos }, { ctx, out }) {
+    const login = pos[0];
+    if (!login) throw new AdminError('operators unlock needs a login');
+    const op = await unlockOperator(ctx, COMMAND_ACTOR, login);
+    out(`Operator ${op.login} unlocked`);
+  },
+};
+
 const activeCommand = (active: boolean): AdminCommand => ({
   usage: '<login>',
   async run({ pos }, { ctx, out }) {
@@ -314,6 +341,8 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'operators list': listOperatorsCommand,
   'operators add': addOperatorCommand,
   'operators reset': resetOperator,
+  'operators sign-out': endSessionsCommand,
+  'operators unlock': unlockCommand,
   'operators disable': activeCommand(false),
   'operators enable': activeCommand(true),
   capacity,

@@ -97,6 +97,9 @@ const calls = {
   /** The dispatcher's order of an agent's stops of a day. */
   setRouteOrder: (agentId: number, date: string, order: number[]) =>
     answer<AgentRoute>('PUT', `/day-routes/${agentId}`, { date, order }),
+  /** An admin's changes to an operator account: a new password, the end of its sessions, an unlock. */
+  operatorAccount: (id: Identifier, change: 'password' | 'sign-out' | 'unlock', body?: unknown) =>
+    answer<unknown>('POST', `/operators/${id}/${change}`, body ?? {}),
   changeCustomer: (id: Identifier, method: Change, path: string, body?: unknown) =>
     answer<unknown>(method, `/customers/${id}${path}`, body),
 };

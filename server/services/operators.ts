@@ -184,6 +184,28 @@ export async function resetPassword(ctx: StoreCtx, actor: Actor, login: string, 
   });
 }
 
+/** Ends every session of the operator: they sign in again on each device. */
+export async function endOperatorSessions(ctx: StoreCtx, actor: Actor, login: string): Promise<Operator> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const op = await repo.findOperatorByLogin(trx, normalLogin(login));
+    if (!op) throw new AppError(404, `No operator ${login}`);
+    await repo.deleteSessionsOf(trx, op.id);
+    await writeAudit(trx, { operator: actor, action: 'end-sessions', entity: 'operator', entityId: op.id }, ctx.now());
+    return op as Operator;
+  });
+}
+
+/** Forgets the operator's wrong passwords, so that a locked-out operator may sign in at once. */
+export async function unlockOperator(ctx: StoreCtx, actor: Actor, login: string): Promise<Operator> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const op = await repo.findOperatorByLogin(trx, normalLogin(login));
+    if (!op) throw new AppError(404, `No operator ${login}`);
+    await repo.clearFailedSignIns(trx, op.login);
+    await writeAudit(trx, { operator: actor, action: 'unlock', entity: 'operator', entityId: op.id }, ctx.now());
+    return op as Operator;
+  });
+}
+
 export async function setOperatorActive(
   ctx: StoreCtx,
   actor: Actor,

@@ -411,6 +411,36 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
     });
   });
 
+  describe('operator accounts in the console', () => {
+    const signInAs = (login: string, password = PASSWORD) =>
+      call<{ id: number }>('POST', '/session', undefined, { login, password });
+
+    it('an admin unlocks an operator locked out by wrong passwords, and ends their sessions', async () => {
+      const before = await signInAs('desk2');
+      const cookie = before.headers.get('set-cookie')?.split(';')[0];
+      for (let i = 0; i < 5; i++) expect((await signInAs('desk2', `not it ${i}`)).status).toBe(401);
+      expect((await signInAs('desk2')).status).toBe(429);
+      const unlock = await call('POST', `/operators/${ids.desk2}/unlock`, cookies.boss);
+      expect(unlock.status).toBe(200);
+      expect((await signInAs('desk2')).status).toBe(200);
+      expect((await call('GET', '/session', cookie)).status).toBe(200);
+      expect((await call('POST', `/operators/${ids.desk2}/sign-out`, cookies.boss)).status).toBe(200);
+      expect((await call('GET', '/session', cookie)).status).toBe(401);
+      const audit = await s.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('entity', '=', 'operator')
+        .where('entity_id', '=', String(ids.desk2))
+        .execute();
+      expect(audit.map((a) => a.action)).toEqual(expect.arrayContaining(['unlock', 'end-sessions']));
+      cookies.desk2 = (await signInAs('desk2')).headers.get('set-cookie')?.split(';')[0] ?? '';
+    });
+
+    it.each(['unlock', 'sign-out'])('refuses %s to a dispatcher', async (change) => {
+      expect((await call('POST', `/operators/${ids.ravi}/${change}`, cookies.desk)).status).toBe(403);
+    });
+  });
+
   describe('roles', () => {
     it.each([
       ['POST', '/pickups/bulk', 'ravi', 403],

@@ -14,6 +14,7 @@ import {
   TextInput,
 } from 'react-admin';
 import { OPERATOR_ROLES } from '../../../contract/console';
+import { OperatorAccount } from './OperatorAccount';
 
 const roleChoices = OPERATOR_ROLES.map((r) => ({ id: r, name: r }));
 
@@ -66,6 +67,7 @@ export function OperatorEdit() {
         <TextInput source="photo" label="Photo address" fullWidth />
         <BooleanInput source="active" />
       </SimpleForm>
+      <OperatorAccount />
     </Edit>
   );
 }

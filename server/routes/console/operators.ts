@@ -6,7 +6,14 @@ import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { AppError } from '../../lib/errors';
 import { findOperator, listOperators } from '../../repositories/operators';
-import { addOperator, resetPassword, toConsoleOperator, updateOperator } from '../../services/operators';
+import {
+  addOperator,
+  endOperatorSessions,
+  resetPassword,
+  toConsoleOperator,
+  unlockOperator,
+  updateOperator,
+} from '../../services/operators';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const listQuery = z.object({ role: z.enum(OPERATOR_ROLES).optional(), q: z.string().trim().max(80).optional() });
@@ -93,6 +100,26 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
         const op = await findOperator(ctx.db, id);
         if (!op) throw new AppError(404, `No operator #${id}`);
         return ok(toConsoleOperator(await resetPassword(ctx, req.actor, op.login, body.password)), 'Password changed');
+      },
+    );
+
+    app.post(
+      '/operators/:id/sign-out',
+      { schema: { tags, summary: 'End every session of an operator', params: idParams } },
+      async (req) => {
+        const op = await findOperator(ctx.db, req.params.id);
+        if (!op) throw new AppError(404, `No operator #${req.params.id}`);
+        return ok(toConsoleOperator(await endOperatorSessions(ctx, req.actor, op.login)), 'Sessions ended');
+      },
+    );
+
+    app.post(
+      '/operators/:id/unlock',
+      { schema: { tags, summary: "Forget an operator's wrong passwords", params: idParams } },
+      async (req) => {
+        const op = await findOperator(ctx.db, req.params.id);
+        if (!op) throw new AppError(404, `No operator #${req.params.id}`);
+        return ok(toConsoleOperator(await unlockOperator(ctx, req.actor, op.login)), 'Unlocked');
       },
     );
   };
