@@ -1,8 +1,10 @@
-// Tells the console's open pages when pickups change, whoever changed them. The change feed's version moves at
-// any write (a session's last use too), so at a move the pickups changed lately are summed up (an index on the
+// Tells the console's open pages when pickups change, whoever changed them. The change feed's version for the
+// pickups table may also move for other reasons (its age, a lost listener), so at a move the pickups changed lately are summed up (an index on the
 // change time finds them) and only a new sum is passed on. One timer per server, however many pages listen.
 import { sql } from 'kysely';
 import type { Ctx } from './context';
+
+const PICKUPS = { tables: ['pickups'] } as const;
 
 export type PulseListener = (at: number) => void;
 
@@ -24,7 +26,7 @@ export function pickupPulse(ctx: Pick<Ctx, 'db' | 'changes'>, every = LOOK_EVERY
 
   const look = async () => {
     if (looking) return;
-    const version = ctx.changes.version();
+    const version = ctx.changes.version(PICKUPS);
     // without a version (the feed is down) every tick looks
     if (version !== undefined && version === seenVersion) return;
     looking = true;
