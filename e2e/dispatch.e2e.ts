@@ -14,6 +14,7 @@ import {
   journey,
   newPage,
   openSignedIn,
+  pickupDayComes,
   shot,
 } from './harness';
 
@@ -81,14 +82,14 @@ async function select(page: Page, date: string, names: string[]) {
 /** Runs a bulk action from the selection and waits for its summary, "4 done, 0 refused". */
 async function bulk(
   page: Page,
-  action: 'Assign' | 'Reschedule',
+  action: 'Assign',
   fill: (dialog: ReturnType<Page['getByRole']>) => Promise<void>,
   summaryText: string,
 ) {
   await page.getByRole('button', { name: action, exact: true }).click();
   const dialog = page.getByRole('dialog');
   await fill(dialog);
-  await dialog.getByRole('button', { name: action === 'Assign' ? 'Assign to an agent' : 'Reschedule' }).click();
+  await dialog.getByRole('button', { name: 'Assign to an agent' }).click();
   const summary = page.getByRole('dialog', { name: summaryText });
   await summary.waitFor().catch(async (e) => {
     await shot(page, `bulk-${action}-failed`);
@@ -107,12 +108,6 @@ const assignTo = (page: Page, agentName: string) => async (dialog: ReturnType<Pa
   await dialog.getByRole('combobox', { name: 'Agent' }).click();
   await page.getByRole('option', { name: new RegExp(agentName) }).click();
 };
-const toToday = (page: Page) => async (dialog: ReturnType<Page['getByRole']>) => {
-  await dialog.getByLabel('New date').fill(today());
-  await dialog.getByRole('combobox', { name: 'New slot' }).click();
-  await page.getByRole('option').last().click();
-};
-
 journey('the dispatcher’s day', () => {
   it('four pickups to one agent in one action, the route on the map and the agent’s day, the manifest, live news, and "Not at home"', async () => {
     const chief = login('desk');
@@ -144,8 +139,8 @@ journey('the dispatcher’s day', () => {
     const desk = await newPage(WIDE);
     await consoleSignIn(desk, chief, PASSWORD);
     await desk.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
-    await select(desk, stops[0].date, names);
-    await bulk(desk, 'Reschedule', toToday(desk), '4 done, 0 refused');
+    // their day comes
+    for (const s of stops) pickupDayComes(s.id);
     await select(desk, today(), names);
     await readmeShot(desk, 'console-bulk');
     await bulk(desk, 'Assign', assignTo(desk, agentName), '4 done, 0 refused');
@@ -202,8 +197,7 @@ journey('the dispatcher’s day', () => {
     await desk.emulateMedia({ media: 'screen' });
 
     await desk.goto(consoleUrl('/'));
-    await select(desk, late.date, [late.name]);
-    await bulk(desk, 'Reschedule', toToday(desk), '1 done, 0 refused');
+    pickupDayComes(late.id);
     await select(desk, today(), [late.name]);
     await bulk(desk, 'Assign', assignTo(desk, agentName), '1 done, 0 refused');
     await phone
