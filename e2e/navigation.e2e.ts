@@ -213,7 +213,9 @@ journey('navigation, Back and sessions', () => {
     }
     await button.click();
     await page.getByTestId('section-time-header').click();
-    await expect.poll(() => page.locator('[data-testid^="slot-"]:not([disabled])').count()).toBeGreaterThan(0);
+    // the slot tiles, none chosen yet
+    const tiles = page.getByTestId('section-time-body').getByRole('button', { pressed: false });
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
     await page.context().close();
   });
 
