@@ -209,7 +209,7 @@ journey('after the pickup', () => {
     await console.getByLabel('4 of 5 stars').waitFor();
     await console.getByText('“Quick and polite”').waitFor();
     await console.goto(`${apiUrl}/console/agents`);
-    const row = console.getByRole('row').filter({ hasText: 'Ravi Gowda' });
+    const row = console.getByRole('row').filter({ hasText: '9845012399' });
     await row.waitFor();
     expect(await row.innerText()).toContain('★ 4.0 (1)');
     await console.context().close();
