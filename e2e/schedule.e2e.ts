@@ -103,6 +103,27 @@ async function openSchedule(page: Page) {
 const repeatTitle = (page: Page) => page.getByTestId('section-repeat-title').innerText();
 
 journey('schedule', () => {
+  it('an "Every" of 13 is caught beside the field on Schedule, and no pickup is made', async () => {
+    const { user, addressId, day, page } = await scheduleAs('Hema Pillai');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/v1/users/pickup')) sent.push(request.url());
+    });
+    await fillRequest(page, day, addressId);
+    await openSection(page, 'repeat');
+    const every = page.getByRole('spinbutton', { name: 'Repeat every' });
+    await every.fill('13');
+    await page.getByTestId('schedule-submit').click();
+    const problem = page.getByRole('alert').filter({ hasText: 'Repeat every 0 to 12 weeks or months' });
+    await problem.waitFor();
+    await shot(page, 'schedule-repeat-refused');
+    await expectAccessible(page, 'the refused repeat');
+    expect(await confirmAlert(page).count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect((await api<unknown[]>('GET', 'v1/users/pickup', undefined, user.token)).data).toEqual([]);
+    await page.context().close();
+  });
+
   it.each([
     { width: 390, height: 844 },
     { width: 1366, height: 768 },
