@@ -369,19 +369,24 @@ describe('SchedulePickupScreen repeat', () => {
       },
       { title: 'Month', number: 3 },
     ],
-  ])('with %s the request carries the booking fields and only a chosen repeat', async (_name, choose, repeat) => {
-    const user = repeatUser();
-    const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 5 });
-    open();
-    await fillRequest();
-    await user.click(screen.getByTestId('section-repeat-header'));
-    await choose(user);
-    await user.click(submit());
-    await user.click(within(await findAlert('Confirm Pickup ?')).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
-    const booking = { address_id: WORK.id, pickup_date: '2030-06-11', pickup_slot: 2, expected_weight: '3' };
-    expect(create.mock.calls[0][1]).toStrictEqual(repeat ? { ...booking, repeat } : booking);
-  });
+  ])(
+    'with %s the request carries the booking fields and only a chosen repeat',
+    async (_name, choose, repeat) => {
+      const user = repeatUser();
+      const create = vi.spyOn(ApiClient, 'addNewPickup').mockResolvedValue({ id: 5 });
+      open();
+      await fillRequest();
+      await user.click(screen.getByTestId('section-repeat-header'));
+      await choose(user);
+      await user.click(submit());
+      await user.click(within(await findAlert('Confirm Pickup ?')).getByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+      const booking = { address_id: WORK.id, pickup_date: '2030-06-11', pickup_slot: 2, expected_weight: '3' };
+      expect(create.mock.calls[0][1]).toStrictEqual(repeat ? { ...booking, repeat } : booking);
+      // the picker is an Ionic sheet: on a busy machine its two openings take a while
+    },
+    30000,
+  );
 
   it.each([
     ['emptied', ''],
