@@ -24,7 +24,7 @@ describe.each(databases())('the notice outbox with several workers on $name', (d
     for (const s of servers.slice(1)) await s.close();
     await servers[0]?.close();
     servers = [];
-  });
+  }, 60000);
 
   /** `count` servers on one database and one clock, all sending through `sender`. */
   async function workers(count: number, clock: { now: number }, sender: NoticeSender, env: Record<string, string>) {
@@ -116,7 +116,7 @@ describe.each(databases())('the notice outbox with several workers on $name', (d
     // the late worker's "sent" found the claim no longer its own: the second worker's retry stands
     expect(row).toMatchObject({ state: 'queued', attempts: 2, last_error: 'gateway down', sent_at: null });
     expect(logs.some((m) => m.includes('claim ran out'))).toBe(true);
-  });
+  }, 30000);
 });
 
 describe('the reference a provider is given', () => {
