@@ -35,18 +35,24 @@ export const queryClient = new QueryClient({
   },
 });
 
-/** The cache keys that the screens share. */
+/**
+ * The root of each feature's query and mutation keys, in one list so that no two collide. Each
+ * feature builds its keys from its root in its own queries module; the device copy keeps whole roots.
+ */
 export const QueryKeys = {
+  /** The saved addresses. */
   userAddressList: 'userAddressList',
+  /** The address search: its own copy of the saved list and the place suggestions. */
   addressList: 'addressList',
-  userScheduledPickups: 'userScheduledPickups',
-  userCompletedPickups: 'userCompletedPickups',
+  /** The user's pickups, upcoming and completed. */
+  userPickups: 'userPickups',
   rateList: 'rateList',
   userProfile: 'userProfile',
   userNotices: 'userNotices',
   userImpact: 'userImpact',
   userRewards: 'userRewards',
   /** Copies of the metadata and profile stores, kept so that they show offline. */
-  appMeta: 'appMeta',
-  profileStore: 'profileStore',
+  storeCopies: 'storeCopies',
+  /** Sign-in by a code sent to the phone. */
+  signIn: 'signIn',
 } as const;

@@ -9,6 +9,8 @@ import {
   QUERY_CACHE_VERSION,
   queryPersistOptions,
 } from './queryPersistence';
+import { storeCopyKeys } from '../app/offlineCopies';
+import { pickupKeys } from '../pickup/history/queries';
 
 const memoryStorage = (initial: Record<string, string> = {}): CacheStorage & { data: Map<string, string> } => {
   const data = new Map(Object.entries(initial));
@@ -46,11 +48,11 @@ describe('the query cache kept on the device', () => {
     const storage = memoryStorage();
     const client = appClient();
     client.setQueryData([QueryKeys.rateList], RATES);
-    client.setQueryData([QueryKeys.userScheduledPickups], PICKUPS);
-    client.setQueryData([QueryKeys.appMeta], { sliders: [] });
+    client.setQueryData(pickupKeys.upcoming(), PICKUPS);
+    client.setQueryData(storeCopyKeys.appMeta(), { sliders: [] });
     client.setQueryData([QueryKeys.addressList, 'Kora'], [{ title: 'Koramangala' }]);
     await client.prefetchQuery({
-      queryKey: [QueryKeys.userCompletedPickups],
+      queryKey: pickupKeys.completed(),
       queryFn: () => Promise.reject(new Error('down')),
       retry: false,
     });
@@ -59,10 +61,10 @@ describe('the query cache kept on the device', () => {
 
     const restored = await restoreFrom(storage);
     expect(restored.getQueryData([QueryKeys.rateList])).toEqual(RATES);
-    expect(restored.getQueryData([QueryKeys.userScheduledPickups])).toEqual(PICKUPS);
-    expect(restored.getQueryData([QueryKeys.appMeta])).toEqual({ sliders: [] });
+    expect(restored.getQueryData(pickupKeys.upcoming())).toEqual(PICKUPS);
+    expect(restored.getQueryData(storeCopyKeys.appMeta())).toEqual({ sliders: [] });
     expect(restored.getQueryData([QueryKeys.addressList, 'Kora'])).toBeUndefined();
-    expect(restored.getQueryState([QueryKeys.userCompletedPickups])).toBeUndefined();
+    expect(restored.getQueryState(pickupKeys.completed())).toBeUndefined();
   });
 
   const kept = (buster: string, timestamp: number) =>
@@ -105,12 +107,12 @@ describe('the query cache kept on the device', () => {
     const storage = memoryStorage({ [QUERY_CACHE_KEY]: kept(QUERY_CACHE_VERSION, Date.now()) });
     const options = queryPersistOptions(storage);
     const client = appClient();
-    client.setQueryData([QueryKeys.userScheduledPickups], PICKUPS);
+    client.setQueryData(pickupKeys.upcoming(), PICKUPS);
     vi.useFakeTimers();
     await persistQueryClientSave({ queryClient: client, ...options });
     await clearQueryCache(client, options);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(client.getQueryData([QueryKeys.userScheduledPickups])).toBeUndefined();
+    expect(client.getQueryData(pickupKeys.upcoming())).toBeUndefined();
     expect(storage.data.has(QUERY_CACHE_KEY)).toBe(false);
   });
 });
@@ -127,7 +129,7 @@ describe('requests while offline', () => {
     expect(rates).not.toHaveBeenCalled();
 
     const pickups = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
-    const fresh = new QueryObserver(client, { queryKey: [QueryKeys.userScheduledPickups], queryFn: pickups });
+    const fresh = new QueryObserver(client, { queryKey: pickupKeys.upcoming(), queryFn: pickups });
     const stopFresh = fresh.subscribe(() => {});
     await vi.waitFor(() => expect(fresh.getCurrentResult().status).toBe('error'), { timeout: 500 });
     expect(pickups).toHaveBeenCalledTimes(1);

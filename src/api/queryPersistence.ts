@@ -16,12 +16,10 @@ export const QUERY_CACHE_VERSION = `1:${APP_VERSION_HEADER}`;
 /** The lists that stay readable offline; answers to searches and one-off reads are not kept. */
 const KEPT = new Set<string>([
   QueryKeys.userAddressList,
-  QueryKeys.userScheduledPickups,
-  QueryKeys.userCompletedPickups,
+  QueryKeys.userPickups,
   QueryKeys.rateList,
   QueryKeys.userProfile,
-  QueryKeys.appMeta,
-  QueryKeys.profileStore,
+  QueryKeys.storeCopies,
 ]);
 
 export const isKeptQuery = (query: Pick<Query, 'queryKey' | 'state'>): boolean =>

@@ -15,6 +15,7 @@ import { useUserProfileStore } from '../state/userProfileStore';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { AppRoot } from './AppRoot';
 import { page } from './page';
+import { addressKeys } from '../shared/addresses/addressData';
 
 vi.mock('./screens', () => {
   const names = [
@@ -252,7 +253,7 @@ describe('tab shell', () => {
     await start('/home');
     await waitFor(() => expect(useAppMetaStore.getState().appMeta.enabledFeatures).toEqual(['pickup_show_repeat']));
     await waitFor(() => expect(useLocationStore.getState().targetLocation).toEqual({ id: -1, title: 'Set Location' }));
-    expect(queryClient.getQueryData(['userAddressList'])).toEqual([]);
+    expect(queryClient.getQueryData(addressKeys.list())).toEqual([]);
     expect(api.editUserProfile).not.toHaveBeenCalled();
   });
 

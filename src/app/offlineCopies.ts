@@ -8,16 +8,23 @@ import { type UserProfile, useUserProfileStore } from '../state/userProfileStore
  * query cache, so that a start without a network shows what the last run knew.
  */
 
+/** The copies' keys, under one root that the device copy keeps. */
+export const storeCopyKeys = {
+  all: [QueryKeys.storeCopies] as const,
+  appMeta: () => [...storeCopyKeys.all, 'appMeta'] as const,
+  profile: () => [...storeCopyKeys.all, 'profile'] as const,
+};
+
 let metaChanged = false;
 
 /** Copies every later change of the two stores into the cache. */
 export function keepStoreCopies(): () => void {
   const stopMeta = useAppMetaStore.subscribe((state) => {
     metaChanged = true;
-    queryClient.setQueryData([QueryKeys.appMeta], state.appMeta);
+    queryClient.setQueryData(storeCopyKeys.appMeta(), state.appMeta);
   });
   const stopProfile = useUserProfileStore.subscribe((state) => {
-    if (state.userProfile.phone) queryClient.setQueryData([QueryKeys.profileStore], state.userProfile);
+    if (state.userProfile.phone) queryClient.setQueryData(storeCopyKeys.profile(), state.userProfile);
   });
   return () => {
     stopMeta();
@@ -30,9 +37,9 @@ export function keepStoreCopies(): () => void {
  * answer. The profile copy is taken only offline: online, the home refresh reads the profile afresh.
  */
 export function restoreStoreCopies(): void {
-  const meta = queryClient.getQueryData<AppMetaState>([QueryKeys.appMeta]);
+  const meta = queryClient.getQueryData<AppMetaState>(storeCopyKeys.appMeta());
   if (meta && !metaChanged) useAppMetaStore.setState({ appMeta: meta });
-  const profile = queryClient.getQueryData<UserProfile>([QueryKeys.profileStore]);
+  const profile = queryClient.getQueryData<UserProfile>(storeCopyKeys.profile());
   const { userProfile, setUserProfile } = useUserProfileStore.getState();
   if (profile?.phone && !userProfile.phone && !onlineManager.isOnline()) setUserProfile(profile);
 }

@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import { QueryKeys, queryClient } from '../api/queryClient';
+import { queryClient } from '../api/queryClient';
+import { pickupKeys } from '../pickup/history/queries';
 import { signIn, TOKEN } from '../test/pickupFakes';
 import { useToastStore } from '../shared/toast';
 import { useAuthStore } from '../state/authStore';
@@ -27,8 +28,11 @@ describe('a push while the app is open', () => {
     useToastStore.setState({ queue: [], history: [] });
     onPushReceived(notice);
     expect(useToastStore.getState().history.map((t) => t.message)).toEqual([notice.body]);
-    const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0]);
-    expect(keys).toEqual(expect.arrayContaining([QueryKeys.userScheduledPickups, QueryKeys.userCompletedPickups]));
+    // both lists are among what the invalidations cover (a filter's key matches the keys it starts)
+    const filters = invalidate.mock.calls.map(([f]) => (f?.queryKey ?? []) as readonly unknown[]);
+    const covered = (key: readonly unknown[]) =>
+      filters.some((f) => f.length > 0 && f.every((part, i) => part === key[i]));
+    expect([covered(pickupKeys.upcoming()), covered(pickupKeys.completed())]).toEqual([true, true]);
     await waitFor(() => expect(meta).toHaveBeenCalledWith(TOKEN));
   });
 

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { create } from 'zustand';
-import { QueryKeys, queryClient } from '../api/queryClient';
-import { refreshPickupData } from '../pickup/history/pickupQueries';
+import { queryClient } from '../api/queryClient';
+import { noticeKeys } from '../shared/notices/queries';
+import { refreshPickupData } from '../pickup/history/queries';
 import { showToast } from '../shared/toast';
 import { useAuthStore } from '../state/authStore';
 
@@ -30,7 +31,7 @@ export function onPushReceived(value: unknown): void {
   const token = useAuthStore.getState().authData.token ?? '';
   if (token) {
     void refreshPickupData(queryClient, token);
-    void queryClient.invalidateQueries({ queryKey: [QueryKeys.userNotices] });
+    void queryClient.invalidateQueries({ queryKey: noticeKeys.all });
   }
 }
 

@@ -10,6 +10,7 @@ import { useUserProfileStore } from '../state/userProfileStore';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { AppRoot } from './AppRoot';
 import { page } from './page';
+import { pickupKeys } from '../pickup/history/queries';
 
 vi.mock('./screens', async (original) => {
   const actual = await original<Record<string, unknown>>();
@@ -50,7 +51,7 @@ describe('an ended session', () => {
       .mockImplementation(async () => Response.json({ success: false, message: ENDED }, { status: 401 }));
     PreferenceStorage.use(preferences({ app_installed: 'true', UserData: JSON.stringify(RECORD) }));
     useLocationStore.getState().setTargetLocation({ id: 4, title: 'home' });
-    queryClient.setQueryData(['userScheduledPickups'], [{ id: 1 }]);
+    queryClient.setQueryData(pickupKeys.upcoming(), [{ id: 1 }]);
     window.history.replaceState(null, '', '/pickup');
     const entries = window.history.length;
     render(<AppRoot />);
@@ -64,7 +65,7 @@ describe('an ended session', () => {
     expect(useAuthStore.getState().authData).toEqual({});
     expect(useUserProfileStore.getState().userProfile.phone).toBe('');
     expect(useLocationStore.getState().targetLocation?.id).toBe(-1);
-    expect(queryClient.getQueryData(['userScheduledPickups'])).toBeUndefined();
+    expect(queryClient.getQueryData(pickupKeys.upcoming())).toBeUndefined();
     expect(useAppMetaStore.getState().appMeta.upcoming_pickup).toBeUndefined();
     expect(window.history.length).toBe(entries);
   });

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { profileQueries } from '../account/profile/profileQuery';
+import { profileQueries } from '../shared/profile/queries';
 import { isOfflineFailure } from '../api/request';
 import { ApiClient } from '../api/ApiClient';
 import { t } from '../i18n/i18n';

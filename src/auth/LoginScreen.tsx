@@ -8,6 +8,7 @@ import { nextNumberValue, shownNumber } from './phoneField';
 import { useT } from '../i18n/i18n';
 import { FramePage } from '../shared/ionicFrame';
 import './auth.css';
+import { signInKeys } from './queries';
 
 export default function LoginScreen() {
   const navigate = useNavigate();
@@ -24,7 +25,7 @@ export default function LoginScreen() {
   const [typedText, setTypedText] = useState(typedBefore);
   const [numberValue, setNumberValue] = useState(() => nextNumberValue(0, typedBefore));
   const queryClient = useQueryClient();
-  const sendKey = ['sendOtp', useId()];
+  const sendKey = signInKeys.sendCode(useId());
   const sendCode = useMutation<string, Error, { phone: string; referCode?: string }>({
     mutationKey: sendKey,
     mutationFn: ({ phone, referCode }) => ApiClient.sendAuthOtp(phone, referCode),

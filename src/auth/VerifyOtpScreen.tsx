@@ -14,6 +14,7 @@ import { OtpBoxes } from './OtpBoxes';
 import { SIGN_IN_ROUTE_DELAY_MS, signInDestination, storeLogin } from './storeLogin';
 import { type MessageId, useT } from '../i18n/i18n';
 import './auth.css';
+import { signInKeys } from './queries';
 
 const MAX_RESENDS = 3;
 export const RESEND_LIMIT_NOTICE: MessageId = 'otp.resendLimit';
@@ -54,10 +55,10 @@ function VerifyOtp({ phone }: { phone: string }) {
 
   const queryClient = useQueryClient();
   const instance = useId();
-  const resendKey = ['resendOtp', instance];
-  const verifyKey = ['verifyOtp', instance];
+  const resendKey = signInKeys.resendCode(instance);
+  const verifyKey = signInKeys.verifyCode(instance);
   // a tap in the same frame as the last one sees the mutation's own state before the screen does
-  const underWay = (mutationKey: string[]) => queryClient.isMutating({ mutationKey }) > 0;
+  const underWay = (mutationKey: readonly string[]) => queryClient.isMutating({ mutationKey }) > 0;
 
   const resendCode = useMutation<string, Error, void>({
     mutationKey: resendKey,

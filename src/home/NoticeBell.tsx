@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { notificationsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { formatNumber, useT } from '../i18n/i18n';
-import { noticeQueries } from '../shared/notices/noticeQueries';
+import { noticeQueries } from '../shared/notices/queries';
 import { useAuthStore } from '../state/authStore';
 
 /** The bell on home: opens the notifications, with the count not yet seen. */

@@ -2,12 +2,12 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ProfileChanges, UserRecord } from '../../contract/wire';
 import { ApiClient } from '../api/ApiClient';
 import { t } from '../i18n/i18n';
-import { QueryKeys } from '../api/queryClient';
 import { useAuthStore } from '../state/authStore';
 import { useUserProfileStore } from '../state/userProfileStore';
 import { StorageKeys } from '../storage/keys';
 import { PreferenceStorage } from '../storage/PreferenceStorage';
 import { showToast } from './toast';
+import { profileKeys } from './profile/queries';
 
 /** The stored login record keeps the saved profile, so the next start shows it at once. */
 function rememberUser(profile: UserRecord): void {
@@ -26,12 +26,12 @@ function useProfileMutation(store: boolean) {
   const setUserProfile = useUserProfileStore((s) => s.setUserProfile);
   const queryClient = useQueryClient();
   const mutation = useMutation<UserRecord, Error, ProfileChanges>({
-    mutationKey: [QueryKeys.userProfile],
+    mutationKey: profileKeys.update(),
     retry: 0,
     mutationFn: (body) => ApiClient.editUserProfile(token, body),
     onMutate: () => showToast(t('profile.updating')),
     onSuccess: (profile) => {
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userProfile] });
+      void queryClient.invalidateQueries({ queryKey: profileKeys.all });
       if (store) setUserProfile(profile);
       rememberUser(profile);
       showToast(t('profile.updated'));
@@ -39,7 +39,7 @@ function useProfileMutation(store: boolean) {
     onError: () => showToast(t('profile.updateFailed')),
   });
   // a second tap in the same moment sees the mutation's own state before the screen does
-  const underWay = () => queryClient.isMutating({ mutationKey: [QueryKeys.userProfile] }) > 0;
+  const underWay = () => queryClient.isMutating({ mutationKey: profileKeys.update() }) > 0;
   return { ...mutation, underWay };
 }
 

@@ -15,16 +15,16 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { UserNotice, UserNotices } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
-import { QueryKeys } from '../../api/queryClient';
 import { useT } from '../../i18n/i18n';
 import { EmptyState } from '../../shared/EmptyState';
 import { LoadFailed } from '../../shared/LoadFailed';
-import { noticePath, noticeQueries } from '../../shared/notices/noticeQueries';
+import { noticePath, noticeQueries } from '../../shared/notices/queries';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { TitleHeader } from '../../shared/TitleHeader';
 import { useAuthStore } from '../../state/authStore';
 import { BackHeader } from '../BackHeader';
 import '../account.css';
+import { noticeKeys } from '../../shared/notices/queries';
 
 const ICONS: Record<string, string> = {
   assign: personOutline,
@@ -75,7 +75,7 @@ export default function NotificationsScreen() {
     // the rows keep their unread look while the screen is open; the bell's count falls at once
     ApiClient.markNoticesRead(token, newest)
       .then(({ unread: left }) =>
-        queryClient.setQueryData<UserNotices>([QueryKeys.userNotices], (old) => (old ? { ...old, unread: left } : old)),
+        queryClient.setQueryData<UserNotices>(noticeKeys.list(), (old) => (old ? { ...old, unread: left } : old)),
       )
       .catch(() => {
         markedUpTo.current = 0;

@@ -9,6 +9,7 @@ import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { currentLocation, renderScreen } from '../../test/render';
 import ProfileEditScreen from './ProfileEditScreen';
+import { profileKeys } from '../../shared/profile/queries';
 
 const STORED = { name: 'Asha Rao', phone: '9876543210', email: 'asha@example.com', refer_code: 'ZEL42', banner: '' };
 const SERVER = { ...STORED, pincode: '560034' };
@@ -51,7 +52,7 @@ describe('ProfileEditScreen', () => {
     const { queryClient } = await openFilled();
     expect(getProfile).toHaveBeenCalledWith('tok-7');
     expect(emailInput().value).toBe(SERVER.email);
-    expect(queryClient.getQueryData(['userProfile'])).toEqual(SERVER);
+    expect(queryClient.getQueryData(profileKeys.detail())).toEqual(SERVER);
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     expect(nameInput().placeholder).toBe('Enter your Name');
     expect(emailInput().placeholder).toBe('Enter your Email');

@@ -14,7 +14,7 @@ import { useAuthStore } from '../../state/authStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { BackHeader } from '../BackHeader';
 import { DeleteAccount } from './DeleteAccount';
-import { profileQueries } from './profileQuery';
+import { profileQueries } from '../../shared/profile/queries';
 import '../account.css';
 
 export default function ProfileEditScreen() {

@@ -8,6 +8,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useUserProfileStore } from '../../state/userProfileStore';
 import { currentLocation, renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
+import { addressKeys } from '../../shared/addresses/addressData';
 
 const PROFILE = {
   name: 'Asha Devi Rao',
@@ -85,7 +86,7 @@ describe('ProfileScreen', () => {
     const serverLogout = vi.spyOn(ApiClient, 'logout').mockReturnValue(new Promise(() => {}));
     const token = useAuthStore.getState().authData.token;
     const { queryClient } = open();
-    queryClient.setQueryData(['userAddressList'], [{ id: 1 }]);
+    queryClient.setQueryData(addressKeys.list(), [{ id: 1 }]);
     fireEvent.click(screen.getByText('LogOut'));
     fireEvent.click(await waitFor(() => alertButton('Ok')));
     await waitFor(() => expect(currentLocation.value?.pathname).toBe('/welcome'));
@@ -98,7 +99,7 @@ describe('ProfileScreen', () => {
       refer_code: '',
     });
     expect(analyticsRecorder.calls.filter((c) => c.kind === 'logout')).toHaveLength(1);
-    expect(queryClient.getQueryData(['userAddressList'])).toBeUndefined();
+    expect(queryClient.getQueryData(addressKeys.list())).toBeUndefined();
     // the server's answer is not waited for
     expect(serverLogout).toHaveBeenCalledWith(token);
   });

@@ -3,7 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { AddressRecord } from '../../../contract/wire';
 import { type MessageId, useT } from '../../i18n/i18n';
-import { type NewAddressBody, targetPoint, useCreateAddress, useEditAddress } from '../../shared/addresses/addressData';
+import {
+  addressKeys,
+  type NewAddressBody,
+  targetPoint,
+  useCreateAddress,
+  useEditAddress,
+} from '../../shared/addresses/addressData';
 import { showToast } from '../../shared/toast';
 import { useLocationStore } from '../../state/locationStore';
 import { type FormFields, returnRoute } from './addressForm';
@@ -36,7 +42,7 @@ export function useSaveAddress({ editing, returnTo, onSaved }: SaveOptions) {
 
   const save = (form: FormFields, tag: string | null) => {
     // the cache knows at once that a save runs, before the screen has redrawn
-    if (busy || queryClient.isMutating({ mutationKey: ['creatingAddress'] }) > 0) return;
+    if (busy || queryClient.isMutating({ mutationKey: addressKeys.save() }) > 0) return;
     if (!tag) {
       showToast(t(NO_TAG_MESSAGE));
       return;

@@ -8,6 +8,7 @@ import { useAuthStore } from '../../state/authStore';
 import { currentLocation, renderScreen, testQueryClient } from '../../test/render';
 import { address, forbidNetworkAndMaps } from '../../test/addressFakes';
 import SavedAddressesScreen from './SavedAddressesScreen';
+import { addressKeys } from '../../shared/addresses/addressData';
 
 forbidNetworkAndMaps();
 
@@ -97,7 +98,7 @@ describe('SavedAddressList', () => {
 
   it('an earlier list stays below the boxes after a later read fails', async () => {
     const client = testQueryClient();
-    client.setQueryData(['userAddressList'], [address(1)]);
+    client.setQueryData(addressKeys.list(), [address(1)]);
     useAuthStore.getState().setAuthData({ token: 'tok' });
     vi.spyOn(ApiClient, 'getUserAddresses').mockRejectedValue(new FetchError('Too many', 429));
     renderScreen(<SavedAddressesScreen />, { path: '/profile/address', queryClient: client });
@@ -112,7 +113,7 @@ describe('opening', () => {
     const client = testQueryClient();
     // as fresh as the app's cache keeps a list between tab switches
     client.setQueryDefaults(['userAddressList'], { staleTime: 30_000 });
-    client.setQueryData(['userAddressList'], [address(1, { title: 'cached' })]);
+    client.setQueryData(addressKeys.list(), [address(1, { title: 'cached' })]);
     useAuthStore.getState().setAuthData({ token: 'tok' });
     const read = vi.spyOn(ApiClient, 'getUserAddresses').mockResolvedValue([address(2, { title: 'fresh' })]);
     renderScreen(<SavedAddressesScreen />, { path: '/profile/address', queryClient: client });

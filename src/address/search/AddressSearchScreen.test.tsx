@@ -21,6 +21,7 @@ import {
   PREDICTIONS,
 } from '../../test/addressFakes';
 import AddressSearchScreen, { INDIA_BIAS, POSITION_OPTIONS } from './AddressSearchScreen';
+import { addressSearchKeys } from '../../shared/addresses/addressData';
 
 const NO_POSITION_MESSAGE = 'Cannot get location. Try entering location Manually';
 const POSITION_DENIED = 'Location access is off. Allow it for this app in the settings, or enter the address by hand.';
@@ -115,7 +116,7 @@ describe('search screen without text', () => {
     useAuthStore.getState().setAuthData({ token: 'tok' });
     useLocationStore.getState().setTargetLocation({ ...initialTargetLocation(), line2: 'left over' });
     const client = testQueryClient();
-    client.setQueryData(['addressList'], [address(1, { title: 'cached' })]);
+    client.setQueryData(addressSearchKeys.savedCopy(), [address(1, { title: 'cached' })]);
     let answer: (list: AddressRecord[]) => void = () => {};
     const read = vi
       .spyOn(ApiClient, 'getUserAddresses')

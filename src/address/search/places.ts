@@ -3,6 +3,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { queryOptions } from '@tanstack/react-query';
 import { type AutocompleteResult, type GeocodeResponse, maps, type PlusCodeRecord } from '../../platform/maps';
 import type { AppMetaState } from '../../state/appMetaStore';
+import { addressSearchKeys } from '../../shared/addresses/addressData';
 
 /** A place found by search or position, as the recent list keeps it. */
 export interface PlaceRecord {
@@ -136,7 +137,7 @@ export type Suggestions = AutocompleteResult & { text: string };
 export const placeQueries = {
   suggestions: (text: string) =>
     queryOptions<Suggestions>({
-      queryKey: ['placeSuggestions', text],
+      queryKey: addressSearchKeys.places(text),
       queryFn: async () => ({
         ...(await maps
           .autocomplete(text, INDIA_BIAS)

@@ -3,17 +3,16 @@ import { useNavigate } from 'react-router-dom';
 import { repeatEvery } from '../../../contract/enums';
 import type { CreatedPickup, PickupRequest } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
-import { QueryKeys } from '../../api/queryClient';
 import { isFetchError, isOfflineFailure } from '../../api/request';
 import { analytics } from '../../platform/analytics';
 import { showToast } from '../../shared/toast';
-import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { type PickupSelection, type PickupSchedule, useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { t } from '../../i18n/i18n';
 import { isChosenRepeat } from '../schedule/repeat';
+import { pickupKeys, refreshMeta } from '../history/queries';
 
-export const CREATE_PICKUP_KEY = ['createPickup'] as const;
+export const CREATE_PICKUP_KEY = pickupKeys.create();
 
 /**
  * The request as sent: the four booking fields, then the repeat rule only when one is chosen, and
@@ -120,11 +119,6 @@ const refusalMessage = (error: unknown): string | null =>
     ? error.message || null
     : null;
 
-const refreshMeta = (token: string) =>
-  ApiClient.getAppMeta(token)
-    .then((meta) => useAppMetaStore.getState().updateAppMeta(meta ?? {}))
-    .catch(() => {});
-
 /**
  * Creates a pickup; never retried by the cache. The outcome is handled here rather than by the
  * caller of `mutate`, so that it is applied even when the schedule screen was left meanwhile.
@@ -138,7 +132,7 @@ export function useCreatePickup() {
     mutationFn: ({ body, key }) => ApiClient.addNewPickup(useAuthStore.getState().authData.token ?? '', body, key),
     onSuccess: (reply, { key, addressTitle, slotTitle }) => {
       settleKey(key);
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userScheduledPickups] });
+      void queryClient.invalidateQueries({ queryKey: pickupKeys.all });
       const message = typeof reply?.message === 'string' && reply.message ? reply.message : t('confirm.created');
       showToast(message);
       useSchedulePickupStore.getState().resetPickupStore();

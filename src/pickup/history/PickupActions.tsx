@@ -10,7 +10,7 @@ import { useAppMetaStore } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
 import { bookableRange, DAY_FORMAT, offeredSlots } from '../schedule/calendar';
 import { ChoiceTiles } from '../schedule/ChoiceTiles';
-import { refreshPickupData } from './pickupQueries';
+import { refreshPickupData } from './queries';
 
 const CANCEL_REASONS: MessageId[] = [
   'pickups.reason.notAvailable',

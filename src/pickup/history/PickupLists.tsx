@@ -10,7 +10,7 @@ import { SkeletonList } from '../../shared/SkeletonList';
 import { useAuthStore } from '../../state/authStore';
 import { CompletedPickupCard, UpcomingPickupCard } from './PickupCards';
 import { PickupDetailsSheet } from './PickupDetailsSheet';
-import { pickupQueries } from './pickupQueries';
+import { pickupQueries } from './queries';
 
 const useToken = () => useAuthStore((s) => s.authData.token) ?? '';
 

@@ -3,12 +3,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { type MessageId, useT } from '../../i18n/i18n';
-import { QueryKeys } from '../../api/queryClient';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { analytics } from '../../platform/analytics';
 import { useTabLocation } from '../useTabLocation';
 import { CompletedPickupList, UpcomingPickupList } from './PickupLists';
 import './history.css';
+import { pickupKeys } from './queries';
 
 type Chosen = 'upcoming' | 'complete';
 
@@ -29,12 +29,7 @@ export default function PickupsScreen() {
   }, [params]);
   useTabLocation('on opening');
   const queryClient = useQueryClient();
-  const refresh = () =>
-    Promise.all(
-      [QueryKeys.userScheduledPickups, QueryKeys.userCompletedPickups].map((key) =>
-        queryClient.invalidateQueries({ queryKey: [key] }),
-      ),
-    );
+  const refresh = () => queryClient.invalidateQueries({ queryKey: pickupKeys.all });
 
   useEffect(() => {
     analytics.track('Pickup - Category Selected', { 'Category Name': chosen });

@@ -2,10 +2,10 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { type PickupRating, type PickupRecord, RATING_COMMENT_MAX } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
-import { QueryKeys } from '../../api/queryClient';
 import { formatNumber, useT } from '../../i18n/i18n';
 import { showToast } from '../../shared/toast';
 import { useAuthStore } from '../../state/authStore';
+import { pickupKeys } from './queries';
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -30,7 +30,7 @@ export function RatingBlock({ pickup, now = Date.now }: { pickup: PickupRecord; 
       setSaved(record.rating ?? null);
       setEditing(false);
       showToast(t('rating.thanks'), 'bottom', 2000);
-      void queryClient.invalidateQueries({ queryKey: [QueryKeys.userCompletedPickups] });
+      void queryClient.invalidateQueries({ queryKey: pickupKeys.completed() });
     },
     onError: (error) => setProblem({ form: error.message }),
   });

@@ -8,7 +8,7 @@ import { useAuthStore } from '../../state/authStore';
 import { useT } from '../../i18n/i18n';
 import { useTabLocation } from '../useTabLocation';
 import { indexRates, rateView } from './rateFilter';
-import { rateQueries } from './rateListQuery';
+import { rateQueries } from './queries';
 import { RateSearchBar } from './RateSearchBar';
 import { CategoryView, ResultView } from './RateViews';
 import './rates.css';

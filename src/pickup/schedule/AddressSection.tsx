@@ -4,7 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { AddressRecord } from '../../../contract/wire';
-import { useAddressListQuery, useDeleteAddress } from '../../shared/addresses/addressData';
+import { addressKeys, useAddressListQuery, useDeleteAddress } from '../../shared/addresses/addressData';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { type ScheduleAddress, useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { useT } from '../../i18n/i18n';
@@ -88,7 +88,7 @@ export function AddressSection() {
 
   const confirmDelete = () => {
     setDeleteAlertOpen(false);
-    if (queryClient.isMutating({ mutationKey: ['deleteAddress'] }) > 0) return;
+    if (queryClient.isMutating({ mutationKey: addressKeys.remove() }) > 0) return;
     const target = awaitingDeletion.current;
     const current = useSchedulePickupStore.getState().schedulePickupData.schedule.address;
     if (current?.id === target.id) setAddress(NO_ADDRESS);

@@ -17,6 +17,7 @@ import { address, findAlert, shownAlert, signIn, stubIntersectionObserver, TOKEN
 import { forbidNetwork } from '../../test/forbidNetwork';
 import { forgetIdempotencyKey } from '../confirm/createPickup';
 import SchedulePickupScreen from './SchedulePickupScreen';
+import { addressKeys } from '../../shared/addresses/addressData';
 
 forbidNetwork();
 stubIntersectionObserver();
@@ -187,7 +188,7 @@ describe('SchedulePickupScreen address choice on return', () => {
     let answer: (list: AddressRecord[]) => void = () => {};
     vi.spyOn(ApiClient, 'getUserAddresses').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const queryClient = testQueryClient();
-    queryClient.setQueryData(['userAddressList'], []);
+    queryClient.setQueryData(addressKeys.list(), []);
     await queryClient.invalidateQueries({ queryKey: ['userAddressList'] });
     renderScreen(<SchedulePickupScreen />, { path: '/pickup/schedule', state: { active: 'address' }, queryClient });
     await act(async () => {

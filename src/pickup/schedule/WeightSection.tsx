@@ -3,7 +3,7 @@ import type { WeightRange } from '../../../contract/wire';
 import { formatNumber, useT } from '../../i18n/i18n';
 import { useAppMetaStore, useFeature } from '../../state/appMetaStore';
 import { useAuthStore } from '../../state/authStore';
-import { rateQueries } from '../rates/rateListQuery';
+import { rateQueries } from '../rates/queries';
 import { estimate, likelyRates } from './estimate';
 import { useSchedulePickupStore } from '../../state/schedulePickupStore';
 import { ChoiceTiles } from './ChoiceTiles';

@@ -52,13 +52,28 @@ const readList = async (token: string): Promise<AddressRecord[]> => (await ApiCl
  * The address queries. Keys carry what changes the answer apart from the login: the cache is emptied at
  * log-out, and a token is a secret that no key should hold.
  */
+export const addressKeys = {
+  all: [QueryKeys.userAddressList] as const,
+  list: () => [...addressKeys.all, 'list'] as const,
+  /** A new address or an edit being saved (mutations): one at a time. */
+  save: () => [...addressKeys.all, 'save'] as const,
+  remove: () => [...addressKeys.all, 'delete'] as const,
+};
+
+/** The address search's keys: its own copy of the saved list, and the place suggestions for a text. */
+export const addressSearchKeys = {
+  all: [QueryKeys.addressList] as const,
+  savedCopy: () => [...addressSearchKeys.all, 'saved'] as const,
+  places: (text: string) => [...addressSearchKeys.all, 'places', text] as const,
+};
+
 export const addressQueries = {
   /** Every key of the saved list. */
-  all: [QueryKeys.userAddressList] as const,
+  all: addressKeys.all,
   /** The saved list, shared by every screen that shows it, with its own retry rule. */
   list: (token: string) =>
     queryOptions<AddressRecord[], Error>({
-      queryKey: [QueryKeys.userAddressList],
+      queryKey: addressKeys.list(),
       queryFn: () => readList(token),
       retry: (failureCount, error) => {
         const again = addressListRetry(failureCount, error);
@@ -71,7 +86,7 @@ export const addressQueries = {
   /** The address search's own copy, read again each time the search opens; no change refreshes it. */
   searchList: (token: string) =>
     queryOptions<AddressRecord[], Error>({
-      queryKey: [QueryKeys.addressList],
+      queryKey: addressSearchKeys.savedCopy(),
       queryFn: () => readList(token),
       enabled: token.length > 0,
       refetchOnMount: 'always',
@@ -117,7 +132,7 @@ type WireAddress = Partial<AddressRecord>;
 export function useCreateAddress() {
   const queryClient = useQueryClient();
   return useMutation<AddressRecord, Error, NewAddressBody>({
-    mutationKey: ['creatingAddress'],
+    mutationKey: addressKeys.save(),
     retry: 0,
     onMutate: () => showToast(t('addresses.adding')),
     mutationFn: async (body) => {
@@ -143,7 +158,7 @@ export type EditAddressBody = NewAddressBody & { id?: number };
 export function useEditAddress() {
   const queryClient = useQueryClient();
   return useMutation<AddressRecord, Error, EditAddressBody>({
-    mutationKey: ['creatingAddress'],
+    mutationKey: addressKeys.save(),
     retry: 0,
     onMutate: () => showToast(t('addresses.editing')),
     mutationFn: (body) => {
@@ -160,7 +175,7 @@ export function useEditAddress() {
 export function useDeleteAddress() {
   const queryClient = useQueryClient();
   return useMutation<unknown, Error, Pick<AddressRecord, 'id'>>({
-    mutationKey: ['deleteAddress'],
+    mutationKey: addressKeys.remove(),
     retry: 0,
     mutationFn: (address) => {
       if (address.id === undefined || address.id === null) throw new Error(t('errors.deletingAddress'));

@@ -3,11 +3,16 @@ import type { UserNotices } from '../../../contract/wire';
 import { ApiClient } from '../../api/ApiClient';
 import { QueryKeys } from '../../api/queryClient';
 
+export const noticeKeys = {
+  all: [QueryKeys.userNotices] as const,
+  list: () => [...noticeKeys.all, 'list'] as const,
+};
+
 export const noticeQueries = {
   /** The notifications screen's list and the bell's count of unread. */
   list: (token: string) =>
     queryOptions<UserNotices, Error>({
-      queryKey: [QueryKeys.userNotices],
+      queryKey: noticeKeys.list(),
       queryFn: () => ApiClient.getNotices(token),
       enabled: Boolean(token),
     }),
