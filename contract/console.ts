@@ -19,12 +19,25 @@ export interface ConsoleOperator {
   photo: string;
   role: OperatorRole;
   active: boolean;
+  /** Signs in with an authenticator app (or must add one at the next sign-in). */
+  second_factor: boolean;
   created_at: string;
   /** Where the agent's day starts, "lat,lng"; empty for the service's depot. */
   start_point: string;
   /** An agent's average of the customers' stars (one decimal) and how many rated; null before any. */
   rating_average?: number | null;
   rating_count?: number;
+}
+
+/** What the console asks after the right password: a code of the authenticator app, or to add one first. */
+export type SecondStep =
+  | { second_factor: 'code'; challenge: string }
+  | { second_factor: 'add'; challenge: string; secret: string; uri: string };
+
+/** A completed sign-in; recovery codes come once, when an authenticator app was just added. */
+export interface SignedIn {
+  operator: ConsoleOperator;
+  recovery_codes?: string[];
 }
 
 export interface SignInBody {

@@ -10,6 +10,7 @@ import {
   api,
   apiUrl,
   consoleSignIn,
+  passSecondFactor,
   consoleUrl,
   createUser,
   journey,
@@ -368,6 +369,7 @@ journey('operator console', () => {
       await page.getByLabel('Username').fill(chief);
       await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
       await page.getByRole('button', { name: 'Sign in' }).click();
+      await passSecondFactor(page, chief);
       await page.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
       await page.context().close();
     },

@@ -1,3 +1,4 @@
+import { generate } from 'otplib';
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -181,12 +182,51 @@ export function adminWithPassword(password: string, ...args: string[]): Promise<
   });
 }
 
-/** Signs in to the console through its sign-in page. */
+/** Authenticator keys the journeys added, by login, and the last time step each used (a code is taken once). */
+const authenticators = new Map<string, { secret: string; step: number }>();
+
+/** A code of the login's authenticator app not used before, waiting for the next time step when it must. */
+async function authenticatorCode(login: string, secret: string): Promise<string> {
+  const last = authenticators.get(login)?.step ?? -1;
+  let step = Math.floor(Date.now() / 30_000);
+  if (step <= last) {
+    await new Promise((resolve) => setTimeout(resolve, (last + 1) * 30_000 - Date.now() + 200));
+    step = Math.floor(Date.now() / 30_000);
+  }
+  authenticators.set(login, { secret, step });
+  return generate({ secret, epoch: Math.floor(Date.now() / 1000) });
+}
+
+/**
+ * Signs in to the console through its sign-in page; an account with an authenticator app gives its code, and one
+ * that must add the app adds it (keeping the key for later sign-ins) and passes the recovery codes.
+ */
 export async function consoleSignIn(page: Page, login: string, password: string, pathName = '/'): Promise<void> {
   await page.goto(consoleUrl(pathName));
   await page.getByLabel('Username').fill(login);
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await passSecondFactor(page, login);
+}
+
+/** After the password on the sign-in page: the authenticator step, for an account that has one or must add one. */
+export async function passSecondFactor(page: Page, login: string): Promise<void> {
+  const key = page.getByRole('status', { name: 'Key for the authenticator app' });
+  const codeBox = page.getByRole('textbox', { name: 'Authentication code' });
+  const away = page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 15_000 });
+  await Promise.race([codeBox.waitFor({ timeout: 15_000 }), away]).catch(() => undefined);
+  if (!(await codeBox.isVisible())) return;
+  if (await key.isVisible()) {
+    const secret = ((await key.textContent()) ?? '').replace(/\s+/g, '');
+    await codeBox.fill(await authenticatorCode(login, secret));
+    await page.getByRole('button', { name: 'Turn on and sign in' }).click();
+    await page.getByRole('button', { name: 'I have kept them' }).click();
+    return;
+  }
+  const known = authenticators.get(login);
+  if (!known) throw new Error(`no authenticator key kept for ${login}`);
+  await codeBox.fill(await authenticatorCode(login, known.secret));
+  await page.getByRole('button', { name: 'Verify' }).click();
 }
 
 /** A choice tile (a weight, a slot, a day to move to) within `scope`, by its title; `aria-pressed` tells if chosen. */

@@ -21,6 +21,7 @@ import {
   setOperatorActive,
   unlockOperator,
 } from './services/operators';
+import { resetSecondFactor } from './services/second-factor';
 import { findOperatorByLogin } from './repositories/operators';
 import { AppError } from './lib/errors';
 import { loadSettings, type Settings } from './settings';
@@ -202,6 +203,16 @@ const unlockCommand: AdminCommand = {
   },
 };
 
+const resetAuthenticator: AdminCommand = {
+  usage: '<login>   (forgets their authenticator app and recovery codes; the next sign-in adds a new one)',
+  async run({ pos }, { ctx, out }) {
+    const login = pos[0];
+    if (!login) throw new AdminError('operators reset-authenticator needs a login');
+    const op = await resetSecondFactor(ctx, COMMAND_ACTOR, login);
+    out(`Authenticator app of ${op.login} removed; their sessions are closed; the next sign-in adds a new one`);
+  },
+};
+
 const activeCommand = (active: boolean): AdminCommand => ({
   usage: '<login>',
   async run({ pos }, { ctx, out }) {
@@ -218,7 +229,10 @@ const listOperatorsCommand: AdminCommand = {
     const rows = await listOperators(db);
     if (rows.length === 0)
       out('No operators. Add the first admin with: npm run admin -- operators add LOGIN --name NAME --role admin');
-    for (const o of rows) out(`${o.login}\t${o.role}\t${o.name}\t${o.mobile}\t${o.active ? 'active' : 'disabled'}`);
+    for (const o of rows)
+      out(
+        `${o.login}\t${o.role}\t${o.name}\t${o.mobile}\t${o.active ? 'active' : 'disabled'}\t${o.totp_secret ? 'authenticator' : 'password only'}`,
+      );
   },
 };
 
@@ -343,6 +357,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'operators reset': resetOperator,
   'operators sign-out': endSessionsCommand,
   'operators unlock': unlockCommand,
+  'operators reset-authenticator': resetAuthenticator,
   'operators disable': activeCommand(false),
   'operators enable': activeCommand(true),
   capacity,

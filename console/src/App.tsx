@@ -10,6 +10,7 @@ import type { OperatorRole } from '../../contract/console';
 import { AgentDay } from './agent/AgentDay';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
+import { LoginPage } from './Login';
 import { ConsoleLayout } from './Menu';
 import { consoleTheme } from './theme';
 import { Overview } from './Overview';
@@ -36,6 +37,7 @@ export function App() {
       dashboard={Overview}
       layout={ConsoleLayout}
       theme={consoleTheme}
+      loginPage={LoginPage}
     >
       {(role: OperatorRole | null) => (
         <>

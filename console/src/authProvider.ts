@@ -1,5 +1,5 @@
 import type { AuthProvider } from 'react-admin';
-import type { ConsoleOperator, OperatorRole, SignInBody } from '../../contract/console';
+import type { ConsoleOperator, OperatorRole } from '../../contract/console';
 import { apiCall } from './api';
 
 let current: Promise<ConsoleOperator | null> | null = null;
@@ -11,8 +11,8 @@ export function whoAmI(): Promise<ConsoleOperator | null> {
 }
 
 export const authProvider: AuthProvider = {
-  async login({ username, password }: { username: string; password: string }) {
-    const op = await apiCall<ConsoleOperator>('POST', '/session', { login: username, password } satisfies SignInBody);
+  /** The sign-in page has already signed in (through the second factor, where the account has one). */
+  async login({ operator: op }: { operator: ConsoleOperator }) {
     current = Promise.resolve(op);
     return op.role === 'agent' ? { redirectTo: '/agent' } : { redirectTo: '/' };
   },

@@ -237,6 +237,17 @@ export interface OperatorsTable {
   updated_at: number;
   /** Where an agent's day starts, "lat,lng"; empty for the service's depot. */
   start_point: Generated<string>;
+  /** The authenticator app's key (base32), when the account has one; when it was added; the last step taken. */
+  totp_secret: string | null;
+  totp_since: number | null;
+  totp_step: Generated<number>;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
 }
 
 export interface OperatorSessionsTable {
@@ -348,6 +359,7 @@ export interface Database {
   upload_grants: UploadGrantsTable;
   otp_codes: OtpCodesTable;
   otp_events: OtpEventsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   sign_in_places: SignInPlacesTable;
   addresses: AddressesTable;
   pickup_slots: PickupSlotsTable;

@@ -14,7 +14,10 @@ export async function findOperatorByLogin(db: Db, login: string): Promise<Operat
 
 export async function insertOperator(
   db: Db,
-  values: Omit<OperatorRow, 'id' | 'active' | 'created_at' | 'updated_at' | 'start_point'>,
+  values: Omit<
+    OperatorRow,
+    'id' | 'active' | 'created_at' | 'updated_at' | 'start_point' | 'totp_secret' | 'totp_since' | 'totp_step'
+  >,
   now: number,
 ): Promise<OperatorRow> {
   return db
@@ -94,6 +97,11 @@ export async function recordSignIn(db: Db, login: string, ip: string, ok: boolea
   return row.id;
 }
 
+/** A right password whose second factor is still to come: neither a wrong attempt nor yet a sign-in. */
+export async function markSignInPending(db: Db, id: number) {
+  await db.updateTable('operator_sign_ins').set({ ok: 2 }).where('id', '=', id).execute();
+}
+
 export async function markSignInOk(db: Db, id: number) {
   await db.updateTable('operator_sign_ins').set({ ok: 1 }).where('id', '=', id).execute();
 }
@@ -127,4 +135,39 @@ export async function failedSignIns(db: Db, by: { login: string } | { ip: string
 /** Forgets the failures of a login, after a password reset. */
 export async function clearFailedSignIns(db: Db, login: string) {
   await db.deleteFrom('operator_sign_ins').where('login', '=', login).where('ok', '=', 0).execute();
+}
+
+// Second factor
+
+/** Takes the time step of an authenticator code once: false when that step or a later one was taken before. */
+export async function takeTotpStep(db: Db, id: number, step: number): Promise<boolean> {
+  const res = await db
+    .updateTable('operators')
+    .set({ totp_step: step })
+    .where('id', '=', id)
+    .where('totp_secret', 'is not', null)
+    .where('totp_step', '<', step)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function replaceRecoveryCodes(db: Db, operatorId: number, hashes: string[]) {
+  await db.deleteFrom('operator_recovery_codes').where('operator_id', '=', operatorId).execute();
+  if (hashes.length > 0)
+    await db
+      .insertInto('operator_recovery_codes')
+      .values(hashes.map((code_hash) => ({ operator_id: operatorId, code_hash, used_at: null })))
+      .execute();
+}
+
+/** Spends a recovery code once; false when it is not one of the operator's or was spent. */
+export async function spendRecoveryCode(db: Db, operatorId: number, hash: string, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('operator_recovery_codes')
+    .set({ used_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('code_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

@@ -1,8 +1,16 @@
-import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
+import { type ConsoleOperator, OPERATOR_ROLES, type OperatorRole, type SecondStep } from '../../contract/console';
 import type { Db } from '../db';
 import { takeTurn } from '../db/locks';
 import type { Settings } from '../settings';
 import type { Ctx, StoreCtx } from './context';
+import {
+  challengeLogin,
+  checkSecondStep,
+  hasSecondFactor,
+  secondFactorRequired,
+  secondStepFor,
+  WRONG_CODE,
+} from './second-factor';
 import { AppError } from '../lib/errors';
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../lib/password';
 import { writeAudit } from '../repositories/audit';
@@ -47,13 +55,14 @@ export function toConsoleOperator(op: repo.OperatorRow): ConsoleOperator {
     photo: op.photo,
     role: op.role as OperatorRole,
     active: op.active === 1,
+    second_factor: hasSecondFactor(op),
     created_at: new Date(op.created_at).toISOString(),
     start_point: op.start_point,
   };
 }
 
 const audited = (op: repo.OperatorRow) => {
-  const { password_hash: _hidden, ...rest } = op;
+  const { password_hash: _hidden, totp_secret: _key, totp_step: _step, ...rest } = op;
   return rest;
 };
 
@@ -101,7 +110,7 @@ export async function addOperator(
   if (values.role === 'agent' && !values.mobile)
     throw new FieldError('mobile', 'An agent needs a mobile number: the customer sees it.');
   const problem = await passwordProblem(password, {
-    secondFactor: false,
+    secondFactor: secondFactorRequired(values.role),
     words: [values.login, values.name],
   });
   if (problem) throw new FieldError('password', problem);
@@ -164,7 +173,7 @@ export async function resetPassword(ctx: StoreCtx, actor: Actor, login: string, 
   const found = await repo.findOperatorByLogin(ctx.db, normalLogin(login));
   if (!found) throw new AppError(404, `No operator ${login}`);
   const problem = await passwordProblem(password, {
-    secondFactor: false,
+    secondFactor: hasSecondFactor(found),
     words: [found.login, found.name],
   });
   if (problem) throw new FieldError('password', problem);
@@ -252,34 +261,69 @@ async function refusedUntil(db: Db, settings: Settings, login: string, ip: strin
   return wait > 0 && until > now ? until : undefined;
 }
 
-/** Checks a login and password; answers the new session's token and the operator. */
+/**
+ * Takes one sign-in attempt for the login from the address, counted and recorded as a wrong one before anything is
+ * checked, one at a time per login and address: however many arrive at once, no more than the limits are checked.
+ */
+async function takeAttempt(ctx: StoreCtx & Pick<Ctx, 'dialect'>, login: string, ip: string, now: number) {
+  const taken = await ctx.db.transaction().execute(async (trx) => {
+    await takeTurn(trx, ctx.dialect, 'operator-login', login);
+    await takeTurn(trx, ctx.dialect, 'operator-address', ip);
+    const until = await refusedUntil(trx, ctx.settings, login, ip, now);
+    if (until !== undefined) return { until };
+    return { attempt: await repo.recordSignIn(trx, login, ip, false, now) };
+  });
+  if (taken.until !== undefined) throw tooMany(now, taken.until);
+  return taken.attempt as number;
+}
+
+async function openSession(ctx: StoreCtx, op: repo.OperatorRow, attempt: number, now: number) {
+  await repo.markSignInOk(ctx.db, attempt);
+  const token = randomToken();
+  await repo.insertSession(ctx.db, sha256Hex(token), op.id, now);
+  return { token, operator: op as Operator };
+}
+
+export type SignInResult = { token: string; operator: Operator; recoveryCodes?: string[] } | { step: SecondStep };
+
+/**
+ * Checks a login and password; answers the new session's token and the operator, or, for an account with a second
+ * factor, what it must show next (`completeSignIn`).
+ */
 export async function signInOperator(
   ctx: StoreCtx & Pick<Ctx, 'dialect'>,
   login: string,
   password: string,
   ip: string,
-): Promise<{ token: string; operator: Operator }> {
+): Promise<SignInResult> {
   const now = ctx.now();
   const name = normalLogin(login).slice(0, 80);
-  // The attempt is taken, counted and recorded as a wrong one before its password is checked, one at a time per
-  // login and address: however many arrive at once, no more than the limits are checked.
-  const taken = await ctx.db.transaction().execute(async (trx) => {
-    await takeTurn(trx, ctx.dialect, 'operator-login', name);
-    await takeTurn(trx, ctx.dialect, 'operator-address', ip);
-    const until = await refusedUntil(trx, ctx.settings, name, ip, now);
-    if (until !== undefined) return { until };
-    return { attempt: await repo.recordSignIn(trx, name, ip, false, now) };
-  });
-  if (taken.until !== undefined) throw tooMany(now, taken.until);
-  const { attempt } = taken;
+  const attempt = await takeAttempt(ctx, name, ip, now);
   const op = await repo.findOperatorByLogin(ctx.db, name);
   const ok = await verifyPassword(password, op?.password_hash ?? (await dummyHash()));
   // a disabled account answers as a wrong password does: the answer must not confirm the password
   if (!op || !ok || op.active !== 1) throw new AppError(401, 'Wrong login or password.');
-  await repo.markSignInOk(ctx.db, attempt);
-  const token = randomToken();
-  await repo.insertSession(ctx.db, sha256Hex(token), op.id, now);
-  return { token, operator: op as Operator };
+  const step = secondStepFor(ctx, op);
+  if (!step) return openSession(ctx, op, attempt, now);
+  // the password was right: not a wrong one, but the address is known only once the code is right too
+  await repo.markSignInPending(ctx.db, attempt);
+  return { step };
+}
+
+/** The second step of a sign-in: the authenticator's code (or a recovery code) for the challenge of the first. */
+export async function completeSignIn(
+  ctx: StoreCtx & Pick<Ctx, 'dialect'>,
+  challenge: string,
+  code: string,
+  ip: string,
+): Promise<{ token: string; operator: Operator; recoveryCodes?: string[] }> {
+  const now = ctx.now();
+  const login = challengeLogin(ctx, challenge);
+  const attempt = await takeAttempt(ctx, login, ip, now);
+  const checked = await checkSecondStep(ctx, challenge, code);
+  if (!checked) throw new AppError(401, WRONG_CODE);
+  const session = await openSession(ctx, checked.op, attempt, now);
+  return { ...session, recoveryCodes: checked.recoveryCodes };
 }
 
 /** The operator of a session token, when the session is still live; keeps it alive. */

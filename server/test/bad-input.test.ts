@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
-import { databases, signIn, startServer, type TestServer } from './harness';
+import { consoleSignIn, databases, signIn, startServer, type TestServer } from './harness';
 
 // Replies to malformed input as the app and the console read them: status, message and field errors.
 // Unknown fields are dropped, not refused: a body of only unknown fields is read as empty.
@@ -561,11 +561,7 @@ describe.each(databases())('replies to bad input on $name', (db) => {
       settings: s.settings,
       readSecret: async () => PASSWORD,
     });
-    const r = await s.call('POST', '/console/api/session', {
-      body: { login: 'boss', password: PASSWORD },
-      headers: { origin: s.base },
-    });
-    cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
+    cookie = (await consoleSignIn(s, 'boss', PASSWORD)).cookie;
   });
   afterAll(() => s.close());
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupDetail, QueuePickup } from '../../contract/console';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
-import { addAddress, databases, freePlacesOf, signIn, startServer, type TestServer } from './harness';
+import { addAddress, consoleSignIn, databases, freePlacesOf, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata.
 const TOMORROW = '2030-01-16';
@@ -43,11 +43,7 @@ describe.each(databases())('the operator console on $name', (db) => {
       },
     );
 
-  async function signInAs(login: string, password = PASSWORD) {
-    const r = await call<{ id: number; role: string }>('POST', '/session', { body: { login, password } });
-    const setCookie = r.headers.get('set-cookie') ?? '';
-    return { r, cookie: setCookie.split(';')[0] };
-  }
+  const signInAs = (login: string, password = PASSWORD) => consoleSignIn(s, login, password);
 
   const book = async (date = TOMORROW, slot = 1) => {
     const r = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
@@ -70,10 +66,10 @@ describe.each(databases())('the operator console on $name', (db) => {
     await addOperator('ravi', 'agent', ['--mobile', '9812345678', '--photo', 'https://example.com/ravi.jpg']);
     await addOperator('meena', 'agent', ['--mobile', '9812345679']);
     for (const login of ['boss', 'desk', 'ravi', 'meena']) {
-      const { r, cookie } = await signInAs(login);
+      const { r, cookie, operator } = await signInAs(login);
       expect(r.status).toBe(200);
       cookies[login] = cookie;
-      agentIds[login] = r.body.data?.id ?? 0;
+      agentIds[login] = operator?.id ?? 0;
     }
   });
   afterAll(() => s.close());
@@ -598,7 +594,7 @@ describe.each(databases())('the operator console on $name', (db) => {
         settings: s.settings,
         readSecret: async () => 'short',
       }),
-    ).rejects.toThrow('The password needs at least 15 characters (8 with an authenticator app).');
+    ).rejects.toThrow('The password needs at least 8 characters.');
     await expect(
       runAdmin(['operators', 'add', 'xy1', '--name', 'X', '--role', 'boss'], s.db, () => {}, s.clock.now, {
         settings: s.settings,

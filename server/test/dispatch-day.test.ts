@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentRoute, BulkResult, DayRoutes, PickupDetail, QueuePickup } from '../../contract/console';
 import type { PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
-import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
+import { addAddress, consoleSignIn, databases, signIn, startServer, type TestServer } from './harness';
 
 // The clock is moved one day past the harness's T0, so "today" is 16 January 2030 in Kolkata.
 const TODAY = '2030-01-16';
@@ -81,9 +81,9 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
       ['meena', 'agent'],
     ]) {
       await add(login, role);
-      const r = await call<{ id: number }>('POST', '/session', undefined, { login, password: PASSWORD });
-      cookies[login] = (r.headers.get('set-cookie') ?? '').split(';')[0];
-      ids[login] = r.body.data?.id ?? 0;
+      const { cookie, operator } = await consoleSignIn(s, login, PASSWORD);
+      cookies[login] = cookie;
+      ids[login] = operator?.id ?? 0;
     }
   });
   afterAll(() => s.close());

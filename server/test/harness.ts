@@ -8,6 +8,8 @@ import { type Db, dropSchema } from '../db';
 import type { Ctx } from '../services/context';
 import { placeKey, placeStates } from '../services/places';
 import { loadSettings, type Settings } from '../settings';
+import { generate } from 'otplib';
+import type { ConsoleOperator, SecondStep, SignedIn } from '../../contract/console';
 
 export interface TestDb {
   name: 'sqlite' | 'postgres';
@@ -193,4 +195,49 @@ export async function freePlacesOf(db: Db, slotId: number, date: string): Promis
     .where('id', '=', slotId)
     .executeTakeFirstOrThrow();
   return (await placeStates(db, [slot], [date])).get(placeKey(slotId, date))?.free ?? 0;
+}
+
+/**
+ * An authenticator code for the operator that has not been taken yet: the current time step's, else the next one's
+ * (taken as a clock a step ahead); when both were taken, the test clock moves on to the following step.
+ */
+export async function authenticatorCode(s: TestServer, login: string, secret?: string): Promise<string> {
+  const row = await s.db
+    .selectFrom('operators')
+    .select(['totp_secret', 'totp_step'])
+    .where('login', '=', login)
+    .executeTakeFirstOrThrow();
+  const key = secret ?? row.totp_secret;
+  if (!key) throw new Error(`${login} has no authenticator key`);
+  const step = Math.floor(s.clock.now / 30_000);
+  if (step + 1 <= Number(row.totp_step)) s.clock.now = (Number(row.totp_step) + 1) * 30_000;
+  const at = Math.floor(s.clock.now / 30_000) > Number(row.totp_step) ? s.clock.now : s.clock.now + 30_000;
+  return generate({ secret: key, epoch: Math.floor(at / 1000) });
+}
+
+/**
+ * Signs an operator in to the console, through the authenticator step when the account has one (adding the app
+ * when it must); answers the last reply, the operator, the session cookie and any recovery codes.
+ */
+export async function consoleSignIn(
+  s: TestServer,
+  login: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
+  const h = { origin: s.base, ...headers };
+  const first = await s.call<ConsoleOperator | SecondStep>('POST', '/console/api/session', {
+    body: { login, password },
+    headers: h,
+  });
+  const cookieOf = (r: Reply) => (r.headers.get('set-cookie') ?? '').split(';')[0];
+  const data = first.body.data;
+  if (first.status !== 200 || !data || !('challenge' in data))
+    return { r: first, operator: data as ConsoleOperator | undefined, cookie: cookieOf(first) };
+  const code = await authenticatorCode(s, login, data.second_factor === 'add' ? data.secret : undefined);
+  const r = await s.call<SignedIn>('POST', '/console/api/session/code', {
+    body: { challenge: data.challenge, code },
+    headers: h,
+  });
+  return { r, operator: r.body.data?.operator, cookie: cookieOf(r), recoveryCodes: r.body.data?.recovery_codes };
 }

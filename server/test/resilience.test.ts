@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { resilientPool } from '../db/pgPool';
-import { databases, signIn, startServer, type TestServer } from './harness';
+import { consoleSignIn, databases, signIn, startServer, type TestServer } from './harness';
 import { type PrivatePostgres, privatePostgresAvailable, startPrivatePostgres } from './privatePostgres';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -69,8 +69,7 @@ describe('SQLite with another process holding the write lock', () => {
       readSecret: async () => password,
     });
     const headers = { origin: s.base };
-    const signedIn = await s.call('POST', '/console/api/session', { headers, body: { login: 'boss', password } });
-    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const { cookie } = await consoleSignIn(s, 'boss', password);
     const lock = await holdWriteLock(s.settings.databaseUrl);
     try {
       const refused = await s.call('PUT', '/console/api/catalogue/booking-window', {

@@ -5,7 +5,9 @@ import type { Ctx } from '../../services/context';
 import type { SignInBody } from '../../../contract/console';
 import { ok, wire } from '../../http';
 import { readCookie, sessionCookie } from '../../lib/cookie';
-import { signInOperator, signOutOperator, toConsoleOperator } from '../../services/operators';
+import type { SignedIn } from '../../../contract/console';
+import { completeSignIn, signInOperator, signOutOperator, toConsoleOperator } from '../../services/operators';
+import { finishAddingKey, startAddingKey } from '../../services/second-factor';
 import { ALL_ROLES, operatorOf, SESSION_COOKIE } from './plugin';
 
 const signInBody = wire<SignInBody>()(
@@ -14,6 +16,11 @@ const signInBody = wire<SignInBody>()(
     password: z.string({ error: 'Enter your password.' }).min(1, { error: 'Enter your password.' }).max(200),
   }),
 );
+
+const codeBody = z.object({
+  challenge: z.string().min(1).max(2000),
+  code: z.string({ error: 'Enter the code.' }).trim().min(1, { error: 'Enter the code.' }).max(40),
+});
 
 const tags = ['console'];
 
@@ -30,10 +37,51 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req, reply) => {
         const body = req.body;
-        const { token, operator } = await signInOperator(ctx, body.login, body.password, req.ip);
-        reply.header('set-cookie', cookie(token));
-        return ok(toConsoleOperator(operator));
+        const result = await signInOperator(ctx, body.login, body.password, req.ip);
+        if ('step' in result) return ok(result.step);
+        reply.header('set-cookie', cookie(result.token));
+        return ok(toConsoleOperator(result.operator));
       },
+    );
+    app.post(
+      '/session/code',
+      {
+        config: { roles: 'public' },
+        schema: {
+          tags,
+          summary: 'Second step of a sign-in: the authenticator code (or a recovery code); opens the session',
+          body: codeBody,
+        },
+      },
+      async (req, reply) => {
+        const done = await completeSignIn(ctx, req.body.challenge, req.body.code, req.ip);
+        reply.header('set-cookie', cookie(done.token));
+        const signedIn: SignedIn = {
+          operator: toConsoleOperator(done.operator),
+          ...(done.recoveryCodes ? { recovery_codes: done.recoveryCodes } : {}),
+        };
+        return ok(signedIn);
+      },
+    );
+    app.post(
+      '/session/authenticator',
+      {
+        config: { roles: ALL_ROLES },
+        schema: { tags, summary: 'Starts adding an authenticator app: the key to enter in it' },
+      },
+      async (req) => ok(startAddingKey(ctx, operatorOf(req))),
+    );
+    app.put(
+      '/session/authenticator',
+      {
+        config: { roles: ALL_ROLES },
+        schema: { tags, summary: 'Finishes adding the authenticator app with a code it shows', body: codeBody },
+      },
+      async (req) =>
+        ok(
+          { recovery_codes: await finishAddingKey(ctx, operatorOf(req), req.body.challenge, req.body.code) },
+          'Authenticator app added',
+        ),
     );
     app.get(
       '/session',
