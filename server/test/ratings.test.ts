@@ -3,7 +3,15 @@ import type { ConsoleOperator, PickupDetail } from '../../contract/console';
 import type { PickupRecord } from '../../contract/wire';
 import { assignAgent, completePickup } from '../services/dispatch';
 import { addOperator, COMMAND_ACTOR } from '../services/operators';
-import { type Customer, customerWithAddress, databases, startServer, T0, type TestServer } from './harness';
+import {
+  type Customer,
+  consoleSignIn,
+  customerWithAddress,
+  databases,
+  startServer,
+  T0,
+  type TestServer,
+} from './harness';
 
 const HOUR = 3600_000;
 const PASSWORD = 'plum orchard lantern 4417';
@@ -28,13 +36,8 @@ describe.each(databases())('ratings of completed pickups, on $name', (db) => {
 
   // a fresh session for each read: the tests move the clock past the console's idle limit
   const consoleGet = async <T>(path: string) => {
-    const r = await fetch(`${s.base}/console/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: s.base },
-      body: JSON.stringify({ login: 'boss', password: PASSWORD }),
-    });
-    const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
-    if (!cookie) throw new Error(`no console session: ${await r.text()}`);
+    const { r, cookie } = await consoleSignIn(s, 'boss', PASSWORD);
+    if (!cookie) throw new Error(`no console session: ${r.body.message}`);
     const reply = (await (await fetch(`${s.base}/console/api${path}`, { headers: { cookie } })).json()) as { data: T };
     if (!reply.data) throw new Error(`console ${path}: ${JSON.stringify(reply)}`);
     return reply.data;
