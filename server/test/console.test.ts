@@ -71,7 +71,8 @@ describe.each(databases())('the operator console on $name', (db) => {
       cookies[login] = cookie;
       agentIds[login] = operator?.id ?? 0;
     }
-  });
+    // eight password hashes on a loaded machine
+  }, 30_000);
   afterAll(() => s.close());
 
   it('stores an scrypt hash, never the password, and sets a strict HttpOnly cookie', async () => {
