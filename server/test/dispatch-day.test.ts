@@ -85,7 +85,8 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
       cookies[login] = cookie;
       ids[login] = operator?.id ?? 0;
     }
-  });
+    // ten password hashes on a loaded machine
+  }, 30_000);
   afterAll(() => s.close());
 
   describe('bulk actions', () => {
