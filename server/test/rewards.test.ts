@@ -5,7 +5,16 @@ import { eraseCustomer } from '../services/customers';
 import { assignAgent, completePickup } from '../services/dispatch';
 import { addOperator, COMMAND_ACTOR } from '../services/operators';
 import { setReferralReward } from '../services/rewards';
-import { addAddress, type Customer, databases, signIn, startServer, T0, type TestServer } from './harness';
+import {
+  addAddress,
+  type Customer,
+  consoleSignIn,
+  databases,
+  signIn,
+  startServer,
+  T0,
+  type TestServer,
+} from './harness';
 
 const PASSWORD = 'plum orchard lantern 4417';
 const AGENT = { name: 'Suresh Kumar', mobile: '9123456789', photo: '' };
@@ -20,12 +29,7 @@ describe.each(databases())('referral rewards, on $name', (db) => {
   afterAll(() => s.close());
 
   const consoleCall = async <T>(method: string, path: string, body?: unknown) => {
-    const session = await fetch(`${s.base}/console/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: s.base },
-      body: JSON.stringify({ login: 'boss', password: PASSWORD }),
-    });
-    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+    const { cookie } = await consoleSignIn(s, 'boss', PASSWORD);
     const r = await fetch(`${s.base}/console/api${path}`, {
       method,
       headers: { cookie, origin: s.base, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
