@@ -1,6 +1,7 @@
 // Records exchanged between the operator console and its API under "/console/api".
 
 import type { PickupOutcome } from './enums';
+import type { RateUnit } from './receipt';
 import type { AddressRecord } from './wire';
 
 export const OPERATOR_ROLES = ['admin', 'dispatcher', 'agent'] as const;
@@ -138,6 +139,8 @@ export interface AuditRecord {
 export interface CollectedItem {
   rate_item_id: number;
   title: string;
+  /** How the line is counted; `kg` holds the kilograms or the pieces. */
+  unit?: RateUnit;
   kg: string;
   rate: string;
   amount: string;
@@ -214,8 +217,11 @@ export interface BulkResult {
 }
 
 export interface CompleteBody {
+  /** `kg`: the kilograms, or the pieces of an item counted by the piece; `rate`: rupees per kilogram or piece. */
   items: { rate_item_id: number; kg: number; rate: number }[];
   amount_paid: number;
+  /** Why the amount paid differs from the items' total by more than 5%. */
+  payment_note?: string;
   payment_method: PaymentMethod;
   version: number;
 }

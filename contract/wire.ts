@@ -191,6 +191,8 @@ export interface RateItem {
   custom_price?: string | null;
   unit_price: string | number;
   unit_label: string;
+  /** How the item is counted: by the kilogram or by the piece. */
+  unit?: 'kg' | 'piece';
 }
 
 export interface RateCategory {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS } from '../contract/console';
 import { PICKUP_STATUSES, REPEATING_UNITS } from '../contract/enums';
+import { RATE_UNITS } from '../contract/receipt';
 import {
   type AddressRecord,
   type AppMeta,
@@ -85,7 +86,7 @@ const pickupFields = z.looseObject({
     .array(
       z.object({
         title: z.string(),
-        unit: z.enum(['kg', 'piece']).optional(),
+        unit: z.enum(RATE_UNITS).optional(),
         kg: z.string(),
         rate: z.string(),
         amount: z.string(),

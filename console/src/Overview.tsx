@@ -25,7 +25,15 @@ interface Totals {
   to: string;
   pickups: number;
   kg: number;
+  pieces: number;
   amount: number;
+}
+
+interface AgentTakings {
+  agent: string;
+  cash: number;
+  upi: number;
+  pickups: number;
 }
 
 export interface OverviewData {
@@ -34,12 +42,15 @@ export interface OverviewData {
   day: Totals;
   week: Totals;
   month: Totals;
+  /** Cash and UPI each agent collected today, in rupees. */
+  agents: AgentTakings[];
 }
 
 const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
 
+/** "Rs 1,040", "Rs 12.50" (Indian grouping). */
 const rupees = (n: number) =>
-  n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+  `Rs ${n.toLocaleString('en-IN', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 })}`;
 
 function TotalCard({ label, t }: { label: string; t: Totals }) {
   return (
@@ -51,6 +62,7 @@ function TotalCard({ label, t }: { label: string; t: Totals }) {
         <Typography variant="h4" component="p">
           {t.kg.toLocaleString('en-IN')} kg
         </Typography>
+        {t.pieces > 0 && <Typography>{t.pieces.toLocaleString('en-IN')} pieces</Typography>}
         <Typography>
           {rupees(t.amount)} paid · {t.pickups} pickup{t.pickups === 1 ? '' : 's'} completed
         </Typography>
@@ -136,6 +148,30 @@ export function Overview() {
           </TableBody>
         </Table>
       </Card>
+      {o.agents.length > 0 && (
+        <Card variant="outlined" sx={{ mt: 2 }}>
+          <Table aria-label="Collected today by agent">
+            <TableHead>
+              <TableRow>
+                <TableCell>Agent</TableCell>
+                <TableCell align="right">Pickups</TableCell>
+                <TableCell align="right">Cash</TableCell>
+                <TableCell align="right">UPI</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {o.agents.map((a) => (
+                <TableRow key={a.agent}>
+                  <TableCell>{a.agent || '—'}</TableCell>
+                  <TableCell align="right">{a.pickups}</TableCell>
+                  <TableCell align="right">{rupees(a.cash)}</TableCell>
+                  <TableCell align="right">{rupees(a.upi)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Card>
+      )}
     </Box>
   );
 }

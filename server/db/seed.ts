@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
 import type { AppMeta } from '../../contract/wire';
+import { unitOfLabel } from '../lib/money';
 import type { Database, PickupSlotsTable } from './types';
 
 /** Where the seeded rate icons live unless a deployment names another place. */
@@ -105,6 +106,7 @@ export async function seedIfEmpty(
           icon: `${iconBase}/${icon}`,
           unit_price,
           unit_label,
+          unit: unitOfLabel(unit_label),
           custom_price: custom_price ?? null,
           position: i + 1,
         })),

@@ -7,6 +7,7 @@ import type {
   RepeatingUnit,
 } from '../../contract/enums';
 import type { Generated } from 'kysely';
+import type { RateUnit } from '../../contract/receipt';
 
 export interface RatePriceHistoryTable {
   id: Generated<number>;
@@ -148,7 +149,13 @@ export interface PickupsTable {
   /** Raised by every change; a writer names the version it read. */
   version: Generated<number>;
   cancel_reason: string | null;
-  amount_paid: string | null;
+  /** Whole paise. */
+  amount_paid_paise: number | null;
+  /** Why the amount paid differs from the items' total by more than 5%. */
+  payment_note: string | null;
+  /** What was collected: the kilograms of the lines by weight (as grams), and the pieces of the others. */
+  grams: number | null;
+  pieces: number | null;
   /** "cash" or "upi" */
   payment_method: string | null;
   completed_at: number | null;
@@ -208,6 +215,8 @@ export interface RateItemsTable {
   custom_price: string | null;
   unit_price: string;
   unit_label: string;
+  /** Counted by the kilogram or by the piece. */
+  unit: Generated<RateUnit>;
   position: number;
   /** Left out of the app's rate list; stays on completed pickups. */
   hidden: Generated<number>;
@@ -295,9 +304,14 @@ export interface PickupItemsTable {
   pickup_id: number;
   rate_item_id: number;
   title: string;
-  kg: string;
-  rate: string;
-  amount: string;
+  unit: RateUnit;
+  /** A line by the kilogram: its grams; by the piece: null. */
+  grams: number | null;
+  /** A line by the piece: how many; by the kilogram: null. */
+  pieces: number | null;
+  /** Paise per kilogram or per piece. */
+  rate_paise: number;
+  amount_paise: number;
 }
 
 export interface WaClaimsTable {

@@ -1,8 +1,8 @@
-import { PostgresAdapter, type Updateable } from 'kysely';
+import { type Insertable, PostgresAdapter, type Updateable } from 'kysely';
 import type { PickupStatus } from '../../contract/enums';
 import type { Db } from '../db';
-import type { PickupsTable } from '../db/types';
-import type { PickupRow } from './pickups';
+import type { PickupItemsTable, PickupsTable } from '../db/types';
+import { ITEM_COLUMNS, type PickupRow } from './pickups';
 
 /** One pickup; with `lock`, its row stays locked to this transaction (PostgreSQL; SQLite's transactions are one at a time). */
 export async function findPickupRow(
@@ -47,11 +47,9 @@ export async function pickupEvents(db: Db, pickupId: number) {
   return db.selectFrom('pickup_events').selectAll().where('pickup_id', '=', pickupId).orderBy('id').execute();
 }
 
-export async function insertPickupItems(
-  db: Db,
-  pickupId: number,
-  items: { rate_item_id: number; title: string; kg: string; rate: string; amount: string }[],
-) {
+export type NewPickupItem = Omit<Insertable<PickupItemsTable>, 'pickup_id' | 'id'>;
+
+export async function insertPickupItems(db: Db, pickupId: number, items: NewPickupItem[]) {
   await db.deleteFrom('pickup_items').where('pickup_id', '=', pickupId).execute();
   if (items.length)
     await db
@@ -61,12 +59,7 @@ export async function insertPickupItems(
 }
 
 export async function pickupItems(db: Db, pickupId: number) {
-  return db
-    .selectFrom('pickup_items')
-    .select(['rate_item_id', 'title', 'kg', 'rate', 'amount'])
-    .where('pickup_id', '=', pickupId)
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('pickup_items').select(ITEM_COLUMNS).where('pickup_id', '=', pickupId).orderBy('id').execute();
 }
 
 /** Open pickups whose day is before `today`. */

@@ -9,7 +9,8 @@ import {
 import type { CollectedItem, PickupAction, PickupRating, PickupRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
-import type { PickupsTable } from '../db/types';
+import type { PickupItemsTable, PickupsTable } from '../db/types';
+import { kgText, rupeesText } from '../lib/money';
 import { type AddressRow, toAddressRecord } from './addresses';
 import type { SlotRow } from './slots';
 
@@ -30,24 +31,42 @@ export async function collectedItems(db: Db, pickupIds: readonly number[]): Prom
   if (pickupIds.length === 0) return byPickup;
   const rows = await db
     .selectFrom('pickup_items')
-    .leftJoin('rate_items', 'rate_items.id', 'pickup_items.rate_item_id')
-    .select([
-      'pickup_items.pickup_id',
-      'pickup_items.title',
-      'pickup_items.kg',
-      'pickup_items.rate',
-      'pickup_items.amount',
-      'rate_items.unit_label',
-    ])
-    .where('pickup_items.pickup_id', 'in', [...pickupIds])
-    .orderBy('pickup_items.id')
+    .select(ITEM_COLUMNS)
+    .where('pickup_id', 'in', [...pickupIds])
+    .orderBy('id')
     .execute();
-  for (const { pickup_id, unit_label, ...item } of rows) {
-    const list = byPickup.get(pickup_id) ?? [];
-    list.push(unit_label === 'piece' ? { ...item, unit: 'piece' } : item);
-    byPickup.set(pickup_id, list);
+  for (const row of rows) {
+    const list = byPickup.get(row.pickup_id) ?? [];
+    list.push(toCollectedItem(row));
+    byPickup.set(row.pickup_id, list);
   }
   return byPickup;
+}
+
+export const ITEM_COLUMNS = [
+  'pickup_id',
+  'rate_item_id',
+  'title',
+  'unit',
+  'grams',
+  'pieces',
+  'rate_paise',
+  'amount_paise',
+] as const satisfies readonly (keyof PickupItemRow)[];
+
+export type PickupItemRow = Selectable<PickupItemsTable>;
+
+/** A collected line as the wire carries it: the quantity in its unit ("12.5" kg, "2" pieces), rupees as text. */
+export function toCollectedItem(
+  row: Pick<PickupItemRow, 'title' | 'unit' | 'grams' | 'pieces' | 'rate_paise' | 'amount_paise'>,
+): CollectedItem {
+  return {
+    title: row.title,
+    unit: row.unit,
+    kg: row.unit === 'piece' ? String(row.pieces ?? 0) : kgText(row.grams ?? 0),
+    rate: rupeesText(row.rate_paise),
+    amount: rupeesText(row.amount_paise),
+  };
 }
 
 export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupExpand = {}): PickupRecord {
@@ -75,7 +94,7 @@ export function toPickupRecord(p: Omit<ListedPickup, 'address'>, expand: PickupE
   rec.not_collected =
     p.outcome && (PICKUP_OUTCOMES as readonly string[]).includes(p.outcome) ? (p.outcome as PickupOutcome) : null;
   if (p.status === PICKUP_STATUS.completed) {
-    rec.amount_paid = p.amount_paid;
+    rec.amount_paid = p.amount_paid_paise === null ? null : rupeesText(p.amount_paid_paise);
     rec.payment_method = p.payment_method === 'cash' || p.payment_method === 'upi' ? p.payment_method : null;
     rec.items = expand.items ?? [];
     rec.completed_at = p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString();
@@ -173,7 +192,7 @@ const LISTED_COLUMNS = [
   'repeat_every',
   'images',
   'cancel_reason',
-  'amount_paid',
+  'amount_paid_paise',
   'payment_method',
   'on_the_way_at',
   'outcome',

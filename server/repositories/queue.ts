@@ -2,6 +2,7 @@ import type { QueuePickup } from '../../contract/console';
 import { OPEN_STATUSES } from '../../contract/pickup-status';
 import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
 import type { Db } from '../db';
+import { rupeesText } from '../lib/money';
 
 export interface QueueFilter {
   date?: string;
@@ -159,7 +160,7 @@ async function pageOf(
       'pickups.agent_id',
       'pickups.agent_name',
       'pickups.weight',
-      'pickups.amount_paid',
+      'pickups.amount_paid_paise',
       'pickups.version',
       'pickups.outcome',
       'pickups.outcome_note',
@@ -218,7 +219,8 @@ export async function queueWithCounts(
   return { rows: await pageOf(db, f, search, sort, page, total, depth), total, counts };
 }
 
-type QueueRow = Omit<QueuePickup, 'photos' | 'lat' | 'lng' | 'outcome' | 'expected_weight_title'> & {
+type QueueRow = Omit<QueuePickup, 'photos' | 'lat' | 'lng' | 'outcome' | 'expected_weight_title' | 'amount_paid'> & {
+  amount_paid_paise: number | null;
   images: string | null;
   lat: string | null;
   lng: string | null;
@@ -232,7 +234,7 @@ const degrees = (v: string | null) => {
 };
 
 function toQueuePickup(r: QueueRow): QueuePickup {
-  const { images, lat, lng, ...rest } = r;
+  const { images, lat, lng, amount_paid_paise, ...rest } = r;
   let photos = 0;
   try {
     const list = images ? (JSON.parse(images) as unknown) : [];
@@ -242,6 +244,7 @@ function toQueuePickup(r: QueueRow): QueuePickup {
   }
   return {
     ...rest,
+    amount_paid: amount_paid_paise === null ? null : rupeesText(amount_paid_paise),
     outcome: rest.outcome as QueuePickup['outcome'],
     landmark: rest.landmark ?? '',
     line2: rest.line2 ?? '',

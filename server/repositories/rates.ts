@@ -1,5 +1,6 @@
 import type { RateCategory } from '../../contract/wire';
 import type { Db } from '../db';
+import { unitOfLabel } from '../lib/money';
 import type { RateItemsTable } from '../db/types';
 
 /** The rate list by category; hidden items only when asked for (the console and the command). */
@@ -26,6 +27,7 @@ export async function rateList(db: Db, withChildren: boolean, withHidden = false
         custom_price: i.custom_price,
         unit_price: i.unit_price,
         unit_label: i.unit_label,
+        unit: i.unit,
       })),
   }));
 }
@@ -36,7 +38,12 @@ export type RateItemChanges = Partial<
 
 /** False when there is no such item. */
 export async function updateRateItem(db: Db, id: number, changes: RateItemChanges): Promise<boolean> {
-  const res = await db.updateTable('rate_items').set(changes).where('id', '=', id).executeTakeFirst();
+  const unit = changes.unit_label === undefined ? {} : { unit: unitOfLabel(changes.unit_label) };
+  const res = await db
+    .updateTable('rate_items')
+    .set({ ...changes, ...unit })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -54,7 +61,7 @@ export async function addRateItem(db: Db, categoryId: number, item: NewRateItem)
     const id = Number(max?.m ?? 0) + 1;
     await trx
       .insertInto('rate_items')
-      .values({ id, category_id: categoryId, ...item, position: id })
+      .values({ id, category_id: categoryId, ...item, unit: unitOfLabel(item.unit_label), position: id })
       .execute();
     return id;
   });

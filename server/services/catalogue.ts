@@ -4,6 +4,7 @@ import { supportContactProblems } from '../../contract/support';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { AppError } from '../lib/errors';
+import { unitOfLabel } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
 import { readMeta, writeMeta } from '../repositories/meta';
 import type { StoreCtx } from './context';
@@ -294,7 +295,9 @@ export async function updateRate(
     const set = {
       ...(changes.title !== undefined ? { title: changes.title.trim() } : {}),
       ...(changes.unit_price !== undefined ? { unit_price: changes.unit_price } : {}),
-      ...(changes.unit_label !== undefined ? { unit_label: changes.unit_label } : {}),
+      ...(changes.unit_label !== undefined
+        ? { unit_label: changes.unit_label, unit: unitOfLabel(changes.unit_label) }
+        : {}),
       ...(changes.hidden !== undefined ? { hidden: changes.hidden ? 1 : 0 } : {}),
     };
     if (Object.keys(set).length === 0) return;

@@ -3,6 +3,8 @@ import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contra
 import { allowedMoves } from '../../contract/pickup-status';
 import { type Ctx, today } from './context';
 import { AppError } from '../lib/errors';
+import { rupeesText } from '../lib/money';
+import { toCollectedItem } from '../repositories/pickups';
 import { toAddressRecord } from '../repositories/addresses';
 import { type AuditRow, listAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
@@ -114,7 +116,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     agent_id: p.agent_id,
     agent_name: p.agent_name,
     weight: p.weight,
-    amount_paid: p.amount_paid,
+    amount_paid: p.amount_paid_paise === null ? null : rupeesText(p.amount_paid_paise),
     version: p.version,
     landmark: address?.landmark ?? '',
     line2: address?.line2 ?? '',
@@ -151,7 +153,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     cancel_reason: p.cancel_reason,
     on_the_way_at: p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString(),
     payment_method: p.payment_method,
-    items,
+    items: items.map((i) => ({ ...toCollectedItem(i), rate_item_id: i.rate_item_id })),
     events: [
       {
         id: 0,

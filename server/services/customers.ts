@@ -1,4 +1,5 @@
 import { AppError } from '../lib/errors';
+import { rupeesText } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
 import type { StoreCtx } from './context';
 import type { Actor } from './operators';
@@ -85,7 +86,7 @@ export async function customerDetail(ctx: StoreCtx, id: number) {
         'pickups.pickup_date',
         'pickups.status',
         'pickups.weight',
-        'pickups.amount_paid',
+        'pickups.amount_paid_paise',
         'pickup_slots.title as slot_title',
       ])
       .where('pickups.user_id', '=', id)
@@ -131,7 +132,10 @@ export async function customerDetail(ctx: StoreCtx, id: number) {
       landmark: a.landmark,
       pincode: a.pincode,
     })),
-    pickups,
+    pickups: pickups.map(({ amount_paid_paise, ...p }) => ({
+      ...p,
+      amount_paid: amount_paid_paise === null ? null : rupeesText(amount_paid_paise),
+    })),
   };
 }
 

@@ -7,6 +7,7 @@ import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../..
 import { type StoreCtx, today } from './context';
 import type { Db } from '../db';
 import { AppError } from '../lib/errors';
+import { kgText, rupeesShown } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
 import * as repo from '../repositories/dispatch';
 import { findOperator } from '../repositories/operators';
@@ -250,12 +251,14 @@ export async function cancelPickup(
 
 export interface CollectedInput {
   rate_item_id: number;
+  /** Kilograms, or the pieces of an item counted by the piece. */
   kg: number;
+  /** Rupees per kilogram or per piece. */
   rate: number;
 }
 
-/** Kilograms and rupees as stored: up to two decimals, no trailing zeros. */
-export const decimal = (n: number) => String(Math.round(n * 100) / 100);
+/** Kilograms as stored in a weight: up to three decimals, no trailing zeros. */
+export const decimal = (n: number) => String(Math.round(n * 1000) / 1000);
 
 /** Called with the completed pickup inside the completion's transaction, to book the next one of a repeating pickup. */
 export type NextBooking = (trx: Db, completed: PickupRow) => Promise<void>;
@@ -264,11 +267,24 @@ export interface CompletionInput {
   items: CollectedInput[];
   amount_paid: number;
   payment_method: string;
+  /** Why the amount paid differs from the items' total by more than 5%. */
+  payment_note?: string;
 }
 
 /** A completion the operator command records with the total weight alone, without the items. */
 export interface WeightOnlyCompletion {
   weight: number;
+}
+
+/** How far the amount paid may be from the items' total before it needs a reason. */
+export const PAID_TOLERANCE = 0.05;
+
+/** "12.5 Kg", "2 Laptop", "12.5 Kg, 2 Laptop": what was collected, in words. */
+function collectedText(lines: { unit: string; title: string; grams: number | null; pieces: number | null }[]) {
+  const grams = lines.reduce((s, l) => s + (l.grams ?? 0), 0);
+  const parts = lines.some((l) => l.unit === 'kg') ? [`${kgText(grams)} Kg`] : [];
+  for (const l of lines) if (l.unit === 'piece') parts.push(`${l.pieces} ${l.title}`);
+  return parts.join(', ');
 }
 
 export async function completePickup(
@@ -290,9 +306,10 @@ export async function completePickup(
   if ('weight' in input) {
     if (!Number.isFinite(input.weight) || input.weight <= 0 || input.weight > 100000)
       throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
+    const grams = Math.round(input.weight * 1000);
     return move(ctx, actor, 'complete', pickupId, hooks, async () => ({
-      changes: { weight: `${decimal(input.weight)} Kg`, completed_at: ctx.now() },
-      note: `${decimal(input.weight)} Kg`,
+      changes: { weight: `${kgText(grams)} Kg`, grams, pieces: 0, completed_at: ctx.now() },
+      note: `${kgText(grams)} Kg`,
     }));
   }
   if (!Array.isArray(input.items) || input.items.length === 0)
@@ -300,7 +317,7 @@ export async function completePickup(
   if (input.items.length > 50) throw new FieldError('items', 'At most 50 items.');
   input.items.forEach((item, i) => {
     if (!Number.isFinite(item.kg) || item.kg <= 0 || item.kg > 10000)
-      throw new FieldError(`items.${i}.kg`, 'Kilograms must be more than 0 and at most 10,000.');
+      throw new FieldError(`items.${i}.kg`, 'The quantity must be more than 0 and at most 10,000.');
     if (!Number.isFinite(item.rate) || item.rate < 0 || item.rate > 100000)
       throw new FieldError(`items.${i}.rate`, 'The rate must be 0 or more.');
   });
@@ -309,31 +326,64 @@ export async function completePickup(
   }
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method))
     throw new FieldError('payment_method', 'Choose cash or UPI.');
+  const note = (input.payment_note ?? '').trim();
+  if (note.length > 300) throw new FieldError('payment_note', 'Keep the reason under 300 characters.');
   return move(ctx, actor, 'complete', pickupId, hooks, async (trx) => {
     const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
-    const known = await trx.selectFrom('rate_items').select(['id', 'title']).where('id', 'in', ids).execute();
-    const titles = new Map(known.map((k) => [k.id, k.title]));
-    const rows = input.items.map((item, i) => {
-      const title = titles.get(item.rate_item_id);
-      if (!title) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
+    const known = await trx.selectFrom('rate_items').select(['id', 'title', 'unit']).where('id', 'in', ids).execute();
+    const byId = new Map(known.map((k) => [k.id, k]));
+    const rows: repo.NewPickupItem[] = input.items.map((item, i) => {
+      const rate = byId.get(item.rate_item_id);
+      if (!rate) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
+      const ratePaise = Math.round(item.rate * 100);
+      if (rate.unit === 'piece') {
+        if (!Number.isInteger(item.kg)) throw new FieldError(`items.${i}.kg`, 'Pieces are a whole number, 1 or more.');
+        return {
+          rate_item_id: rate.id,
+          title: rate.title,
+          unit: 'piece',
+          grams: null,
+          pieces: item.kg,
+          rate_paise: ratePaise,
+          amount_paise: item.kg * ratePaise,
+        };
+      }
+      const grams = Math.round(item.kg * 1000);
       return {
-        rate_item_id: item.rate_item_id,
-        title,
-        kg: decimal(item.kg),
-        rate: decimal(item.rate),
-        amount: decimal(item.kg * item.rate),
+        rate_item_id: rate.id,
+        title: rate.title,
+        unit: 'kg',
+        grams,
+        pieces: null,
+        rate_paise: ratePaise,
+        amount_paise: Math.round((grams * ratePaise) / 1000),
       };
     });
+    const total = rows.reduce((s, r) => s + r.amount_paise, 0);
+    const paid = Math.round(input.amount_paid * 100);
+    if (Math.abs(paid - total) > total * PAID_TOLERANCE && !note) {
+      throw new FieldError(
+        'payment_note',
+        `The amount paid differs from the items' total (${rupeesShown(total)}) by more than 5%. Give the reason.`,
+      );
+    }
     await repo.insertPickupItems(trx, pickupId, rows);
-    const total = decimal(input.items.reduce((sum, i) => sum + i.kg, 0));
+    const grams = rows.reduce((s, r) => s + (r.grams ?? 0), 0);
+    const pieces = rows.reduce((s, r) => s + (r.pieces ?? 0), 0);
+    const kgLines = rows.some((r) => r.unit === 'kg');
+    const collected = collectedText(rows.map((r) => ({ ...r, grams: r.grams ?? null, pieces: r.pieces ?? null })));
     return {
       changes: {
-        weight: `${total} Kg`,
-        amount_paid: decimal(input.amount_paid),
+        // the weight the user is shown counts the lines by the kilogram only; the pieces are listed beside it
+        weight: kgLines ? `${kgText(grams)} Kg` : null,
+        grams,
+        pieces,
+        amount_paid_paise: paid,
+        payment_note: note || null,
         payment_method: input.payment_method as PaymentMethod,
         completed_at: ctx.now(),
       },
-      note: `${total} Kg, Rs ${decimal(input.amount_paid)} by ${input.payment_method === 'upi' ? 'UPI' : 'cash'}`,
+      note: `${collected}, ${rupeesShown(paid)} by ${input.payment_method === 'upi' ? 'UPI' : 'cash'}${note ? ` (${note})` : ''}`,
     };
   });
 }

@@ -8,6 +8,7 @@ import type { NoticeChannel } from '../../contract/enums';
 import type { Db } from '../db';
 import type { NoticesTable } from '../db/types';
 import type { PickupRow } from '../repositories/pickups';
+import { rupeesText } from '../lib/money';
 import type { Ctx } from './context';
 import { messagesIn, type Notice } from './messages';
 import { pruneOldNotices } from './user-notices';
@@ -59,7 +60,11 @@ async function noticeText(trx: Db, kind: NoticeKind, p: PickupRow, language: str
     case 'cancel':
       return m.pickupCancelled({ ...facts, reason: p.cancel_reason ?? undefined });
     case 'complete':
-      return m.pickupCompleted({ ...facts, weight: p.weight ?? undefined, amount: p.amount_paid ?? undefined });
+      return m.pickupCompleted({
+        ...facts,
+        weight: p.weight ?? undefined,
+        amount: p.amount_paid_paise === null ? undefined : rupeesText(p.amount_paid_paise),
+      });
     case 'markMissed':
       return m.pickupMissed(facts);
     case 'onTheWay':

@@ -1,13 +1,26 @@
-import { PICKUP_STATUS } from '../../contract/enums';
-import { type StoreCtx, today } from './context';
+import type { StoreCtx } from './context';
+import { today } from './context';
 import { addDays } from './dates';
 
 export interface Totals {
   from: string;
   to: string;
   pickups: number;
+  /** Kilograms of the lines counted by weight. */
   kg: number;
+  /** Pieces of the lines counted by the piece. */
+  pieces: number;
+  /** Rupees paid. */
   amount: number;
+  amount_paise: number;
+}
+
+/** What one agent collected today, by payment method, in rupees. */
+export interface AgentTakings {
+  agent: string;
+  cash: number;
+  upi: number;
+  pickups: number;
 }
 
 export interface Overview {
@@ -17,25 +30,65 @@ export interface Overview {
   day: Totals;
   week: Totals;
   month: Totals;
+  agents: AgentTakings[];
 }
 
-/** "16.5 Kg" → 16.5; a weight written otherwise counts as 0. */
-const kgOf = (weight: string | null) => {
-  const n = Number.parseFloat(weight ?? '');
-  return Number.isFinite(n) ? n : 0;
-};
+/** The instant a calendar date begins in the time zone. */
+export function startOfDay(timeZone: string, date: string): number {
+  const utc = Date.parse(`${date}T00:00:00Z`);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(utc))
+      .map((p) => [p.type, p.value]),
+  );
+  const wall = Date.parse(`${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}Z`);
+  return utc - (wall - utc);
+}
 
-const round = (n: number) => Math.round(n * 100) / 100;
-
-/** Today's pickups by slot and status; kilograms collected and amount paid this day, week (from Monday) and month. */
+/** Today's pickups by slot and status; what was collected and paid by the time of collection this day, week (from Monday) and month. */
 export async function overview(ctx: StoreCtx): Promise<Overview> {
+  const tz = ctx.settings.timeZone;
   const day = today(ctx);
   const weekday = (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
   const weekStart = addDays(day, -weekday);
   const monthStart = `${day.slice(0, 8)}01`;
-  const first = weekStart < monthStart ? weekStart : monthStart;
+  const end = startOfDay(tz, addDays(day, 1));
 
-  const [slots, todays, done] = await Promise.all([
+  const collected = async (from: string): Promise<Totals> => {
+    const row = await ctx.db
+      .selectFrom('pickups')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number | null>('grams').as('grams'),
+        eb.fn.sum<number | null>('pieces').as('pieces'),
+        eb.fn.sum<number | null>('amount_paid_paise').as('paise'),
+      ])
+      .where('status', '=', 'COMPLETED')
+      .where('completed_at', '>=', startOfDay(tz, from))
+      .where('completed_at', '<', end)
+      .executeTakeFirstOrThrow();
+    const paise = Number(row.paise ?? 0);
+    return {
+      from,
+      to: day,
+      pickups: Number(row.n),
+      kg: Number(row.grams ?? 0) / 1000,
+      pieces: Number(row.pieces ?? 0),
+      amount: paise / 100,
+      amount_paise: paise,
+    };
+  };
+
+  const [slots, todays, dayTotals, week, month, takings] = await Promise.all([
     ctx.db.selectFrom('pickup_slots').select(['id', 'title']).orderBy('position').orderBy('id').execute(),
     ctx.db
       .selectFrom('pickups')
@@ -43,24 +96,33 @@ export async function overview(ctx: StoreCtx): Promise<Overview> {
       .where('pickup_date', '=', day)
       .groupBy(['slot_id', 'status'])
       .execute(),
+    collected(day),
+    collected(weekStart),
+    collected(monthStart),
     ctx.db
       .selectFrom('pickups')
-      .select(['pickup_date', 'weight', 'amount_paid'])
-      .where('status', '=', PICKUP_STATUS.completed)
-      .where('pickup_date', '>=', first)
-      .where('pickup_date', '<=', day)
+      .select((eb) => [
+        'agent_name',
+        'payment_method',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number | null>('amount_paid_paise').as('paise'),
+      ])
+      .where('status', '=', 'COMPLETED')
+      .where('completed_at', '>=', startOfDay(tz, day))
+      .where('completed_at', '<', end)
+      .groupBy(['agent_name', 'payment_method'])
       .execute(),
   ]);
-  const totals = (from: string): Totals => {
-    const rows = done.filter((r) => r.pickup_date >= from);
-    return {
-      from,
-      to: day,
-      pickups: rows.length,
-      kg: round(rows.reduce((s, r) => s + kgOf(r.weight), 0)),
-      amount: round(rows.reduce((s, r) => s + (Number(r.amount_paid) || 0), 0)),
-    };
-  };
+  const agents = new Map<string, AgentTakings>();
+  for (const t of takings) {
+    const name = t.agent_name ?? '';
+    const a = agents.get(name) ?? { agent: name, cash: 0, upi: 0, pickups: 0 };
+    const rupees = Number(t.paise ?? 0) / 100;
+    if (t.payment_method === 'upi') a.upi += rupees;
+    else if (t.payment_method === 'cash') a.cash += rupees;
+    a.pickups += Number(t.n);
+    agents.set(name, a);
+  }
   return {
     today: day,
     slots: slots.map((s) => ({
@@ -68,8 +130,9 @@ export async function overview(ctx: StoreCtx): Promise<Overview> {
       title: s.title,
       counts: Object.fromEntries(todays.filter((t) => t.slot_id === s.id).map((t) => [t.status, Number(t.n)])),
     })),
-    day: totals(day),
-    week: totals(weekStart),
-    month: totals(monthStart),
+    day: dayTotals,
+    week,
+    month,
+    agents: [...agents.values()].sort((a, b) => a.agent.localeCompare(b.agent)),
   };
 }

@@ -400,8 +400,14 @@ describe.each(databases())('the operator console on $name', (db) => {
     }>('GET', '/overview', { cookie: cookies.desk });
     expect(r.status).toBe(200);
     expect(r.body.data?.today).toBe('2030-01-15');
-    // nothing completed on the 15th itself; the week and month hold the same
-    expect(r.body.data?.day).toMatchObject({ pickups: 0, kg: 0, amount: 0 });
+    // the pickups completed on the 15th, whatever day they were booked for
+    const done = await s.db
+      .selectFrom('pickups')
+      .select('id')
+      .where('status', '=', 'COMPLETED')
+      .where('completed_at', '>=', Date.parse('2030-01-14T18:30:00Z'))
+      .execute();
+    expect(r.body.data?.day.pickups).toBe(done.length);
     expect(r.body.data?.slots.map((x) => x.slot_id)).toEqual([1, 2]);
     expect((await call('GET', '/overview', { cookie: cookies.ravi })).status).toBe(403);
   });

@@ -11,6 +11,7 @@ import {
   SelectInput,
   SimpleFormIterator,
   useGetList,
+  TextInput,
   useWrappedSource,
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
@@ -23,6 +24,7 @@ interface RateItem {
   category: string;
   unit_price: string;
   unit_label: string;
+  unit?: 'kg' | 'piece';
 }
 
 interface Line {
@@ -31,14 +33,76 @@ interface Line {
   rate?: number;
 }
 
-function TotalLine() {
-  const items = (useWatch({ name: 'items' }) as Line[] | undefined) ?? [];
-  const kg = items.reduce((sum, i) => sum + (Number(i?.kg) || 0), 0);
-  const amount = items.reduce((sum, i) => sum + (Number(i?.kg) || 0) * (Number(i?.rate) || 0), 0);
+const pieceItem = (items: RateItem[], id: unknown) => items.find((i) => i.id === Number(id))?.unit === 'piece';
+
+/** Rupees in Indian grouping: "Rs 1,040", "Rs 12.50". */
+const rupees = (n: number) =>
+  `Rs ${n.toLocaleString('en-IN', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 })}`;
+
+/** The items' total at these rates, in paise, as the server counts it. */
+const totalPaise = (lines: Line[]) =>
+  lines.reduce((sum, i) => sum + Math.round((Number(i?.kg) || 0) * Math.round((Number(i?.rate) || 0) * 100)), 0);
+
+function TotalLine({ items }: { items: RateItem[] }) {
+  const lines = (useWatch({ name: 'items' }) as Line[] | undefined) ?? [];
+  const kg = lines.filter((l) => !pieceItem(items, l?.rate_item_id)).reduce((sum, i) => sum + (Number(i?.kg) || 0), 0);
+  const pieces = lines
+    .filter((l) => pieceItem(items, l?.rate_item_id))
+    .reduce((sum, i) => sum + (Number(i?.kg) || 0), 0);
   return (
     <Typography sx={{ my: 1 }} aria-live="polite">
-      Total {Math.round(kg * 100) / 100} Kg · Rs {Math.round(amount * 100) / 100} at these rates
+      Total {Math.round(kg * 1000) / 1000} Kg{pieces ? ` and ${pieces} piece${pieces === 1 ? '' : 's'}` : ''} ·{' '}
+      {rupees(totalPaise(lines) / 100)} at these rates
     </Typography>
+  );
+}
+
+/** The quantity and rate of one line, in the unit of its item: kilograms or pieces. */
+function QuantityInputs({ items }: { items: RateItem[] }) {
+  const itemSource = useWrappedSource('rate_item_id');
+  const piece = pieceItem(items, useWatch({ name: itemSource }));
+  return (
+    <>
+      <NumberInput
+        source="kg"
+        label={piece ? 'Pieces' : 'Kilograms'}
+        validate={
+          piece
+            ? [required('Enter the pieces.'), number(), minValue(1, 'At least 1 piece.'), maxValue(10000), wholeNumber]
+            : [required('Enter the kilograms.'), number(), minValue(0.001, 'More than 0 kg.'), maxValue(10000)]
+        }
+        sx={{ width: 120 }}
+      />
+      <NumberInput
+        source="rate"
+        label={piece ? 'Rate (Rs/piece)' : 'Rate (Rs/kg)'}
+        validate={[required('Enter the rate.'), minValue(0, 'The rate must be 0 or more.')]}
+        sx={{ width: 140 }}
+      />
+    </>
+  );
+}
+
+const wholeNumber = (value: unknown) =>
+  value === undefined || value === null || value === '' || Number.isInteger(Number(value))
+    ? undefined
+    : 'Pieces are a whole number.';
+
+/** A reason is asked for when the amount paid is more than 5% away from the items' total. */
+function PaymentNote() {
+  const lines = (useWatch({ name: 'items' }) as Line[] | undefined) ?? [];
+  const paid = useWatch({ name: 'amount_paid' }) as number | undefined;
+  const total = totalPaise(lines);
+  const off = paid !== undefined && paid !== null && Math.abs(Math.round(Number(paid) * 100) - total) > total * 0.05;
+  if (!off) return null;
+  return (
+    <TextInput
+      source="payment_note"
+      label="Why the amount paid differs from the total"
+      helperText={`More than 5% away from ${rupees(total / 100)}.`}
+      validate={required('Give the reason.')}
+      fullWidth
+    />
   );
 }
 
@@ -50,7 +114,10 @@ function ItemChoice({ source, items }: { source: string; items: RateItem[] }) {
     <SelectInput
       source={source}
       label="Item"
-      choices={items.map((i) => ({ id: i.id, name: `${i.title} (Rs ${i.unit_price}/${i.unit_label})` }))}
+      choices={items.map((i) => ({
+        id: i.id,
+        name: `${i.title} (Rs ${i.unit_price}/${i.unit === 'piece' ? 'piece' : 'kg'})`,
+      }))}
       validate={required('Choose an item.')}
       onChange={(event) => {
         const id = Number(event?.target?.value);
@@ -85,26 +152,16 @@ export function CompleteDialog(props: {
         })),
         amount_paid: Number(v.amount_paid),
         payment_method: v.payment_method,
+        ...(v.payment_note ? { payment_note: v.payment_note } : {}),
       })}
     >
       <ArrayInput source="items" label="Collected items">
         <SimpleFormIterator inline disableReordering>
           <ItemChoice source="rate_item_id" items={items} />
-          <NumberInput
-            source="kg"
-            label="Kilograms"
-            validate={[required('Enter the kilograms.'), number(), minValue(0.01, 'More than 0 kg.'), maxValue(10000)]}
-            sx={{ width: 120 }}
-          />
-          <NumberInput
-            source="rate"
-            label="Rate (Rs/kg)"
-            validate={[required('Enter the rate.'), minValue(0, 'The rate must be 0 or more.')]}
-            sx={{ width: 130 }}
-          />
+          <QuantityInputs items={items} />
         </SimpleFormIterator>
       </ArrayInput>
-      <TotalLine />
+      <TotalLine items={items} />
       {(props.pickup.reward_to_add_paise ?? 0) > 0 && (
         <Typography sx={{ my: 1, fontWeight: 600 }} role="status">
           Referral reward Rs {((props.pickup.reward_to_add_paise ?? 0) / 100).toLocaleString('en-IN')} to add
@@ -115,6 +172,7 @@ export function CompleteDialog(props: {
         label="Amount paid (Rs)"
         validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]}
       />
+      <PaymentNote />
       <RadioButtonGroupInput
         source="payment_method"
         label="Payment"

@@ -169,7 +169,7 @@ export function PickupDetailView() {
                 <TableHead>
                   <TableRow>
                     <TableCell>Item</TableCell>
-                    <TableCell align="right">Kg</TableCell>
+                    <TableCell align="right">Quantity</TableCell>
                     <TableCell align="right">Rate</TableCell>
                     <TableCell align="right">Amount</TableCell>
                   </TableRow>
@@ -178,9 +178,11 @@ export function PickupDetailView() {
                   {p.items.map((i) => (
                     <TableRow key={`${i.rate_item_id}-${i.kg}-${i.rate}`}>
                       <TableCell>{i.title}</TableCell>
-                      <TableCell align="right">{i.kg}</TableCell>
-                      <TableCell align="right">{i.rate}</TableCell>
-                      <TableCell align="right">{i.amount}</TableCell>
+                      <TableCell align="right">{i.unit === 'piece' ? `${i.kg} pc` : `${i.kg} kg`}</TableCell>
+                      <TableCell align="right">
+                        Rs {i.rate}/{i.unit === 'piece' ? 'piece' : 'kg'}
+                      </TableCell>
+                      <TableCell align="right">Rs {Number(i.amount).toLocaleString('en-IN')}</TableCell>
                     </TableRow>
                   ))}
                 </TableBody>

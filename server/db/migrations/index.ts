@@ -17,6 +17,7 @@ import m0007_change_notices_pickups from './0007_change_notices_pickups';
 import m0007_customers_catalogue from './0007_customers_catalogue';
 import m0008_notices from './0008_notices';
 import m0010_slot_places from './0010_slot_places';
+import m0011_units_paise from './0011_units_paise';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0021_operator_second_factor from './0021_operator_second_factor';
 import m0030_change_notices_scoped from './0030_change_notices_scoped';
@@ -46,6 +47,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0007_customers_catalogue': m0007_customers_catalogue,
   '0008_notices': m0008_notices,
   '0010_slot_places': m0010_slot_places,
+  '0011_units_paise': m0011_units_paise,
   '0020_sign_in_places': m0020_sign_in_places,
   '0021_operator_second_factor': m0021_operator_second_factor,
   '0030_change_notices_scoped': m0030_change_notices_scoped,
@@ -98,6 +100,16 @@ function withinSchema(db: Kysely<unknown>, schema: string): Kysely<unknown> {
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, schema?: string): Promise<void> {
+  return migrateTo(db, dialect, undefined, schema);
+}
+
+/** Runs the migrations up to `target` (all of them when undefined). */
+export async function migrateTo(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  target: string | undefined,
+  schema?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
   const migrator = new Migrator({
     db: schema && dialect === 'postgres' ? withinSchema(db, schema) : db,
@@ -106,7 +118,7 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, sch
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -104,7 +104,12 @@ const bulkBody = wire<BulkBody>()(
     reason: z.string().trim().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
   }),
 );
-const money = (message: string) => z.coerce.number({ error: message }).refine(Number.isFinite, { error: message });
+/** A number, as a number or its digits; an empty field is refused, never read as 0. */
+const money = (message: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)) ? Number(v) : v),
+    z.number({ error: message }).refine(Number.isFinite, { error: message }),
+  );
 const completeBody = wire<CompleteBody>()(
   z.object({
     items: z
@@ -118,6 +123,7 @@ const completeBody = wire<CompleteBody>()(
       )
       .min(1, { error: 'Add at least one collected item.' }),
     amount_paid: money('Enter the amount paid.'),
+    payment_note: z.string().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
     payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose cash or UPI.' }),
     version,
   }),
@@ -188,7 +194,9 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         async function* lines() {
           yield `${CSV_COLUMNS.join(',')}\r\n`;
           for (let r = first; !r.done; r = await rows.next()) {
-            yield `${CSV_COLUMNS.map((c) => csvField(r.value[c])).join(',')}\r\n`;
+            // the weight range and the address as people read them: "20-50 Kg", and line2 where line1 is empty
+            const shown = { ...r.value, expected_weight: r.value.expected_weight_title, line1: r.value.line1 || r.value.line2 };
+            yield `${CSV_COLUMNS.map((c) => csvField(shown[c])).join(',')}\r\n`;
           }
         }
         return reply
