@@ -1,7 +1,6 @@
 // The user's own impact from their completed pickups, by category and by month.
 import { figuresOf, IMPACT_SOURCE, type ImpactLine, type UserImpact } from '../../contract/impact';
 import { PICKUP_STATUS } from '../../contract/enums';
-import { rupeesToPaise } from '../../contract/receipt';
 import type { Ctx } from './context';
 
 const monthIn = (timeZone: string, at: number | null, fallbackDate: string): string => {
@@ -16,7 +15,7 @@ const monthIn = (timeZone: string, at: number | null, fallbackDate: string): str
 export async function userImpact(ctx: Pick<Ctx, 'db' | 'settings'>, userId: number): Promise<UserImpact> {
   const pickups = await ctx.db
     .selectFrom('pickups')
-    .select(['id', 'pickup_date', 'amount_paid', 'completed_at'])
+    .select(['id', 'pickup_date', 'amount_paid_paise', 'completed_at'])
     .where('user_id', '=', userId)
     .where('status', '=', PICKUP_STATUS.completed)
     .orderBy('pickup_date')
@@ -29,7 +28,13 @@ export async function userImpact(ctx: Pick<Ctx, 'db' | 'settings'>, userId: numb
           .selectFrom('pickup_items')
           .leftJoin('rate_items', 'rate_items.id', 'pickup_items.rate_item_id')
           .leftJoin('rate_categories', 'rate_categories.id', 'rate_items.category_id')
-          .select(['pickup_items.pickup_id', 'pickup_items.kg', 'rate_items.unit_label', 'rate_categories.title'])
+          .select([
+            'pickup_items.pickup_id',
+            'pickup_items.unit',
+            'pickup_items.grams',
+            'pickup_items.pieces',
+            'rate_categories.title',
+          ])
           .where('pickup_items.pickup_id', 'in', ids)
           .execute();
   const monthOf = new Map(
@@ -40,14 +45,11 @@ export async function userImpact(ctx: Pick<Ctx, 'db' | 'settings'>, userId: numb
   );
   const lines: ImpactLine[] = items.map((i) => ({
     category: i.title ?? null,
-    unit: i.unit_label === 'piece' ? 'piece' : 'kg',
-    quantity: Number(i.kg),
+    unit: i.unit,
+    quantity: i.unit === 'piece' ? (i.pieces ?? 0) : (i.grams ?? 0) / 1000,
     month: monthOf.get(i.pickup_id) ?? '',
   }));
-  const paid = (p: { amount_paid: string | null }) => {
-    const paise = rupeesToPaise(p.amount_paid);
-    return Number.isFinite(paise) ? paise : 0;
-  };
+  const paid = (p: { amount_paid_paise: number | null }) => p.amount_paid_paise ?? 0;
   const months = [...new Set(pickups.map((p) => monthOf.get(p.id) ?? ''))].sort().reverse();
   const { by_category, ...total } = figuresOf(lines);
   return {

@@ -195,7 +195,11 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
           yield `${CSV_COLUMNS.join(',')}\r\n`;
           for (let r = first; !r.done; r = await rows.next()) {
             // the weight range and the address as people read them: "20-50 Kg", and line2 where line1 is empty
-            const shown = { ...r.value, expected_weight: r.value.expected_weight_title, line1: r.value.line1 || r.value.line2 };
+            const shown = {
+              ...r.value,
+              expected_weight: r.value.expected_weight_title,
+              line1: r.value.line1 || r.value.line2,
+            };
             yield `${CSV_COLUMNS.map((c) => csvField(shown[c])).join(',')}\r\n`;
           }
         }
