@@ -18,7 +18,7 @@ export default ({ pg }: Kit): Migration => ({
       await db.schema.createIndex('pickups_status_day').on('pickups').columns(['status', 'pickup_date']).execute();
       return;
     }
-    await sql`create index pickups_status_day on pickups (status, pickup_date) include (weight, amount_paid)`.execute(
+    await sql`create index pickups_status_day on pickups (status, pickup_date) include (weight, amount_paid_paise)`.execute(
       db,
     );
     // Without the right to create the extension the searches still work, only slower: it is tried in a savepoint.
