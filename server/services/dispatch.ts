@@ -16,7 +16,7 @@ import type { PickupRow } from '../repositories/pickups';
 import { serviceRules } from './catalogue';
 import { addDays, isCalendarDate, longDate, slotHasStarted } from './dates';
 import { changePlaces, PlaceRefused, placeChangeOf } from './places';
-import { settleReferralRewards } from './rewards';
+import { rewardToAddPaise, settleReferralRewards } from './rewards';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
 /** A move refused by the status table or by the caller's role. */
@@ -328,7 +328,7 @@ export async function completePickup(
     throw new FieldError('payment_method', 'Choose cash or UPI.');
   const note = (input.payment_note ?? '').trim();
   if (note.length > 300) throw new FieldError('payment_note', 'Keep the reason under 300 characters.');
-  return move(ctx, actor, 'complete', pickupId, hooks, async (trx) => {
+  return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
     const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
     const known = await trx.selectFrom('rate_items').select(['id', 'title', 'unit']).where('id', 'in', ids).execute();
     const byId = new Map(known.map((k) => [k.id, k]));
@@ -359,12 +359,13 @@ export async function completePickup(
         amount_paise: Math.round((grams * ratePaise) / 1000),
       };
     });
-    const total = rows.reduce((s, r) => s + r.amount_paise, 0);
+    // what the customer is owed: the items, and a referral reward handed over with this pickup
+    const total = rows.reduce((s, r) => s + r.amount_paise, 0) + (await rewardToAddPaise(trx, before.user_id));
     const paid = Math.round(input.amount_paid * 100);
     if (Math.abs(paid - total) > total * PAID_TOLERANCE && !note) {
       throw new FieldError(
         'payment_note',
-        `The amount paid differs from the items' total (${rupeesShown(total)}) by more than 5%. Give the reason.`,
+        `The amount paid differs from what is owed (${rupeesShown(total)}) by more than 5%. Give the reason.`,
       );
     }
     await repo.insertPickupItems(trx, pickupId, rows);

@@ -183,7 +183,7 @@ describe.each(databases())('units, paise and the Overview on $name', (db) => {
     if (!accepted) {
       await expect(attempt).rejects.toMatchObject({
         field: 'payment_note',
-        message: "The amount paid differs from the items' total (Rs 775) by more than 5%. Give the reason.",
+        message: 'The amount paid differs from what is owed (Rs 775) by more than 5%. Give the reason.',
       });
       const row = await s.db
         .selectFrom('pickups')

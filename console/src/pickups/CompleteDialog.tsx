@@ -89,10 +89,10 @@ const wholeNumber = (value: unknown) =>
     : 'Pieces are a whole number.';
 
 /** A reason is asked for when the amount paid is more than 5% away from the items' total. */
-function PaymentNote() {
+function PaymentNote({ rewardPaise }: { rewardPaise: number }) {
   const lines = (useWatch({ name: 'items' }) as Line[] | undefined) ?? [];
   const paid = useWatch({ name: 'amount_paid' }) as number | undefined;
-  const total = totalPaise(lines);
+  const total = totalPaise(lines) + rewardPaise;
   const off = paid !== undefined && paid !== null && Math.abs(Math.round(Number(paid) * 100) - total) > total * 0.05;
   if (!off) return null;
   return (
@@ -172,7 +172,7 @@ export function CompleteDialog(props: {
         label="Amount paid (Rs)"
         validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]}
       />
-      <PaymentNote />
+      <PaymentNote rewardPaise={props.pickup.reward_to_add_paise ?? 0} />
       <RadioButtonGroupInput
         source="payment_method"
         label="Payment"
