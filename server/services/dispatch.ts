@@ -257,9 +257,6 @@ export interface CollectedInput {
   rate: number;
 }
 
-/** Kilograms as stored in a weight: up to three decimals, no trailing zeros. */
-export const decimal = (n: number) => String(Math.round(n * 1000) / 1000);
-
 /** Called with the completed pickup inside the completion's transaction, to book the next one of a repeating pickup. */
 export type NextBooking = (trx: Db, completed: PickupRow) => Promise<void>;
 
