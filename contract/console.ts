@@ -2,6 +2,7 @@
 
 import type { PickupOutcome } from './enums';
 import type { RateUnit } from './receipt';
+import type { SupportContacts } from './support';
 import type { AddressRecord } from './wire';
 
 export const OPERATOR_ROLES = ['admin', 'dispatcher', 'agent'] as const;
@@ -243,4 +244,140 @@ export interface SlotDayPlaces {
   own: boolean;
   booked: number;
   free: number;
+}
+
+/** A pickup slot as the console lists and edits it. */
+export interface ConsoleSlot {
+  id: number;
+  title: string;
+  /** Places per day unless a date has its own. */
+  capacity: number;
+  active: boolean;
+  position: number;
+}
+
+/** An item of the rate list, with its category's title. */
+export interface ConsoleRateItem {
+  id: number;
+  title: string;
+  category: string;
+  unit_price: string | number;
+  unit_label: string;
+  unit?: RateUnit;
+}
+
+/** A rate item on the rates page: hidden ones too, with the price history, newest first. */
+export interface RateItemWithHistory extends ConsoleRateItem {
+  unit_price: string;
+  hidden: boolean;
+  history: { unit_price: string; at: string; by: string }[];
+}
+
+/** The service settings page: booking window, days off, pincodes served, slots and the app's metadata. */
+export interface CatalogueState {
+  booking_window_days: number;
+  /** Whole rupees; 0: referral rewards are off. */
+  referral_reward: number;
+  days_off: { date: string; note: string }[];
+  pincodes: { pincode: string; area: string }[];
+  slots: ConsoleSlot[];
+  /** The app's metadata the console edits; null where never set. */
+  meta: {
+    features: Record<string, boolean> | null;
+    impact: { recycled: string; earned: string } | null;
+    supportPage: { notice1: { is_shown: boolean; content: string } } | null;
+    sliders: { src: string }[] | null;
+    links: { aboutPage?: { title: string; href: string }; support?: SupportContacts } | null;
+  };
+}
+
+/** A customer in the console's list. */
+export interface CustomerRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  pincode: string;
+  refer_code: string;
+  blocked: boolean;
+  erased: boolean;
+  created_at: string;
+  pickups: number;
+}
+
+/** A customer's page: profile, referrals, addresses and pickups. */
+export interface CustomerDetail {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  pincode: string;
+  is_enterprise: boolean;
+  language: string;
+  refer_code: string;
+  referred_by: string | null;
+  referrer: { id: number; name: string; phone: string } | null;
+  referred_count: number;
+  banner: string;
+  blocked: boolean;
+  block_reason: string | null;
+  erased: boolean;
+  created_at: string;
+  addresses: { id: number; title: string; line1: string; line2: string; landmark: string; pincode: string }[];
+  pickups: {
+    id: number;
+    pickup_date: string;
+    status: string;
+    weight: string | null;
+    amount_paid: string | null;
+    slot_title: string | null;
+  }[];
+}
+
+/** Pickups, kilograms and rupees collected from one date to another. */
+export interface OverviewTotals {
+  from: string;
+  to: string;
+  pickups: number;
+  /** Kilograms of the lines counted by weight. */
+  kg: number;
+  /** Pieces of the lines counted by the piece. */
+  pieces: number;
+  /** Rupees paid. */
+  amount: number;
+  amount_paise: number;
+}
+
+/** What one agent collected today, by payment method, in rupees. */
+export interface AgentTakings {
+  agent: string;
+  cash: number;
+  upi: number;
+  pickups: number;
+}
+
+export interface Overview {
+  today: string;
+  /** Today's pickups per slot and status. */
+  slots: { slot_id: number; title: string; counts: PickupCounts }[];
+  day: OverviewTotals;
+  week: OverviewTotals;
+  month: OverviewTotals;
+  /** Cash and UPI each agent collected today, in rupees. */
+  agents: AgentTakings[];
+}
+
+/** The business day and the dates a pickup may move to, in the service's time zone. */
+export interface DayFacts {
+  today: string;
+  reschedule: { first: string; last: string };
+  timeZone: string;
+}
+
+/** The signed-in agent's pickups of today, in route order, with the route's length. */
+export interface AgentDayRecord {
+  date: string;
+  data: PickupDetail[];
+  total: number;
+  km: number;
 }

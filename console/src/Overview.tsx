@@ -1,3 +1,4 @@
+import type { OverviewTotals } from '../../contract/console';
 import {
   Box,
   Card,
@@ -20,39 +21,13 @@ import { SignedOut, useConsoleApi } from './dataProvider';
 import { consoleQueries } from './queries';
 import { dayLabel } from './today';
 
-interface Totals {
-  from: string;
-  to: string;
-  pickups: number;
-  kg: number;
-  pieces: number;
-  amount: number;
-}
-
-interface AgentTakings {
-  agent: string;
-  cash: number;
-  upi: number;
-  pickups: number;
-}
-
-export interface OverviewData {
-  today: string;
-  slots: { slot_id: number; title: string; counts: Record<string, number> }[];
-  day: Totals;
-  week: Totals;
-  month: Totals;
-  /** Cash and UPI each agent collected today, in rupees. */
-  agents: AgentTakings[];
-}
-
 const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
 
 /** "Rs 1,040", "Rs 12.50" (Indian grouping). */
 const rupees = (n: number) =>
   `Rs ${n.toLocaleString('en-IN', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 })}`;
 
-function TotalCard({ label, t }: { label: string; t: Totals }) {
+function TotalCard({ label, t }: { label: string; t: OverviewTotals }) {
   return (
     <Card variant="outlined" component="section" aria-label={label}>
       <CardContent>

@@ -1,11 +1,18 @@
 import { useMemo } from 'react';
 import { type DataProvider, type Identifier, type RaRecord, useDataProvider } from 'react-admin';
-import type { AgentRoute, BulkBody, BulkResult, DayRoutes, Page, PickupCounts } from '../../contract/console';
-import type { AgentDayRecord } from './agent/AgentDay';
+import type {
+  AgentDayRecord,
+  AgentRoute,
+  BulkBody,
+  BulkResult,
+  DayFacts,
+  DayRoutes,
+  Overview,
+  Page,
+  PickupCounts,
+} from '../../contract/console';
 import { apiCall, query } from './api';
 import type { CatalogueState } from './catalogue/settings/types';
-import type { OverviewData } from './Overview';
-import type { DayFacts } from './today';
 
 /** A list page; the pickups queue also counts its rows per status. */
 type PageAnswer = Page<RaRecord> & { counts?: PickupCounts };
@@ -78,7 +85,7 @@ const answer = async <T>(method: string, path: string, body?: unknown): Promise<
 
 /** The calls of the console's own pages, beside react-admin's methods. */
 const calls = {
-  overview: () => answer<OverviewData>('GET', '/overview'),
+  overview: () => answer<Overview>('GET', '/overview'),
   today: () => answer<DayFacts>('GET', '/today'),
   catalogue: () => answer<CatalogueState>('GET', '/catalogue'),
   /** A change on the service settings page; most answer the new state, the rest nothing. */

@@ -2,11 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useConsoleApi } from './dataProvider';
 import { consoleQueries } from './queries';
 
-export interface DayFacts {
-  today: string;
-  reschedule: { first: string; last: string };
-  timeZone: string;
-}
+export type { DayFacts } from '../../contract/console';
 
 /** The business day (in the backend's time zone) and the dates a pickup may move to. */
 export function useDay() {

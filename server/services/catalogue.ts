@@ -1,3 +1,4 @@
+import type { CatalogueState, RateItemWithHistory } from '../../contract/console';
 // The service's own settings: the booking window, days off, the pincodes served, slots, rates and
 // the app metadata. Every change is audited.
 import { supportContactProblems } from '../../contract/support';
@@ -46,7 +47,7 @@ export function pincodeRefusal(rules: ServiceRules, pincode: string): string | n
   return `We do not collect in pincode ${pincode} yet. Choose an address in our service area.`;
 }
 
-export async function catalogueState(ctx: StoreCtx) {
+export async function catalogueState(ctx: StoreCtx): Promise<CatalogueState> {
   const [rules, days, pins, slots, meta, reward] = await Promise.all([
     serviceRules(ctx),
     ctx.db.selectFrom('days_off').selectAll().orderBy('date').execute(),
@@ -61,7 +62,8 @@ export async function catalogueState(ctx: StoreCtx) {
     days_off: days,
     pincodes: pins,
     slots: slots.map((s) => ({ ...s, active: s.active === 1 })),
-    meta: Object.fromEntries(META_FIELDS.map((f) => [f, meta[f] ?? null])),
+    // each field was checked against its schema when it was saved
+    meta: Object.fromEntries(META_FIELDS.map((f) => [f, meta[f] ?? null])) as CatalogueState['meta'],
   };
 }
 
@@ -260,7 +262,7 @@ export async function slotDayStates(ctx: StoreCtx, from: string, days: number): 
   return [...states.values()];
 }
 
-export async function rateItemsWithHistory(ctx: StoreCtx) {
+export async function rateItemsWithHistory(ctx: StoreCtx): Promise<RateItemWithHistory[]> {
   const [items, cats, history] = await Promise.all([
     ctx.db.selectFrom('rate_items').selectAll().orderBy('category_id').orderBy('position').orderBy('id').execute(),
     ctx.db.selectFrom('rate_categories').selectAll().execute(),

@@ -1,3 +1,4 @@
+import type { CustomerDetail, CustomerRow } from '../../contract/console';
 import { AppError } from '../lib/errors';
 import { rupeesText } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
@@ -6,19 +7,6 @@ import type { Actor } from './operators';
 import { FieldError } from './operators';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Please contact support.';
-
-export interface CustomerRow {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  pincode: string;
-  refer_code: string;
-  blocked: boolean;
-  erased: boolean;
-  created_at: string;
-  pickups: number;
-}
 
 export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page: { limit: number; offset: number }) {
   let query = ctx.db.selectFrom('users');
@@ -67,7 +55,7 @@ export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page
   return { data, total: Number(total.n) };
 }
 
-export async function customerDetail(ctx: StoreCtx, id: number) {
+export async function customerDetail(ctx: StoreCtx, id: number): Promise<CustomerDetail> {
   const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) throw new AppError(404, `No customer #${id}`);
   const [addresses, pickups, referrer, referred] = await Promise.all([

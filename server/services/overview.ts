@@ -1,37 +1,6 @@
-import type { StoreCtx } from './context';
-import { today } from './context';
+import type { AgentTakings, Overview, OverviewTotals } from '../../contract/console';
+import { type StoreCtx, today } from './context';
 import { addDays } from './dates';
-
-export interface Totals {
-  from: string;
-  to: string;
-  pickups: number;
-  /** Kilograms of the lines counted by weight. */
-  kg: number;
-  /** Pieces of the lines counted by the piece. */
-  pieces: number;
-  /** Rupees paid. */
-  amount: number;
-  amount_paise: number;
-}
-
-/** What one agent collected today, by payment method, in rupees. */
-export interface AgentTakings {
-  agent: string;
-  cash: number;
-  upi: number;
-  pickups: number;
-}
-
-export interface Overview {
-  today: string;
-  /** Today's pickups per slot and status. */
-  slots: { slot_id: number; title: string; counts: Record<string, number> }[];
-  day: Totals;
-  week: Totals;
-  month: Totals;
-  agents: AgentTakings[];
-}
 
 /** The instant a calendar date begins in the time zone. */
 export function startOfDay(timeZone: string, date: string): number {
@@ -63,7 +32,7 @@ export async function overview(ctx: StoreCtx): Promise<Overview> {
   const monthStart = `${day.slice(0, 8)}01`;
   const end = startOfDay(tz, addDays(day, 1));
 
-  const collected = async (from: string): Promise<Totals> => {
+  const collected = async (from: string): Promise<OverviewTotals> => {
     const row = await ctx.db
       .selectFrom('pickups')
       .select((eb) => [

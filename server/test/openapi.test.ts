@@ -66,6 +66,19 @@ describe('the OpenAPI document', () => {
     }
   });
 
+  it('describes the reply of every operation, the console routes too', () => {
+    const withoutReply = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops as Record<string, { responses: Record<string, { content?: Record<string, unknown> }> }>)
+        .filter(([, op]) => !op.responses['200']?.content)
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    expect(withoutReply).toEqual([]);
+    const consoleOperations = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith('/console/api/'))
+      .flatMap(([, ops]) => Object.keys(ops));
+    expect(consoleOperations.length).toBeGreaterThanOrEqual(50);
+  });
+
   it('leaves out the dev stand-ins', () => {
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/dev'))).toEqual([]);
   });

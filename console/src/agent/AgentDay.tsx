@@ -30,12 +30,6 @@ import { ReportDialog } from './ReportDialog';
 const addressText = (a: { line1: string; line2: string }) =>
   a.line1 && !a.line2.startsWith(a.line1) ? `${a.line1}, ${a.line2}` : a.line2;
 
-export interface AgentDayRecord {
-  date: string;
-  data: PickupDetail[];
-  km: number;
-}
-
 /** A short tone and a buzz where the browser allows them; silently nothing where it does not. */
 function announce() {
   try {

@@ -17,16 +17,10 @@ import {
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { type HttpError, useGetList } from 'react-admin';
-import type { PickupDetail, ReportBody } from '../../../contract/console';
+import type { ConsoleSlot, PickupDetail, ReportBody } from '../../../contract/console';
 import { PICKUP_OUTCOMES, type PickupOutcome } from '../../../contract/enums';
 import { OUTCOME_LABELS } from '../../../contract/pickup-status';
 import { SignedOut, useConsoleApi } from '../dataProvider';
-
-interface Slot {
-  id: number;
-  title: string;
-  active: boolean;
-}
 
 type Errors = Record<string, string>;
 
@@ -44,7 +38,7 @@ export function ReportDialog({
   const [note, setNote] = useState('');
   const [date, setDate] = useState('');
   const [slot, setSlot] = useState('');
-  const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
+  const { data: slots = [] } = useGetList<ConsoleSlot>('slots', { pagination: { page: 1, perPage: 100 } });
   const api = useConsoleApi();
   const send = useMutation<unknown, HttpError, ReportBody>({
     mutationFn: (body) => api.movePickup(pickup.id, 'report', body),
@@ -98,7 +92,7 @@ export function ReportDialog({
               />
               <TextField
                 select
-                label="Slot wanted"
+                label="ConsoleSlot wanted"
                 value={slot}
                 onChange={(e) => setSlot(e.target.value)}
                 error={Boolean(errors.wanted_slot_id)}

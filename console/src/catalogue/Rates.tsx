@@ -12,16 +12,7 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
-
-interface RateItem {
-  id: number;
-  title: string;
-  unit_price: string;
-  unit_label: string;
-  hidden: boolean;
-  category: string;
-  history: { unit_price: string; at: string; by: string }[];
-}
+import type { RateItemWithHistory } from '../../../contract/console';
 
 export function RateList() {
   return (
@@ -38,7 +29,7 @@ export function RateList() {
 }
 
 function PriceHistory() {
-  const r = useRecordContext<RateItem>();
+  const r = useRecordContext<RateItemWithHistory>();
   if (!r?.history?.length) return <Typography color="text.secondary">No earlier prices.</Typography>;
   return (
     <Table size="small" aria-label="Earlier prices">

@@ -18,7 +18,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Loading, Title, useGetList, useNotify } from 'react-admin';
 import { Link } from 'react-router-dom';
-import type { AgentRoute, DayRoutes, QueuePickup } from '../../../contract/console';
+import type { AgentRoute, ConsoleSlot, DayRoutes, QueuePickup } from '../../../contract/console';
 import { useConsoleApi } from '../dataProvider';
 import { consoleKeys } from '../queries';
 import { useDay } from '../today';
@@ -27,12 +27,6 @@ import { useLiveRefresh } from './live';
 /** Colours of the agents' routes, each at least 4.5:1 against the white numbers on it. */
 export const ROUTE_COLOURS = ['#1565c0', '#2e7d32', '#6a1b9a', '#c62828', '#4e342e', '#00695c', '#ad1457', '#283593'];
 const UNASSIGNED = '#424242';
-
-interface Slot {
-  id: number;
-  title: string;
-  active: boolean;
-}
 
 const W = 720;
 const H = 480;
@@ -217,7 +211,7 @@ export function DayMap() {
   const api = useConsoleApi();
   const [date, setDate] = useState<string | null>(null);
   const [slot, setSlot] = useState('');
-  const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
+  const { data: slots = [] } = useGetList<ConsoleSlot>('slots', { pagination: { page: 1, perPage: 100 } });
   const day = date ?? today?.today ?? '';
   const routes = useQuery({
     queryKey: [...consoleKeys.dayRoutes(), day, slot],
@@ -240,7 +234,13 @@ export function DayMap() {
           onChange={(e) => setDate(e.target.value || null)}
           slotProps={{ inputLabel: { shrink: true } }}
         />
-        <TextField select label="Slot" value={slot} onChange={(e) => setSlot(e.target.value)} sx={{ minWidth: 180 }}>
+        <TextField
+          select
+          label="ConsoleSlot"
+          value={slot}
+          onChange={(e) => setSlot(e.target.value)}
+          sx={{ minWidth: 180 }}
+        >
           <MenuItem value="">Every slot</MenuItem>
           {slots.map((s) => (
             <MenuItem key={s.id} value={String(s.id)}>

@@ -39,33 +39,7 @@ import { Link as RouterLink, useNavigate } from 'react-router-dom';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 import { telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
-
-interface Customer {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  pincode: string;
-  is_enterprise: boolean;
-  refer_code: string;
-  referred_by: string | null;
-  referrer: { id: number; name: string; phone: string } | null;
-  referred_count: number;
-  banner: string;
-  blocked: boolean;
-  block_reason: string | null;
-  erased: boolean;
-  created_at: string;
-  addresses: { id: number; title: string; line1: string; line2: string; landmark: string; pincode: string }[];
-  pickups: {
-    id: number;
-    pickup_date: string;
-    status: string;
-    weight: string | null;
-    amount_paid: string | null;
-    slot_title: string | null;
-  }[];
-}
+import type { CustomerDetail } from '../../../contract/console';
 
 export function CustomerList() {
   return (
@@ -87,7 +61,7 @@ export function CustomerList() {
   );
 }
 
-function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void }) {
+function CustomerActions({ c, onChanged }: { c: CustomerDetail; onChanged: () => void }) {
   const notify = useNotify();
   const api = useConsoleApi();
   const [dialog, setDialog] = useState<null | 'block' | 'erase'>(null);
@@ -171,7 +145,7 @@ function CustomerActions({ c, onChanged }: { c: Customer; onChanged: () => void 
 }
 
 /** The line on this customer's home screen (admins). */
-function BannerField({ c }: { c: Customer }) {
+function BannerField({ c }: { c: CustomerDetail }) {
   const notify = useNotify();
   const api = useConsoleApi();
   const [banner, setBanner] = useState(c.banner);
@@ -205,7 +179,7 @@ function BannerField({ c }: { c: Customer }) {
 
 function CustomerView() {
   const { permissions } = usePermissions();
-  const c = useRecordContext<Customer>();
+  const c = useRecordContext<CustomerDetail>();
   const { refetch } = useShowContext();
   const navigate = useNavigate();
   if (!c?.addresses) return <LinearProgress />;

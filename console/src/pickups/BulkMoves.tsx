@@ -14,15 +14,16 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { type HttpError, useGetList, useListContext, useNotify, useRefresh } from 'react-admin';
-import type { BulkAction, BulkBody, BulkResult, ConsoleOperator, QueuePickup } from '../../../contract/console';
+import type {
+  BulkAction,
+  BulkBody,
+  BulkResult,
+  ConsoleOperator,
+  ConsoleSlot,
+  QueuePickup,
+} from '../../../contract/console';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 import { useDay } from '../today';
-
-interface Slot {
-  id: number;
-  title: string;
-  active: boolean;
-}
 
 const TITLES: Record<BulkAction, string> = {
   assign: 'Assign to an agent',
@@ -59,7 +60,7 @@ function BulkForm({
     pagination: { page: 1, perPage: 500 },
     filter: { active: 'true' },
   });
-  const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
+  const { data: slots = [] } = useGetList<ConsoleSlot>('slots', { pagination: { page: 1, perPage: 100 } });
   const send = () =>
     onSend(
       action === 'assign'

@@ -15,17 +15,8 @@ import {
   useWrappedSource,
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
-import type { PickupDetail } from '../../../contract/console';
+import type { ConsoleRateItem, PickupDetail } from '../../../contract/console';
 import { MoveDialog } from './MoveDialog';
-
-interface RateItem {
-  id: number;
-  title: string;
-  category: string;
-  unit_price: string;
-  unit_label: string;
-  unit?: 'kg' | 'piece';
-}
 
 interface Line {
   rate_item_id?: number;
@@ -33,7 +24,7 @@ interface Line {
   rate?: number;
 }
 
-const pieceItem = (items: RateItem[], id: unknown) => items.find((i) => i.id === Number(id))?.unit === 'piece';
+const pieceItem = (items: ConsoleRateItem[], id: unknown) => items.find((i) => i.id === Number(id))?.unit === 'piece';
 
 /** Rupees in Indian grouping: "Rs 1,040", "Rs 12.50". */
 const rupees = (n: number) =>
@@ -43,7 +34,7 @@ const rupees = (n: number) =>
 const totalPaise = (lines: Line[]) =>
   lines.reduce((sum, i) => sum + Math.round((Number(i?.kg) || 0) * Math.round((Number(i?.rate) || 0) * 100)), 0);
 
-function TotalLine({ items }: { items: RateItem[] }) {
+function TotalLine({ items }: { items: ConsoleRateItem[] }) {
   const lines = (useWatch({ name: 'items' }) as Line[] | undefined) ?? [];
   const kg = lines.filter((l) => !pieceItem(items, l?.rate_item_id)).reduce((sum, i) => sum + (Number(i?.kg) || 0), 0);
   const pieces = lines
@@ -58,7 +49,7 @@ function TotalLine({ items }: { items: RateItem[] }) {
 }
 
 /** The quantity and rate of one line, in the unit of its item: kilograms or pieces. */
-function QuantityInputs({ items }: { items: RateItem[] }) {
+function QuantityInputs({ items }: { items: ConsoleRateItem[] }) {
   const itemSource = useWrappedSource('rate_item_id');
   const piece = pieceItem(items, useWatch({ name: itemSource }));
   return (
@@ -107,7 +98,7 @@ function PaymentNote({ rewardPaise }: { rewardPaise: number }) {
 }
 
 /** The item choice; choosing one fills in today's rate, which stays editable. */
-function ItemChoice({ source, items }: { source: string; items: RateItem[] }) {
+function ItemChoice({ source, items }: { source: string; items: ConsoleRateItem[] }) {
   const { setValue } = useFormContext();
   const rateSource = useWrappedSource('rate');
   return (
@@ -136,7 +127,7 @@ export function CompleteDialog(props: {
   onChanged: () => void;
   fullScreen?: boolean;
 }) {
-  const { data: items = [] } = useGetList<RateItem>('rate-items', { pagination: { page: 1, perPage: 500 } });
+  const { data: items = [] } = useGetList<ConsoleRateItem>('rate-items', { pagination: { page: 1, perPage: 500 } });
   return (
     <MoveDialog
       {...props}

@@ -1,18 +1,12 @@
 import { Button, Stack } from '@mui/material';
 import { useState } from 'react';
 import { DateInput, maxLength, required, SelectInput, TextInput, useGetList, usePermissions } from 'react-admin';
-import type { ConsoleOperator, PickupDetail } from '../../../contract/console';
+import type { ConsoleOperator, ConsoleSlot, PickupDetail } from '../../../contract/console';
 import { useDay } from '../today';
 import { CompleteDialog } from './CompleteDialog';
 import { MoveDialog } from './MoveDialog';
 
 type Open = null | 'assign' | 'reschedule' | 'cancel' | 'complete';
-
-interface Slot {
-  id: number;
-  title: string;
-  active: boolean;
-}
 
 /** The buttons of the moves the status table allows now, each opening its form. */
 export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onChanged: () => void }) {
@@ -24,7 +18,7 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
     { pagination: { page: 1, perPage: 500 }, filter: { active: 'true' } },
     { enabled: staff },
   );
-  const { data: slots = [] } = useGetList<Slot>('slots', { pagination: { page: 1, perPage: 100 } });
+  const { data: slots = [] } = useGetList<ConsoleSlot>('slots', { pagination: { page: 1, perPage: 100 } });
   const { data: day } = useDay();
   const can = (m: string) => pickup.moves.includes(m);
   const close = () => setOpen(null);
@@ -94,7 +88,7 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
           />
           <SelectInput
             source="slot_id"
-            label="Slot"
+            label="ConsoleSlot"
             choices={slots.filter((s) => s.active).map((s) => ({ id: s.id, name: s.title }))}
             validate={required('Choose a slot.')}
             fullWidth

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { agentDayReply, answers, answersPage, dayRoutesReply, operatorReply, routeReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { type Ctx, today } from '../../services/context';
@@ -53,7 +54,10 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.get(
       '/agents',
-      { config: { roles: STAFF }, schema: { tags, summary: 'The agents', querystring: listQuery } },
+      {
+        config: { roles: STAFF },
+        schema: { response: answersPage(operatorReply), tags, summary: 'The agents', querystring: listQuery },
+      },
       async (req) => {
         const q = req.query;
         const rows = await listOperators(ctx.db, {
@@ -72,7 +76,10 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.get(
       '/agents/:id',
-      { config: { roles: STAFF }, schema: { tags, summary: 'One agent', params: idParams } },
+      {
+        config: { roles: STAFF },
+        schema: { response: answers(operatorReply), tags, summary: 'One agent', params: idParams },
+      },
       async (req) => {
         const { id } = req.params;
         const op = await findOperator(ctx.db, id);
@@ -85,7 +92,13 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       '/agents/:id',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: "Change an agent's details", params: idParams, body: agentChanges },
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary: "Change an agent's details",
+          params: idParams,
+          body: agentChanges,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -101,7 +114,11 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       '/agent/today',
       {
         config: { roles: ['agent'] },
-        schema: { tags, summary: "The signed-in agent's pickups of today, in route order" },
+        schema: {
+          response: answers(agentDayReply),
+          tags,
+          summary: "The signed-in agent's pickups of today, in route order",
+        },
       },
       async (req) => {
         const me = operatorOf(req);
@@ -117,6 +134,7 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: STAFF },
         schema: {
+          response: answers(dayRoutesReply),
           tags,
           summary: "A day's pickups: each agent's route in order, the unassigned apart",
           querystring: routesQuery,
@@ -129,7 +147,13 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       '/day-routes/:id',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: "One agent's route of a day", params: idParams, querystring: routesQuery },
+        schema: {
+          response: answers(routeReply),
+          tags,
+          summary: "One agent's route of a day",
+          params: idParams,
+          querystring: routesQuery,
+        },
       },
       async (req) => ok(await agentDay(ctx, req.params.id, req.query.date)),
     );
@@ -138,7 +162,13 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       '/day-routes/:id',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: "Set the order of an agent's stops of a day", params: idParams, body: orderBody },
+        schema: {
+          response: answers(routeReply),
+          tags,
+          summary: "Set the order of an agent's stops of a day",
+          params: idParams,
+          body: orderBody,
+        },
       },
       async (req) => {
         await setRouteOrder(ctx, req.actor, req.params.id, req.body.date, req.body.order);

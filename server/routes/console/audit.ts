@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answersPage, auditReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
@@ -22,7 +23,14 @@ export function auditRoutes(ctx: Ctx): FastifyPluginAsync {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.get(
       '/audit',
-      { schema: { tags, summary: 'The audit log, newest first', querystring: auditQuery } },
+      {
+        schema: {
+          response: answersPage(auditReply),
+          tags,
+          summary: 'The audit log, newest first',
+          querystring: auditQuery,
+        },
+      },
       async (req) => {
         const q = req.query;
         const { rows, total } = await listAudit(

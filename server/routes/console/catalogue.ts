@@ -1,4 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import {
+  answers,
+  answersNothing,
+  answersPage,
+  catalogueReply,
+  rateWithHistoryReply,
+  slotDayReply,
+  slotRowReply,
+} from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http';
@@ -41,13 +50,20 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.get(
       '/catalogue',
-      { schema: { tags, summary: 'Booking window, days off, pincodes, slots and the app metadata' } },
+      {
+        schema: {
+          response: answers(catalogueReply),
+          tags,
+          summary: 'Booking window, days off, pincodes, slots and the app metadata',
+        },
+      },
       async () => ok(await catalogueState(ctx)),
     );
     app.put(
       '/catalogue/booking-window',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'How many days ahead pickups can be booked',
           body: z.object({ booking_window_days: whole('The window is 1 to 60 days.') }),
@@ -80,6 +96,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/catalogue/days-off',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'A day without pickups',
           body: z.object({
@@ -112,7 +129,14 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.delete(
       '/catalogue/days-off/:date',
-      { schema: { tags, summary: 'Collect on that day again', params: z.object({ date: dateText }) } },
+      {
+        schema: {
+          response: answers(catalogueReply),
+          tags,
+          summary: 'Collect on that day again',
+          params: z.object({ date: dateText }),
+        },
+      },
       async (req) => {
         await removeDayOff(ctx, req.actor, req.params.date);
         return ok(await catalogueState(ctx));
@@ -122,6 +146,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/catalogue/pincodes',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'Serve a pincode',
           body: z.object({ pincode: z.string().trim(), area: z.string().default('') }),
@@ -135,7 +160,12 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
     app.delete(
       '/catalogue/pincodes/:pincode',
       {
-        schema: { tags, summary: 'Stop serving a pincode', params: z.object({ pincode: z.string().regex(/^\d{6}$/) }) },
+        schema: {
+          response: answers(catalogueReply),
+          tags,
+          summary: 'Stop serving a pincode',
+          params: z.object({ pincode: z.string().regex(/^\d{6}$/) }),
+        },
       },
       async (req) => {
         await removePincode(ctx, req.actor, req.params.pincode);
@@ -146,6 +176,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/slots',
       {
         schema: {
+          response: answers(slotRowReply),
           tags,
           summary: 'Add a slot',
           body: z.object({
@@ -160,6 +191,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/slots/:id',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'Rename, switch off or resize a slot',
           params: id,
@@ -180,6 +212,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/slots/:id/days/:date',
       {
         schema: {
+          response: answers(slotDayReply),
           tags,
           summary: "A slot's places on one date",
           params: id.extend({ date: dateText }),
@@ -192,6 +225,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/slots/days',
       {
         schema: {
+          response: answersPage(slotDayReply),
           tags,
           summary: "Every slot's places, booked and free on each date",
           querystring: z.object({ from: dateText, days: z.coerce.number().int().min(1).max(120).default(14) }),
@@ -204,7 +238,13 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.get(
       '/rates',
-      { schema: { tags, summary: 'The rate items, hidden ones too, with their price history' } },
+      {
+        schema: {
+          response: answersPage(rateWithHistoryReply),
+          tags,
+          summary: 'The rate items, hidden ones too, with their price history',
+        },
+      },
       async () => {
         const items = await rateItemsWithHistory(ctx);
         return ok({ data: items, total: items.length });
@@ -212,13 +252,21 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.get(
       '/rates/:id',
-      { schema: { tags, summary: 'One rate item with its price history', params: id } },
+      {
+        schema: {
+          response: answers(rateWithHistoryReply.nullable()),
+          tags,
+          summary: 'One rate item with its price history',
+          params: id,
+        },
+      },
       async (req) => ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id) ?? null),
     );
     app.put(
       '/rates/:id',
       {
         schema: {
+          response: answers(rateWithHistoryReply.optional()),
           tags,
           summary: 'Rename, reprice or hide a rate item',
           params: id,
@@ -239,6 +287,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/catalogue/meta/:field',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'One field of the app metadata',
           params: z.object({ field: z.enum(META_FIELDS as [MetaField, ...MetaField[]]) }),
@@ -254,6 +303,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/customers/:id/banner',
       {
         schema: {
+          response: answersNothing,
           tags,
           summary: "The banner on a customer's home screen",
           params: id,

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answers, answersPage, customerReply, customerRowReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http';
@@ -27,7 +28,15 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
     const config = { roles: STAFF };
     app.get(
       '/customers',
-      { config, schema: { tags, summary: 'Customers by phone, name or referral code', querystring: listQuery } },
+      {
+        config,
+        schema: {
+          response: answersPage(customerRowReply),
+          tags,
+          summary: 'Customers by phone, name or referral code',
+          querystring: listQuery,
+        },
+      },
       async (req) =>
         ok(
           await searchCustomers(ctx, req.query.q, {
@@ -38,12 +47,29 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.get(
       '/customers/:id',
-      { config, schema: { tags, summary: 'A customer with addresses, pickups and referral', params: idParams } },
+      {
+        config,
+        schema: {
+          response: answers(customerReply),
+          tags,
+          summary: 'A customer with addresses, pickups and referral',
+          params: idParams,
+        },
+      },
       async (req) => ok(await customerDetail(ctx, req.params.id)),
     );
     app.post(
       '/customers/:id/block',
-      { config, schema: { tags, summary: 'Refuse sign-in from now on', params: idParams, body: blockBody } },
+      {
+        config,
+        schema: {
+          response: answers(customerReply),
+          tags,
+          summary: 'Refuse sign-in from now on',
+          params: idParams,
+          body: blockBody,
+        },
+      },
       async (req) => {
         await blockCustomer(ctx, req.actor, req.params.id, req.body.reason);
         return ok(await customerDetail(ctx, req.params.id), 'Customer blocked');
@@ -51,7 +77,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.post(
       '/customers/:id/unblock',
-      { config, schema: { tags, summary: 'Allow sign-in again', params: idParams } },
+      { config, schema: { response: answers(customerReply), tags, summary: 'Allow sign-in again', params: idParams } },
       async (req) => {
         await unblockCustomer(ctx, req.actor, req.params.id);
         return ok(await customerDetail(ctx, req.params.id), 'Customer unblocked');
@@ -62,6 +88,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config,
         schema: {
+          response: answers(customerReply),
           tags,
           summary: 'Erase the personal data on request; pickups stay for the accounts',
           params: idParams,

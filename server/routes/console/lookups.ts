@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answers, answersPage, dayFactsReply, overviewReply, rateItemReply, slotReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
@@ -14,13 +15,20 @@ const tags = ['console'];
 export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    app.get('/slots', { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The pickup slots' } }, async () => {
-      const slots = await listAllSlots(ctx.db);
-      return ok({ data: slots.map((s) => ({ ...s, active: s.active === 1 })), total: slots.length });
-    });
+    app.get(
+      '/slots',
+      { config: { roles: ALL_ROLES }, schema: { response: answersPage(slotReply), tags, summary: 'The pickup slots' } },
+      async () => {
+        const slots = await listAllSlots(ctx.db);
+        return ok({ data: slots.map((s) => ({ ...s, active: s.active === 1 })), total: slots.length });
+      },
+    );
     app.get(
       '/rate-items',
-      { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The rate list items with their categories' } },
+      {
+        config: { roles: ALL_ROLES },
+        schema: { response: answersPage(rateItemReply), tags, summary: 'The rate list items with their categories' },
+      },
       async () => {
         const items = (await rateList(ctx.db, true)).flatMap((c) =>
           c.children.map((i) => ({ ...i, category: c.title })),
@@ -33,6 +41,7 @@ export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: STAFF },
         schema: {
+          response: answers(overviewReply),
           tags,
           summary: "Today's pickups by slot and status; kilograms and amount paid this day, week and month",
         },
@@ -43,7 +52,11 @@ export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/today',
       {
         config: { roles: ALL_ROLES },
-        schema: { tags, summary: 'The business day and the dates a pickup may move to' },
+        schema: {
+          response: answers(dayFactsReply),
+          tags,
+          summary: 'The business day and the dates a pickup may move to',
+        },
       },
       async () => ok({ today: today(ctx), reschedule: rescheduleDates(ctx), timeZone: ctx.settings.timeZone }),
     );

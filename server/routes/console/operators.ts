@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answers, answersPage, operatorReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OPERATOR_ROLES } from '../../../contract/console';
@@ -57,27 +58,47 @@ const tags = ['console'];
 export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
-    app.get('/operators', { schema: { tags, summary: 'Operator accounts', querystring: listQuery } }, async (req) => {
-      const q = req.query;
-      const rows = await listOperators(ctx.db, { role: q.role, q: q.q });
-      return ok({ data: rows.map(toConsoleOperator), total: rows.length });
-    });
+    app.get(
+      '/operators',
+      { schema: { response: answersPage(operatorReply), tags, summary: 'Operator accounts', querystring: listQuery } },
+      async (req) => {
+        const q = req.query;
+        const rows = await listOperators(ctx.db, { role: q.role, q: q.q });
+        return ok({ data: rows.map(toConsoleOperator), total: rows.length });
+      },
+    );
 
-    app.get('/operators/:id', { schema: { tags, summary: 'One operator account', params: idParams } }, async (req) => {
-      const { id } = req.params;
-      const op = await findOperator(ctx.db, id);
-      if (!op) throw new AppError(404, `No operator #${id}`);
-      return ok(toConsoleOperator(op));
-    });
+    app.get(
+      '/operators/:id',
+      { schema: { response: answers(operatorReply), tags, summary: 'One operator account', params: idParams } },
+      async (req) => {
+        const { id } = req.params;
+        const op = await findOperator(ctx.db, id);
+        if (!op) throw new AppError(404, `No operator #${id}`);
+        return ok(toConsoleOperator(op));
+      },
+    );
 
-    app.post('/operators', { schema: { tags, summary: 'Add an operator account', body: newOperator } }, async (req) => {
-      const { password: pw, ...fields } = req.body;
-      return ok(toConsoleOperator(await addOperator(ctx, req.actor, fields, pw)), 'Operator added');
-    });
+    app.post(
+      '/operators',
+      { schema: { response: answers(operatorReply), tags, summary: 'Add an operator account', body: newOperator } },
+      async (req) => {
+        const { password: pw, ...fields } = req.body;
+        return ok(toConsoleOperator(await addOperator(ctx, req.actor, fields, pw)), 'Operator added');
+      },
+    );
 
     app.put(
       '/operators/:id',
-      { schema: { tags, summary: 'Change an operator account', params: idParams, body: changes } },
+      {
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary: 'Change an operator account',
+          params: idParams,
+          body: changes,
+        },
+      },
       async (req) => {
         const { id } = req.params;
         return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, req.body)));
@@ -88,6 +109,7 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
       '/operators/:id/password',
       {
         schema: {
+          response: answers(operatorReply),
           tags,
           summary: "Set an operator's password; their sessions end",
           params: idParams,

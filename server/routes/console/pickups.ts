@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { answers, answersCsv, bulkReply, pickupDetailReply, queueReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../../contract/console';
@@ -165,6 +166,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: ALL_ROLES },
         schema: {
+          response: answers(queueReply),
           tags,
           summary: 'The pickups queue: one page, the total and the counts per status',
           querystring: queueQuery,
@@ -185,7 +187,10 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.get(
       '/pickups.csv',
-      { config: { roles: STAFF }, schema: { tags, summary: 'The filtered pickups as CSV', querystring: queueQuery } },
+      {
+        config: { roles: STAFF },
+        schema: { response: answersCsv, tags, summary: 'The filtered pickups as CSV', querystring: queueQuery },
+      },
       async (req, reply) => {
         const q = req.query;
         const rows = allQueuePickups(ctx, req.actor, queueFilter(ctx, q), { field: q.sort, order: q.order });
@@ -214,7 +219,12 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/:id',
       {
         config: { roles: ALL_ROLES },
-        schema: { tags, summary: 'A pickup with its customer, address, history and audit', params: idParams },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'A pickup with its customer, address, history and audit',
+          params: idParams,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -226,7 +236,13 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/:id/assign',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: 'Assign or change the agent', params: idParams, body: assignBody },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'Assign or change the agent',
+          params: idParams,
+          body: assignBody,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -241,7 +257,13 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/:id/reschedule',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: 'Move to another date and slot', params: idParams, body: rescheduleBody },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'Move to another date and slot',
+          params: idParams,
+          body: rescheduleBody,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -256,7 +278,13 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/:id/cancel',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: 'Cancel with a reason', params: idParams, body: cancelBody },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'Cancel with a reason',
+          params: idParams,
+          body: cancelBody,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -271,7 +299,12 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/bulk',
       {
         config: { roles: STAFF },
-        schema: { tags, summary: 'Assign, reschedule or cancel many pickups, each as its own move', body: bulkBody },
+        schema: {
+          response: answers(bulkReply),
+          tags,
+          summary: 'Assign, reschedule or cancel many pickups, each as its own move',
+          body: bulkBody,
+        },
       },
       async (req) => {
         const b = req.body;
@@ -300,6 +333,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: ALL_ROLES },
         schema: {
+          response: answers(pickupDetailReply),
           tags,
           summary: 'The agent could not collect: not at home, refused, asked to move or wrong address',
           params: idParams,
@@ -320,7 +354,12 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       '/pickups/:id/on-the-way',
       {
         config: { roles: ALL_ROLES },
-        schema: { tags, summary: 'The agent has set out: the customer is told', params: idParams },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'The agent has set out: the customer is told',
+          params: idParams,
+        },
       },
       async (req) => {
         const { id } = req.params;
@@ -335,6 +374,7 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: ALL_ROLES },
         schema: {
+          response: answers(pickupDetailReply),
           tags,
           summary: 'Complete with the collected items and the payment',
           params: idParams,

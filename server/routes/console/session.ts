@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answers, answersNothing, operatorReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Ctx } from '../../services/context';
@@ -33,7 +34,12 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       '/session',
       {
         config: { roles: 'public' },
-        schema: { tags, summary: 'Sign in to the console; the session is an HttpOnly cookie', body: signInBody },
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary: 'Sign in to the console; the session is an HttpOnly cookie',
+          body: signInBody,
+        },
       },
       async (req, reply) => {
         const body = req.body;
@@ -85,12 +91,15 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
     );
     app.get(
       '/session',
-      { config: { roles: ALL_ROLES }, schema: { tags, summary: 'The signed-in operator' } },
+      {
+        config: { roles: ALL_ROLES },
+        schema: { response: answers(operatorReply), tags, summary: 'The signed-in operator' },
+      },
       async (req) => ok(toConsoleOperator(operatorOf(req))),
     );
     app.delete(
       '/session',
-      { config: { roles: 'public' }, schema: { tags, summary: 'Sign out' } },
+      { config: { roles: 'public' }, schema: { response: answersNothing, tags, summary: 'Sign out' } },
       async (req, reply) => {
         const token = readCookie(req.headers.cookie, SESSION_COOKIE);
         if (token) await signOutOperator(ctx, token);
