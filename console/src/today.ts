@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useConsoleApi } from './dataProvider';
 import { consoleQueries } from './queries';
 
-export type { DayFacts } from '../../contract/console';
 
 /** The business day (in the backend's time zone) and the dates a pickup may move to. */
 export function useDay() {
