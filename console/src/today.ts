@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useConsoleApi } from './dataProvider';
 import { consoleQueries } from './queries';
 
-
 /** The business day (in the backend's time zone) and the dates a pickup may move to. */
 export function useDay() {
   return useQuery(consoleQueries.today(useConsoleApi()));
