@@ -78,6 +78,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       '/catalogue/referral-reward',
       {
         schema: {
+          response: answers(catalogueReply),
           tags,
           summary: 'The referral reward in whole rupees; 0 turns rewards off',
           body: z.object({
