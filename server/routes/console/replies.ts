@@ -276,5 +276,8 @@ export const answers = <T extends z.ZodType>(data: T) => ({ 200: envelope(data) 
 export const answersPage = <T extends z.ZodType>(row: T) => ({ 200: envelope(page(row)) });
 export const answersNothing = { 200: envelope(z.null()) };
 export const answersCsv = {
-  200: { description: 'The pickups as CSV, one header line', content: { 'text/csv': { schema: z.string() } } },
+  200: {
+    description: 'The pickups as CSV, one header line',
+    content: { 'text/csv': { schema: z.any().meta({ type: 'string' }) } },
+  },
 };
