@@ -127,7 +127,14 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post(
       '/operators/:id/sign-out',
-      { schema: { tags, summary: 'End every session of an operator', params: idParams } },
+      {
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary: 'End every session of an operator',
+          params: idParams,
+        },
+      },
       async (req) => {
         const op = await findOperator(ctx.db, req.params.id);
         if (!op) throw new AppError(404, `No operator #${req.params.id}`);
@@ -137,7 +144,14 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post(
       '/operators/:id/unlock',
-      { schema: { tags, summary: "Forget an operator's wrong passwords", params: idParams } },
+      {
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary: "Forget an operator's wrong passwords",
+          params: idParams,
+        },
+      },
       async (req) => {
         const op = await findOperator(ctx.db, req.params.id);
         if (!op) throw new AppError(404, `No operator #${req.params.id}`);
