@@ -41,6 +41,7 @@ export const operatorReply: z.ZodType<ConsoleOperator> = z.looseObject({
   photo: text,
   role: z.enum(OPERATOR_ROLES),
   active: z.boolean(),
+  second_factor: z.boolean(),
   created_at: text,
   start_point: text,
   rating_average: z.number().nullable().optional(),
