@@ -35,7 +35,8 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: 'public' },
         schema: {
-          response: answers(operatorReply),
+          // the operator, or the second step the sign-in still asks for
+          response: answers(z.union([operatorReply, z.looseObject({})])),
           tags,
           summary: 'Sign in to the console; the session is an HttpOnly cookie',
           body: signInBody,
@@ -54,6 +55,7 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         config: { roles: 'public' },
         schema: {
+          response: answers(z.unknown()),
           tags,
           summary: 'Second step of a sign-in: the authenticator code (or a recovery code); opens the session',
           body: codeBody,
@@ -73,7 +75,11 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       '/session/authenticator',
       {
         config: { roles: ALL_ROLES },
-        schema: { tags, summary: 'Starts adding an authenticator app: the key to enter in it' },
+        schema: {
+          response: answers(z.unknown()),
+          tags,
+          summary: 'Starts adding an authenticator app: the key to enter in it',
+        },
       },
       async (req) => ok(startAddingKey(ctx, operatorOf(req))),
     );
@@ -81,7 +87,12 @@ export function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       '/session/authenticator',
       {
         config: { roles: ALL_ROLES },
-        schema: { tags, summary: 'Finishes adding the authenticator app with a code it shows', body: codeBody },
+        schema: {
+          response: answers(z.unknown()),
+          tags,
+          summary: 'Finishes adding the authenticator app with a code it shows',
+          body: codeBody,
+        },
       },
       async (req) =>
         ok(
