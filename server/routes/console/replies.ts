@@ -31,7 +31,7 @@ const text = z.string();
 const maybeText = z.string().nullable();
 const counts = z.record(z.string(), z.number());
 
-const page = <T extends z.ZodType>(row: T) => z.object({ data: z.array(row), total: z.number().int() });
+const page = <T extends z.ZodType>(row: T) => z.looseObject({ data: z.array(row), total: z.number().int() });
 
 export const operatorReply: z.ZodType<ConsoleOperator> = z.looseObject({
   id,
@@ -114,7 +114,7 @@ export const queueReply = page(queuePickupReply).extend({ counts });
 export const routeReply: z.ZodType<AgentRoute> = z.looseObject({
   agent_id: id,
   agent_name: text,
-  start: z.object({ lat: z.number(), lng: z.number() }).nullable(),
+  start: z.looseObject({ lat: z.number(), lng: z.number() }).nullable(),
   stops: z.array(z.looseObject({ ...queueShape, stop: z.number().int() })),
   km: z.number(),
   slot_order_km: z.number(),
@@ -134,10 +134,10 @@ export const agentDayReply: z.ZodType<AgentDayRecord> = z.looseObject({
   km: z.number(),
 });
 
-export const bulkReply: z.ZodType<BulkResult> = z.object({
+export const bulkReply: z.ZodType<BulkResult> = z.looseObject({
   applied: z.number().int(),
   refused: z.number().int(),
-  results: z.array(z.object({ id, ok: z.boolean(), message: text })),
+  results: z.array(z.looseObject({ id, ok: z.boolean(), message: text })),
 });
 
 export const slotReply: z.ZodType<ConsoleSlot> = z.looseObject({
@@ -247,7 +247,7 @@ export const customerReply: z.ZodType<CustomerDetail> = z.looseObject({
   ),
 });
 
-const totals: z.ZodType<OverviewTotals> = z.object({
+const totals: z.ZodType<OverviewTotals> = z.looseObject({
   from: text,
   to: text,
   pickups: z.number().int(),
@@ -257,18 +257,18 @@ const totals: z.ZodType<OverviewTotals> = z.object({
   amount_paise: z.number().int(),
 });
 
-export const overviewReply: z.ZodType<Overview> = z.object({
+export const overviewReply: z.ZodType<Overview> = z.looseObject({
   today: text,
-  slots: z.array(z.object({ slot_id: id, title: text, counts })),
+  slots: z.array(z.looseObject({ slot_id: id, title: text, counts })),
   day: totals,
   week: totals,
   month: totals,
-  agents: z.array(z.object({ agent: text, cash: z.number(), upi: z.number(), pickups: z.number().int() })),
+  agents: z.array(z.looseObject({ agent: text, cash: z.number(), upi: z.number(), pickups: z.number().int() })),
 });
 
-export const dayFactsReply: z.ZodType<DayFacts> = z.object({
+export const dayFactsReply: z.ZodType<DayFacts> = z.looseObject({
   today: text,
-  reschedule: z.object({ first: text, last: text }),
+  reschedule: z.looseObject({ first: text, last: text }),
   timeZone: text,
 });
 
