@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the API: an unknown one is the API's JSON 404, never the app's page. */
-const API_PREFIXES = ['/v1/', '/api/', '/dev/', '/health', '/docs', '/admin/'];
+const API_PREFIXES = ['/v1/', '/api/', '/console/api/', '/dev/', '/health', '/docs', '/admin/'];
 
 /** Vite's hashed output: "name-<hash>.ext" directly under an assets folder. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;

@@ -76,6 +76,7 @@ describe('the built app served by the backend', () => {
 
   it.each([
     ['an unknown API path', '/v1/nothing-here'],
+    ['an unknown console API path', '/console/api/nothing-here'],
     ['a missing asset', '/assets/index-Zz999999.js'],
     ['a dotfile of the build', '/.vite/manifest.json'],
     ['a climb out of the build', '/..%2fzelvano-outside.txt'],
