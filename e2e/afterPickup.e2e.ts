@@ -8,11 +8,13 @@ import {
   api,
   apiUrl,
   consoleSignIn,
+  consoleUrl,
   createUser,
   freshPhone,
   journey,
   newPage,
   openSignedIn,
+  readOtp,
   type SignedInUser,
   shot,
 } from './harness';
@@ -240,5 +242,66 @@ journey('after the pickup', () => {
     ]);
     await shot(page, 'after-receipt-hi');
     await page.context().close();
+  });
+
+  it('a referred friend’s first pickup: the reward pending in the app and to add on the referrer’s next completion', async () => {
+    const bossLogin = `boss${freshPhone().slice(-5)}`;
+    await adminWithPassword(PASSWORD, 'operators', 'add', bossLogin, '--name', 'Boss', '--role', 'admin');
+    const settings = await newPage({ width: 1366, height: 900 });
+    await consoleSignIn(settings, bossLogin, PASSWORD);
+    await settings.getByRole('menuitem', { name: 'Service settings' }).click();
+    const reward = settings.getByRole('region', { name: 'Referral reward' });
+    const setReward = async (rupees: string) => {
+      await reward.getByRole('spinbutton', { name: 'Reward (Rs)' }).fill(rupees);
+      await reward.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(
+          async () => (await (await settings.request.get(consoleUrl('/api/catalogue'))).json()).data?.referral_reward,
+        )
+        .toBe(Number(rupees));
+    };
+    await setReward('50');
+    try {
+      const referrer = await createUser('Anil Menon');
+      const code = (
+        await api<{ refer_code: string }>('GET', 'v1/users/profile?refer_code=1', undefined, referrer.token)
+      ).data?.refer_code;
+      const phone = freshPhone();
+      await api('POST', 'v1/users/auth/init', { phone, refer_code: code });
+      const verified = await api<{ token: string; user: Record<string, unknown> }>('POST', 'v1/users/auth/verify', {
+        phone,
+        code: await readOtp(phone),
+      });
+      const friend: SignedInUser = { phone, token: verified.data?.token ?? '', record: {} };
+      await api('PUT', 'v1/users/profile', { name: 'Kavya Rao' }, friend.token);
+      await completedPickup(friend, desk, agentId);
+
+      const next = await book(referrer);
+      const detail = await desk<{ version: number }>('GET', `/pickups/${next}`);
+      await desk('POST', `/pickups/${next}/assign`, { agent_id: agentId, version: detail.data?.version });
+
+      const page = await newPage();
+      await openSignedIn(page, referrer, '/refer-friend');
+      const rewards = page.getByRole('list', { name: 'Your rewards' });
+      await rewards.waitFor({ timeout: 15000 });
+      expect(await rewards.getByRole('listitem').allInnerTexts()).toEqual([
+        expect.stringMatching(/^Kavya’s first pickup on .*₹50 · Pending$/s),
+      ]);
+      await readmeShot(page, 'rewards');
+      await page.context().close();
+
+      const console = await newPage({ width: 1366, height: 900 });
+      await consoleSignIn(console, deskLogin, PASSWORD);
+      await console.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+      await console.goto(`${apiUrl}/console/pickups/${next}/show`);
+      await console.getByRole('heading', { level: 1, name: `Pickup #${next}` }).waitFor();
+      await console.getByRole('button', { name: 'Complete', exact: true }).click();
+      await console.getByRole('dialog').getByText('Referral reward Rs 50 to add').waitFor();
+      await shot(console, 'after-reward-to-add');
+      await console.context().close();
+    } finally {
+      await setReward('0');
+      await settings.context().close();
+    }
   });
 });
