@@ -158,6 +158,7 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
   let cluster: PrivatePostgres;
   let s: TestServer;
   let token: string;
+  let consoleCookie: string;
   beforeAll(async () => {
     cluster = await startPrivatePostgres();
     s = await startServer(
@@ -165,6 +166,11 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
       { DB_STATEMENT_TIMEOUT_MS: '1000', DB_CONNECT_TIMEOUT_MS: '1000' },
     );
     token = (await signIn(s)).token;
+    await runAdmin(['operators', 'add', 'boss', '--name', 'Boss', '--role', 'admin'], s.db, () => {}, s.clock.now, {
+      settings: s.settings,
+      readSecret: async () => 'correct horse battery',
+    });
+    consoleCookie = (await consoleSignIn(s, 'boss', 'correct horse battery')).cookie;
   }, 60000);
   afterAll(async () => {
     cluster?.resume();
@@ -191,6 +197,27 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
       cluster.resume();
     }
     const back = await s.call('GET', '/v1/users/profile', { token });
+    expect(back.status).toBe(200);
+  }, 20000);
+
+  it('answers the console the same 503 while paused, never cached', async () => {
+    cluster.pause();
+    try {
+      const headers = { cookie: consoleCookie, origin: s.base };
+      const replies = await Promise.all(
+        ['/pickups', '/customers', '/pickups/1'].map((path) => s.call('GET', `/console/api${path}`, { headers })),
+      );
+      for (const r of replies) {
+        expect([r.status, r.body]).toEqual([
+          503,
+          { success: false, message: 'The service is unavailable right now. Please try again shortly.' },
+        ]);
+        expect(r.headers.get('cache-control')).toBe('no-store');
+      }
+    } finally {
+      cluster.resume();
+    }
+    const back = await s.call('GET', '/console/api/pickups', { headers: { cookie: consoleCookie } });
     expect(back.status).toBe(200);
   }, 20000);
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { agentDayReply, answers, answersPage, dayRoutesReply, operatorReply, routeReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { consoleId } from './ids';
 import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
 import { findOperator, listOperators } from '../../repositories/operators';
@@ -13,7 +14,7 @@ import { operatorOf, STAFF } from './plugin';
 import { agentAverages } from '../../services/ratings';
 import { AppError } from '../../lib/errors';
 
-const idParams = z.object({ id: z.coerce.number().int().positive() });
+const idParams = z.object({ id: consoleId() });
 const listQuery = z.object({ q: z.string().trim().max(80).optional(), active: z.enum(['true', 'false']).optional() });
 const agentChanges = z.object({
   name: z.string({ error: 'Enter the name.' }).trim().min(1, { error: 'Enter the name.' }).max(80).optional(),
@@ -41,7 +42,7 @@ const agentChanges = z.object({
     .optional(),
 });
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
-const routesQuery = z.object({ date: dateText, slot_id: z.coerce.number().int().positive().optional() });
+const routesQuery = z.object({ date: dateText, slot_id: consoleId('Choose a slot.').optional() });
 const orderBody = z.object({
   date: dateText,
   order: z.array(z.number().int().positive(), { error: 'Give the order of the stops.' }).max(500),

@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answersPage, auditReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { pageNumber } from './ids';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { listAudit } from '../../repositories/audit';
 import { toAuditRecord } from '../../services/console-pickups';
 
 const auditQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
+  page: pageNumber,
   perPage: z.coerce.number().int().min(1).max(200).default(50),
   entity: z.string().trim().max(40).optional(),
   entity_id: z.string().trim().max(40).optional(),

@@ -10,6 +10,7 @@ import {
 } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { consoleId } from './ids';
 import { ok } from '../../http';
 import {
   addDayOff,
@@ -34,7 +35,7 @@ import type { Ctx } from '../../services/context';
 import { cancelPickup, reschedulePickup } from '../../services/dispatch';
 
 const tags = ['console'];
-const id = z.object({ id: z.coerce.number().int().positive() });
+const id = z.object({ id: consoleId() });
 /** A whole number, as a number or its digits; an empty field is refused, never read as 0. */
 const whole = (message: string) =>
   z.preprocess(
@@ -106,7 +107,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
             /** What becomes of the pickups booked on that date: moved to a date and slot, or cancelled. */
             pickups: z
               .union([
-                z.object({ move: z.object({ date: dateText, slot_id: z.coerce.number().int().positive() }) }),
+                z.object({ move: z.object({ date: dateText, slot_id: consoleId('Choose a slot.') }) }),
                 z.object({ cancel: z.string() }),
               ])
               .optional(),

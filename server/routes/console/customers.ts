@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answers, answersPage, customerReply, customerRowReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { consoleId, pageNumber } from './ids';
 import { ok } from '../../http';
 import type { Ctx } from '../../services/context';
 import {
@@ -14,9 +15,9 @@ import {
 import { STAFF } from './plugin';
 
 const tags = ['console'];
-const idParams = z.object({ id: z.coerce.number().int().positive() });
+const idParams = z.object({ id: consoleId() });
 const listQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
+  page: pageNumber,
   perPage: z.coerce.number().int().min(1).max(200).default(25),
   q: z.string().trim().max(80).optional(),
 });

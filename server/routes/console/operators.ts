@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answers, answersPage, operatorReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { consoleId } from './ids';
 import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
@@ -16,7 +17,7 @@ import {
   updateOperator,
 } from '../../services/operators';
 
-const idParams = z.object({ id: z.coerce.number().int().positive() });
+const idParams = z.object({ id: consoleId() });
 const listQuery = z.object({ role: z.enum(OPERATOR_ROLES).optional(), q: z.string().trim().max(80).optional() });
 const name = z
   .string({ error: 'Enter the name.' })

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answers, answersCsv, bulkReply, pickupDetailReply, queueReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { consoleId, pageNumber } from './ids';
 import { PAYMENT_METHODS } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
 import type { Ctx } from '../../services/context';
@@ -33,11 +34,10 @@ import { FieldError } from '../../services/operators';
 import { ALL_ROLES, STAFF } from './plugin';
 
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
-const wholeId = (message: string) =>
-  z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
+const wholeId = consoleId;
 
 export const queueQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
+  page: pageNumber,
   perPage: z.coerce.number().int().min(1).max(200).default(25),
   sort: z.enum(Object.keys(QUEUE_SORTS) as [QueueSort, ...QueueSort[]]).default('pickup_date'),
   order: z
