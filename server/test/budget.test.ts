@@ -7,7 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { connectionsAllowed } from '../db';
 import { loadSettings, SettingsError } from '../settings';
-import { PRODUCTION_ENV } from './harness';
+import { PRODUCTION_ENV, postgresDb } from './harness';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
@@ -41,11 +41,14 @@ describe('the connection budget split between the workers', () => {
   });
 });
 
-describe.runIf(process.env.TEST_DATABASE_URL)('a budget past what PostgreSQL allows', () => {
-  const url = process.env.TEST_DATABASE_URL ?? '';
+const postgres = postgresDb();
+
+describe.runIf(postgres)('a budget past what PostgreSQL allows', () => {
+  const url = postgres?.url ?? '';
+  const directUrl = postgres?.directUrl ?? url;
 
   it("is refused at start, by the server's own max_connections less its reserved ones", async () => {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: directUrl });
     await client.connect();
     const { max, reserved } = await connectionsAllowed(client).finally(() => client.end());
     const start = (budget: number) =>
@@ -58,6 +61,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a budget past what PostgreSQL all
           LOG_LEVEL: 'silent',
           DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-budget-')),
           DATABASE_URL: url,
+          DATABASE_DIRECT_URL: directUrl,
           WORKERS: '2',
           DB_MAX_CONNECTIONS: String(budget),
           PORT: '0',

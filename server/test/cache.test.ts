@@ -3,13 +3,12 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { openDatabase } from '../db';
 import { ChangeCounts, LocalWrites, postgresChangeFeed } from '../db/changes';
-import { addAddress, databases, signIn, startServer, type TestServer } from './harness';
+import { addAddress, databases, postgresDb, signIn, startServer, type TestServer } from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata; tomorrow is the 16th.
 const TOMORROW = '2030-01-16';
@@ -28,20 +27,13 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<number
 
 describe.each(databases())('metadata kept in memory on $name', (db) => {
   let s: TestServer;
-  /** DATABASE_URL for another process on the same data. */
-  let sameData: string;
+  /** The database settings of another process on the same data. */
+  let sameData: Record<string, string>;
   const meta = async (token?: string) => (await s.call<AppMeta>('GET', '/v1/meta', { token })).body.data as AppMeta;
 
   beforeAll(async () => {
     s = await startServer(db);
-    if (db.url) {
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db);
-      const url = new URL(db.url);
-      url.searchParams.set('options', `-c search_path=${rows[0].schema}`);
-      sameData = url.toString();
-    } else {
-      sameData = s.settings.databaseUrl;
-    }
+    sameData = s.data.env;
   });
   afterAll(() => s.close());
 
@@ -52,7 +44,7 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
       ['--import', 'tsx', 'server/admin.ts', 'meta', 'set', 'impact', '{"recycled":"7 KG","earned":"Rs 7"}'],
       {
         cwd: root,
-        env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+        env: { ...process.env, ...sameData, LOG_LEVEL: 'silent' },
       },
     );
     const took = await within(1000, async () => (await meta()).impact?.recycled === '7 KG');
@@ -60,7 +52,7 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
 
     await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'capacity', '2', TOMORROW, '3'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+      env: { ...process.env, ...sameData, LOG_LEVEL: 'silent' },
     });
     await within(1000, async () => (await meta()).availableDates.find((d) => d.date === TOMORROW)?.slots['2'] === 3);
   }, 30000);
@@ -71,7 +63,7 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
       expect((await s.call('GET', '/v1/users/pickup', { token: u.token })).status).toBe(200);
     await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'sessions', 'revoke', gone.phone], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: sameData, LOG_LEVEL: 'silent' },
+      env: { ...process.env, ...sameData, LOG_LEVEL: 'silent' },
     });
     await within(1000, async () => (await s.call('GET', '/v1/users/pickup', { token: gone.token })).status === 401);
     expect((await s.call('GET', '/v1/users/pickup', { token: stays.token })).status).toBe(200);
@@ -123,7 +115,7 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
       [id, 'NOT_ASSIGNED', 'home', 2],
     ]);
     // another connection to the same data (as another server's console would hold) changes the pickup and nothing else
-    const other = await openDatabase(sameData);
+    const other = await openDatabase(sameData.DATABASE_URL, { directUrl: sameData.DATABASE_DIRECT_URL });
     try {
       await other.db
         .updateTable('pickups')
@@ -148,26 +140,27 @@ describe.each(databases())('metadata kept in memory on $name', (db) => {
   });
 });
 
-describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL change notices', () => {
-  const url = process.env.TEST_DATABASE_URL ?? '';
+const postgres = postgresDb();
+
+describe.runIf(postgres)('PostgreSQL change notices', () => {
   let s: TestServer;
   let admin: pg.Client;
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: url });
+    if (!postgres) return;
+    s = await startServer(postgres);
+    admin = new pg.Client(s.data.direct);
     await admin.connect();
-    s = await startServer({ name: 'postgres', url });
   });
   afterAll(async () => {
-    await s.close();
-    await admin.end();
+    await admin?.end();
+    await s?.close();
   });
 
   it('has no version while its connection is down, and a new one once it is back', async () => {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db);
     const applicationName = `zelvano-changes-test-${randomBytes(4).toString('hex')}`;
     const feed = postgresChangeFeed(
-      { connectionString: url, options: `-c search_path=${rows[0].schema}`, application_name: applicationName },
+      { ...s.data.direct, application_name: applicationName },
       new LocalWrites(new ChangeCounts(60_000)),
       { maxAgeMs: 60_000 },
     );

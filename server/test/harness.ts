@@ -9,18 +9,49 @@ import type { Ctx } from '../services/context';
 import { placeKey, placeStates } from '../services/places';
 import { loadSettings, type Settings } from '../settings';
 import { generate } from 'otplib';
+import pg from 'pg';
 import type { ConsoleOperator, SecondStep, SignedIn } from '../../contract/console';
 
 export interface TestDb {
   name: 'sqlite' | 'postgres';
   url?: string;
+  /**
+   * PostgreSQL behind a pooler (`url` names the pooler): the server itself, for LISTEN, migrations and the tests'
+   * own connections. Each test server then gets a database of its own, as a pooler cannot pass a schema along.
+   */
+  directUrl?: string;
 }
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+/** PostgreSQL when TEST_DATABASE_URL names one (behind a pooler when TEST_DATABASE_DIRECT_URL names the server). */
+export function postgresDb(): TestDb | undefined {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return undefined;
+  const directUrl = process.env.TEST_DATABASE_DIRECT_URL;
+  return { name: 'postgres', url, ...(directUrl && directUrl !== url ? { directUrl } : {}) };
+}
+
+/** SQLite and, when TEST_DATABASE_URL names one, PostgreSQL; only PostgreSQL in the run through a pooler. */
 export function databases(): TestDb[] {
-  const list: TestDb[] = [{ name: 'sqlite' }];
-  if (process.env.TEST_DATABASE_URL) list.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
-  return list;
+  const postgres = postgresDb();
+  if (postgres?.directUrl) return [postgres];
+  return postgres ? [{ name: 'sqlite' }, postgres] : [{ name: 'sqlite' }];
+}
+
+/** The same address with another database name. */
+function onDatabase(url: string, database: string): string {
+  const u = new URL(url);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+async function onAdmin<T>(url: string, step: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await step(client);
+  } finally {
+    await client.end();
+  }
 }
 
 /** 10:00 in Kolkata on 15 January 2030. */
@@ -42,6 +73,15 @@ export interface TestServer {
   clock: { now: number };
   /** The notice sending; `round()` sends what is due now. */
   notices: BuiltApp['notices'];
+  /** Where the data is, for another process or connection: its DATABASE_URL and DATABASE_DIRECT_URL. */
+  data: {
+    env: Record<string, string>;
+    /** PostgreSQL: a connection of the test's own, straight to the server. */
+    direct?: pg.ClientConfig;
+    /** PostgreSQL: the schema, or behind a pooler the database, that holds the data. */
+    schema?: string;
+    database?: string;
+  };
   call<T = unknown>(
     method: string,
     url: string,
@@ -50,12 +90,33 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * A server on a fresh database (SQLite: a file; PostgreSQL: a schema, or behind a pooler a database), or on the data
+ * of `sameDataAs` (another process of the same deployment).
+ */
 export async function startServer(
   db: TestDb,
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  options: BuildOptions & { sameDataAs?: TestServer } = {},
 ): Promise<TestServer> {
+  const { sameDataAs, ...buildOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-test-'));
+  const fresh = `t_${randomBytes(6).toString('hex')}`;
+  // a pooler in transaction mode passes no startup parameter such as search_path: a database of its own instead
+  const database = db.url && db.directUrl ? (sameDataAs?.data.database ?? fresh) : undefined;
+  const schema = db.url && !db.directUrl ? (sameDataAs?.data.schema ?? fresh) : undefined;
+  if (database && !sameDataAs && db.directUrl) {
+    await onAdmin(db.directUrl, (c) => c.query(`CREATE DATABASE "${database}"`));
+  }
+  const where: Record<string, string> = {};
+  if (db.url && database && db.directUrl) {
+    where.DATABASE_URL = onDatabase(db.url, database);
+    where.DATABASE_DIRECT_URL = onDatabase(env.DATABASE_DIRECT_URL ?? db.directUrl, database);
+  } else if (db.url) {
+    where.DATABASE_URL = db.url;
+  } else if (sameDataAs) {
+    where.DATABASE_URL = sameDataAs.settings.databaseUrl;
+  }
   const settings = loadSettings({
     DEV_MODE: '1',
     DATA_DIR: dataDir,
@@ -64,23 +125,43 @@ export async function startServer(
     WEB_ROOT: '',
     // many test files share one PostgreSQL at once
     DB_POOL_SIZE: '4',
-    ...(db.url ? { DATABASE_URL: db.url } : {}),
     ...env,
+    ...where,
   });
-  const schema = db.url ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = { now: T0 };
-  const { app, ctx, notices } = await buildApp(settings, {
-    now: () => clock.now,
-    dbSchema: schema,
-    devPrint: () => {},
-    ...options,
-  });
+  let built: BuiltApp;
+  try {
+    built = await buildApp(settings, {
+      now: () => clock.now,
+      dbSchema: schema,
+      devPrint: () => {},
+      ...buildOptions,
+    });
+  } catch (err) {
+    if (database && !sameDataAs && db.directUrl) await dropDatabase(db.directUrl, database);
+    throw err;
+  }
+  const { app, ctx, notices } = built;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${addr.port}`;
 
-  return {
+  const otherEnv: Record<string, string> = { DATABASE_URL: settings.databaseUrl };
+  if (database) otherEnv.DATABASE_DIRECT_URL = settings.databaseDirectUrl;
+  else if (schema && db.url) {
+    const u = new URL(db.url);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    otherEnv.DATABASE_URL = u.toString();
+  }
+  const direct: pg.ClientConfig | undefined =
+    database && db.directUrl
+      ? { connectionString: onDatabase(db.directUrl, database) }
+      : schema && db.url
+        ? { connectionString: db.url, options: `-c search_path=${schema}` }
+        : undefined;
+
+  const server: TestServer = {
     base,
     app,
     ctx,
@@ -88,6 +169,7 @@ export async function startServer(
     settings,
     clock,
     notices,
+    data: { env: otherEnv, direct, schema, database },
     async call(method, url, opts = {}) {
       const headers: Record<string, string> = {
         accept: 'application/json',
@@ -112,9 +194,26 @@ export async function startServer(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (sameDataAs) return;
       if (db.url && schema) await dropSchema(db.url, schema);
+      if (database && db.directUrl) await dropDatabase(db.directUrl, database);
     },
   };
+  return server;
+}
+
+async function dropDatabase(directUrl: string, database: string): Promise<void> {
+  // The pooler may still hold connections to it (ended by FORCE); an autovacuum worker on it may not be ended by the
+  // test role, but is soon done.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onAdmin(directUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`));
+      return;
+    } catch (err) {
+      if (attempt >= 20 || (err as { code?: string }).code !== '42501') throw err;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 let phoneSeq = 0;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deliverDueNotices, type NoticeSender, type OutgoingNotice } from '../services/notices';
 import { databases, signIn, startServer, T0, type TestServer } from './harness';
@@ -30,17 +29,8 @@ describe.each(databases())('the notice outbox with several workers on $name', (d
   async function workers(count: number, clock: { now: number }, sender: NoticeSender, env: Record<string, string>) {
     const first = await startServer(db, env, { now: () => clock.now, notices: sender });
     servers.push(first);
-    const schema = db.url
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(first.db)).rows[0].schema
-      : undefined;
     for (let i = 1; i < count; i++) {
-      servers.push(
-        await startServer(db, db.url ? env : { ...env, DATABASE_URL: first.settings.databaseUrl }, {
-          now: () => clock.now,
-          notices: sender,
-          ...(schema ? { dbSchema: schema } : {}),
-        }),
-      );
+      servers.push(await startServer(db, env, { now: () => clock.now, notices: sender, sameDataAs: first }));
     }
     return first;
   }

@@ -1,18 +1,18 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness';
+import { postgresDb, startServer, type TestServer } from './harness';
 
-describe.runIf(process.env.TEST_DATABASE_URL)('behind a pooler (DATABASE_DIRECT_URL apart from DATABASE_URL)', () => {
-  const url = process.env.TEST_DATABASE_URL ?? '';
+const postgres = postgresDb();
+
+describe.runIf(postgres)('behind a pooler (DATABASE_DIRECT_URL apart from DATABASE_URL)', () => {
   let s: TestServer;
   beforeAll(async () => {
-    // the same server under another address stands for the pooler: what matters is what the connections send
-    const direct = new URL(url);
+    if (!postgres) return;
+    // Without a real pooler, the same server under another address stands for one: what matters is what the
+    // connections send. In the run through PgBouncer, DATABASE_URL is PgBouncer's.
+    const direct = new URL(postgres.directUrl ?? postgres.url ?? '');
     direct.searchParams.set('application_name', 'zelvano-direct');
-    s = await startServer(
-      { name: 'postgres', url },
-      { DATABASE_DIRECT_URL: direct.toString(), DB_STATEMENT_TIMEOUT_MS: '1234' },
-    );
+    s = await startServer(postgres, { DATABASE_DIRECT_URL: direct.toString(), DB_STATEMENT_TIMEOUT_MS: '1234' });
   });
   afterAll(() => s.close());
 

@@ -36,7 +36,7 @@ describe('SQLite with another process holding the write lock', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer(databases()[0]);
+    s = await startServer({ name: 'sqlite' });
     token = (await signIn(s)).token;
   });
   afterAll(() => s.close());
@@ -98,7 +98,7 @@ describe.skipIf(!postgres)('PostgreSQL closing the server connections', () => {
 
   /** Ends this server's connections from the database side: "terminating connection due to administrator command". */
   async function terminateOwnConnections(): Promise<number> {
-    const admin = new pg.Client({ connectionString: postgres?.url });
+    const admin = new pg.Client(s.data.direct);
     await admin.connect();
     try {
       const r = await admin.query(

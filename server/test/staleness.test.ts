@@ -1,9 +1,8 @@
 import net from 'node:net';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppMeta } from '../../contract/wire';
-import { signIn, startServer, type TestServer } from './harness';
+import { postgresDb, signIn, startServer, type TestServer } from './harness';
 
 /**
  * A TCP relay to PostgreSQL that can go quiet: its connections stay open but carry nothing either way, as when a
@@ -60,27 +59,25 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<number
 
 const MAX_AGE_MS = 2000;
 
-describe.runIf(process.env.TEST_DATABASE_URL)('kept answers when the change notices go quiet', () => {
-  const url = process.env.TEST_DATABASE_URL ?? '';
+const postgres = postgresDb();
+
+describe.runIf(postgres)('kept answers when the change notices go quiet', () => {
   let relay: Awaited<ReturnType<typeof quietableRelay>>;
   let s: TestServer;
   let other: pg.Client;
 
   beforeAll(async () => {
-    relay = await quietableRelay(new URL(url));
-    // the listener (and the migrations) go through the relay, the pool straight to the database
-    s = await startServer(
-      { name: 'postgres', url },
-      { DATABASE_DIRECT_URL: relay.url, CACHE_MAX_AGE_MS: String(MAX_AGE_MS) },
-    );
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db);
-    other = new pg.Client({ connectionString: url, options: `-c search_path=${rows[0].schema}` });
+    if (!postgres) return;
+    relay = await quietableRelay(new URL(postgres.directUrl ?? postgres.url ?? ''));
+    // the listener (and the migrations) go through the relay, the pool straight to the database (or its pooler)
+    s = await startServer(postgres, { DATABASE_DIRECT_URL: relay.url, CACHE_MAX_AGE_MS: String(MAX_AGE_MS) });
+    other = new pg.Client(s.data.direct);
     await other.connect();
   });
   afterAll(async () => {
-    await s.close();
-    await other.end();
-    await relay.close();
+    await other?.end();
+    await s?.close();
+    await relay?.close();
   });
 
   const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
