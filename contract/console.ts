@@ -92,6 +92,9 @@ export interface QueuePickup {
   wanted_slot_id: number | null;
   /** The dispatcher's place for the stop in the agent's route. */
   route_rank: number | null;
+  /** The customer's stars for the visit (1-5) and their comment, once rated. */
+  rating_stars?: number | null;
+  rating_comment?: string | null;
 }
 
 /** A stop of an agent's route: the pickup and its number in the route. */

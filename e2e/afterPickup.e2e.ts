@@ -214,6 +214,18 @@ journey('after the pickup', () => {
     const row = console.getByRole('row').filter({ hasText: '9845012399' });
     await row.waitFor();
     expect(await row.innerText()).toContain('★ 4.0 (1)');
+
+    // a poor visit: Needs attention lists it under its low-ratings filter
+    const unhappy = await createUser('Gita Nair');
+    const poor = await completedPickup(unhappy, desk, agentId);
+    await api('PUT', `v1/users/pickup/${poor}/rating`, { stars: 1, comment: 'Left a mess' }, unhappy.token);
+    await console.getByRole('menuitem', { name: 'Needs attention' }).click();
+    await console.getByRole('switch', { name: 'Low ratings (1-2 stars, 30 days)' }).check();
+    const low = console.getByRole('row').filter({ hasText: unhappy.phone });
+    await low.waitFor();
+    expect(await low.innerText()).toContain('Rated 1 of 5 stars: “Left a mess”');
+    expect(await console.getByRole('row').filter({ hasText: user.phone }).count()).toBe(0);
+    await shot(console, 'console-low-ratings');
     await console.context().close();
   });
 

@@ -18,7 +18,12 @@ export interface QueueFilter {
   attention?: { today: string; tomorrow: string; missedSince: string };
   /** Leaves out the pickups an agent has reported back (the agent's own day). */
   unreported?: boolean;
+  /** Only the pickups their customer rated `LOW_STARS` or fewer, rated at or after `since` (ms). */
+  lowRating?: { since: number };
 }
+
+/** A rating of this many stars or fewer asks for the dispatcher's attention. */
+export const LOW_STARS = 2;
 
 export const QUEUE_SORTS = {
   id: 'pickups.id',
@@ -75,6 +80,15 @@ function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = t
     );
   if (f.agent_id !== undefined) q = q.where('pickups.agent_id', '=', f.agent_id);
   if (f.unreported) q = q.where('pickups.outcome', 'is', null);
+  const low = f.lowRating;
+  if (low)
+    q = q.where('pickups.id', 'in', (eb) =>
+      eb
+        .selectFrom('pickup_ratings')
+        .select('pickup_ratings.pickup_id')
+        .where('pickup_ratings.stars', '<=', LOW_STARS)
+        .where('pickup_ratings.updated_at', '>=', low.since),
+    );
   const a = f.attention;
   if (a) {
     const open = [...OPEN_STATUSES];
@@ -151,7 +165,10 @@ async function pageOf(
     .innerJoin('users', 'users.id', 'pickups.user_id')
     .innerJoin('addresses', 'addresses.id', 'pickups.address_id')
     .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
+    .leftJoin('pickup_ratings', 'pickup_ratings.pickup_id', 'pickups.id')
     .select([
+      'pickup_ratings.stars as rating_stars',
+      'pickup_ratings.comment as rating_comment',
       'pickups.id',
       'pickups.pickup_date',
       'pickups.slot_id',

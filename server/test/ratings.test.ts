@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConsoleOperator, PickupDetail } from '../../contract/console';
+import type { ConsoleOperator, PickupDetail, QueuePickup } from '../../contract/console';
 import type { PickupRecord } from '../../contract/wire';
 import { assignAgent, completePickup } from '../services/dispatch';
 import { addOperator, COMMAND_ACTOR } from '../services/operators';
@@ -47,7 +47,7 @@ describe.each(databases())('ratings of completed pickups, on $name', (db) => {
   async function completed(user: Customer, complete = true) {
     booked += 1;
     const date = `2030-01-${16 + (booked % 7)}`;
-    const slot = 1 + (Math.floor(booked / 7) % 3);
+    const slot = 1 + (Math.floor(booked / 7) % 2);
     const r = await s.call<{ id: number }>('POST', '/v1/users/pickup', {
       token: user.token,
       body: { address_id: user.addressId, pickup_date: date, pickup_slot: slot, expected_weight: '3' },
@@ -130,6 +130,38 @@ describe.each(databases())('ratings of completed pickups, on $name', (db) => {
       body: { message: 'Only a completed pickup can be rated.' },
     });
     expect((await rate(other, done, { stars: 1 })).status).toBe(404);
+  });
+
+  it('lists the low ratings of the last 30 days for the needs-attention filter, with their stars and comment', async () => {
+    const DAY = 24 * HOUR;
+    const user = await customerWithAddress(s);
+    const [old, two, one, three] = [
+      await completed(user),
+      await completed(user),
+      await completed(user),
+      await completed(user),
+    ];
+    // later than the sign-ins before: an authenticator code is taken once, in its time step
+    const now = T0 + 3 * DAY;
+    s.clock.now = now - 31 * DAY;
+    await rate(user, old, { stars: 1, comment: 'long ago' });
+    s.clock.now = now - 29 * DAY;
+    await rate(user, two, { stars: 2, comment: 'Came late' });
+    s.clock.now = now;
+    await rate(user, one, { stars: 1 });
+    await rate(user, three, { stars: 3 });
+    const low = await consoleGet<{ data: QueuePickup[]; total: number }>(
+      `/pickups?low_rating=true&attention=true&q=${user.phone}&sort=id&order=ASC`,
+    );
+    expect(low.data.map((p) => [p.id, p.rating_stars, p.rating_comment])).toEqual([
+      [two, 2, 'Came late'],
+      [one, 1, ''],
+    ]);
+    expect(low.total).toBe(2);
+    // the plain queue carries the stars too
+    const all = await consoleGet<{ data: QueuePickup[] }>(`/pickups?date_from=2030-01-01&q=${user.phone}`);
+    expect(all.data.find((p) => p.id === three)?.rating_stars).toBe(3);
+    s.clock.now = T0;
   });
 
   it('keeps one rating when several are sent at the same moment', async () => {

@@ -1,4 +1,4 @@
-import { Datagrid, FunctionField, List, Loading, TextField } from 'react-admin';
+import { BooleanInput, Datagrid, FunctionField, List, Loading, TextField } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { QueuePickup } from '../../../contract/console';
 import { PICKUP_STATUS } from '../../../contract/enums';
@@ -10,6 +10,10 @@ import { StatusChip } from './StatusChip';
 
 /** Why a pickup is on the list, as of `today`. */
 export function attentionReason(p: QueuePickup, today: string): string {
+  if (p.status === PICKUP_STATUS.completed && p.rating_stars) {
+    const stars = `Rated ${p.rating_stars} of 5 stars`;
+    return p.rating_comment ? `${stars}: “${p.rating_comment}”` : stars;
+  }
   if (p.outcome) {
     const wanted = p.wanted_date ? ` (wants ${p.wanted_date})` : '';
     return `${OUTCOME_LABELS[p.outcome]}${wanted}${p.outcome_note ? `: ${p.outcome_note}` : ''}`;
@@ -30,6 +34,11 @@ export function LiveList() {
   return null;
 }
 
+/** Switches the list to the visits customers rated 1 or 2 stars in the last 30 days. */
+const filters = [
+  <BooleanInput key="low_rating" source="low_rating" label="Low ratings (1-2 stars, 30 days)" alwaysOn />,
+];
+
 /** The dispatcher's first list: what to act on now, many at once. */
 export function NeedsAttention() {
   const { data: day } = useDay();
@@ -41,6 +50,7 @@ export function NeedsAttention() {
       filter={{ attention: 'true' }}
       sort={{ field: 'pickup_date', order: 'ASC' }}
       perPage={50}
+      filters={filters}
       actions={false}
       disableSyncWithLocation
       storeKey="pickups.attention"

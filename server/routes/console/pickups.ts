@@ -57,21 +57,27 @@ export const queueQuery = z.object({
   agent_id: wholeId('Choose an agent.').optional(),
   q: z.string().trim().max(80).optional(),
   attention: z.enum(['true', 'false']).optional(),
+  low_rating: z.enum(['true', 'false']).optional(),
 });
 
 export type QueueQuery = z.infer<typeof queueQuery>;
 
 export const queueFilter = (ctx: Ctx, q: QueueQuery) => ({
-  // the needs-attention list is its own day range
-  ...(q.attention === 'true'
-    ? { attention: attentionDays(ctx) }
-    : { date: q.date, dateFrom: q.date_from, dateTo: q.date_to }),
+  // the needs-attention list is its own day range; its low ratings are those of the last weeks, whatever the day
+  ...(q.low_rating === 'true'
+    ? { lowRating: { since: ctx.now() - LOW_RATING_DAYS * 86_400_000 } }
+    : q.attention === 'true'
+      ? { attention: attentionDays(ctx) }
+      : { date: q.date, dateFrom: q.date_from, dateTo: q.date_to }),
   slot_id: q.slot_id,
   status: q.status,
   pincode: q.pincode,
   agent_id: q.agent_id,
   q: q.q,
 });
+
+/** How far back a low rating stays on the needs-attention list. */
+const LOW_RATING_DAYS = 30;
 
 const idParams = z.object({ id: wholeId('Unknown pickup.') });
 const version = z.number({ error: 'The version you read is missing: reload the pickup.' }).int().min(0);

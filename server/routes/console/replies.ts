@@ -76,6 +76,8 @@ const queueShape = {
   wanted_date: maybeText,
   wanted_slot_id: id.nullable(),
   route_rank: z.number().nullable(),
+  rating_stars: z.number().int().nullable().optional(),
+  rating_comment: maybeText.optional(),
 };
 export const queuePickupReply: z.ZodType<QueuePickup> = z.looseObject(queueShape);
 
