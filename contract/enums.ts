@@ -49,6 +49,9 @@ export function repeatEvery(value: unknown): number | null {
 export const NOTICE_CHANNELS = ['push', 'sms'] as const;
 export type NoticeChannel = (typeof NOTICE_CHANNELS)[number];
 
-/** A notice waits to be sent (again), is being sent by one worker, was sent, or failed for good. */
-export const NOTICE_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
+/**
+ * A notice waits to be sent (again), is being sent by one worker, was sent, failed for good, or was dropped unsent
+ * because its user was blocked or erased before it went.
+ */
+export const NOTICE_STATES = ['queued', 'sending', 'sent', 'failed', 'dropped'] as const;
 export type NoticeState = (typeof NOTICE_STATES)[number];

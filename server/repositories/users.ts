@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable, Updateable } from 'kysely';
+import { PostgresAdapter, type Selectable, type Updateable } from 'kysely';
 import type { ProfileChanges, UserRecord } from '../../contract/wire';
 import type { Db } from '../db';
 import { preparedRead } from '../db/prepared';
@@ -127,4 +127,19 @@ export async function revokeToken(db: Db, token: string): Promise<boolean> {
 export async function revokeUserSessions(db: Db, userId: number): Promise<number> {
   const res = await db.deleteFrom('login_tokens').where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numDeletedRows);
+}
+
+/**
+ * Whether the person may still be booked for (neither blocked nor erased). With `hold`, their row is held shared to the
+ * end of the transaction on PostgreSQL: an erasure, which locks it, then waits for the booking or the booking sees it.
+ */
+export async function isActiveUser(db: Db, userId: number, options: { hold?: boolean } = {}): Promise<boolean> {
+  let q = db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('blocked_at', 'is', null)
+    .where('erased_at', 'is', null);
+  if (options.hold && db.getExecutor().adapter instanceof PostgresAdapter) q = q.forShare();
+  return (await q.executeTakeFirst()) !== undefined;
 }

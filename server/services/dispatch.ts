@@ -48,6 +48,8 @@ export interface MoveOptions {
   version?: number;
   /** Runs inside the move's transaction, after the change is written (for example to queue a notice). */
   inTransaction?: (trx: Db, change: PickupChange) => Promise<void>;
+  /** The caller's transaction, for a move that is one step of a larger change; the move opens its own otherwise. */
+  trx?: Db;
 }
 
 const OPERATOR_MOVES: Record<PickupMove, readonly Actor['role'][]> = {
@@ -89,7 +91,7 @@ async function move(
   apply: (trx: Db, p: PickupRow) => Promise<{ changes: Parameters<typeof repo.updatePickupAt>[3]; note: string }>,
 ): Promise<PickupRow> {
   if (!OPERATOR_MOVES[name].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
-  return ctx.db.transaction().execute(async (trx) => {
+  const run = async (trx: Db) => {
     // the pickup's row is locked first, then any slot-day the move takes a place in: one order for every move
     const before = await repo.findPickupRow(trx, id, { lock: true });
     if (!before) throw new AppError(404, `No pickup #${id}`);
@@ -135,7 +137,8 @@ async function move(
     if (actor.role !== 'user') await queuePickupNotice(trx, name, after, ctx.now());
     await options.inTransaction?.(trx, { move: name, actor, before, after, note });
     return after;
-  });
+  };
+  return options.trx ? run(options.trx) : ctx.db.transaction().execute(run);
 }
 
 /** An agent without a console account, named by the operator command. */

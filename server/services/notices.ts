@@ -3,10 +3,10 @@
 // never waits on the sender and a failed send never undoes it.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { NoticeChannel } from '../../contract/enums';
 import type { Db } from '../db';
-import type { NoticesTable } from '../db/types';
+import type { Database, NoticesTable } from '../db/types';
 import type { PickupRow } from '../repositories/pickups';
 import { rupeesText } from '../lib/money';
 import type { Ctx } from './context';
@@ -80,7 +80,10 @@ export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: Picku
     .selectFrom('users')
     .select(['id', 'phone', 'fcm_token', 'language'])
     .where('id', '=', pickup.user_id)
+    .where('blocked_at', 'is', null)
+    .where('erased_at', 'is', null)
     .executeTakeFirst();
+  // a blocked or erased person is told nothing
   if (!user?.phone) return;
   const { title, body } = await noticeText(trx, kind, pickup, user.language);
   await trx
@@ -99,6 +102,42 @@ export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: Picku
       sent_at: null,
     })
     .execute();
+}
+
+/** Drops the person's notices not yet sent (they were blocked or erased); answers how many. */
+export async function dropNoticesOf(db: Db, userId: number, why: string): Promise<number> {
+  const r = await db
+    .updateTable('notices')
+    .set({ state: 'dropped', last_error: why, claim: null })
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['queued', 'sending'])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+const NOT_TO_BE_TOLD = 'the user was blocked or erased before it was sent';
+
+/** The person may still be told: neither blocked nor erased. */
+const mayBeTold = (eb: ExpressionBuilder<Database, 'notices'>) =>
+  eb.exists(
+    eb
+      .selectFrom('users')
+      .select('users.id')
+      .whereRef('users.id', '=', 'notices.user_id')
+      .where('users.blocked_at', 'is', null)
+      .where('users.erased_at', 'is', null),
+  );
+
+/** Drops what is due for someone blocked or erased since it was queued (the one notice `id`, or all of them). */
+async function dropUnwanted(db: Db, now: number, id?: number) {
+  let q = db
+    .updateTable('notices')
+    .set({ state: 'dropped', last_error: NOT_TO_BE_TOLD, claim: null })
+    .where('state', 'in', ['queued', 'sending'])
+    .where('next_at', '<=', now)
+    .where((eb) => eb.not(mayBeTold(eb)));
+  if (id !== undefined) q = q.where('id', '=', id);
+  await q.execute();
 }
 
 const timedOut = <T>(work: Promise<T>, ms: number) => {
@@ -125,22 +164,13 @@ export async function deliverDueNotices(
 ): Promise<number> {
   const sendTimeout = sender.timeoutMs ?? SEND_TIMEOUT_MS;
   const lease = sendTimeout + CLAIM_MARGIN_MS;
+  await dropUnwanted(ctx.db, ctx.now());
   const due = await ctx.db
     .selectFrom('notices')
-    .innerJoin('users', 'users.id', 'notices.user_id')
-    .select([
-      'notices.id',
-      'notices.channel',
-      'notices.title',
-      'notices.body',
-      'notices.attempts',
-      'notices.pickup_id',
-      'notices.kind',
-    ])
-    .select(['users.phone', 'users.fcm_token'])
-    .where('notices.state', 'in', ['queued', 'sending'])
-    .where('notices.next_at', '<=', ctx.now())
-    .orderBy('notices.id')
+    .select(['id', 'channel', 'title', 'body', 'attempts', 'pickup_id', 'kind', 'user_id'])
+    .where('state', 'in', ['queued', 'sending'])
+    .where('next_at', '<=', ctx.now())
+    .orderBy('id')
     .limit(batch)
     .execute();
   let sent = 0;
@@ -148,15 +178,28 @@ export async function deliverDueNotices(
     const claim = randomUUID();
     // the clock is read again for every claim: a round of slow sends outlasts the first reading
     const now = ctx.now();
+    // the claim itself asks whether the person may still be told, so a block or an erasure that lands between the
+    // reading above and this write still stops the send
     const claimed = await ctx.db
       .updateTable('notices')
       .set({ state: 'sending', attempts: sql<number>`attempts + 1`, next_at: now + lease, claim })
       .where('id', '=', n.id)
       .where('next_at', '<=', now)
       .where('state', 'in', ['queued', 'sending'])
+      .where(mayBeTold)
       .returning('attempts')
       .executeTakeFirst();
-    if (!claimed) continue;
+    if (!claimed) {
+      await dropUnwanted(ctx.db, now, n.id);
+      continue;
+    }
+    const to = await ctx.db
+      .selectFrom('users')
+      .select(['phone', 'fcm_token'])
+      .where('id', '=', n.user_id)
+      .where('blocked_at', 'is', null)
+      .where('erased_at', 'is', null)
+      .executeTakeFirst();
     const attempt = claimed.attempts;
     const settle = (
       set: Partial<Pick<NoticesTable, 'state' | 'sent_at' | 'last_error' | 'next_at'>> & { claim: null },
@@ -165,14 +208,18 @@ export async function deliverDueNotices(
       if (Number(r.numUpdatedRows) === 0)
         log(`notice #${n.id}: its claim ran out while sending; left to the worker that took it`);
     };
+    if (!to) {
+      settled(await settle({ state: 'dropped', last_error: NOT_TO_BE_TOLD, claim: null }));
+      continue;
+    }
     try {
-      if (!n.phone) throw new Error('the user has no phone number any more');
+      if (!to.phone) throw new Error('the user has no phone number any more');
       await timedOut(
         sender.send({
           id: n.id,
           channel: n.channel,
-          phone: n.phone,
-          token: n.fcm_token,
+          phone: to.phone,
+          token: to.fcm_token,
           title: n.title,
           body: n.body,
           data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },

@@ -23,7 +23,8 @@ import type { PickupRow } from '../repositories/pickups';
 import { findSlot, type SlotRow } from '../repositories/slots';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
-import type { UserRow } from '../repositories/users';
+import { isActiveUser, type UserRow } from '../repositories/users';
+import { SESSION_ENDED } from './auth';
 import { type Ctx, today } from './context';
 import { bookingDates, pincodeRefusal, serviceRules } from './catalogue';
 import { addDays, isCalendarDate, longDate } from './dates';
@@ -211,6 +212,7 @@ export async function schedulePickup(
     if (earlier) return replay(ctx, earlier, hash);
   }
   if (!result.ok) {
+    if (result.reason === 'signedOut') throw new AppError(401, SESSION_ENDED);
     if (result.reason === 'dayOff')
       throw badRequest(`We do not collect on ${longDate(input.pickup_date)}. Choose another date.`);
     if (result.reason === 'closed' || result.reason === 'noSlot') throw badRequest('Choose a valid time slot');
@@ -226,7 +228,9 @@ type BookResult =
   | { ok: true; pickup: PickupRow }
   | { ok: false; reason: PlaceRefused['reason'] }
   /** Another request with the same key was booked first: its row says which pickup. */
-  | { ok: false; reason: 'claimed' };
+  | { ok: false; reason: 'claimed' }
+  /** The person was blocked or erased while the request was on its way. */
+  | { ok: false; reason: 'signedOut' };
 
 class Unwind extends Error {
   constructor(readonly result: BookResult) {
@@ -241,6 +245,8 @@ class Unwind extends Error {
 async function bookPickup(db: Db, values: repo.NewPickup, now: number, claim?: repo.RequestClaim): Promise<BookResult> {
   try {
     return await db.transaction().execute(async (trx) => {
+      if (!(await isActiveUser(trx, values.user_id, { hold: true })))
+        throw new Unwind({ ok: false, reason: 'signedOut' });
       if (claim && !(await claimPickupRequest(trx, values.user_id, claim.key, claim.hash, now))) {
         throw new Unwind({ ok: false, reason: 'claimed' });
       }
@@ -289,6 +295,8 @@ export function bookNextRepeat(ctx: Pick<Ctx, 'settings' | 'now'>): NextBooking 
       .where('repeat_of', '=', completed.id)
       .executeTakeFirst();
     if (already) return;
+    // read without a lock: the completion holds its pickup's row, which an erasure may be waiting for
+    if (!(await isActiveUser(trx, completed.user_id))) return;
     const address = await trx
       .selectFrom('addresses')
       .select('id')

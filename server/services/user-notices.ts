@@ -15,6 +15,7 @@ export async function noticesOf(ctx: Pick<Ctx, 'db' | 'now'>, userId: number): P
     .select(['id', 'kind', 'title', 'body', 'pickup_id', 'created_at', 'read_at'])
     .where('user_id', '=', userId)
     .where('created_at', '>=', since)
+    .where('state', '!=', 'dropped')
     .orderBy('id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
@@ -23,6 +24,7 @@ export async function noticesOf(ctx: Pick<Ctx, 'db' | 'now'>, userId: number): P
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('user_id', '=', userId)
     .where('created_at', '>=', since)
+    .where('state', '!=', 'dropped')
     .where('read_at', 'is', null)
     .executeTakeFirst();
   const notices: UserNotice[] = rows.map((r) => ({
@@ -49,12 +51,12 @@ export async function markNoticesRead(ctx: Pick<Ctx, 'db' | 'now'>, userId: numb
   return (await noticesOf(ctx, userId)).unread;
 }
 
-/** Deletes what is past the kept days: sent or failed alike, as no one will see it again. */
+/** Deletes what is past the kept days: sent, failed or dropped alike, as no one will see it again. */
 export async function pruneOldNotices(db: Db, now: number): Promise<number> {
   const r = await db
     .deleteFrom('notices')
     .where('created_at', '<', now - KEPT_MS)
-    .where('state', 'in', ['sent', 'failed'])
+    .where('state', 'in', ['sent', 'failed', 'dropped'])
     .executeTakeFirst();
   return Number(r.numDeletedRows);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupDetail } from '../../contract/console';
 import type { ReferralReward } from '../../contract/wire';
-import { eraseCustomer } from '../services/customers';
+import { ERASED_REASON, erasePerson } from '../services/erasure';
 import { assignAgent, completePickup } from '../services/dispatch';
 import { addOperator, COMMAND_ACTOR } from '../services/operators';
 import { setReferralReward } from '../services/rewards';
@@ -122,7 +122,7 @@ describe.each(databases())('referral rewards, on $name', (db) => {
     const referrer = await customer();
     const erased = await customer(referrer.code);
     const id = await book(erased);
-    await eraseCustomer(s.ctx, COMMAND_ACTOR, erased.id);
+    await erasePerson(s.ctx, COMMAND_ACTOR, erased.id, ERASED_REASON);
     // whether the pickup still completes or not, the erased friend earns nothing
     await complete(id).catch(() => {});
     await setReferralReward(s.ctx, COMMAND_ACTOR, 0);

@@ -5,13 +5,8 @@ import { z } from 'zod';
 import { consoleId, pageNumber } from './ids';
 import { ok } from '../../http';
 import type { Ctx } from '../../services/context';
-import {
-  blockCustomer,
-  customerDetail,
-  eraseCustomer,
-  searchCustomers,
-  unblockCustomer,
-} from '../../services/customers';
+import { blockCustomer, customerDetail, searchCustomers, unblockCustomer } from '../../services/customers';
+import { ERASED_REASON, erasePerson } from '../../services/erasure';
 import { STAFF } from './plugin';
 
 const tags = ['console'];
@@ -96,7 +91,7 @@ export function customerRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async (req) => {
-        await eraseCustomer(ctx, req.actor, req.params.id);
+        await erasePerson(ctx, req.actor, req.params.id, ERASED_REASON);
         return ok(await customerDetail(ctx, req.params.id), 'Personal data erased');
       },
     );
