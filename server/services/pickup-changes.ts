@@ -9,8 +9,9 @@ import * as repo from '../repositories/pickups';
 import { ratingsOf } from '../repositories/ratings';
 import type { PickupRow } from '../repositories/pickups';
 import type { UserRow } from '../repositories/users';
-import type { Ctx } from './context';
-import { bookableDates, isCalendarDate, longDate, slotHasStarted } from './dates';
+import { type Ctx, today } from './context';
+import { bookingDates, serviceRules } from './catalogue';
+import { isCalendarDate, longDate, slotHasStarted } from './dates';
 import { cancelPickup, PickupConflict, reschedulePickup } from './dispatch';
 import { slotsById } from './meta';
 import { userActor } from './operators';
@@ -87,7 +88,10 @@ export async function rescheduleOwnPickup(
 ): Promise<PickupRecord> {
   const p = await ownChangeablePickup(ctx, user, id);
   if (!isCalendarDate(date)) throw badRequest('Choose a valid pickup date');
-  const dates = bookableDates(ctx.settings.timeZone, ctx.now(), ctx.settings.bookableDays);
+  // the window the console set, as for a new booking
+  const rules = await serviceRules(ctx);
+  if (rules.daysOff.has(date)) throw badRequest(`We do not collect on ${longDate(date)}. Choose another date.`);
+  const dates = bookingDates(rules, today(ctx));
   if (!dates.includes(date)) {
     throw badRequest(
       `Pickups can be booked from ${longDate(dates[0])} to ${longDate(dates[dates.length - 1])}. Choose another date.`,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
+import { addDayOff, removeDayOff, setBookingWindow } from '../services/catalogue';
 import {
   assignAgent,
   cancelPickup,
@@ -281,6 +282,36 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
       expect(r.status).toBe(status);
       expect(r.body.message).toMatch(message);
       expect(await pickup(id)).toEqual(before);
+    });
+
+    it.each([
+      { window: 3, date: '2030-01-20', status: 400, why: 'past a window cut to 3 days' },
+      { window: 14, date: '2030-01-26', status: 200, why: 'within a window widened to 14 days' },
+      { window: 7, date: '2030-01-21', status: 400, why: 'onto a day off', dayOff: true },
+    ])('moves by the booking window and the days off the console set, as a new booking: $why', async (c) => {
+      const user = await customer();
+      const id = await book(user);
+      await setBookingWindow(s.ctx, COMMAND_ACTOR, c.window);
+      if (c.dayOff) await addDayOff(s.ctx, COMMAND_ACTOR, c.date, 'Holiday');
+      try {
+        const before = await pickup(id);
+        const moved = await s.call('PUT', `/v1/users/pickup/${id}`, {
+          token: user.token,
+          body: { pickup_date: c.date, pickup_slot: 2 },
+        });
+        const booked = await s.call('POST', '/v1/users/pickup', {
+          token: user.token,
+          body: { address_id: user.address, pickup_date: c.date, pickup_slot: 2, expected_weight: '3' },
+        });
+        expect([moved.status, booked.status]).toEqual([c.status, c.status]);
+        if (c.status !== 200) {
+          expect(moved.body.message).toBe(booked.body.message);
+          expect(await pickup(id)).toEqual(before);
+        }
+      } finally {
+        if (c.dayOff) await removeDayOff(s.ctx, COMMAND_ACTOR, c.date);
+        await setBookingWindow(s.ctx, COMMAND_ACTOR, 7);
+      }
     });
 
     it('refuses to change a pickup that is not theirs, completed, or whose slot has started', async () => {
