@@ -32,6 +32,8 @@ export interface Settings {
   otpWrongLimitPerDayKnown: number;
   otpWrongLimitPerCode: number;
   otpTtlSeconds: number;
+  /** Hours the sign-in records (codes, sends, wrong tries) are kept: at least the longest window a limit reads. */
+  signInRecordsHours: number;
   tokenTtlDays: number;
   smsGatewayUrl: string;
   smsGatewayKey: string;
@@ -236,6 +238,8 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     otpWrongLimitPerDayKnown: int(env, 'OTP_WRONG_LIMIT_PER_DAY_KNOWN', 4, 1),
     otpWrongLimitPerCode: 5,
     otpTtlSeconds: 300,
+    // the limits read the last hour of sends and the last day of wrong codes; a day more covers a clock's edge
+    signInRecordsHours: int(env, 'SIGN_IN_RECORDS_HOURS', 48, 24),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 180, 1),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',

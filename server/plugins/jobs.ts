@@ -3,10 +3,15 @@ import fp from 'fastify-plugin';
 import type { Ctx } from '../services/context';
 import { sweepMissedPickups } from '../services/dispatch';
 import type { noticeWorker } from '../services/notices';
+import { pruneSignIn } from '../services/otp';
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
-/** What runs beside the requests: the missed-pickup sweep and the notice worker, from ready to close. */
+/**
+ * What runs beside the requests, from ready to close: the missed-pickup sweep, the pruning of old sign-in records
+ * and the notice worker.
+ */
 export const backgroundJobs = fp(
   async (app: FastifyInstance, { ctx, notices }: { ctx: Ctx; notices: ReturnType<typeof noticeWorker> }) => {
     // Open pickups whose day has passed become missed: at start, then every few minutes.
@@ -14,13 +19,21 @@ export const backgroundJobs = fp(
       sweepMissedPickups(ctx).catch((err: unknown) =>
         app.log.error({ err: { message: String(err) } }, 'missed-pickup sweep failed'),
       );
-    let timer: NodeJS.Timeout | undefined;
+    // Codes, sends and wrong tries past the longest window a sign-in limit reads: at start, then every hour.
+    const prune = () =>
+      pruneSignIn(ctx).catch((err: unknown) =>
+        app.log.error({ err: { message: String(err) } }, 'pruning the sign-in records failed'),
+      );
+    const timers: NodeJS.Timeout[] = [];
     app.addHook('onReady', async () => {
       void sweep();
-      timer = setInterval(sweep, SWEEP_EVERY_MS);
-      timer.unref();
+      void prune();
+      timers.push(setInterval(sweep, SWEEP_EVERY_MS), setInterval(prune, PRUNE_EVERY_MS));
+      for (const t of timers) t.unref();
     });
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', async () => {
+      for (const t of timers) clearInterval(t);
+    });
 
     app.addHook('onReady', async () => notices.start());
     app.addHook('preClose', async () => notices.stop());

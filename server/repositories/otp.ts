@@ -155,3 +155,25 @@ export async function wrongTries(db: Db, phone: string, since: number): Promise<
     .orderBy('id', 'asc')
     .execute();
 }
+
+export interface Pruned {
+  codes: number;
+  events: number;
+  places: number;
+}
+
+/**
+ * Deletes the codes and the sends and wrong tries recorded before `before`, and the addresses a number last signed
+ * in from before `placesBefore`; a WhatsApp sign-in id claimed before `before` keeps its mark without the number.
+ */
+export async function pruneSignInRecords(db: Db, before: number, placesBefore: number): Promise<Pruned> {
+  const codes = await db.deleteFrom('otp_codes').where('created_at', '<', before).executeTakeFirst();
+  const events = await db.deleteFrom('otp_events').where('at', '<', before).executeTakeFirst();
+  const places = await db.deleteFrom('sign_in_places').where('last_at', '<', placesBefore).executeTakeFirst();
+  await db.updateTable('wa_claims').set({ phone: '' }).where('at', '<', before).where('phone', '!=', '').execute();
+  return {
+    codes: Number(codes.numDeletedRows),
+    events: Number(events.numDeletedRows),
+    places: Number(places.numDeletedRows),
+  };
+}

@@ -172,3 +172,16 @@ export async function verifyWhatsApp(ctx: Ctx, waId: string, ip: string): Promis
   await otp.rememberSignInPlace(db, phone, ip, now);
   return findOrCreateUser(db, phone, null, now);
 }
+
+/**
+ * Deletes what sign-in no longer reads: codes, sends and wrong tries past the kept hours, and the addresses a number
+ * has not signed in from for as long as a session lasts.
+ */
+export async function pruneSignIn(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>) {
+  const now = ctx.now();
+  return otp.pruneSignInRecords(
+    ctx.db,
+    now - ctx.settings.signInRecordsHours * HOUR,
+    now - ctx.settings.tokenTtlDays * DAY,
+  );
+}

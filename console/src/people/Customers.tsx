@@ -123,8 +123,9 @@ function CustomerActions({ c, onChanged }: { c: CustomerDetail; onChanged: () =>
         <DialogTitle>Erase {c.name || 'this customer'}’s personal data</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 1 }}>
-            Name, email, phone number, addresses and photos are erased for good; the pickups stay, without them, for the
-            accounts. Type the phone number to confirm.
+            Upcoming pickups are cancelled and their places freed; the customer is not told. Name, email, phone number,
+            addresses and photos are erased for good; the completed pickups stay, without them, for the accounts. Type
+            the phone number to confirm.
           </Typography>
           <MuiTextField label="Phone number" value={confirm} onChange={(e) => setConfirm(e.target.value)} fullWidth />
         </DialogContent>
