@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pruneSignIn } from '../services/otp';
 import { loadSettings, SettingsError } from '../settings';
@@ -116,14 +115,7 @@ describe.each(databases())('how long the sign-in records are kept, on $name', (d
       .insertInto('otp_events')
       .values({ kind: 'send', phone, ip: '192.0.2.9', at: T0 - 72 * HOUR })
       .execute();
-    const schema = db.url
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(s.db)).rows[0].schema
-      : undefined;
-    const second = await startServer(
-      db,
-      db.url ? {} : { DATABASE_URL: s.settings.databaseUrl },
-      schema ? { dbSchema: schema } : {},
-    );
+    const second = await startServer(db, {}, { sameDataAs: s });
     try {
       const started = Date.now();
       while ((await rowsOf(phone)).events > 0) {
