@@ -264,7 +264,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
     dbPoolSize,
-    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 150, 0),
+    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 20, 0),
     uploadSignaturesPerHour: int(env, 'UPLOAD_SIGNATURES_PER_HOUR', 60, 1),
     appScheme: env.APP_SCHEME || 'com.zelvano.app',
     workers,

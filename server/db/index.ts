@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPoolClient, type SqliteDatabase, sql } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
 import { ChangeCounts, type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
 import { type Dialect, migrateToLatest } from './migrations';
 import { resilientPool } from './pgPool';
-import { RetryingSqliteDialect } from './sqliteRetry';
+import { RetryingSqliteDialect, type SqliteHandle, WRITE_BUDGET_MS, whileBusy } from './sqliteRetry';
 import { seedIfEmpty } from './seed';
 import type { Database } from './types';
 
@@ -17,6 +17,8 @@ export interface DbHandle {
   dialect: Dialect;
   /** A trivial query: resolves when the database answers. */
   ping(): Promise<void>;
+  /** Resolves when a write could be made now: SQLite's write lock can be taken, PostgreSQL is not a read-only standby. */
+  writable(): Promise<void>;
   /** Notices changes to the data, made here or elsewhere, for the in-memory caches. */
   changes: ChangeFeed;
   close(): Promise<void>;
@@ -53,6 +55,9 @@ export interface OpenOptions {
   /** PostgreSQL: the connections the whole deployment may open; refused at start when the server allows fewer. */
   connectionBudget?: number;
 }
+
+/** SQLite: the longest one try of a write waits for the lock, blocking, unless told. */
+export const SQLITE_BUSY_TIMEOUT_MS = 20;
 
 /** How long an answer is kept in memory at most unless told. */
 export const CACHE_MAX_AGE_MS = 5000;
@@ -102,34 +107,62 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       maxAgeMs: options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS,
       log: (message) => log(message),
     });
-    return { db, dialect: 'postgres', ping, changes, close: () => changes.close().then(() => db.destroy()) };
+    const writable = async () => {
+      const { rows } = await sql<{ standby: boolean }>`SELECT pg_is_in_recovery() AS standby`.execute(db);
+      if (rows[0]?.standby) throw new Error('the database is a read-only standby');
+    };
+    return {
+      db,
+      dialect: 'postgres',
+      ping,
+      writable,
+      changes,
+      close: () => changes.close().then(() => db.destroy()),
+    };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const busyTimeout = Math.trunc(options.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 150)}`);
+  sqlite.pragma(`busy_timeout = ${busyTimeout}`);
   sqlite.pragma('foreign_keys = ON');
   const local = new LocalWrites(new ChangeCounts(options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS));
+  // Reads have a connection of their own (in WAL mode no writer blocks it), and so has the check that the write
+  // lock can be taken; a database in memory is one connection only.
+  const shared = file === ':memory:';
+  const reader = shared ? sqlite : new SQLite(file, { readonly: true });
+  if (!shared) reader.pragma(`busy_timeout = ${busyTimeout}`);
+  const prober = shared ? undefined : new SQLite(file);
+  prober?.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({
-    dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new RetryingSqliteDialect({
+      database: withStatementCache(sqlite),
+      reader: shared ? undefined : withStatementCache(reader),
+    }),
     plugins: [local],
   });
   const changes = sqliteChangeFeed(sqlite, local);
-  // A reader of its own answers the health check: in WAL mode a writer never blocks it, nor do our queued queries.
-  const reader = file === ':memory:' ? sqlite : new SQLite(file, { readonly: true });
   const ping = async () => {
     reader.prepare('SELECT 1 FROM app_meta LIMIT 1').all();
+  };
+  const writable = async () => {
+    if (!prober) return;
+    await whileBusy(Date.now() + WRITE_BUDGET_MS, () => {
+      prober.exec('BEGIN IMMEDIATE');
+      prober.exec('ROLLBACK');
+    });
   };
   return {
     db,
     dialect: 'sqlite',
     ping,
+    writable,
     changes,
     close: async () => {
       await changes.close();
       await db.destroy();
-      if (reader !== sqlite) reader.close();
+      prober?.close();
     },
   };
 }
@@ -141,7 +174,7 @@ const STATEMENT_CACHE_SIZE = 200;
  * Requests send the same few texts over and over, so the compiled statements are kept and reused;
  * the driver runs one statement at a time on the connection, so a statement is never in use twice.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): SqliteHandle {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -151,9 +184,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
-        // A deferred transaction that reads and then writes fails at once, whatever the busy wait, when
-        // another connection wrote in between; taking the write lock at the start makes it wait its turn.
-        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
+        statement = sqlite.prepare(sql);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { resilientPool } from '../db/pgPool';
+import { NOT_READY } from '../routes/health';
 import { consoleSignIn, databases, signIn, startServer, type TestServer } from './harness';
 import { type PrivatePostgres, privatePostgresAvailable, startPrivatePostgres } from './privatePostgres';
 
@@ -33,11 +34,16 @@ async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }
 }
 
 describe('SQLite with another process holding the write lock', () => {
+  const password = 'correct horse battery';
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
     s = await startServer({ name: 'sqlite' });
     token = (await signIn(s)).token;
+    await runAdmin(['operators', 'add', 'boss', '--name', 'Boss', '--role', 'admin'], s.db, () => {}, s.clock.now, {
+      settings: s.settings,
+      readSecret: async () => password,
+    });
   });
   afterAll(() => s.close());
 
@@ -63,11 +69,6 @@ describe('SQLite with another process holding the write lock', () => {
   });
 
   it('answers a console write with the same 503, never cached', async () => {
-    const password = 'correct horse battery';
-    await runAdmin(['operators', 'add', 'boss', '--name', 'Boss', '--role', 'admin'], s.db, () => {}, s.clock.now, {
-      settings: s.settings,
-      readSecret: async () => password,
-    });
     const headers = { origin: s.base };
     const { cookie } = await consoleSignIn(s, 'boss', password);
     const lock = await holdWriteLock(s.settings.databaseUrl);
@@ -81,6 +82,53 @@ describe('SQLite with another process holding the write lock', () => {
     } finally {
       await lock.release();
     }
+  });
+  it('answers reads at once while writes wait for the lock, fails the waiting writes in about a second, and is not ready', async () => {
+    const headers = { origin: s.base, cookie: (await consoleSignIn(s, 'boss', password)).cookie };
+    const user = await signIn(s);
+    const lock = await holdWriteLock(s.settings.databaseUrl);
+    try {
+      const started = Date.now();
+      const writes = Array.from({ length: 6 }, (_, i) =>
+        s.call('PUT', '/v1/users/profile', { token: user.token, body: { name: `Asha ${i}` } }).then((r) => ({
+          status: r.status,
+          ms: Date.now() - started,
+        })),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // reads the server keeps nothing of in memory, asked one after another while the writes wait
+      const reads: { path: string; status: number; ms: number }[] = [];
+      for (const path of [
+        '/console/api/customers',
+        '/console/api/pickups',
+        '/console/api/audit',
+        '/v1/users/address',
+      ]) {
+        const at = Date.now();
+        const r = path.startsWith('/console')
+          ? await s.call('GET', path, { headers })
+          : await s.call('GET', path, { token: user.token });
+        reads.push({ path, status: r.status, ms: Date.now() - at });
+      }
+      for (const read of reads)
+        expect([read.path, read.status, read.ms < 150], JSON.stringify(read)).toEqual([read.path, 200, true]);
+
+      const ready = await s.call('GET', '/ready');
+      expect([ready.status, ready.body]).toEqual([503, { success: false, message: NOT_READY.writes }]);
+      expect((await s.call('GET', '/health')).status).toBe(200);
+
+      const answered = await Promise.all(writes);
+      for (const w of answered) {
+        expect(w.status).toBe(503);
+        // each waits its budget at most, however many wait before it
+        expect(w.ms).toBeLessThan(2000);
+      }
+    } finally {
+      await lock.release();
+    }
+    const ready = await s.call('GET', '/ready');
+    expect([ready.status, ready.body.data]).toEqual([200, { status: 'ready', changes: 'following' }]);
+    expect((await s.call('PUT', '/v1/users/profile', { token: user.token, body: { name: 'Asha' } })).status).toBe(200);
   });
 });
 
@@ -182,9 +230,10 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
     cluster.pause();
     try {
       const started = Date.now();
-      const [profile, health] = await Promise.all([
+      const [profile, health, ready] = await Promise.all([
         s.call('GET', '/v1/users/profile', { token }),
         s.call('GET', '/health'),
+        s.call('GET', '/ready'),
       ]);
       expect(Date.now() - started).toBeLessThan(2500);
       expect(profile.status).toBe(503);
@@ -193,9 +242,11 @@ describe.skipIf(!postgres || !privatePostgresAvailable())('a PostgreSQL of its o
         message: 'The service is unavailable right now. Please try again shortly.',
       });
       expect(health.status).toBe(503);
+      expect([ready.status, ready.body]).toEqual([503, { success: false, message: NOT_READY.reads }]);
     } finally {
       cluster.resume();
     }
+    expect((await s.call('GET', '/ready')).status).toBe(200);
     const back = await s.call('GET', '/v1/users/profile', { token });
     expect(back.status).toBe(200);
   }, 20000);

@@ -107,6 +107,9 @@ describe.runIf(postgres)('kept answers when the change notices go quiet', () => 
     expect(h.status).toBe(200);
     expect(h.body.data).toMatchObject({ status: 'degraded' });
     expect(h.body.data?.problem).toBeTruthy();
+    // still ready for the load balancer: every answer is read afresh, slower but right
+    const ready = await s.call('GET', '/ready');
+    expect([ready.status, ready.body.data]).toMatchObject([200, { status: 'ready', changes: 'not followed' }]);
     // while not followed, nothing is kept: a change shows at the next answer
     await other.query('update pickup_slots set active = 1 where id = $1', [slot]);
     expect((await meta()).pickupSlots.some((p) => p.id === slot)).toBe(true);
