@@ -29,6 +29,8 @@ export interface ConsoleOperator {
   /** An agent's average of the customers' stars (one decimal) and how many rated; null before any. */
   rating_average?: number | null;
   rating_count?: number;
+  /** Raised by each edit; a save names the version it read. */
+  version: number;
 }
 
 /** What the console asks after the right password: a code of the authenticator app, or to add one first. */
@@ -247,6 +249,8 @@ export interface SlotDayPlaces {
   own: boolean;
   booked: number;
   free: number;
+  /** Raised by each change of the day's own places (0: never set); a save names the version it read. */
+  version: number;
 }
 
 /** A pickup slot as the console lists and edits it. */
@@ -257,6 +261,7 @@ export interface ConsoleSlot {
   capacity: number;
   active: boolean;
   position: number;
+  version: number;
 }
 
 /** An item of the rate list, with its category's title. */
@@ -267,11 +272,13 @@ export interface ConsoleRateItem {
   unit_price: string | number;
   unit_label: string;
   unit?: RateUnit;
+  version?: number;
 }
 
 /** A rate item on the rates page: hidden ones too, with the price history, newest first. */
 export interface RateItemWithHistory extends ConsoleRateItem {
   unit_price: string;
+  version: number;
   hidden: boolean;
   history: { unit_price: string; at: string; by: string }[];
 }
@@ -281,7 +288,7 @@ export interface CatalogueState {
   booking_window_days: number;
   /** Whole rupees; 0: referral rewards are off. */
   referral_reward: number;
-  days_off: { date: string; note: string }[];
+  days_off: { date: string; note: string; version: number }[];
   pincodes: { pincode: string; area: string }[];
   slots: ConsoleSlot[];
   /** The app's metadata the console edits; null where never set. */
@@ -292,7 +299,21 @@ export interface CatalogueState {
     sliders: { src: string }[] | null;
     links: { aboutPage?: { title: string; href: string }; support?: SupportContacts } | null;
   };
+  /** The version of each setting and metadata field, 0 where never saved; a save names the version it read. */
+  versions: Record<CatalogueSetting, number>;
 }
+
+/** The settings of the service settings page saved one by one, each with its own version. */
+export const CATALOGUE_SETTINGS = [
+  'booking_window_days',
+  'referral_reward',
+  'features',
+  'impact',
+  'supportPage',
+  'sliders',
+  'links',
+] as const satisfies readonly ('booking_window_days' | 'referral_reward' | keyof CatalogueState['meta'])[];
+export type CatalogueSetting = (typeof CATALOGUE_SETTINGS)[number];
 
 /** A customer in the console's list. */
 export interface CustomerRow {

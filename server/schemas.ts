@@ -19,6 +19,18 @@ export const pincode = z
   .trim()
   .regex(/^[1-9]\d{5}$/, { error: 'Enter a valid 6 digit pincode' });
 
+const VERSION_MESSAGE = 'Reload the page and save again: the form does not say which version of the record it read.';
+
+/** The version of a record as the console read it (digits in a query); a save from an older reading is refused. */
+export const readVersion = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : v),
+  z
+    .number({ error: VERSION_MESSAGE })
+    .int({ error: VERSION_MESSAGE })
+    .min(0, { error: VERSION_MESSAGE })
+    .max(2147483647, { error: VERSION_MESSAGE }),
+);
+
 /** The largest id the tables hold (their id columns are 32-bit integers in PostgreSQL). */
 export const MAX_ID = 2147483647;
 

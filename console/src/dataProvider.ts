@@ -10,6 +10,7 @@ import type {
   Overview,
   Page,
   PickupCounts,
+  SlotDayPlaces,
 } from '../../contract/console';
 import { apiCall, query } from './api';
 import type { CatalogueState } from './catalogue/settings/types';
@@ -88,6 +89,8 @@ const calls = {
   overview: () => answer<Overview>('GET', '/overview'),
   today: () => answer<DayFacts>('GET', '/today'),
   catalogue: () => answer<CatalogueState>('GET', '/catalogue'),
+  /** Every slot's places, booked and free, from a date for some days. */
+  slotDays: (from: string, days: number) => answer<Page<SlotDayPlaces>>('GET', `/slots/days${query({ from, days })}`),
   /** A change on the service settings page; most answer the new state, the rest nothing. */
   changeCatalogue: (method: Change, path: string, body?: unknown) => answer<CatalogueState | null>(method, path, body),
   agentDay: () => answer<AgentDayRecord>('GET', '/agent/today'),

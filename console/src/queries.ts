@@ -9,6 +9,9 @@ export const consoleKeys = {
   overview: () => [...consoleKeys.all, 'overview'] as const,
   today: () => [...consoleKeys.all, 'today'] as const,
   catalogue: () => [...consoleKeys.all, 'catalogue'] as const,
+  /** Slot-days' places; under the catalogue's root, so that a change of the settings reads them again. */
+  slotDays: () => [...consoleKeys.catalogue(), 'slot-days'] as const,
+  slotDay: (slotId: number, date: string) => [...consoleKeys.slotDays(), slotId, date] as const,
   agentDay: () => [...consoleKeys.all, 'agent-today'] as const,
   dayRoutes: () => [...consoleKeys.all, 'day-routes'] as const,
 };
@@ -19,4 +22,10 @@ export const consoleQueries = {
     queryOptions({ queryKey: consoleKeys.today(), queryFn: () => api.today(), staleTime: 5 * 60 * 1000 }),
   catalogue: (api: Api) => queryOptions({ queryKey: consoleKeys.catalogue(), queryFn: () => api.catalogue() }),
   agentDay: (api: Api) => queryOptions({ queryKey: consoleKeys.agentDay(), queryFn: () => api.agentDay() }),
+  /** One slot's places, booked and free on one date, with the version a change of them names. */
+  slotDay: (api: Api, slotId: number, date: string) =>
+    queryOptions({
+      queryKey: consoleKeys.slotDay(slotId, date),
+      queryFn: async () => (await api.slotDays(date, 1)).data.find((d) => d.slotId === slotId) ?? null,
+    }),
 };

@@ -7,7 +7,7 @@ import type { Database, PickupSlotsTable } from './types';
 /** Where the seeded rate icons live unless a deployment names another place. */
 export const DEFAULT_RATE_ICON_BASE = 'https://ik.imagekit.io/zelvano/rate-icons';
 
-export const SEED_SLOTS: PickupSlotsTable[] = [
+export const SEED_SLOTS: Omit<PickupSlotsTable, 'version'>[] = [
   { id: 1, title: '11 AM - 3 PM', capacity: 10, position: 1, active: 1 },
   { id: 2, title: '3 PM - 5 PM', capacity: 10, position: 2, active: 1 },
 ];

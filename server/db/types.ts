@@ -25,11 +25,15 @@ export interface ServicePincodesTable {
 export interface DaysOffTable {
   date: string;
   note: string;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface ServiceSettingsTable {
   key: string;
   value: string;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface UsersTable {
@@ -112,6 +116,8 @@ export interface PickupSlotsTable {
   capacity: number;
   position: number;
   active: number;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 /** A slot on one date: a row exists once anything took or set its places; `places` null follows the slot's default. */
@@ -119,6 +125,8 @@ export interface SlotDaysTable {
   slot_id: number;
   date: string;
   places: number | null;
+  /** Raised by each save of the day's own places (a booking leaves it); a save names the version it read. */
+  version: Generated<number>;
 }
 
 /** One Idempotency-Key of a user; `pickup_id` is set in the same transaction that booked it. */
@@ -220,11 +228,15 @@ export interface RateItemsTable {
   position: number;
   /** Left out of the app's rate list; stays on completed pickups. */
   hidden: Generated<number>;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface AppMetaTable {
   key: string;
   value: string;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface UploadTokensTable {
@@ -250,6 +262,8 @@ export interface OperatorsTable {
   totp_secret: string | null;
   totp_since: number | null;
   totp_step: Generated<number>;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface OperatorRecoveryCodesTable {

@@ -1,4 +1,4 @@
-import type { Selectable, Updateable } from 'kysely';
+import { type Selectable, sql, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import type { OperatorsTable } from '../db/types';
 
@@ -16,7 +16,15 @@ export async function insertOperator(
   db: Db,
   values: Omit<
     OperatorRow,
-    'id' | 'active' | 'created_at' | 'updated_at' | 'start_point' | 'totp_secret' | 'totp_since' | 'totp_step'
+    | 'id'
+    | 'active'
+    | 'created_at'
+    | 'updated_at'
+    | 'start_point'
+    | 'totp_secret'
+    | 'totp_since'
+    | 'totp_step'
+    | 'version'
   >,
   now: number,
 ): Promise<OperatorRow> {
@@ -27,16 +35,22 @@ export async function insertOperator(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Writes an operator's row; with `version` (an edit of the account from the console or the command) only while the
+ * row is still at that version, raising it (null: raised whatever it was). Answers undefined when nothing was written.
+ */
 export async function updateOperatorRow(
   db: Db,
   id: number,
   changes: Updateable<OperatorsTable>,
   now: number,
+  version?: number | null,
 ): Promise<OperatorRow | undefined> {
   return db
     .updateTable('operators')
-    .set({ ...changes, updated_at: now })
+    .set({ ...changes, updated_at: now, ...(version === undefined ? {} : { version: sql<number>`version + 1` }) })
     .where('id', '=', id)
+    .$if(typeof version === 'number', (q) => q.where('version', '=', version as number))
     .returningAll()
     .executeTakeFirst();
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { RateCategory } from '../../contract/wire';
 import type { Db } from '../db';
 import { unitOfLabel } from '../lib/money';
@@ -41,7 +42,7 @@ export async function updateRateItem(db: Db, id: number, changes: RateItemChange
   const unit = changes.unit_label === undefined ? {} : { unit: unitOfLabel(changes.unit_label) };
   const res = await db
     .updateTable('rate_items')
-    .set({ ...changes, ...unit })
+    .set({ ...changes, ...unit, version: sql<number>`version + 1` })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

@@ -1,18 +1,21 @@
-import type { CatalogueState, RateItemWithHistory } from '../../contract/console';
+import type { CatalogueState, ConsoleSlot, RateItemWithHistory } from '../../contract/console';
 // The service's own settings: the booking window, days off, the pincodes served, slots, rates and
 // the app metadata. Every change is audited.
 import { supportContactProblems } from '../../contract/support';
 import { z } from 'zod';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { AppError } from '../lib/errors';
 import { unitOfLabel } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
-import { readMeta, writeMeta } from '../repositories/meta';
+import type { SlotRow } from '../repositories/slots';
+import { readMeta } from '../repositories/meta';
 import type { StoreCtx } from './context';
 import { datesAfter, isCalendarDate, longDate } from './dates';
 import { ACTIVE_STATUSES, changePlaces, type PlaceState, placeKey, placeStates } from './places';
 import { type Actor, FieldError } from './operators';
-import { referralRewardPaise } from './rewards';
+import { REFERRAL_REWARD_SETTING, referralRewardPaise } from './rewards';
+import { checkVersion, keyedVersion, nextVersion, putKeyed, StaleRecord } from './versions';
 
 export interface ServiceRules {
   /** How many days ahead a pickup can be booked, from tomorrow. */
@@ -24,7 +27,7 @@ export interface ServiceRules {
 
 export async function serviceRules(ctx: StoreCtx): Promise<ServiceRules> {
   const [window, days, pins] = await Promise.all([
-    ctx.db.selectFrom('service_settings').select('value').where('key', '=', 'booking_window_days').executeTakeFirst(),
+    ctx.db.selectFrom('service_settings').select('value').where('key', '=', BOOKING_WINDOW).executeTakeFirst(),
     ctx.db.selectFrom('days_off').select('date').execute(),
     ctx.db.selectFrom('service_pincodes').select('pincode').execute(),
   ]);
@@ -48,24 +51,37 @@ export function pincodeRefusal(rules: ServiceRules, pincode: string): string | n
 }
 
 export async function catalogueState(ctx: StoreCtx): Promise<CatalogueState> {
-  const [rules, days, pins, slots, meta, reward] = await Promise.all([
+  const [rules, days, pins, slots, meta, reward, settingVersions, metaVersions] = await Promise.all([
     serviceRules(ctx),
     ctx.db.selectFrom('days_off').selectAll().orderBy('date').execute(),
     ctx.db.selectFrom('service_pincodes').selectAll().orderBy('pincode').execute(),
     ctx.db.selectFrom('pickup_slots').selectAll().orderBy('position').orderBy('id').execute(),
     readMeta(ctx.db),
     referralRewardPaise(ctx.db),
+    ctx.db.selectFrom('service_settings').select(['key', 'version']).execute(),
+    ctx.db.selectFrom('app_meta').select(['key', 'version']).execute(),
   ]);
+  const setting = new Map(settingVersions.map((r) => [r.key, r.version]));
+  const metaVersion = new Map(metaVersions.map((r) => [r.key, r.version]));
   return {
     booking_window_days: rules.bookableDays,
     referral_reward: reward / 100,
     days_off: days,
     pincodes: pins,
-    slots: slots.map((s) => ({ ...s, active: s.active === 1 })),
+    slots: slots.map(consoleSlot),
     // each field was checked against its schema when it was saved
     meta: Object.fromEntries(META_FIELDS.map((f) => [f, meta[f] ?? null])) as CatalogueState['meta'],
+    versions: {
+      booking_window_days: setting.get(BOOKING_WINDOW) ?? 0,
+      referral_reward: setting.get(REFERRAL_REWARD_SETTING) ?? 0,
+      ...(Object.fromEntries(META_FIELDS.map((f) => [f, metaVersion.get(f) ?? 0])) as Record<MetaField, number>),
+    },
   };
 }
+
+const BOOKING_WINDOW = 'booking_window_days';
+
+const consoleSlot = (s: SlotRow): ConsoleSlot => ({ ...s, active: s.active === 1 });
 
 async function audited<T>(
   ctx: StoreCtx,
@@ -82,16 +98,17 @@ async function audited<T>(
   });
 }
 
-export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number) {
+/** Sets the booking window; `version` is the one the caller read (the command gives none). */
+export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number, version?: number) {
   if (!Number.isInteger(days) || days < 1 || days > 60)
     throw new FieldError('booking_window_days', 'The window is 1 to 60 days.');
   const before = (await serviceRules(ctx)).bookableDays;
   await audited(ctx, actor, 'set', 'booking_window', 'days', async (trx) => {
-    await trx
-      .insertInto('service_settings')
-      .values({ key: 'booking_window_days', value: String(days) })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(days) }))
-      .execute();
+    if (!(await putKeyed(trx, 'service_settings', BOOKING_WINDOW, String(days), version))) {
+      const current = (await serviceRules({ ...ctx, db: trx })).bookableDays;
+      const at = await keyedVersion(trx, 'service_settings', BOOKING_WINDOW);
+      throw new StaleRecord('booking window', { booking_window_days: current, version: at });
+    }
     return { before, after: days, result: undefined };
   });
 }
@@ -106,9 +123,13 @@ export async function addDayOff(
   date: string,
   note: string,
   handle?: (pickupIds: number[]) => Promise<void>,
+  /** The day's version the caller read: 0 when it was not a day off. */
+  version?: number,
 ) {
   if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
   if (note.length > 120) throw new FieldError('note', 'Keep the note under 120 characters.');
+  // a stale reading is refused before any pickup is moved or cancelled, and again under the locks
+  await checkDayOffVersion(ctx.db, date, version);
   if (handle) {
     const ids = await activePickupIdsOn(ctx.db, date);
     if (ids.length) await handle(ids);
@@ -122,10 +143,11 @@ export async function addDayOff(
           `${booked} ${booked === 1 ? 'pickup is' : 'pickups are'} booked on ${longDate(date)}. Move or cancel ${booked === 1 ? 'it' : 'them'} first.`,
         );
       }
+      await checkDayOffVersion(trx, date, version);
       await trx
         .insertInto('days_off')
-        .values({ date, note: note.trim() })
-        .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim() }))
+        .values({ date, note: note.trim(), version: 1 })
+        .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim(), version: nextDayOffVersion }))
         .execute();
       return { after: { date, note }, result: undefined };
     }),
@@ -143,10 +165,29 @@ export async function activePickupIdsOn(db: Db, date: string): Promise<number[]>
   return rows.map((r) => r.id);
 }
 
-export async function removeDayOff(ctx: StoreCtx, actor: Actor, date: string) {
+const nextDayOffVersion = sql<number>`days_off.version + 1`;
+
+async function dayOffRow(db: Db, date: string) {
+  return db.selectFrom('days_off').selectAll().where('date', '=', date).executeTakeFirst();
+}
+
+/** Refuses a change of a day from a stale reading; on a writer's transaction the row is read under its write lock. */
+async function checkDayOffVersion(db: Db, date: string, version: number | undefined) {
+  if (version === undefined) return;
+  const row = await dayOffRow(db, date);
+  checkVersion('day', version, row?.version ?? 0, () => row ?? { date, version: 0 });
+}
+
+export async function removeDayOff(ctx: StoreCtx, actor: Actor, date: string, version?: number) {
   await audited(ctx, actor, 'remove', 'day_off', date, async (trx) => {
-    const res = await trx.deleteFrom('days_off').where('date', '=', date).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new AppError(404, `${date} is not a day off`);
+    let q = trx.deleteFrom('days_off').where('date', '=', date);
+    if (version !== undefined) q = q.where('version', '=', version);
+    const res = await q.executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) {
+      const current = await dayOffRow(trx, date);
+      if (current) throw new StaleRecord('day', current);
+      throw new AppError(404, `${date} is not a day off`);
+    }
     return { before: { date }, result: undefined };
   });
 }
@@ -202,6 +243,7 @@ export async function updateSlot(
   actor: Actor,
   id: number,
   changes: { title?: string; capacity?: number; active?: boolean; position?: number },
+  version?: number,
 ) {
   const set = {
     ...(changes.title !== undefined ? { title: slotTitle(changes.title) } : {}),
@@ -211,7 +253,17 @@ export async function updateSlot(
   await audited(ctx, actor, 'update', 'slot', id, async (trx) => {
     const before = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new AppError(404, `No slot #${id}`);
-    if (Object.keys(set).length) await trx.updateTable('pickup_slots').set(set).where('id', '=', id).execute();
+    checkVersion('slot', version, before.version, () => consoleSlot(before));
+    // the version is taken first, in the statement that checks it: the slot's row stays locked for the change
+    let take = trx
+      .updateTable('pickup_slots')
+      .set({ ...set, version: nextVersion })
+      .where('id', '=', id);
+    if (version !== undefined) take = take.where('version', '=', version);
+    if (Number((await take.executeTakeFirst()).numUpdatedRows) === 0) {
+      const current = await trx.selectFrom('pickup_slots').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      throw new StaleRecord('slot', consoleSlot(current));
+    }
     // the days without their own number follow the default; what they hold is counted, never carried
     if (changes.capacity !== undefined && changes.capacity !== before.capacity)
       await changePlaces(trx, { kind: 'slotPlaces', slotId: id, places: changes.capacity }, async () => {});
@@ -229,23 +281,51 @@ export async function setSlotDay(
   id: number,
   date: string,
   capacity: number | null,
+  /** The slot-day's version the caller read (0 for a day whose places were never set). */
+  version?: number,
 ): Promise<PlaceState> {
   if (!isCalendarDate(date)) throw new FieldError('date', 'Choose a valid date.');
   if (capacity !== null) places(capacity);
-  return audited(ctx, actor, 'set-day', 'slot', id, async (trx) => {
-    const exists = await trx.selectFrom('pickup_slots').select('id').where('id', '=', id).executeTakeFirst();
-    if (!exists) throw new AppError(404, `No slot #${id}`);
-    const [before] = (
-      await changePlaces(trx, { kind: 'dayPlaces', at: { slotId: id, date }, places: capacity }, async (l) => l)
-    ).states;
-    const slot = await trx
-      .selectFrom('pickup_slots')
-      .select(['id', 'capacity'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    const state = (await placeStates(trx, [slot], [date])).get(placeKey(id, date)) as PlaceState;
-    return { before, after: { date, places: state.places, booked: state.booked, free: state.free }, result: state };
-  });
+  const stale = new Error('stale slot-day');
+  try {
+    return await audited(ctx, actor, 'set-day', 'slot', id, async (trx) => {
+      const exists = await trx.selectFrom('pickup_slots').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) throw new AppError(404, `No slot #${id}`);
+      const at = { slotId: id, date };
+      const [before] = (
+        await changePlaces(trx, { kind: 'dayPlaces', at, places: capacity }, async (locked) => {
+          // the slot-day's row is locked here: its version is the truth until the transaction ends
+          const row = await trx
+            .updateTable('slot_days')
+            .set({ version: nextVersion })
+            .where('slot_id', '=', id)
+            .where('date', '=', date)
+            .returning('version')
+            .executeTakeFirstOrThrow();
+          if (version !== undefined && row.version !== version + 1) throw stale;
+          return locked;
+        })
+      ).states;
+      const state = await slotDayState(trx, id, date);
+      return {
+        before,
+        after: { date, places: state.places, booked: state.booked, free: state.free },
+        result: state,
+      };
+    });
+  } catch (err) {
+    if (err !== stale) throw err;
+    throw new StaleRecord('slot-day', await slotDayState(ctx.db, id, date));
+  }
+}
+
+async function slotDayState(db: Db, id: number, date: string): Promise<PlaceState> {
+  const slot = await db
+    .selectFrom('pickup_slots')
+    .select(['id', 'capacity'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return (await placeStates(db, [slot], [date])).get(placeKey(id, date)) as PlaceState;
 }
 
 /** Every slot's places on each date from `from` for `days` days: booked and free, "booked 3 of 1" when cut below. */
@@ -262,11 +342,29 @@ export async function slotDayStates(ctx: StoreCtx, from: string, days: number): 
   return [...states.values()];
 }
 
-export async function rateItemsWithHistory(ctx: StoreCtx): Promise<RateItemWithHistory[]> {
+/** The rate items with their price history; one item when `only` names it. */
+export async function rateItemsWithHistory(
+  ctx: StoreCtx,
+  db: Db = ctx.db,
+  only?: number,
+): Promise<RateItemWithHistory[]> {
   const [items, cats, history] = await Promise.all([
-    ctx.db.selectFrom('rate_items').selectAll().orderBy('category_id').orderBy('position').orderBy('id').execute(),
-    ctx.db.selectFrom('rate_categories').selectAll().execute(),
-    ctx.db.selectFrom('rate_price_history').selectAll().orderBy('id', 'desc').limit(2000).execute(),
+    db
+      .selectFrom('rate_items')
+      .selectAll()
+      .$if(only !== undefined, (q) => q.where('id', '=', only as number))
+      .orderBy('category_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('rate_categories').selectAll().execute(),
+    db
+      .selectFrom('rate_price_history')
+      .selectAll()
+      .$if(only !== undefined, (q) => q.where('rate_item_id', '=', only as number))
+      .orderBy('id', 'desc')
+      .limit(2000)
+      .execute(),
   ]);
   const catTitle = new Map(cats.map((c) => [c.id, c.title]));
   return items.map((i) => ({
@@ -284,6 +382,7 @@ export async function updateRate(
   actor: Actor,
   id: number,
   changes: { title?: string; unit_price?: string; unit_label?: string; hidden?: boolean },
+  version?: number,
 ) {
   if (changes.title !== undefined && (!changes.title.trim() || changes.title.length > 80))
     throw new FieldError('title', 'Name the item (up to 80 characters).');
@@ -294,6 +393,8 @@ export async function updateRate(
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('rate_items').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new AppError(404, `No rate item #${id}`);
+    const stale = async () => new StaleRecord('rate', (await rateItemsWithHistory(ctx, trx, id))[0]);
+    if (version !== undefined && version !== before.version) throw await stale();
     const set = {
       ...(changes.title !== undefined ? { title: changes.title.trim() } : {}),
       ...(changes.unit_price !== undefined ? { unit_price: changes.unit_price } : {}),
@@ -302,8 +403,12 @@ export async function updateRate(
         : {}),
       ...(changes.hidden !== undefined ? { hidden: changes.hidden ? 1 : 0 } : {}),
     };
-    if (Object.keys(set).length === 0) return;
-    await trx.updateTable('rate_items').set(set).where('id', '=', id).execute();
+    let write = trx
+      .updateTable('rate_items')
+      .set({ ...set, version: nextVersion })
+      .where('id', '=', id);
+    if (version !== undefined) write = write.where('version', '=', version);
+    if (Number((await write.executeTakeFirst()).numUpdatedRows) === 0) throw await stale();
     if (changes.unit_price !== undefined && changes.unit_price !== before.unit_price) {
       await trx
         .insertInto('rate_price_history')
@@ -347,7 +452,7 @@ export const META_SCHEMAS = {
 export type MetaField = keyof typeof META_SCHEMAS;
 export const META_FIELDS = Object.keys(META_SCHEMAS) as MetaField[];
 
-export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField, value: unknown) {
+export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField, value: unknown, version?: number) {
   const parsed = META_SCHEMAS[field].safeParse(value);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -356,13 +461,18 @@ export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField
       `${field}: ${issue?.path.join('.') || 'value'} is not valid (${issue?.message ?? 'check it'})`,
     );
   }
-  const before = (await readMeta(ctx.db))[field];
-  await writeMeta(ctx.db, field, parsed.data);
-  await writeAudit(
-    ctx.db,
-    { operator: actor, action: 'set', entity: 'meta', entityId: field, before, after: parsed.data },
-    ctx.now(),
-  );
+  await audited(ctx, actor, 'set', 'meta', field, async (trx) => {
+    const before = (await readMeta(trx))[field];
+    if (!(await putKeyed(trx, 'app_meta', field, JSON.stringify(parsed.data), version))) {
+      const current = {
+        field,
+        value: (await readMeta(trx))[field] ?? null,
+        version: await keyedVersion(trx, 'app_meta', field),
+      };
+      throw new StaleRecord('setting', current);
+    }
+    return { before, after: parsed.data, result: undefined };
+  });
 }
 
 /** The per-user banner the home screen shows. */

@@ -16,6 +16,7 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../lib
 import { writeAudit } from '../repositories/audit';
 import * as repo from '../repositories/operators';
 import { randomToken, sha256Hex } from '../lib/crypto';
+import { checkVersion, StaleRecord } from './versions';
 
 export type Operator = repo.OperatorRow & { role: OperatorRole };
 
@@ -58,6 +59,7 @@ export function toConsoleOperator(op: repo.OperatorRow): ConsoleOperator {
     second_factor: hasSecondFactor(op),
     created_at: new Date(op.created_at).toISOString(),
     start_point: op.start_point,
+    version: op.version,
   };
 }
 
@@ -133,6 +135,8 @@ export async function updateOperator(
   actor: Actor,
   id: number,
   changes: Partial<Omit<OperatorFields, 'login'>> & { active?: boolean; start_point?: string },
+  /** The version the caller read; the command gives none. */
+  version?: number,
 ): Promise<Operator> {
   checkFields(changes);
   return ctx.db.transaction().execute(async (trx) => {
@@ -144,14 +148,20 @@ export async function updateOperator(
     if (actor.id === id && (changes.active === false || (changes.role && changes.role !== before.role))) {
       throw new AppError(400, 'You cannot disable your own account or change your own role.');
     }
+    const what = before.role === 'agent' ? 'agent' : 'account';
+    checkVersion(what, version, before.version, () => toConsoleOperator(before));
     const { active, ...rest } = changes;
     const set = {
       ...rest,
       ...(rest.name !== undefined ? { name: rest.name.trim() } : {}),
       ...(active !== undefined ? { active: active ? 1 : 0 } : {}),
     };
-    const after = await repo.updateOperatorRow(trx, id, set, ctx.now());
-    if (!after) throw new AppError(404, `No operator #${id}`);
+    const after = await repo.updateOperatorRow(trx, id, set, ctx.now(), version ?? null);
+    if (!after) {
+      const current = await repo.findOperator(trx, id);
+      if (!current) throw new AppError(404, `No operator #${id}`);
+      throw new StaleRecord(what, toConsoleOperator(current));
+    }
     if (after.active === 0) await repo.deleteSessionsOf(trx, id);
     await writeAudit(
       trx,

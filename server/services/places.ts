@@ -93,7 +93,7 @@ async function lockSlotDay(trx: Db, at: SlotDay, places?: number | null): Promis
         .columns(['slot_id', 'date'])
         .doUpdateSet((eb) => ({ places: places === undefined ? eb.ref('slot_days.places') : places })),
     )
-    .returning('places')
+    .returning(['places', 'version'])
     .executeTakeFirstOrThrow();
   const booked = await activeCount(trx, at);
   const total = row.places ?? slot.capacity;
@@ -103,6 +103,7 @@ async function lockSlotDay(trx: Db, at: SlotDay, places?: number | null): Promis
     own: row.places !== null,
     booked,
     free: Math.max(0, total - booked),
+    version: row.version,
     active: slot.active === 1,
   };
 }
@@ -175,9 +176,9 @@ export async function placeStates(
   const [own, counts] = await Promise.all([
     db
       .selectFrom('slot_days')
-      .select(['slot_id', 'date', 'places'])
+      .select(['slot_id', 'date', 'places', 'version'])
       .where('date', 'in', [...dates])
-      .where('places', 'is not', null)
+      .where((eb) => eb.or([eb('places', 'is not', null), eb('version', '>', 0)]))
       .execute(),
     db
       .selectFrom('pickups')
@@ -187,21 +188,23 @@ export async function placeStates(
       .groupBy(['slot_id', 'pickup_date'])
       .execute(),
   ]);
-  const ownBy = new Map(own.map((r) => [placeKey(r.slot_id, r.date), r.places]));
+  const ownBy = new Map(own.map((r) => [placeKey(r.slot_id, r.date), r]));
   const bookedBy = new Map(counts.map((r) => [placeKey(r.slot_id, r.pickup_date), Number(r.n)]));
   for (const date of dates) {
     for (const s of slots) {
       const key = placeKey(s.id, date);
-      const mine = ownBy.get(key);
+      const row = ownBy.get(key);
+      const mine = row?.places ?? null;
       const places = mine ?? s.capacity;
       const booked = bookedBy.get(key) ?? 0;
       out.set(key, {
         slotId: s.id,
         date,
         places,
-        own: mine !== undefined && mine !== null,
+        own: mine !== null,
         booked,
         free: Math.max(0, places - booked),
+        version: row?.version ?? 0,
       });
     }
   }

@@ -7,8 +7,10 @@ import { writeAudit } from '../repositories/audit';
 import type { PickupRow } from '../repositories/pickups';
 import type { StoreCtx } from './context';
 import { type Actor, FieldError } from './operators';
+import { keyedVersion, putKeyed, StaleRecord } from './versions';
 
-const SETTING = 'referral_reward_paise';
+export const REFERRAL_REWARD_SETTING = 'referral_reward_paise';
+const SETTING = REFERRAL_REWARD_SETTING;
 const MAX_RUPEES = 10_000;
 
 export async function referralRewardPaise(db: Db): Promise<number> {
@@ -18,7 +20,7 @@ export async function referralRewardPaise(db: Db): Promise<number> {
 }
 
 /** The reward in whole rupees; 0 turns rewards off. */
-export async function setReferralReward(ctx: StoreCtx, actor: Actor, rupees: number): Promise<void> {
+export async function setReferralReward(ctx: StoreCtx, actor: Actor, rupees: number, version?: number): Promise<void> {
   if (!Number.isInteger(rupees) || rupees < 0 || rupees > MAX_RUPEES)
     throw new FieldError(
       'referral_reward',
@@ -27,11 +29,13 @@ export async function setReferralReward(ctx: StoreCtx, actor: Actor, rupees: num
   const value = String(rupees * 100);
   await ctx.db.transaction().execute(async (trx) => {
     const before = await referralRewardPaise(trx);
-    await trx
-      .insertInto('service_settings')
-      .values({ key: SETTING, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    if (!(await putKeyed(trx, 'service_settings', SETTING, value, version))) {
+      const current = {
+        referral_reward: (await referralRewardPaise(trx)) / 100,
+        version: await keyedVersion(trx, 'service_settings', SETTING),
+      };
+      throw new StaleRecord('referral reward', current);
+    }
     await writeAudit(
       trx,
       {

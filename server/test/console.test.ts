@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PickupDetail, QueuePickup } from '../../contract/console';
+import type { CatalogueState, PickupDetail, QueuePickup, RateItemWithHistory } from '../../contract/console';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { addAddress, consoleSignIn, databases, freePlacesOf, signIn, startServer, type TestServer } from './harness';
@@ -53,6 +53,11 @@ describe.each(databases())('the operator console on $name', (db) => {
     if (!r.body.data?.id) throw new Error(`booking failed: ${r.body.message}`);
     return r.body.data.id;
   };
+  const catalogue = async () =>
+    (await call<CatalogueState>('GET', '/catalogue', { cookie: cookies.boss })).body.data as CatalogueState;
+  const versions = async () => (await catalogue()).versions;
+  const rateVersion = async (id: number) =>
+    (await call<RateItemWithHistory>('GET', `/rates/${id}`, { cookie: cookies.boss })).body.data?.version;
   const detail = async (id: number, who = 'boss') =>
     (await call<PickupDetail>('GET', `/pickups/${id}`, { cookie: cookies[who] })).body.data as PickupDetail;
 
@@ -473,13 +478,13 @@ describe.each(databases())('the operator console on $name', (db) => {
 
     const window = await call<State>('PUT', '/catalogue/booking-window', {
       cookie: cookies.boss,
-      body: { booking_window_days: 3 },
+      body: { booking_window_days: 3, version: (await versions()).booking_window_days },
     });
     expect(window.body.data?.booking_window_days).toBe(3);
     expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-17', '2030-01-18']);
     const tooLong = await call('PUT', '/catalogue/booking-window', {
       cookie: cookies.boss,
-      body: { booking_window_days: 400 },
+      body: { booking_window_days: 400, version: (await versions()).booking_window_days },
     });
     expect(tooLong.body.errors).toEqual({ booking_window_days: 'The window is 1 to 60 days.' });
 
@@ -492,7 +497,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     if (booked.length > 0) {
       const refused = await call('POST', '/catalogue/days-off', {
         cookie: cookies.boss,
-        body: { date: '2030-01-17', note: 'Sankranti' },
+        body: { date: '2030-01-17', note: 'Sankranti', version: 0 },
       });
       expect(refused.body.errors).toEqual({
         date: expect.stringMatching(/booked on Thursday, Jan 17, 2030\. Move or cancel/),
@@ -500,7 +505,12 @@ describe.each(databases())('the operator console on $name', (db) => {
     }
     const off = await call('POST', '/catalogue/days-off', {
       cookie: cookies.boss,
-      body: { date: '2030-01-17', note: 'Sankranti', pickups: { cancel: 'We do not collect on Sankranti' } },
+      body: {
+        date: '2030-01-17',
+        note: 'Sankranti',
+        pickups: { cancel: 'We do not collect on Sankranti' },
+        version: 0,
+      },
     });
     expect(off.status).toBe(200);
     expect((await meta()).availableDates.map((d) => d.date)).toEqual(['2030-01-16', '2030-01-18']);
@@ -535,10 +545,10 @@ describe.each(databases())('the operator console on $name', (db) => {
     const priced = await call<{ unit_price: string; history: { unit_price: string; by: string }[] }>(
       'PUT',
       '/rates/1',
-      { cookie: cookies.boss, body: { unit_price: '15.50' } },
+      { cookie: cookies.boss, body: { unit_price: '15.50', version: await rateVersion(1) } },
     );
     expect(priced.body.data).toMatchObject({ unit_price: '15.50', history: [{ unit_price: '14', by: 'boss' }] });
-    await call('PUT', '/rates/2', { cookie: cookies.boss, body: { hidden: true } });
+    await call('PUT', '/rates/2', { cookie: cookies.boss, body: { hidden: true, version: await rateVersion(2) } });
     const rates = await s.call<{ children: { id: number; unit_price: string }[] }[]>('GET', '/v1/rate-list?children=1');
     const items = rates.body.data?.flatMap((c) => c.children) ?? [];
     expect(items.find((i) => i.id === 1)?.unit_price).toBe('15.50');
@@ -547,16 +557,20 @@ describe.each(databases())('the operator console on $name', (db) => {
     const notice = '<p>Closed on <b>Sunday</b></p>';
     await call('PUT', '/catalogue/meta/supportPage', {
       cookie: cookies.boss,
-      body: { value: { notice1: { is_shown: true, content: notice } } },
+      body: { value: { notice1: { is_shown: true, content: notice } }, version: (await versions()).supportPage },
     });
     expect((await meta()).supportPage.notice1.content).toBe(notice);
     const badFeatures = await call('PUT', '/catalogue/meta/features', {
       cookie: cookies.boss,
-      body: { value: { pickup_show_repeat: 'yes' } },
+      body: { value: { pickup_show_repeat: 'yes' }, version: (await versions()).features },
     });
     expect(badFeatures.status).toBe(400);
-    await call('PUT', '/catalogue/booking-window', { cookie: cookies.boss, body: { booking_window_days: 7 } });
-    await call('DELETE', '/catalogue/days-off/2030-01-17', { cookie: cookies.boss });
+    await call('PUT', '/catalogue/booking-window', {
+      cookie: cookies.boss,
+      body: { booking_window_days: 7, version: (await versions()).booking_window_days },
+    });
+    const sankranti = (await catalogue()).days_off.find((d) => d.date === '2030-01-17');
+    await call('DELETE', `/catalogue/days-off/2030-01-17?version=${sankranti?.version}`, { cookie: cookies.boss });
     await call('DELETE', '/catalogue/pincodes/560001', { cookie: cookies.boss });
     await call('DELETE', '/catalogue/pincodes/560034', { cookie: cookies.boss });
   });
@@ -564,7 +578,9 @@ describe.each(databases())('the operator console on $name', (db) => {
   it('keeps the support contacts an admin sets, trimmed, and refuses anything that is not a number or an address', async () => {
     const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
     const put = (support: Record<string, string>) =>
-      call('PUT', '/catalogue/meta/links', { cookie: cookies.boss, body: { value: { support } } });
+      versions().then((v) =>
+        call('PUT', '/catalogue/meta/links', { cookie: cookies.boss, body: { value: { support }, version: v.links } }),
+      );
     expect((await put({ phone: ' +91 80 4567 1234 ', email: 'help@zelvano.in', whatsapp: '' })).status).toBe(200);
     expect((await meta()).links.support).toEqual({ phone: '+91 80 4567 1234', email: 'help@zelvano.in' });
     for (const [field, value] of [
@@ -580,9 +596,9 @@ describe.each(databases())('the operator console on $name', (db) => {
       expect(JSON.stringify(refused.body)).toContain(`support.${field}`);
     }
     expect((await meta()).links.support).toEqual({ phone: '+91 80 4567 1234', email: 'help@zelvano.in' });
-    expect((await call('PUT', '/catalogue/meta/links', { cookie: cookies.desk, body: { value: {} } })).status).toBe(
-      403,
-    );
+    expect(
+      (await call('PUT', '/catalogue/meta/links', { cookie: cookies.desk, body: { value: {}, version: 0 } })).status,
+    ).toBe(403);
   });
 
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AgentRoute, BulkResult, DayRoutes, PickupDetail, QueuePickup } from '../../contract/console';
+import type {
+  AgentRoute,
+  BulkResult,
+  ConsoleOperator,
+  DayRoutes,
+  PickupDetail,
+  QueuePickup,
+} from '../../contract/console';
 import type { PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
 import { addAddress, consoleSignIn, databases, signIn, startServer, type TestServer } from './harness';
@@ -355,11 +362,14 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
     });
 
     it('refuses a start point that is not latitude,longitude beside the field', async () => {
-      const r = await call('PUT', `/agents/${ids.ravi}`, cookies.desk, { start_point: 'MG Road' });
+      const { version } = (await call<ConsoleOperator>('GET', `/agents/${ids.ravi}`, cookies.desk)).body
+        .data as ConsoleOperator;
+      const r = await call('PUT', `/agents/${ids.ravi}`, cookies.desk, { start_point: 'MG Road', version });
       expect(r.status).toBe(400);
       expect((r.body as { errors?: Record<string, string> }).errors?.start_point).toMatch(/latitude,longitude/);
       const good = await call<{ start_point: string }>('PUT', `/agents/${ids.ravi}`, cookies.desk, {
         start_point: '12.93,77.62',
+        version,
       });
       expect(good.body.data?.start_point).toBe('12.93,77.62');
     });

@@ -75,7 +75,7 @@ describe('SQLite with another process holding the write lock', () => {
     try {
       const refused = await s.call('PUT', '/console/api/catalogue/booking-window', {
         headers: { ...headers, cookie },
-        body: { booking_window_days: 7 },
+        body: { booking_window_days: 7, version: 0 },
       });
       expect([refused.status, refused.body]).toEqual([503, BUSY]);
       expect(refused.headers.get('cache-control')).toBe('no-store');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PickupDetail } from '../../contract/console';
+import type { CatalogueState, PickupDetail } from '../../contract/console';
 import type { ReferralReward } from '../../contract/wire';
 import { ERASED_REASON, erasePerson } from '../services/erasure';
 import { assignAgent, completePickup } from '../services/dispatch';
@@ -149,8 +149,10 @@ describe.each(databases())('referral rewards, on $name', (db) => {
     [0, 200],
     [50, 200],
   ])('the setting of %j rupees answers %i', async (value, status) => {
+    const state = await consoleCall<CatalogueState>('GET', '/catalogue');
     const r = await consoleCall<{ referral_reward: number }>('PUT', '/catalogue/referral-reward', {
       referral_reward: value,
+      version: state.body.data?.versions.referral_reward,
     });
     expect(r.status).toBe(status);
     if (status === 400) expect(r.body.errors?.referral_reward).toMatch(/whole number of rupees/);

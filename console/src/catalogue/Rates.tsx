@@ -13,6 +13,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import type { RateItemWithHistory } from '../../../contract/console';
+import { useVersionedSave } from '../conflict';
 
 export function RateList() {
   return (
@@ -53,19 +54,19 @@ function PriceHistory() {
   );
 }
 
+const rateChanges = ({ title, unit_price, unit_label, hidden }: RateItemWithHistory) => ({
+  title,
+  unit_price: unit_price == null ? '' : String(unit_price),
+  unit_label,
+  hidden,
+});
+
 export function RateEdit() {
+  const { mutationOptions, transform, notice } = useVersionedSave(rateChanges);
   return (
-    <Edit
-      title="Rate item"
-      mutationMode="pessimistic"
-      transform={({ title, unit_price, unit_label, hidden }) => ({
-        title,
-        unit_price: String(unit_price),
-        unit_label,
-        hidden,
-      })}
-    >
+    <Edit title="Rate item" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
       <SimpleForm>
+        {notice}
         <TextField source="category" />
         <TextInput source="title" validate={required('Name the item.')} fullWidth />
         <TextInput source="unit_price" label="Price (Rs)" validate={required('Enter the price.')} />

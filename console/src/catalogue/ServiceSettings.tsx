@@ -14,6 +14,7 @@ import { ServiceArea } from './settings/ServiceArea';
 import { SupportLinks } from './settings/SupportLinks';
 import { SupportNotice } from './settings/SupportNotice';
 import { Slots } from './settings/Slots';
+import { ConflictsProvider } from './settings/useChange';
 
 /** The admin's page for what the app offers: window, days off, area, slots and metadata. */
 export function ServiceSettings() {
@@ -25,42 +26,46 @@ export function ServiceSettings() {
       <LinearProgress />
     );
   const s = state.data;
+  // a section is drawn afresh when its record's version moves (a save here or elsewhere): its drafts go
+  const v = s.versions;
   return (
-    <Box sx={{ p: 2 }}>
-      <Title title="Service settings" />
-      <Grid container spacing={2}>
-        <Grid size={{ xs: 12, md: 4 }}>
-          <BookingWindow days={s.booking_window_days} />
-          <ReferralReward rupees={s.referral_reward ?? 0} />
+    <ConflictsProvider>
+      <Box sx={{ p: 2 }}>
+        <Title title="Service settings" />
+        <Grid container spacing={2}>
+          <Grid size={{ xs: 12, md: 4 }}>
+            <BookingWindow key={v.booking_window_days} days={s.booking_window_days} version={v.booking_window_days} />
+            <ReferralReward key={v.referral_reward} rupees={s.referral_reward ?? 0} version={v.referral_reward} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 4 }}>
+            <DaysOff daysOff={s.days_off} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 4 }}>
+            <ServiceArea pincodes={s.pincodes} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 7 }}>
+            <Slots slots={s.slots} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 5 }}>
+            <FeatureSwitches features={s.meta.features} version={v.features} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 5 }}>
+            <ImpactFigures key={v.impact} impact={s.meta.impact} version={v.impact} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 6 }}>
+            <HomeSliders key={v.sliders} sliders={s.meta.sliders} version={v.sliders} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 6 }}>
+            <AboutLink key={v.links} links={s.meta.links} version={v.links} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 7 }}>
+            <SupportNotice key={v.supportPage} supportPage={s.meta.supportPage} version={v.supportPage} />
+          </Grid>
+          <Grid size={{ xs: 12, md: 5 }}>
+            <SupportLinks key={v.links} links={s.meta.links} version={v.links} />
+          </Grid>
         </Grid>
-        <Grid size={{ xs: 12, md: 4 }}>
-          <DaysOff daysOff={s.days_off} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 4 }}>
-          <ServiceArea pincodes={s.pincodes} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 7 }}>
-          <Slots slots={s.slots} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 5 }}>
-          <FeatureSwitches features={s.meta.features} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 5 }}>
-          <ImpactFigures impact={s.meta.impact} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 6 }}>
-          <HomeSliders sliders={s.meta.sliders} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 6 }}>
-          <AboutLink links={s.meta.links} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 7 }}>
-          <SupportNotice supportPage={s.meta.supportPage} />
-        </Grid>
-        <Grid size={{ xs: 12, md: 5 }}>
-          <SupportLinks links={s.meta.links} />
-        </Grid>
-      </Grid>
-    </Box>
+      </Box>
+    </ConflictsProvider>
   );
 }

@@ -13,6 +13,7 @@ import {
   TextInput,
 } from 'react-admin';
 import type { ConsoleOperator } from '../../../contract/console';
+import { useVersionedSave } from '../conflict';
 
 export function AgentList() {
   return (
@@ -38,10 +39,20 @@ export function AgentList() {
   );
 }
 
+const agentChanges = ({ name, mobile, photo, start_point, active }: ConsoleOperator) => ({
+  name,
+  mobile,
+  photo,
+  start_point,
+  active,
+});
+
 export function AgentEdit() {
+  const { mutationOptions, transform, notice } = useVersionedSave(agentChanges);
   return (
-    <Edit title="Agent" mutationMode="pessimistic">
+    <Edit title="Agent" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
       <SimpleForm>
+        {notice}
         <TextInput source="name" validate={required('Enter the name.')} />
         <TextInput source="mobile" validate={required('Enter a ten-digit mobile number.')} />
         <TextInput source="photo" label="Photo address" fullWidth />

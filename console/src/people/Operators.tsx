@@ -13,7 +13,8 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
-import { OPERATOR_ROLES } from '../../../contract/console';
+import { type ConsoleOperator, OPERATOR_ROLES } from '../../../contract/console';
+import { useVersionedSave } from '../conflict';
 import { OperatorAccount } from './OperatorAccount';
 
 const roleChoices = OPERATOR_ROLES.map((r) => ({ id: r, name: r }));
@@ -52,14 +53,20 @@ export function OperatorCreate() {
   );
 }
 
+const operatorChanges = ({ name, role, mobile, photo, active }: ConsoleOperator) => ({
+  name,
+  role,
+  mobile,
+  photo,
+  active,
+});
+
 export function OperatorEdit() {
+  const { mutationOptions, transform, notice } = useVersionedSave(operatorChanges);
   return (
-    <Edit
-      title="Operator"
-      mutationMode="pessimistic"
-      transform={({ name, role, mobile, photo, active }) => ({ name, role, mobile, photo, active })}
-    >
+    <Edit title="Operator" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
       <SimpleForm>
+        {notice}
         <TextField source="login" />
         <TextInput source="name" validate={required('Enter the name.')} />
         <SelectInput source="role" choices={roleChoices} validate={required('Choose a role.')} />

@@ -13,6 +13,7 @@ import { toConsoleOperator, updateOperator } from '../../services/operators';
 import { operatorOf, STAFF } from './plugin';
 import { agentAverages } from '../../services/ratings';
 import { AppError } from '../../lib/errors';
+import { readVersion } from '../../schemas';
 
 const idParams = z.object({ id: consoleId() });
 const listQuery = z.object({ q: z.string().trim().max(80).optional(), active: z.enum(['true', 'false']).optional() });
@@ -23,6 +24,7 @@ const agentChanges = z.object({
     .trim()
     .regex(/^\d{10}$/, { error: 'Enter a ten-digit mobile number.' })
     .optional(),
+  // a cleared field comes as "" or null: the photo goes, the day starts at the depot
   photo: z
     .string()
     .trim()
@@ -30,7 +32,8 @@ const agentChanges = z.object({
     .refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), {
       error: 'Enter a web address (http or https) of the photo.',
     })
-    .optional(),
+    .nullish()
+    .transform((v) => (v === null ? '' : v)),
   active: z.boolean().optional(),
   start_point: z
     .string()
@@ -39,7 +42,9 @@ const agentChanges = z.object({
     .refine((v) => v === '' || parsePoint(v) !== null, {
       error: 'Enter the start point as latitude,longitude (for example 12.9716,77.5946), or leave it empty.',
     })
-    .optional(),
+    .nullish()
+    .transform((v) => (v === null ? '' : v)),
+  version: readVersion,
 });
 const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Use a date as YYYY-MM-DD.' });
 const routesQuery = z.object({ date: dateText, slot_id: consoleId('Choose a slot.').optional() });
@@ -103,10 +108,10 @@ export function agentRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const { id } = req.params;
-        const changes = req.body;
+        const { version, ...changes } = req.body;
         const op = await findOperator(ctx.db, id);
         if (op?.role !== 'agent') throw new AppError(404, `No agent #${id}`);
-        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, changes)));
+        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, changes, version)));
       },
     );
 

@@ -12,6 +12,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { consoleId } from './ids';
 import { ok } from '../../http';
+import { readVersion } from '../../schemas';
 import {
   addDayOff,
   addPincode,
@@ -67,11 +68,11 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           response: answers(catalogueReply),
           tags,
           summary: 'How many days ahead pickups can be booked',
-          body: z.object({ booking_window_days: whole('The window is 1 to 60 days.') }),
+          body: z.object({ booking_window_days: whole('The window is 1 to 60 days.'), version: readVersion }),
         },
       },
       async (req) => {
-        await setBookingWindow(ctx, req.actor, req.body.booking_window_days);
+        await setBookingWindow(ctx, req.actor, req.body.booking_window_days, req.body.version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -86,11 +87,12 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
             referral_reward: whole('Enter a whole number of rupees, 0 or more.').refine((n) => n >= 0, {
               error: 'Enter a whole number of rupees, 0 or more.',
             }),
+            version: readVersion,
           }),
         },
       },
       async (req) => {
-        await setReferralReward(ctx, req.actor, req.body.referral_reward);
+        await setReferralReward(ctx, req.actor, req.body.referral_reward, req.body.version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -111,6 +113,8 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
                 z.object({ cancel: z.string() }),
               ])
               .optional(),
+            /** The day's version as read: 0 for a date that is not a day off. */
+            version: readVersion,
           }),
         },
       },
@@ -125,7 +129,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
               }
             }
           : undefined;
-        await addDayOff(ctx, who, req.body.date, req.body.note, handle);
+        await addDayOff(ctx, who, req.body.date, req.body.note, handle, req.body.version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -137,10 +141,11 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: 'Collect on that day again',
           params: z.object({ date: dateText }),
+          querystring: z.object({ version: readVersion }),
         },
       },
       async (req) => {
-        await removeDayOff(ctx, req.actor, req.params.date);
+        await removeDayOff(ctx, req.actor, req.params.date, req.query.version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -202,11 +207,13 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
             capacity: whole('Enter the places, 0 or more.').optional(),
             active: z.boolean().optional(),
             position: whole('A position is a whole number.').optional(),
+            version: readVersion,
           }),
         },
       },
       async (req) => {
-        await updateSlot(ctx, req.actor, req.params.id, req.body);
+        const { version, ...changes } = req.body;
+        await updateSlot(ctx, req.actor, req.params.id, changes, version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -218,10 +225,11 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: "A slot's places on one date",
           params: id.extend({ date: dateText }),
-          body: z.object({ capacity: whole('Enter the places, 0 or more.').nullable() }),
+          body: z.object({ capacity: whole('Enter the places, 0 or more.').nullable(), version: readVersion }),
         },
       },
-      async (req) => ok(await setSlotDay(ctx, req.actor, req.params.id, req.params.date, req.body.capacity)),
+      async (req) =>
+        ok(await setSlotDay(ctx, req.actor, req.params.id, req.params.date, req.body.capacity, req.body.version)),
     );
     app.get(
       '/slots/days',
@@ -262,7 +270,7 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           params: id,
         },
       },
-      async (req) => ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id) ?? null),
+      async (req) => ok((await rateItemsWithHistory(ctx, ctx.db, req.params.id))[0] ?? null),
     );
     app.put(
       '/rates/:id',
@@ -277,12 +285,14 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
             unit_price: z.coerce.string().optional(),
             unit_label: z.string().optional(),
             hidden: z.boolean().optional(),
+            version: readVersion,
           }),
         },
       },
       async (req) => {
-        await updateRate(ctx, req.actor, req.params.id, req.body);
-        return ok((await rateItemsWithHistory(ctx)).find((i) => i.id === req.params.id));
+        const { version, ...changes } = req.body;
+        await updateRate(ctx, req.actor, req.params.id, changes, version);
+        return ok((await rateItemsWithHistory(ctx, ctx.db, req.params.id))[0]);
       },
     );
     app.put(
@@ -293,11 +303,11 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: 'One field of the app metadata',
           params: z.object({ field: z.enum(META_FIELDS as [MetaField, ...MetaField[]]) }),
-          body: z.object({ value: z.unknown() }),
+          body: z.object({ value: z.unknown(), version: readVersion }),
         },
       },
       async (req) => {
-        await setMetaField(ctx, req.actor, req.params.field, req.body.value);
+        await setMetaField(ctx, req.actor, req.params.field, req.body.value, req.body.version);
         return ok(await catalogueState(ctx));
       },
     );

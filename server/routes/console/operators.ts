@@ -7,6 +7,7 @@ import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
 import { ok } from '../../http';
 import { AppError } from '../../lib/errors';
+import { readVersion } from '../../schemas';
 import { findOperator, listOperators } from '../../repositories/operators';
 import {
   addOperator,
@@ -38,20 +39,24 @@ const photo = z
 const role = z.enum(OPERATOR_ROLES, { error: 'Choose a role.' });
 const password = z.string({ error: 'Enter a password.' });
 
+/** A cleared field comes as "" or null. */
+const clearable = <T extends z.ZodType<string>>(field: T) => field.nullish().transform((v) => (v === null ? '' : v));
+
 const newOperator = z.object({
   login: z.string({ error: 'Enter the login.' }).trim(),
   name,
   role,
-  mobile: mobile.default(''),
-  photo: photo.default(''),
+  mobile: clearable(mobile).default(''),
+  photo: clearable(photo).default(''),
   password,
 });
 const changes = z.object({
   name: name.optional(),
   role: role.optional(),
-  mobile: mobile.optional(),
-  photo: photo.optional(),
+  mobile: clearable(mobile),
+  photo: clearable(photo),
   active: z.boolean().optional(),
+  version: readVersion,
 });
 
 const tags = ['console'];
@@ -102,7 +107,8 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const { id } = req.params;
-        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, req.body)));
+        const { version, ...fields } = req.body;
+        return ok(toConsoleOperator(await updateOperator(ctx, req.actor, id, fields, version)));
       },
     );
 

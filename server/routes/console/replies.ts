@@ -19,7 +19,7 @@ import type {
   RateItemWithHistory,
   SlotDayPlaces,
 } from '../../../contract/console';
-import { OPERATOR_ROLES } from '../../../contract/console';
+import { CATALOGUE_SETTINGS, OPERATOR_ROLES } from '../../../contract/console';
 import { addressRecord, envelope } from '../../replies';
 
 // What the console's routes answer, described in the OpenAPI document. Each record is tied to its type in contract/,
@@ -28,6 +28,8 @@ import { addressRecord, envelope } from '../../replies';
 
 const id = z.number().int();
 const text = z.string();
+/** A record's version: a save names the one it read. */
+const version = z.number().int();
 const maybeText = z.string().nullable();
 const counts = z.record(z.string(), z.number());
 
@@ -46,6 +48,7 @@ export const operatorReply: z.ZodType<ConsoleOperator> = z.looseObject({
   start_point: text,
   rating_average: z.number().nullable().optional(),
   rating_count: z.number().int().optional(),
+  version,
 });
 
 const queueShape = {
@@ -148,6 +151,7 @@ export const slotReply: z.ZodType<ConsoleSlot> = z.looseObject({
   capacity: z.number().int(),
   active: z.boolean(),
   position: z.number(),
+  version,
 });
 
 /** A slot as stored, just added: `active` is 1 or 0. */
@@ -166,6 +170,7 @@ export const slotDayReply: z.ZodType<SlotDayPlaces> = z.looseObject({
   own: z.boolean(),
   booked: z.number().int(),
   free: z.number().int(),
+  version,
 });
 
 const rateItemShape = {
@@ -182,12 +187,13 @@ export const rateWithHistoryReply: z.ZodType<RateItemWithHistory> = z.looseObjec
   unit_price: text,
   hidden: z.boolean(),
   history: z.array(z.looseObject({ unit_price: text, at: text, by: text })),
+  version,
 });
 
 export const catalogueReply: z.ZodType<CatalogueState> = z.looseObject({
   booking_window_days: z.number().int(),
   referral_reward: z.number(),
-  days_off: z.array(z.looseObject({ date: text, note: text })),
+  days_off: z.array(z.looseObject({ date: text, note: text, version })),
   pincodes: z.array(z.looseObject({ pincode: text, area: text })),
   slots: z.array(slotReply),
   meta: z.looseObject({
@@ -204,6 +210,7 @@ export const catalogueReply: z.ZodType<CatalogueState> = z.looseObject({
       })
       .nullable(),
   }),
+  versions: z.record(z.enum(CATALOGUE_SETTINGS), version),
 });
 
 export const customerRowReply: z.ZodType<CustomerRow> = z.looseObject({

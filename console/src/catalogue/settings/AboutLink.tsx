@@ -4,8 +4,8 @@ import { Section } from './Section';
 import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
-export function AboutLink({ links }: { links: CatalogueState['meta']['links'] }) {
-  const { change, errors } = useChange();
+export function AboutLink({ links, version }: { links: CatalogueState['meta']['links']; version: number }) {
+  const { change, errors } = useChange('About link');
   const [draft, setDraft] = useState<{ title: string; href: string } | null>(null);
   const value = draft ?? links?.aboutPage ?? { title: '', href: '' };
   return (
@@ -20,7 +20,9 @@ export function AboutLink({ links }: { links: CatalogueState['meta']['links'] })
           helperText={errors.links}
         />
         <Button
-          onClick={() => void change('PUT', '/catalogue/meta/links', { value: { ...(links ?? {}), aboutPage: value } })}
+          onClick={() =>
+            void change('PUT', '/catalogue/meta/links', { value: { ...(links ?? {}), aboutPage: value }, version })
+          }
         >
           Save link
         </Button>

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Section } from './Section';
 import { numberOf, useChange } from './useChange';
 
-export function BookingWindow({ days }: { days: number }) {
-  const { change, errors } = useChange();
+export function BookingWindow({ days, version }: { days: number; version: number }) {
+  const { change, errors } = useChange('Booking window');
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <Section title="Booking window">
@@ -19,7 +19,10 @@ export function BookingWindow({ days }: { days: number }) {
         />
         <Button
           onClick={() =>
-            void change('PUT', '/catalogue/booking-window', { booking_window_days: numberOf(String(draft ?? days)) })
+            void change('PUT', '/catalogue/booking-window', {
+              booking_window_days: numberOf(String(draft ?? days)),
+              version,
+            })
           }
         >
           Save

@@ -5,7 +5,7 @@ import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
 export function DaysOff({ daysOff }: { daysOff: CatalogueState['days_off'] }) {
-  const { change, errors } = useChange();
+  const { change, errors } = useChange('Days off');
   const [draft, setDraft] = useState({ date: '', note: '' });
   return (
     <Section title="Days off">
@@ -13,7 +13,7 @@ export function DaysOff({ daysOff }: { daysOff: CatalogueState['days_off'] }) {
         <Chip
           key={d.date}
           label={`${d.date} ${d.note}`}
-          onDelete={() => void change('DELETE', `/catalogue/days-off/${d.date}`)}
+          onDelete={() => void change('DELETE', `/catalogue/days-off/${d.date}?version=${d.version}`)}
           sx={{ m: 0.5 }}
         />
       ))}
@@ -30,7 +30,10 @@ export function DaysOff({ daysOff }: { daysOff: CatalogueState['days_off'] }) {
         <TextField label="Note" value={draft.note} onChange={(e) => setDraft({ ...draft, note: e.target.value })} />
         <Button
           onClick={() =>
-            void change('POST', '/catalogue/days-off', draft).then((ok) => ok && setDraft({ date: '', note: '' }))
+            void change('POST', '/catalogue/days-off', {
+              ...draft,
+              version: daysOff.find((d) => d.date === draft.date)?.version ?? 0,
+            }).then((ok) => ok && setDraft({ date: '', note: '' }))
           }
         >
           Add

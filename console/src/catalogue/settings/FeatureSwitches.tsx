@@ -3,8 +3,14 @@ import { Section } from './Section';
 import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
-export function FeatureSwitches({ features }: { features: CatalogueState['meta']['features'] }) {
-  const { change } = useChange();
+export function FeatureSwitches({
+  features,
+  version,
+}: {
+  features: CatalogueState['meta']['features'];
+  version: number;
+}) {
+  const { change } = useChange('Feature switches');
   return (
     <Section title="Feature switches">
       {Object.entries(features ?? {}).map(([name, on]) => (
@@ -15,7 +21,10 @@ export function FeatureSwitches({ features }: { features: CatalogueState['meta']
             <Switch
               checked={on}
               onChange={(e) =>
-                void change('PUT', '/catalogue/meta/features', { value: { ...features, [name]: e.target.checked } })
+                void change('PUT', '/catalogue/meta/features', {
+                  value: { ...features, [name]: e.target.checked },
+                  version,
+                })
               }
             />
           }

@@ -4,8 +4,8 @@ import { Section } from './Section';
 import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
-export function HomeSliders({ sliders }: { sliders: CatalogueState['meta']['sliders'] }) {
-  const { change, errors } = useChange();
+export function HomeSliders({ sliders, version }: { sliders: CatalogueState['meta']['sliders']; version: number }) {
+  const { change, errors } = useChange('Home sliders');
   const [draft, setDraft] = useState<string | null>(null);
   const text = draft ?? (sliders ?? []).map((x) => x.src).join('\n');
   return (
@@ -28,6 +28,7 @@ export function HomeSliders({ sliders }: { sliders: CatalogueState['meta']['slid
               .map((l) => l.trim())
               .filter(Boolean)
               .map((src) => ({ src })),
+            version,
           })
         }
       >

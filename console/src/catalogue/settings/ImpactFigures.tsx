@@ -4,8 +4,8 @@ import { Section } from './Section';
 import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
-export function ImpactFigures({ impact }: { impact: CatalogueState['meta']['impact'] }) {
-  const { change } = useChange();
+export function ImpactFigures({ impact, version }: { impact: CatalogueState['meta']['impact']; version: number }) {
+  const { change } = useChange('Impact figures');
   const [draft, setDraft] = useState<{ recycled: string; earned: string } | null>(null);
   const value = draft ?? impact ?? { recycled: '', earned: '' };
   return (
@@ -21,7 +21,7 @@ export function ImpactFigures({ impact }: { impact: CatalogueState['meta']['impa
           value={value.earned}
           onChange={(e) => setDraft({ ...value, earned: e.target.value })}
         />
-        <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value })}>Save figures</Button>
+        <Button onClick={() => void change('PUT', '/catalogue/meta/impact', { value, version })}>Save figures</Button>
       </Stack>
     </Section>
   );

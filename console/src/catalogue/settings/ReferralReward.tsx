@@ -4,8 +4,8 @@ import { Section } from './Section';
 import { numberOf, useChange } from './useChange';
 
 /** What a referral earns the referrer at the friend's first completed pickup; 0 turns rewards off. */
-export function ReferralReward({ rupees }: { rupees: number }) {
-  const { change, errors } = useChange();
+export function ReferralReward({ rupees, version }: { rupees: number; version: number }) {
+  const { change, errors } = useChange('Referral reward');
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <Section title="Referral reward">
@@ -23,7 +23,10 @@ export function ReferralReward({ rupees }: { rupees: number }) {
         />
         <Button
           onClick={() =>
-            void change('PUT', '/catalogue/referral-reward', { referral_reward: numberOf(String(draft ?? rupees)) })
+            void change('PUT', '/catalogue/referral-reward', {
+              referral_reward: numberOf(String(draft ?? rupees)),
+              version,
+            })
           }
         >
           Save

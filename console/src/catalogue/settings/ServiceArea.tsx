@@ -5,7 +5,7 @@ import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
 export function ServiceArea({ pincodes }: { pincodes: CatalogueState['pincodes'] }) {
-  const { change, errors } = useChange();
+  const { change, errors } = useChange('Service area');
   const [draft, setDraft] = useState({ pincode: '', area: '' });
   return (
     <Section title="Service area">

@@ -16,6 +16,9 @@ import { Section } from './Section';
 import type { Slot } from './types';
 import type { SlotDayPlaces } from '../../../../contract/console';
 import { type Change, numberOf, useChange } from './useChange';
+import { useQuery } from '@tanstack/react-query';
+import { useConsoleApi } from '../../dataProvider';
+import { consoleQueries } from '../../queries';
 
 function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
   const [title, setTitle] = useState(slot.title);
@@ -40,7 +43,9 @@ function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
           control={
             <Switch
               checked={slot.active}
-              onChange={(e) => void change('PUT', `/slots/${slot.id}`, { active: e.target.checked })}
+              onChange={(e) =>
+                void change('PUT', `/slots/${slot.id}`, { active: e.target.checked, version: slot.version })
+              }
             />
           }
           label={slot.active ? 'On' : 'Off'}
@@ -49,7 +54,9 @@ function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
       <TableCell>
         <Button
           size="small"
-          onClick={() => void change('PUT', `/slots/${slot.id}`, { title, capacity: numberOf(capacity) })}
+          onClick={() =>
+            void change('PUT', `/slots/${slot.id}`, { title, capacity: numberOf(capacity), version: slot.version })
+          }
         >
           Save
         </Button>
@@ -90,11 +97,15 @@ function NewSlot({ change }: { change: Change }) {
   );
 }
 
-/** The places of one slot on one date, apart from its default. */
+/** The places of one slot on one date, apart from its default: as they stand once both are chosen. */
 function DayCapacity({ slots }: { slots: Slot[] }) {
   const [draft, setDraft] = useState({ slot: '', date: '', capacity: '' });
-  const { change, errors, reply } = useChange();
-  const day = reply && typeof reply === 'object' && 'booked' in reply ? (reply as SlotDayPlaces) : null;
+  const { change, errors, reply } = useChange('Slots');
+  const api = useConsoleApi();
+  const chosen = Boolean(draft.slot && /^\d{4}-\d{2}-\d{2}$/.test(draft.date));
+  const read = useQuery({ ...consoleQueries.slotDay(api, Number(draft.slot), draft.date), enabled: chosen });
+  const saved = reply && typeof reply === 'object' && 'booked' in reply ? (reply as SlotDayPlaces) : null;
+  const day = chosen ? (read.data ?? null) : saved;
   return (
     <Stack direction="row" sx={{ mt: 2, alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       <TextField
@@ -133,9 +144,12 @@ function DayCapacity({ slots }: { slots: Slot[] }) {
       />
       <Button
         onClick={() =>
-          void change('PUT', `/slots/${draft.slot}/days/${draft.date}`, { capacity: numberOf(draft.capacity) })
+          void change('PUT', `/slots/${draft.slot}/days/${draft.date}`, {
+            capacity: numberOf(draft.capacity),
+            version: day?.version ?? 0,
+          })
         }
-        disabled={!draft.slot || !draft.date}
+        disabled={!chosen || (read.isPending && !read.data)}
       >
         Set for the day
       </Button>
@@ -151,7 +165,7 @@ function DayCapacity({ slots }: { slots: Slot[] }) {
 }
 
 export function Slots({ slots }: { slots: Slot[] }) {
-  const { change, errors } = useChange();
+  const { change, errors } = useChange('Slots');
   return (
     <Section title="Slots">
       <Table size="small" aria-label="Slots">
@@ -165,7 +179,7 @@ export function Slots({ slots }: { slots: Slot[] }) {
         </TableHead>
         <TableBody>
           {slots.map((slot) => (
-            <SlotRow key={`${slot.id}-${slot.title}-${slot.capacity}`} slot={slot} change={change} />
+            <SlotRow key={`${slot.id}-${slot.version}`} slot={slot} change={change} />
           ))}
         </TableBody>
       </Table>

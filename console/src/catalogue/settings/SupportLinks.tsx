@@ -12,8 +12,8 @@ const FIELDS: { field: SupportField; label: string; hint: string }[] = [
 ];
 
 /** The phone, email and WhatsApp the app's support screen offers; an empty field is left out there. */
-export function SupportLinks({ links }: { links: CatalogueState['meta']['links'] }) {
-  const { change, errors } = useChange();
+export function SupportLinks({ links, version }: { links: CatalogueState['meta']['links']; version: number }) {
+  const { change, errors } = useChange('Support contacts');
   const [draft, setDraft] = useState<SupportContacts | null>(null);
   const [checked, setChecked] = useState(false);
   const value = draft ?? links?.support ?? {};
@@ -22,7 +22,7 @@ export function SupportLinks({ links }: { links: CatalogueState['meta']['links']
   const save = () => {
     setChecked(true);
     if (Object.keys(supportContactProblems(value)).length > 0) return;
-    void change('PUT', '/catalogue/meta/links', { value: { ...(links ?? {}), support: value } });
+    void change('PUT', '/catalogue/meta/links', { value: { ...(links ?? {}), support: value }, version });
   };
 
   return (

@@ -5,8 +5,14 @@ import { Section } from './Section';
 import type { CatalogueState } from './types';
 import { useChange } from './useChange';
 
-export function SupportNotice({ supportPage }: { supportPage: CatalogueState['meta']['supportPage'] }) {
-  const { change, errors } = useChange();
+export function SupportNotice({
+  supportPage,
+  version,
+}: {
+  supportPage: CatalogueState['meta']['supportPage'];
+  version: number;
+}) {
+  const { change, errors } = useChange('Support notice');
   const [draft, setDraft] = useState<string | null>(null);
   const content = draft ?? supportPage?.notice1.content ?? '';
   return (
@@ -32,6 +38,7 @@ export function SupportNotice({ supportPage }: { supportPage: CatalogueState['me
           onClick={() =>
             void change('PUT', '/catalogue/meta/supportPage', {
               value: { notice1: { is_shown: supportPage?.notice1.is_shown ?? true, content } },
+              version,
             })
           }
         >
@@ -44,6 +51,7 @@ export function SupportNotice({ supportPage }: { supportPage: CatalogueState['me
               onChange={(e) =>
                 void change('PUT', '/catalogue/meta/supportPage', {
                   value: { notice1: { is_shown: e.target.checked, content } },
+                  version,
                 })
               }
             />
