@@ -216,6 +216,56 @@ export interface BulkBody {
 }
 
 /** What became of each pickup of a bulk action. */
+/** One completion counted in an agent's day. */
+export interface SettlementLine {
+  id: number;
+  customer_name: string;
+  /** The collection time (ISO). */
+  completed_at: string;
+  /** "12.5 Kg" as the customer is shown it; null for pieces alone. */
+  weight: string | null;
+  grams: number;
+  pieces: number;
+  amount_paid_paise: number;
+  payment_method: string | null;
+}
+
+/** An agent's cash of a day: the completions collected that day in IST, the handover and whether the day is closed. */
+export interface Settlement {
+  /** "AGENT:YYYY-MM-DD" */
+  id: string;
+  agent_id: number;
+  agent_name: string;
+  /** YYYY-MM-DD */
+  date: string;
+  pickups: number;
+  grams: number;
+  pieces: number;
+  cash_paise: number;
+  upi_paise: number;
+  /** The cash handed over, entered by a dispatcher; null until entered. */
+  handover_paise: number | null;
+  /** The handover less the cash collected: below 0 when the agent handed over less. */
+  difference_paise: number | null;
+  handover_by: string | null;
+  closed: boolean;
+  closed_at: string | null;
+  closed_by: string | null;
+  version: number;
+  completions: SettlementLine[];
+}
+
+export interface HandoverBody {
+  /** Rupees, as a number or its digits. */
+  handover: number | string;
+  version: number;
+}
+
+export interface ReopenBody {
+  reason: string;
+  version: number;
+}
+
 export interface BulkResult {
   applied: number;
   refused: number;

@@ -368,7 +368,23 @@ export interface ReferralRewardsTable {
   paid_at: number | null;
 }
 
+export interface SettlementsTable {
+  id: Generated<number>;
+  agent_id: number;
+  /** The business day, YYYY-MM-DD in the service's time zone. */
+  day: string;
+  /** The cash the agent handed over, whole paise; null until a dispatcher enters it. */
+  handover_paise: number | null;
+  handover_by: string | null;
+  /** Set while the day is closed: its completions cannot change. */
+  closed_at: number | null;
+  closed_by: string | null;
+  version: Generated<number>;
+  updated_at: number;
+}
+
 export interface Database {
+  settlements: SettlementsTable;
   referral_rewards: ReferralRewardsTable;
   pickup_ratings: PickupRatingsTable;
   rate_price_history: RatePriceHistoryTable;

@@ -84,3 +84,28 @@ export function slotHasStarted(timeZone: string, nowMs: number, date: string, sl
   if (day !== today) return day < today;
   return minutesIn(timeZone, nowMs) >= slotStartMinutes(slotTitle);
 }
+
+/** How far the time zone's clock is ahead of UTC at the moment, in milliseconds. */
+function zoneOffsetMs(timeZone: string, atMs: number): number {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(atMs));
+  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return wall - Math.floor(atMs / 1000) * 1000;
+}
+
+/** The first moment of the calendar date in the time zone, in milliseconds since the epoch. */
+export function startOfDayIn(timeZone: string, date: string): number {
+  const midnightUtc = Date.parse(`${date}T00:00:00Z`);
+  const guess = midnightUtc - zoneOffsetMs(timeZone, midnightUtc);
+  // a change of offset between the guess and midnight is taken into account once more
+  return midnightUtc - zoneOffsetMs(timeZone, guess);
+}

@@ -2,7 +2,7 @@
 // version the caller saw, and writes the change, its history line and its audit entry in one
 // transaction; a hook given by the caller runs inside that transaction (a notice to queue, say).
 import { PAYMENT_METHODS, type PaymentMethod } from '../../contract/console';
-import { PICKUP_OUTCOMES, type PickupOutcome } from '../../contract/enums';
+import { PICKUP_OUTCOMES, PICKUP_STATUS, type PickupOutcome } from '../../contract/enums';
 import { moveRefusal, OPEN_STATUSES, PICKUP_MOVES, type PickupMove } from '../../contract/pickup-status';
 import { type StoreCtx, today } from './context';
 import type { Db } from '../db';
@@ -16,7 +16,8 @@ import type { PickupRow } from '../repositories/pickups';
 import { serviceRules } from './catalogue';
 import { addDays, isCalendarDate, longDate, slotHasStarted } from './dates';
 import { changePlaces, PlaceRefused, placeChangeOf } from './places';
-import { rewardToAddPaise, settleReferralRewards } from './rewards';
+import { rewardPaidWith, rewardToAddPaise, settleReferralRewards } from './rewards';
+import { completionDay, holdDayOpen } from './settlement';
 import { type Actor, FieldError, SYSTEM_ACTOR } from './operators';
 
 /** A move refused by the status table or by the caller's role. */
@@ -307,11 +308,25 @@ export async function completePickup(
     if (!Number.isFinite(input.weight) || input.weight <= 0 || input.weight > 100000)
       throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
     const grams = Math.round(input.weight * 1000);
-    return move(ctx, actor, 'complete', pickupId, hooks, async () => ({
-      changes: { weight: `${kgText(grams)} Kg`, grams, pieces: 0, completed_at: ctx.now() },
-      note: `${kgText(grams)} Kg`,
-    }));
+    return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
+      await holdDayOpen(trx, before.agent_id, completionDay(ctx, ctx.now()), ctx.now());
+      return {
+        changes: { weight: `${kgText(grams)} Kg`, grams, pieces: 0, completed_at: ctx.now() },
+        note: `${kgText(grams)} Kg`,
+      };
+    });
   }
+  checkCompletion(input);
+  return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
+    // the agent's day of the collection must still be open; taken after the pickup, as every completion does
+    await holdDayOpen(trx, before.agent_id, completionDay(ctx, ctx.now()), ctx.now());
+    const owed = await rewardToAddPaise(trx, before.user_id);
+    const { changes, note } = await collected(trx, pickupId, input, owed);
+    return { changes: { ...changes, completed_at: ctx.now() }, note };
+  });
+}
+
+function checkCompletion(input: CompletionInput) {
   if (!Array.isArray(input.items) || input.items.length === 0)
     throw new FieldError('items', 'Add at least one collected item.');
   if (input.items.length > 50) throw new FieldError('items', 'At most 50 items.');
@@ -326,66 +341,115 @@ export async function completePickup(
   }
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method))
     throw new FieldError('payment_method', 'Choose cash or UPI.');
+  if ((input.payment_note ?? '').trim().length > 300)
+    throw new FieldError('payment_note', 'Keep the reason under 300 characters.');
+}
+
+/** Writes the collected items of the pickup and answers the pickup's changes; `rewardPaise` is owed on top of them. */
+async function collected(trx: Db, pickupId: number, input: CompletionInput, rewardPaise: number) {
   const note = (input.payment_note ?? '').trim();
-  if (note.length > 300) throw new FieldError('payment_note', 'Keep the reason under 300 characters.');
-  return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
-    const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
-    const known = await trx.selectFrom('rate_items').select(['id', 'title', 'unit']).where('id', 'in', ids).execute();
-    const byId = new Map(known.map((k) => [k.id, k]));
-    const rows: repo.NewPickupItem[] = input.items.map((item, i) => {
-      const rate = byId.get(item.rate_item_id);
-      if (!rate) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
-      const ratePaise = Math.round(item.rate * 100);
-      if (rate.unit === 'piece') {
-        if (!Number.isInteger(item.kg)) throw new FieldError(`items.${i}.kg`, 'Pieces are a whole number, 1 or more.');
-        return {
-          rate_item_id: rate.id,
-          title: rate.title,
-          unit: 'piece',
-          grams: null,
-          pieces: item.kg,
-          rate_paise: ratePaise,
-          amount_paise: item.kg * ratePaise,
-        };
-      }
-      const grams = Math.round(item.kg * 1000);
+  const ids = [...new Set(input.items.map((i) => i.rate_item_id))];
+  const known = await trx.selectFrom('rate_items').select(['id', 'title', 'unit']).where('id', 'in', ids).execute();
+  const byId = new Map(known.map((k) => [k.id, k]));
+  const rows: repo.NewPickupItem[] = input.items.map((item, i) => {
+    const rate = byId.get(item.rate_item_id);
+    if (!rate) throw new FieldError(`items.${i}.rate_item_id`, 'Choose an item of the rate list.');
+    const ratePaise = Math.round(item.rate * 100);
+    if (rate.unit === 'piece') {
+      if (!Number.isInteger(item.kg)) throw new FieldError(`items.${i}.kg`, 'Pieces are a whole number, 1 or more.');
       return {
         rate_item_id: rate.id,
         title: rate.title,
-        unit: 'kg',
-        grams,
-        pieces: null,
+        unit: 'piece',
+        grams: null,
+        pieces: item.kg,
         rate_paise: ratePaise,
-        amount_paise: Math.round((grams * ratePaise) / 1000),
+        amount_paise: item.kg * ratePaise,
       };
-    });
-    // what the customer is owed: the items, and a referral reward handed over with this pickup
-    const total = rows.reduce((s, r) => s + r.amount_paise, 0) + (await rewardToAddPaise(trx, before.user_id));
-    const paid = Math.round(input.amount_paid * 100);
-    if (Math.abs(paid - total) > total * PAID_TOLERANCE && !note) {
-      throw new FieldError(
-        'payment_note',
-        `The amount paid differs from what is owed (${rupeesShown(total)}) by more than 5%. Give the reason.`,
-      );
     }
-    await repo.insertPickupItems(trx, pickupId, rows);
-    const grams = rows.reduce((s, r) => s + (r.grams ?? 0), 0);
-    const pieces = rows.reduce((s, r) => s + (r.pieces ?? 0), 0);
-    const kgLines = rows.some((r) => r.unit === 'kg');
-    const collected = collectedText(rows.map((r) => ({ ...r, grams: r.grams ?? null, pieces: r.pieces ?? null })));
+    const grams = Math.round(item.kg * 1000);
     return {
-      changes: {
-        // the weight the user is shown counts the lines by the kilogram only; the pieces are listed beside it
-        weight: kgLines ? `${kgText(grams)} Kg` : null,
-        grams,
-        pieces,
-        amount_paid_paise: paid,
-        payment_note: note || null,
-        payment_method: input.payment_method as PaymentMethod,
-        completed_at: ctx.now(),
-      },
-      note: `${collected}, ${rupeesShown(paid)} by ${input.payment_method === 'upi' ? 'UPI' : 'cash'}${note ? ` (${note})` : ''}`,
+      rate_item_id: rate.id,
+      title: rate.title,
+      unit: 'kg',
+      grams,
+      pieces: null,
+      rate_paise: ratePaise,
+      amount_paise: Math.round((grams * ratePaise) / 1000),
     };
+  });
+  // what the customer is owed: the items, and a referral reward handed over with this pickup
+  const total = rows.reduce((s, r) => s + r.amount_paise, 0) + rewardPaise;
+  const paid = Math.round(input.amount_paid * 100);
+  if (Math.abs(paid - total) > total * PAID_TOLERANCE && !note) {
+    throw new FieldError(
+      'payment_note',
+      `The amount paid differs from what is owed (${rupeesShown(total)}) by more than 5%. Give the reason.`,
+    );
+  }
+  await repo.insertPickupItems(trx, pickupId, rows);
+  const grams = rows.reduce((s, r) => s + (r.grams ?? 0), 0);
+  const pieces = rows.reduce((s, r) => s + (r.pieces ?? 0), 0);
+  const kgLines = rows.some((r) => r.unit === 'kg');
+  const text = collectedText(rows.map((r) => ({ ...r, grams: r.grams ?? null, pieces: r.pieces ?? null })));
+  return {
+    items: rows,
+    changes: {
+      // the weight the user is shown counts the lines by the kilogram only; the pieces are listed beside it
+      weight: kgLines ? `${kgText(grams)} Kg` : null,
+      grams,
+      pieces,
+      amount_paid_paise: paid,
+      payment_note: note || null,
+      payment_method: input.payment_method as PaymentMethod,
+    },
+    note: `${text}, ${rupeesShown(paid)} by ${input.payment_method === 'upi' ? 'UPI' : 'cash'}${note ? ` (${note})` : ''}`,
+  };
+}
+
+/**
+ * A dispatcher corrects what a completed pickup records (items, amount, method), while the agent's day of the
+ * collection is open; the collection time stays. The customer's receipt shows the correction.
+ */
+export async function correctCompletion(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  input: CompletionInput,
+  options: { version?: number } = {},
+): Promise<PickupRow> {
+  if (!['admin', 'dispatcher'].includes(actor.role)) throw new MoveRefused('Your role cannot do this.', 403);
+  checkCompletion(input);
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await repo.findPickupRow(trx, pickupId, { lock: true });
+    if (!before) throw new AppError(404, `No pickup #${pickupId}`);
+    if (options.version !== undefined && options.version !== before.version) throw new PickupConflict(before);
+    if (before.status !== PICKUP_STATUS.completed || before.completed_at === null)
+      throw new MoveRefused('Only a completed pickup can be corrected.');
+    await holdDayOpen(trx, before.agent_id, completionDay(ctx, Number(before.completed_at)), ctx.now());
+    const itemsBefore = await repo.pickupItems(trx, pickupId);
+    const reward = await rewardPaidWith(trx, pickupId);
+    const { changes, note, items } = await collected(trx, pickupId, input, reward);
+    const after = await repo.updatePickupAt(trx, pickupId, before.version, changes, ctx.now());
+    if (!after) throw new PickupConflict((await repo.findPickupRow(trx, pickupId)) ?? before);
+    await repo.insertPickupEvent(
+      trx,
+      { pickup_id: pickupId, action: 'correct', status: after.status, actor: actor.login, note },
+      ctx.now(),
+    );
+    await writeAudit(
+      trx,
+      {
+        operator: actor,
+        action: 'correct',
+        entity: 'pickup',
+        entityId: pickupId,
+        before: { ...before, items: itemsBefore },
+        after: { ...after, items },
+      },
+      ctx.now(),
+    );
+    return after;
   });
 }
 

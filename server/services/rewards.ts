@@ -113,6 +113,16 @@ export async function rewardToAddPaise(db: Db, userId: number): Promise<number> 
   return Number(row?.total ?? 0);
 }
 
+/** The referral rewards handed over with the pickup, on top of its items. */
+export async function rewardPaidWith(db: Db, pickupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('referral_rewards')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('amount_paise'), eb.lit(0)).as('total'))
+    .where('paid_pickup_id', '=', pickupId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
 /** "Your rewards": each friend's first pickup and the amount, newest first. */
 export async function rewardsOf(db: Db, userId: number): Promise<ReferralReward[]> {
   const rows = await db

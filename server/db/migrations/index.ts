@@ -25,6 +25,7 @@ import m0030_change_notices_scoped from './0030_change_notices_scoped';
 import m0031_notice_claims from './0031_notice_claims';
 import m0032_console_reads from './0032_console_reads';
 import m0040_dispatch_day from './0040_dispatch_day';
+import m0041_settlements from './0041_settlements';
 import m0050_notice_reads from './0050_notice_reads';
 import m0051_pickup_ratings from './0051_pickup_ratings';
 import m0052_referral_rewards from './0052_referral_rewards';
@@ -56,6 +57,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0031_notice_claims': m0031_notice_claims,
   '0032_console_reads': m0032_console_reads,
   '0040_dispatch_day': m0040_dispatch_day,
+  '0041_settlements': m0041_settlements,
   '0050_notice_reads': m0050_notice_reads,
   '0051_pickup_ratings': m0051_pickup_ratings,
   '0052_referral_rewards': m0052_referral_rewards,

@@ -10,6 +10,7 @@ import { operatorRoutes } from './operators';
 import { pickupRoutes } from './pickups';
 import { consoleScope } from './plugin';
 import { sessionRoutes } from './session';
+import { settlementRoutes } from './settlements';
 
 /** The operator console's API, mounted at "/console/api". */
 export function consoleApiRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -23,5 +24,6 @@ export function consoleApiRoutes(ctx: Ctx): FastifyPluginAsync {
     await api.register(catalogueRoutes(ctx));
     await api.register(lookupRoutes(ctx));
     await api.register(liveRoutes(ctx));
+    await api.register(settlementRoutes(ctx));
   });
 }

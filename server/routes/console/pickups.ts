@@ -24,6 +24,7 @@ import {
   bulkMove,
   cancelPickup,
   completePickup,
+  correctCompletion,
   markOnTheWay,
   reportOutcome,
   reschedulePickup,
@@ -393,6 +394,27 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const { actor } = req;
         await completePickup(ctx, actor, id, body, { version: body.version, bookNext: bookNextRepeat(ctx) });
         return ok(await pickupDetail(ctx, actor, id), 'Pickup completed');
+      },
+    );
+
+    app.post(
+      '/pickups/:id/correct',
+      {
+        config: { roles: STAFF },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: "Correct a completed pickup's items and payment while the agent's day is open",
+          params: idParams,
+          body: completeBody,
+        },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const body = req.body;
+        const { actor } = req;
+        await correctCompletion(ctx, actor, id, body, { version: body.version });
+        return ok(await pickupDetail(ctx, actor, id), 'Completion corrected');
       },
     );
   };

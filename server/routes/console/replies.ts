@@ -17,6 +17,7 @@ import type {
   PickupDetail,
   QueuePickup,
   RateItemWithHistory,
+  Settlement,
   SlotDayPlaces,
 } from '../../../contract/console';
 import { CATALOGUE_SETTINGS, OPERATOR_ROLES } from '../../../contract/console';
@@ -143,6 +144,37 @@ export const bulkReply: z.ZodType<BulkResult> = z.looseObject({
   applied: z.number().int(),
   refused: z.number().int(),
   results: z.array(z.looseObject({ id, ok: z.boolean(), message: text })),
+});
+
+export const settlementReply: z.ZodType<Settlement> = z.looseObject({
+  id: text,
+  agent_id: id,
+  agent_name: text,
+  date: text,
+  pickups: z.number().int(),
+  grams: z.number().int(),
+  pieces: z.number().int(),
+  cash_paise: z.number().int(),
+  upi_paise: z.number().int(),
+  handover_paise: z.number().int().nullable(),
+  difference_paise: z.number().int().nullable(),
+  handover_by: maybeText,
+  closed: z.boolean(),
+  closed_at: maybeText,
+  closed_by: maybeText,
+  version: z.number().int(),
+  completions: z.array(
+    z.looseObject({
+      id,
+      customer_name: text,
+      completed_at: text,
+      weight: maybeText,
+      grams: z.number().int(),
+      pieces: z.number().int(),
+      amount_paid_paise: z.number().int(),
+      payment_method: maybeText,
+    }),
+  ),
 });
 
 export const slotReply: z.ZodType<ConsoleSlot> = z.looseObject({
