@@ -7,6 +7,7 @@ import { writeAudit } from '../repositories/audit';
 import * as repo from '../repositories/operators';
 import type { Ctx } from './context';
 import type { Actor } from './operators';
+import { hashPassword, passwordProblem } from '../lib/password';
 
 type StoreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>;
 
@@ -208,4 +209,37 @@ export async function resetSecondFactor(ctx: StoreCtx, actor: Actor, login: stri
     );
     return op;
   });
+}
+
+/**
+ * An admin turns an operator's second factor off in the console. Admins always sign in with an authenticator app, so
+ * for them it is the reset of a lost phone: the next sign-in adds a new app. Another operator signs in with the
+ * password alone from now on, so the admin sets a new one long enough for that; their sessions end either way.
+ */
+export async function turnOffSecondFactor(ctx: StoreCtx, actor: Actor, operatorId: number, password?: string) {
+  const found = await repo.findOperator(ctx.db, operatorId);
+  if (!found) throw new AppError(404, `No operator #${operatorId}`);
+  if (secondFactorRequired(found.role)) return { op: await resetSecondFactor(ctx, actor, found.login), reset: true };
+  if (found.totp_since === null) throw new AppError(409, `${found.login} signs in without an authenticator app.`);
+  const problem = await passwordProblem(password ?? '', { secondFactor: false, words: [found.login, found.name] });
+  if (problem) throw new AppError(400, problem, { errors: { password: problem } });
+  const password_hash = await hashPassword(password ?? '');
+  const op = await ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.findOperator(trx, operatorId);
+    if (!row) throw new AppError(404, `No operator #${operatorId}`);
+    await trx
+      .updateTable('operators')
+      .set({ totp_secret: null, totp_step: 0, totp_since: null, password_hash, updated_at: ctx.now() })
+      .where('id', '=', row.id)
+      .execute();
+    await repo.replaceRecoveryCodes(trx, row.id, []);
+    await repo.deleteSessionsOf(trx, row.id);
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'second-factor-off', entity: 'operator', entityId: row.id },
+      ctx.now(),
+    );
+    return (await repo.findOperator(trx, row.id)) ?? row;
+  });
+  return { op, reset: false };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answers, answersPage, operatorReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { turnOffSecondFactor } from '../../services/second-factor';
 import { consoleId } from './ids';
 import { OPERATOR_ROLES } from '../../../contract/console';
 import type { Ctx } from '../../services/context';
@@ -163,6 +164,29 @@ export function operatorRoutes(ctx: Ctx): FastifyPluginAsync {
         const op = await findOperator(ctx.db, req.params.id);
         if (!op) throw new AppError(404, `No operator #${req.params.id}`);
         return ok(toConsoleOperator(await unlockOperator(ctx, req.actor, op.login)), 'Unlocked');
+      },
+    );
+
+    app.post(
+      '/operators/:id/second-factor-off',
+      {
+        schema: {
+          response: answers(operatorReply),
+          tags,
+          summary:
+            "Turn an operator's authenticator app off: an admin adds a new one at the next sign-in, another operator signs in with the new password alone",
+          params: idParams,
+          body: z.object({ password: z.string().max(1000).optional() }),
+        },
+      },
+      async (req) => {
+        const { op, reset } = await turnOffSecondFactor(ctx, req.actor, req.params.id, req.body.password);
+        return ok(
+          toConsoleOperator(op),
+          reset
+            ? `Authenticator app of ${op.login} removed: the next sign-in adds a new one`
+            : `Authenticator app of ${op.login} turned off`,
+        );
       },
     );
   };
