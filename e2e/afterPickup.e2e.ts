@@ -293,7 +293,9 @@ journey('after the pickup', () => {
       await desk('POST', `/pickups/${next}/assign`, { agent_id: agentId, version: detail.data?.version });
 
       const page = await newPage();
-      await openSignedIn(page, referrer, '/refer-friend');
+      await openSignedIn(page, referrer, '/notifications');
+      const notices = page.getByRole('list', { name: 'Notifications' });
+      await notices.getByRole('button', { name: /Referral reward earned/ }).click();
       const rewards = page.getByRole('list', { name: 'Your rewards' });
       await rewards.waitFor({ timeout: 15000 });
       expect(await rewards.getByRole('listitem').allInnerTexts()).toEqual([

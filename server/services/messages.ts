@@ -73,6 +73,10 @@ const en = {
     title: 'Pickup not collected',
     body: `We could not collect today: ${NOT_COLLECTED_EN[outcome ?? ''] ?? 'not collected'}. Choose another time in the app.`,
   }),
+  referralRewardEarned: ({ amount }: { amount: string }): Notice => ({
+    title: 'Referral reward earned',
+    body: `A friend you referred has completed a first pickup: ${rupees(amount)} will be paid with your next pickup.`,
+  }),
 };
 
 type Messages = typeof en;
@@ -107,6 +111,10 @@ const hi: Messages = {
   pickupNotCollected: ({ outcome }) => ({
     title: 'पिकअप नहीं हो पाया',
     body: `आज हम कबाड़ नहीं ले पाए: ${NOT_COLLECTED_HI[outcome ?? ''] ?? 'पिकअप नहीं हुआ'}। ऐप में दूसरा समय चुनें।`,
+  }),
+  referralRewardEarned: ({ amount }) => ({
+    title: 'रेफ़रल इनाम मिला',
+    body: `आपके बुलाए एक दोस्त का पहला पिकअप पूरा हो गया: ${rupees(amount)} आपके अगले पिकअप के साथ दिए जाएँगे।`,
   }),
 };
 

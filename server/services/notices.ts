@@ -44,6 +44,9 @@ export type NoticeKind = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'mark
 export const NOTICE_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000];
 /** The app opens its pickups screen from a notice. */
 export const NOTICE_PATH = '/pickup';
+/** ... and its rewards from a reward's notice. */
+export const REWARD_NOTICE_PATH = '/refer-friend';
+export const REWARD_NOTICE_KIND = 'reward';
 
 const firstName = (name: string | null) => name?.trim().split(/\s+/)[0] || undefined;
 
@@ -140,6 +143,36 @@ async function dropUnwanted(db: Db, now: number, id?: number) {
   await q.execute();
 }
 
+/**
+ * Queues the referrer's notice of a reward earned, inside the completion's transaction. It names no friend: the
+ * friend's name stays theirs (and goes with an erasure), the referrer's "Your rewards" reads it while it is kept.
+ */
+export async function queueRewardNotice(trx: Db, referrerId: number, amountPaise: number, now: number): Promise<void> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['id', 'phone', 'fcm_token', 'language'])
+    .where('id', '=', referrerId)
+    .executeTakeFirst();
+  if (!user?.phone) return;
+  const { title, body } = messagesIn(user.language).referralRewardEarned({ amount: rupeesText(amountPaise) });
+  await trx
+    .insertInto('notices')
+    .values({
+      user_id: user.id,
+      pickup_id: null,
+      kind: REWARD_NOTICE_KIND,
+      channel: user.fcm_token ? 'push' : 'sms',
+      title,
+      body,
+      state: 'queued',
+      next_at: now,
+      last_error: null,
+      created_at: now,
+      sent_at: null,
+    })
+    .execute();
+}
+
 const timedOut = <T>(work: Promise<T>, ms: number) => {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([
@@ -222,7 +255,11 @@ export async function deliverDueNotices(
           token: to.fcm_token,
           title: n.title,
           body: n.body,
-          data: { kind: n.kind, pickup_id: String(n.pickup_id ?? ''), path: NOTICE_PATH },
+          data: {
+            kind: n.kind,
+            pickup_id: String(n.pickup_id ?? ''),
+            path: n.kind === REWARD_NOTICE_KIND ? REWARD_NOTICE_PATH : NOTICE_PATH,
+          },
         }),
         sendTimeout,
       );

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { writeAudit } from '../repositories/audit';
 import type { PickupRow } from '../repositories/pickups';
 import type { StoreCtx } from './context';
+import { queueRewardNotice } from './notices';
 import { type Actor, FieldError } from './operators';
 import { keyedVersion, putKeyed, StaleRecord } from './versions';
 
@@ -88,7 +89,7 @@ export async function settleReferralRewards(trx: Db, pickup: PickupRow, now: num
   if (!referrer || referrer.erased_at !== null || referrer.id === friend.id) return;
   if (referrer.phone === friend.phone) return;
   if (referrer.fcm_token && referrer.fcm_token === friend.fcm_token) return;
-  await trx
+  const earned = await trx
     .insertInto('referral_rewards')
     .values({
       referrer_id: referrer.id,
@@ -99,7 +100,8 @@ export async function settleReferralRewards(trx: Db, pickup: PickupRow, now: num
       earned_at: now,
     })
     .onConflict((oc) => oc.column('friend_id').doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(earned.numInsertedOrUpdatedRows ?? 0) > 0) await queueRewardNotice(trx, referrer.id, amount, now);
 }
 
 /** What the referrer's next completion pays on top of the items: their pending rewards. */

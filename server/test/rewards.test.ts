@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueState, PickupDetail } from '../../contract/console';
-import type { ReferralReward } from '../../contract/wire';
+import type { ReferralReward, UserNotices } from '../../contract/wire';
 import { ERASED_REASON, erasePerson } from '../services/erasure';
 import { assignAgent, completePickup } from '../services/dispatch';
 import { addOperator, COMMAND_ACTOR } from '../services/operators';
@@ -81,6 +81,11 @@ describe.each(databases())('referral rewards, on $name', (db) => {
   const rewards = async (user: Customer) =>
     (await s.call<ReferralReward[]>('GET', '/v1/users/rewards', { token: user.token })).body.data ?? [];
 
+  const rewardNotices = async (user: Customer) =>
+    ((await s.call<UserNotices>('GET', '/v1/users/notices', { token: user.token })).body.data?.notices ?? [])
+      .filter((n) => n.kind === 'reward')
+      .map(({ kind, pickup_id, title, body }) => ({ kind, pickup_id, title, body }));
+
   it('earns the referrer a pending reward at the friend’s first completed pickup, paid with the referrer’s next', async () => {
     const referrer = await customer();
     const friend = await customer(referrer.code);
@@ -99,6 +104,15 @@ describe.each(databases())('referral rewards, on $name', (db) => {
     // the second pickup of the same friend earns nothing more
     await complete(await book(friend));
     expect(await rewards(referrer)).toHaveLength(1);
+    expect(await rewardNotices(referrer)).toEqual([
+      {
+        kind: 'reward',
+        pickup_id: null,
+        title: 'Referral reward earned',
+        body: 'A friend you referred has completed a first pickup: Rs 50 will be paid with your next pickup.',
+      },
+    ]);
+    expect(await rewardNotices(friend)).toEqual([]);
     expect((await consoleCall<PickupDetail>('GET', `/pickups/${next}`)).body.data?.reward_to_add_paise).toBe(5000);
 
     await complete(next, 150);
@@ -129,6 +143,7 @@ describe.each(databases())('referral rewards, on $name', (db) => {
     const friend = await customer(referrer.code);
     await complete(await book(friend));
     expect(await rewards(referrer)).toEqual([]);
+    expect(await rewardNotices(referrer)).toEqual([]);
     await setReferralReward(s.ctx, COMMAND_ACTOR, 50);
   });
 
@@ -140,6 +155,7 @@ describe.each(databases())('referral rewards, on $name', (db) => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
     const rows = await s.db.selectFrom('referral_rewards').selectAll().where('referrer_id', '=', referrer.id).execute();
     expect(rows).toHaveLength(1);
+    expect(await rewardNotices(referrer)).toHaveLength(1);
   });
 
   it.each<[unknown, number]>([

@@ -25,7 +25,12 @@ const notice = (id: number, kind: string, pickup_id: number | null, read = false
 let notices: UserNotice[] = [];
 
 beforeEach(async () => {
-  notices = [notice(12, 'complete', 7), notice(11, 'assign', 7), notice(3, 'cancel', 2, true)];
+  notices = [
+    notice(12, 'complete', 7),
+    notice(11, 'assign', 7),
+    notice(3, 'cancel', 2, true),
+    notice(2, 'reward', null, true),
+  ];
   server = await startRecordingServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     if (req.method === 'POST') {
@@ -59,7 +64,7 @@ describe('the notifications', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.querySelector('strong')?.textContent),
-    ).toEqual(['Title 12', 'Title 11', 'Title 3']);
+    ).toEqual(['Title 12', 'Title 11', 'Title 3', 'Title 2']);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy());
     const marks = server.requests.filter((r) => r.method === 'POST');
     expect(marks.map((r) => [r.url, JSON.parse(r.body)])).toEqual([['/v1/users/notices/read', { up_to: 12 }]]);
@@ -74,7 +79,8 @@ describe('the notifications', () => {
   it.each([
     ['a completion on the completed list', 0, '/pickup?open=7&tab=complete'],
     ['a cancellation on the upcoming list', 2, '/pickup?open=2&tab=upcoming'],
-  ])('opens the pickup of %s', async (_name, index, path) => {
+    ['a referral reward: the rewards', 3, '/refer-friend'],
+  ])('opens %s', async (_name, index, path) => {
     renderScreen(<NotificationsScreen />, { path: '/notifications' });
     const list = await screen.findByRole('list', { name: 'Notifications' });
     await userEvent.click(within(list).getAllByRole('button')[index]);

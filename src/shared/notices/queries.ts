@@ -18,9 +18,10 @@ export const noticeQueries = {
     }),
 };
 
-/** The pickups screen opens the pickup a notice is about: on the completed list for a completion. */
+/** The pickups screen opens the pickup a notice is about (on the completed list for a completion); a reward, the rewards. */
 export function noticePath(notice: { kind: string; pickup_id: number | null }): string {
+  if (notice.kind === 'reward') return '/refer-friend';
   if (!notice.pickup_id) return '/pickup';
-  const tab = notice.kind === 'complete' || notice.kind === 'reward' ? 'complete' : 'upcoming';
+  const tab = notice.kind === 'complete' ? 'complete' : 'upcoming';
   return `/pickup?open=${notice.pickup_id}&tab=${tab}`;
 }
