@@ -158,6 +158,8 @@ export interface PickupDetail extends QueuePickup {
   rating?: { stars: number; comment: string; at: string } | null;
   /** When the agent recorded the collection (ISO time). */
   completed_at?: string | null;
+  /** The dispatcher or admin who confirmed a collection before the pickup's day, ahead of it or with it. */
+  early_confirmed_by?: string | null;
   /** Referral rewards the customer earned that this completion pays on top of the items ("Referral reward Rs 50 to add"). */
   reward_to_add_paise?: number;
   address: AddressRecord | null;
@@ -279,6 +281,8 @@ export interface CompleteBody {
   /** Why the amount paid differs from the items' total by more than 5%. */
   payment_note?: string;
   payment_method: PaymentMethod;
+  /** A dispatcher or an admin confirms a collection before the pickup's day. */
+  early?: boolean;
   version: number;
 }
 

@@ -101,6 +101,7 @@ async function completedPickup(user: SignedInUser, desk: Awaited<ReturnType<type
     ],
     amount_paid: 475,
     payment_method: 'upi',
+    early: true,
     version: detail.data?.version,
   });
   expect(done.message).toBe('Pickup completed');

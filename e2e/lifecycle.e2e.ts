@@ -178,6 +178,7 @@ journey('lifecycle', () => {
       ],
       amount_paid: 207,
       payment_method: 'upi',
+      early: true,
       version: detail.data.version,
     });
     expect(done.message).toBe('Pickup completed');

@@ -281,7 +281,7 @@ journey('navigation, Back and sessions', () => {
     const listed = await api<{ id: number }[]>('GET', 'v1/users/pickup', undefined, user.token);
     const id = String(listed.data?.[0]?.id);
     await admin('assign', id, '--name', 'Ravi Kumar', '--mobile', '9123456789');
-    await admin('complete', id, '--weight', '42');
+    await admin('complete', id, '--weight', '42', '--early');
     await page.getByRole('tab', { name: 'Completed' }).click();
     await page.getByTestId('completed-card').first().click();
     await page.getByTestId('pickup-details').waitFor();

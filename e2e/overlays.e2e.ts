@@ -43,7 +43,7 @@ async function completedPickup() {
   );
   if (!booked.data?.id) throw new Error(`booking refused: ${booked.message}`);
   await admin('assign', String(booked.data.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
-  await admin('complete', String(booked.data.id), '--weight', '42');
+  await admin('complete', String(booked.data.id), '--weight', '42', '--early');
   return user;
 }
 

@@ -107,7 +107,7 @@ journey('pickup', () => {
     const created = listed.data?.[0];
     expect(created).toMatchObject({ pickup_date: day.date, status: 'SCHEDULED', expected_weight: '2' });
     await admin('assign', String(created?.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
-    await admin('complete', String(created?.id), '--weight', '42');
+    await admin('complete', String(created?.id), '--weight', '42', '--early');
 
     await page.getByRole('tab', { name: 'Completed' }).click();
     const completed = page.getByTestId('completed-card');

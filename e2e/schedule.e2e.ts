@@ -279,7 +279,7 @@ journey('schedule', () => {
     expect(made.images?.every((url) => url.includes('/dev/uploads/'))).toBe(true);
 
     await admin('assign', String(made.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
-    await admin('complete', String(made.id), '--weight', '25');
+    await admin('complete', String(made.id), '--weight', '25', '--early');
     await page.getByText('View Pickups').click();
     await page.waitForURL('**/pickup');
     await page.getByRole('tab', { name: 'Completed' }).click();

@@ -136,7 +136,7 @@ journey('screen sheet', () => {
     const done = listed.data?.[listed.data.length - 1];
     if (second.success && done) {
       await admin('assign', String(done.id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
-      await admin('complete', String(done.id), '--weight', '42');
+      await admin('complete', String(done.id), '--weight', '42', '--early');
     }
 
     const busy = await newPage();

@@ -122,12 +122,13 @@ const assign: AdminCommand = {
 };
 
 const complete: AdminCommand = {
-  usage: '<pickupId> --weight KG',
+  usage: '<pickupId> --weight KG [--early]',
   async run({ pos, opt }, { ctx, out }) {
     const id = idArg(pos[0], 'pickupId');
     const w = str(opt.weight, 'weight');
     if (!/^\d+(\.\d+)?$/.test(w)) throw new AdminError('--weight must be a number of kilograms');
-    await completePickup(ctx, COMMAND_ACTOR, id, { weight: Number(w) }, { bookNext: bookNextRepeat(ctx) });
+    const early = opt.early === true || opt.early === 'true';
+    await completePickup(ctx, COMMAND_ACTOR, id, { weight: Number(w), early }, { bookNext: bookNextRepeat(ctx) });
     out(`Pickup #${id} completed, ${w} Kg`);
   },
 };

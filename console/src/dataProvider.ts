@@ -70,7 +70,7 @@ const resources: DataProvider = {
   },
 };
 
-type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'report';
+type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'report' | 'early';
 type Change = 'POST' | 'PUT' | 'DELETE';
 
 /** A custom method's answer: the server's envelope. */

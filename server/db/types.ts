@@ -185,6 +185,8 @@ export interface PickupsTable {
   wanted_slot_id: number | null;
   /** The dispatcher's place for the stop in the agent's route; null leaves it to the route order. */
   route_rank: number | null;
+  /** The dispatcher or admin (their login) who confirmed a collection before the pickup's day; cleared by a move. */
+  early_confirmed_by: string | null;
 }
 
 export interface NoticesTable {

@@ -136,6 +136,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
       ? { stars: rated.stars, comment: rated.comment, at: new Date(Number(rated.updated_at)).toISOString() }
       : null,
     completed_at: p.completed_at === null ? null : new Date(Number(p.completed_at)).toISOString(),
+    early_confirmed_by: p.early_confirmed_by,
     reward_to_add_paise: p.status === PICKUP_STATUS.completed ? 0 : await rewardToAddPaise(ctx.db, p.user_id),
     address: address ? toAddressRecord(address) : null,
     images: imagesOf(p.images),

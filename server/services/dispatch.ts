@@ -228,7 +228,7 @@ export async function reschedulePickup(
       );
     slotTitle = slot.title;
     return {
-      changes: { pickup_date: date, slot_id: slot.id, route_rank: null },
+      changes: { pickup_date: date, slot_id: slot.id, route_rank: null, early_confirmed_by: null },
       note: `from ${p.pickup_date} slot ${p.slot_id} to ${date} ${slot.title}`,
     };
   }).catch((err) => {
@@ -270,11 +270,69 @@ export interface CompletionInput {
   payment_method: string;
   /** Why the amount paid differs from the items' total by more than 5%. */
   payment_note?: string;
+  /** A dispatcher or an admin confirms a collection before the pickup's day. */
+  early?: boolean;
 }
 
 /** A completion the operator command records with the total weight alone, without the items. */
 export interface WeightOnlyCompletion {
   weight: number;
+  early?: boolean;
+}
+
+/**
+ * A pickup is collected on its day or after it. Before it, the collection needs a dispatcher's or an admin's
+ * confirmation: given ahead (so that the agent may record it) or with the completion itself. It is kept on the
+ * pickup and in the completion's history and audit.
+ */
+function earlyCollection(ctx: StoreCtx, actor: Actor, p: PickupRow, confirmed: boolean | undefined) {
+  const day = p.pickup_date.slice(0, 10);
+  if (day <= today(ctx)) return { changes: {}, note: '' };
+  const staff = actor.role === 'admin' || actor.role === 'dispatcher';
+  const by = p.early_confirmed_by ?? (staff && confirmed ? actor.login : null);
+  if (by)
+    return { changes: { early_confirmed_by: by }, note: `, collected early (booked for ${day}, confirmed by ${by})` };
+  if (!staff)
+    throw new MoveRefused(
+      `This pickup is booked for ${longDate(day)}. A dispatcher must confirm a collection before its day.`,
+      403,
+    );
+  throw new FieldError('early', `This pickup is booked for ${longDate(day)}. Confirm that it was collected early.`);
+}
+
+/**
+ * A dispatcher or an admin confirms ahead that a pickup may be collected before its day (the customer asked, the
+ * agent is at the door): its agent may then record the collection. A move to another day takes the confirmation back.
+ */
+export async function confirmEarlyCollection(
+  ctx: StoreCtx,
+  actor: Actor,
+  pickupId: number,
+  options: { version?: number } = {},
+): Promise<PickupRow> {
+  if (actor.role !== 'admin' && actor.role !== 'dispatcher') throw new MoveRefused('Your role cannot do this.', 403);
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await repo.findPickupRow(trx, pickupId, { lock: true });
+    if (!before) throw new AppError(404, `No pickup #${pickupId}`);
+    if (options.version !== undefined && options.version !== before.version) throw new PickupConflict(before);
+    if (!(OPEN_STATUSES as readonly string[]).includes(before.status))
+      throw new MoveRefused('Only a pickup still to be collected can be collected early.');
+    if (before.pickup_date.slice(0, 10) <= today(ctx)) throw new MoveRefused('The pickup’s day has come already.');
+    const after = await repo.updatePickupAt(
+      trx,
+      pickupId,
+      before.version,
+      { early_confirmed_by: actor.login },
+      ctx.now(),
+    );
+    if (!after) throw new PickupConflict((await repo.findPickupRow(trx, pickupId)) ?? before);
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'confirmEarly', entity: 'pickup', entityId: pickupId, before, after },
+      ctx.now(),
+    );
+    return after;
+  });
 }
 
 /** How far the amount paid may be from the items' total before it needs a reason. */
@@ -309,20 +367,22 @@ export async function completePickup(
       throw new FieldError('weight', 'The weight must be more than 0 kilograms.');
     const grams = Math.round(input.weight * 1000);
     return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
+      const early = earlyCollection(ctx, actor, before, input.early);
       await holdDayOpen(trx, before.agent_id, completionDay(ctx, ctx.now()), ctx.now());
       return {
-        changes: { weight: `${kgText(grams)} Kg`, grams, pieces: 0, completed_at: ctx.now() },
-        note: `${kgText(grams)} Kg`,
+        changes: { weight: `${kgText(grams)} Kg`, grams, pieces: 0, completed_at: ctx.now(), ...early.changes },
+        note: `${kgText(grams)} Kg${early.note}`,
       };
     });
   }
   checkCompletion(input);
   return move(ctx, actor, 'complete', pickupId, hooks, async (trx, before) => {
+    const early = earlyCollection(ctx, actor, before, input.early);
     // the agent's day of the collection must still be open; taken after the pickup, as every completion does
     await holdDayOpen(trx, before.agent_id, completionDay(ctx, ctx.now()), ctx.now());
     const owed = await rewardToAddPaise(trx, before.user_id);
     const { changes, note } = await collected(trx, pickupId, input, owed);
-    return { changes: { ...changes, completed_at: ctx.now() }, note };
+    return { changes: { ...changes, completed_at: ctx.now(), ...early.changes }, note: `${note}${early.note}` };
   });
 }
 

@@ -205,6 +205,10 @@ describe.each(databases())('the operator console on $name', (db) => {
     expect(stale.body.current).toMatchObject({ id, version: p.version + 1 });
     p = assigned.body.data as PickupDetail;
     expect(p.agent).toMatchObject({ name: 'ravi name', mobile: '9812345678' });
+    // booked for tomorrow: the dispatcher confirms ahead that the agent may collect it today
+    p = (
+      await call<PickupDetail>('POST', `/pickups/${id}/early`, { cookie: cookies.desk, body: { version: p.version } })
+    ).body.data as PickupDetail;
 
     const upcoming = await s.call<PickupRecord[]>('GET', '/v1/users/pickup', { token: user.token });
     expect(upcoming.body.data?.find((x) => x.id === id)?.pickup_agent).toEqual({
@@ -289,6 +293,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     );
     expect(audit.body.data?.data.map((a) => `${a.operator_login} ${a.action}`)).toEqual([
       'ravi complete',
+      'desk confirmEarly',
       'desk assign',
     ]);
   });

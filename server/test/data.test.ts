@@ -336,7 +336,7 @@ describe.each(databases())('pickups on $name', (db) => {
       status: 'ASSIGNED',
       details: { name: 'Ravi Kumar', mobile: '9812345678', photo: 'https://example.com/ravi.jpg' },
     });
-    await admin('complete', id, '--weight', '42');
+    await admin('complete', id, '--weight', '42', '--early');
     expect((await list(bob.token)).body.data).toEqual([]);
     [p] = (await list(bob.token, true)).body.data ?? [];
     expect(p).toMatchObject({ status: 'COMPLETED', weight: '42 Kg', pickupSlot: { title: '11 AM - 3 PM' } });

@@ -55,6 +55,7 @@ describe.each(databases())("the user's impact, on $name", (db) => {
       items: items.map(([title, kg, rate]) => ({ rate_item_id: ids[title], kg, rate })),
       amount_paid: paid,
       payment_method: 'cash',
+      early: true,
     });
     s.clock.now = T0;
   }

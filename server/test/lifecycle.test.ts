@@ -425,7 +425,7 @@ describe.each(databases())('deleting the account from the app, on $name', (db) =
     const done = await book('2030-01-16');
     const upcoming = await book('2030-01-18');
     await assignAgent(s.ctx, COMMAND_ACTOR, done, { name: 'Suresh Kumar', mobile: '9123456789', photo: '' });
-    await completePickup(s.ctx, COMMAND_ACTOR, done, { weight: 7 });
+    await completePickup(s.ctx, COMMAND_ACTOR, done, { weight: 7, early: true });
     const freeBefore = await freePlacesOf(s.db, 1, '2030-01-18');
 
     const wrong = await s.call('POST', '/v1/users/account/delete', { token: user.token, body: { code: '12345' } });

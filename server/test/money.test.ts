@@ -138,6 +138,7 @@ describe.each(databases())('units, paise and the Overview on $name', (db) => {
       amount_paid: paid,
       payment_method: method,
       ...(note ? { payment_note: note } : {}),
+      early: true,
     });
   }
 
@@ -167,7 +168,7 @@ describe.each(databases())('units, paise and the Overview on $name', (db) => {
         : { rate_item_id: rates.newspaper, kg: l.newspaper as number, rate: 14 },
     );
     await expect(
-      completePickup(s.ctx, COMMAND_ACTOR, id, { items, amount_paid: 0, payment_method: 'cash' }),
+      completePickup(s.ctx, COMMAND_ACTOR, id, { items, amount_paid: 0, payment_method: 'cash', early: true }),
     ).rejects.toMatchObject({ field, message: expect.stringMatching(message) });
   });
 

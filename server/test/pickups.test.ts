@@ -67,7 +67,7 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     ).body.data ?? [];
   const collect = async (id: number | undefined, kg: string) => {
     await admin('assign', String(id), '--name', 'Ravi Kumar', '--mobile', '9123456789');
-    await admin('complete', String(id), '--weight', kg);
+    await admin('complete', String(id), '--weight', kg, '--early');
   };
   const photo = (name: string) => `${s.settings.publicOrigin}/dev/uploads/${name}`;
 

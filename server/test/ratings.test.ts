@@ -61,6 +61,7 @@ describe.each(databases())('ratings of completed pickups, on $name', (db) => {
         items: [{ rate_item_id: item, kg: 5, rate: 10 }],
         amount_paid: 50,
         payment_method: 'cash',
+        early: true,
       });
     }
     return id;

@@ -76,6 +76,7 @@ describe.each(databases())('referral rewards, on $name', (db) => {
       items: [{ rate_item_id: item, kg: 5, rate: 20 }],
       amount_paid: amount,
       payment_method: 'cash',
+      early: true,
     });
   };
   const rewards = async (user: Customer) =>

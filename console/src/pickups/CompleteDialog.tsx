@@ -1,7 +1,8 @@
-import { Typography } from '@mui/material';
+import { Alert, Typography } from '@mui/material';
 import { useWatch } from 'react-hook-form';
 import {
   ArrayInput,
+  BooleanInput,
   maxValue,
   minValue,
   NumberInput,
@@ -12,10 +13,12 @@ import {
   SimpleFormIterator,
   useGetList,
   TextInput,
+  usePermissions,
   useWrappedSource,
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
 import type { ConsoleRateItem, PickupDetail } from '../../../contract/console';
+import { dayLabel, useDay } from '../today';
 import { MoveDialog } from './MoveDialog';
 
 interface Line {
@@ -120,6 +123,38 @@ function ItemChoice({ source, items }: { source: string; items: ConsoleRateItem[
   );
 }
 
+const mustConfirm = (value: unknown) => (value === true ? undefined : 'Confirm the early collection.');
+
+/**
+ * Before the pickup's day a dispatcher or an admin confirms the collection as early (or has confirmed it ahead);
+ * an agent is told to ask for that confirmation.
+ */
+function EarlyCollection({ pickup }: { pickup: PickupDetail }) {
+  const { data: day } = useDay();
+  const { permissions } = usePermissions();
+  const date = pickup.pickup_date.slice(0, 10);
+  if (!day || date <= day.today) return null;
+  if (pickup.early_confirmed_by)
+    return (
+      <Alert severity="info" sx={{ my: 1 }}>
+        Booked for {dayLabel(date)}: the early collection was confirmed by {pickup.early_confirmed_by}.
+      </Alert>
+    );
+  if (permissions === 'admin' || permissions === 'dispatcher')
+    return (
+      <BooleanInput
+        source="early"
+        label={`Collected before its day (${dayLabel(date)}): I confirm the early collection`}
+        validate={mustConfirm}
+      />
+    );
+  return (
+    <Alert severity="warning" sx={{ my: 1 }}>
+      This pickup is booked for {dayLabel(date)}. A dispatcher must confirm a collection before its day.
+    </Alert>
+  );
+}
+
 export function CompleteDialog(props: {
   pickup: PickupDetail;
   open: boolean;
@@ -144,6 +179,7 @@ export function CompleteDialog(props: {
         amount_paid: Number(v.amount_paid),
         payment_method: v.payment_method,
         ...(v.payment_note ? { payment_note: v.payment_note } : {}),
+        ...(v.early === true ? { early: true } : {}),
       })}
     >
       <ArrayInput source="items" label="Collected items">
@@ -173,6 +209,7 @@ export function CompleteDialog(props: {
         ]}
         validate={required('Choose cash or UPI.')}
       />
+      <EarlyCollection pickup={props.pickup} />
     </MoveDialog>
   );
 }

@@ -1,12 +1,12 @@
-import { Button, Stack } from '@mui/material';
+import { Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { DateInput, maxLength, required, SelectInput, TextInput, useGetList, usePermissions } from 'react-admin';
 import type { ConsoleOperator, ConsoleSlot, PickupDetail } from '../../../contract/console';
-import { useDay } from '../today';
+import { dayLabel, useDay } from '../today';
 import { CompleteDialog } from './CompleteDialog';
 import { MoveDialog } from './MoveDialog';
 
-type Open = null | 'assign' | 'reschedule' | 'cancel' | 'complete';
+type Open = null | 'assign' | 'reschedule' | 'cancel' | 'complete' | 'early';
 
 /** The buttons of the moves the status table allows now, each opening its form. */
 export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onChanged: () => void }) {
@@ -21,6 +21,9 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
   const { data: slots = [] } = useGetList<ConsoleSlot>('slots', { pagination: { page: 1, perPage: 100 } });
   const { data: day } = useDay();
   const can = (m: string) => pickup.moves.includes(m);
+  // a pickup of a later day its agent may collect once a dispatcher confirms it
+  const early =
+    staff && can('complete') && !pickup.early_confirmed_by && !!day && pickup.pickup_date.slice(0, 10) > day.today;
   const close = () => setOpen(null);
   return (
     <>
@@ -45,7 +48,29 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
             Complete
           </Button>
         )}
+        {early && (
+          <Button variant="outlined" onClick={() => setOpen('early')}>
+            Confirm early collection
+          </Button>
+        )}
       </Stack>
+      {open === 'early' && (
+        <MoveDialog
+          pickup={pickup}
+          move="early"
+          title={`Confirm early collection of pickup #${pickup.id}`}
+          submitLabel="Confirm"
+          open
+          onClose={close}
+          onChanged={onChanged}
+          toBody={() => ({})}
+        >
+          <Typography>
+            The pickup is booked for {dayLabel(pickup.pickup_date)}. Its agent may then record the collection before
+            that day; moving the pickup to another day takes the confirmation back.
+          </Typography>
+        </MoveDialog>
+      )}
       {open === 'assign' && (
         <MoveDialog
           pickup={pickup}

@@ -25,6 +25,7 @@ import {
   cancelPickup,
   completePickup,
   correctCompletion,
+  confirmEarlyCollection,
   markOnTheWay,
   reportOutcome,
   reschedulePickup,
@@ -133,6 +134,7 @@ const completeBody = wire<CompleteBody>()(
     amount_paid: money('Enter the amount paid.'),
     payment_note: z.string().max(300, { error: 'Keep the reason under 300 characters.' }).optional(),
     payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose cash or UPI.' }),
+    early: z.boolean({ error: 'Tick the box or leave it.' }).optional(),
     version,
   }),
 );
@@ -373,6 +375,26 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         const { actor } = req;
         await markOnTheWay(ctx, actor, id);
         return ok(await pickupDetail(ctx, actor, id), 'On the way');
+      },
+    );
+
+    app.post(
+      '/pickups/:id/early',
+      {
+        config: { roles: STAFF },
+        schema: {
+          response: answers(pickupDetailReply),
+          tags,
+          summary: 'Confirm ahead a collection before the pickup’s day, which its agent may then record',
+          params: idParams,
+          body: z.object({ version }),
+        },
+      },
+      async (req) => {
+        const { id } = req.params;
+        const { actor } = req;
+        await confirmEarlyCollection(ctx, actor, id, { version: req.body.version });
+        return ok(await pickupDetail(ctx, actor, id), 'Early collection confirmed');
       },
     );
 

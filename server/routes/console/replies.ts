@@ -101,6 +101,7 @@ export const pickupDetailReply: z.ZodType<PickupDetail> = z.looseObject({
   customer: z.looseObject({ id, name: text, phone: text, email: text }),
   rating: z.looseObject({ stars: z.number(), comment: text, at: text }).nullable().optional(),
   completed_at: maybeText.optional(),
+  early_confirmed_by: maybeText.optional(),
   address: addressRecord.nullable(),
   images: z.array(text),
   repeat: z.looseObject({ unit: text, every: z.number().int() }).nullable(),
