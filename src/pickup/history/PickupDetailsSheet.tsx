@@ -4,6 +4,7 @@ import {
   bicycleOutline,
   calendarOutline,
   closeOutline,
+  cubeOutline,
   locationOutline,
   personCircleOutline,
   repeatOutline,
@@ -75,6 +76,11 @@ const telLink = (mobile: string): string => {
 export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsSheetProps) {
   const t = useT();
   const hasWeight = pickup.weight !== undefined && pickup.weight !== null && String(pickup.weight) !== '';
+  // the weight counts the lines by the kilogram; the items counted by the piece are listed beside it: "2 Laptop"
+  const pieces = (pickup.items ?? [])
+    .filter((i) => i.unit === 'piece')
+    .map((i) => `${i.kg} ${i.title}`)
+    .join(', ');
   const images = Array.isArray(pickup.images) ? pickup.images : [];
   // actions, what was collected, the rating or photos do not fit the lower sheet: it opens full height
   const tall =
@@ -126,9 +132,15 @@ export function PickupDetailsSheet({ pickup, isOpen, onClose }: PickupDetailsShe
             <span>{pickup.pickupSlot?.title}</span>
           </li>
           {hasWeight && (
-            <li>
+            <li data-testid="pickup-weight">
               <IonIcon icon={scaleOutline} aria-hidden="true" />
               <span>{pickup.weight}</span>
+            </li>
+          )}
+          {pieces && (
+            <li data-testid="pickup-pieces">
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
+              <span>{pieces}</span>
             </li>
           )}
           {pickup.repeat && (

@@ -165,6 +165,24 @@ describe('PickupDetailsSheet', () => {
     expect(rows(sheet)).toEqual(['7 Main', 'Mar, 05', '11 AM - 3 PM', '42 Kg']);
   });
 
+  it.each([
+    {
+      what: 'kilograms and pieces: the weight of the kilograms, the pieces beside it',
+      weight: '12.5 Kg',
+      units: ['kg', 'piece', 'piece'] as const,
+      shown: ['12.5 Kg', '2 Laptop, 1 Fridge'],
+    },
+    { what: 'pieces alone: no weight, the pieces', weight: undefined, units: ['piece'] as const, shown: ['2 Laptop'] },
+  ])('collected $what', async ({ weight, units, shown }) => {
+    const lines = { kg: ['Newspaper', '12.5'], piece: ['Laptop', '2'] } as const;
+    const items = units.map((unit, i) => {
+      const [title, kg] = unit === 'piece' && i === 2 ? ['Fridge', '1'] : lines[unit];
+      return { title, unit, kg, rate: '10', amount: '10' };
+    });
+    const sheet = await openSheet(pickup(10, { status: 'COMPLETED', weight, items }));
+    expect(rows(sheet).slice(3)).toEqual(shown);
+  });
+
   it('without an agent and a weight: the person icon with the agent status, and three rows', async () => {
     const sheet = await openSheet(pickup(8, { status: 'COMPLETED', weight: '' }));
     expect(within(sheet).getByTestId('pickup-agent-unassigned')).toBeTruthy();
