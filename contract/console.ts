@@ -306,8 +306,8 @@ export interface SlotDayPlaces {
 /** One date of the capacity calendar: each slot's places there, and whether the date is taken off. */
 export interface CapacityDay {
   date: string;
-  /** The date is a day off (with its note), or null when pickups are collected. */
-  day_off: { note: string } | null;
+  /** The date is a day off (with its note and version), or null when pickups are collected. */
+  day_off: { note: string; version: number } | null;
   /** One per slot, in the slots' order. */
   slots: SlotDayPlaces[];
 }

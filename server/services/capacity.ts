@@ -18,16 +18,16 @@ export async function capacityCalendar(ctx: StoreCtx): Promise<CapacityCalendar>
   const [{ today: day, dates }, slots, notes] = await Promise.all([
     calendarDates(ctx),
     listAllSlots(ctx.db),
-    ctx.db.selectFrom('days_off').select(['date', 'note']).where('date', '>=', today(ctx)).execute(),
+    ctx.db.selectFrom('days_off').select(['date', 'note', 'version']).where('date', '>=', today(ctx)).execute(),
   ]);
   const states = await placeStates(ctx.db, slots, dates);
-  const off = new Map(notes.map((n) => [n.date, n.note]));
+  const off = new Map(notes.map((n) => [n.date, { note: n.note, version: n.version }]));
   return {
     today: day,
     slots: slots.map((s) => ({ ...s, active: s.active === 1 })),
     days: dates.map((date) => ({
       date,
-      day_off: off.has(date) ? { note: off.get(date) ?? '' } : null,
+      day_off: off.get(date) ?? null,
       slots: slots.map((s) => states.get(placeKey(s.id, date))).filter((st) => st !== undefined),
     })),
   };

@@ -52,6 +52,13 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
   const cell = (cal: CapacityCalendar, date: string, slot: number) =>
     cal.days.find((d) => d.date === date)?.slots.find((st) => st.slotId === slot) as SlotDayPlaces;
 
+  /** Sets a slot-day's places as the calendar does: with the version it shows. */
+  const setPlaces = async (slot: number, date: string, capacity: number | null) =>
+    call<SlotDayPlaces>('PUT', `/slots/${slot}/days/${date}`, 'boss', {
+      capacity,
+      version: cell(await calendar(), date, slot).version,
+    });
+
   async function reset() {
     await s.db.deleteFrom('pickup_events').execute();
     await s.db.deleteFrom('pickup_items').execute();
@@ -90,8 +97,10 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     await reset();
     const [d1, d2, d3] = ['2030-01-16', '2030-01-17', '2030-01-18'];
     for (const c of customers.slice(0, 3)) expect((await book(c, 1, d1)).status).toBe(200);
-    expect((await call('PUT', `/slots/2/days/${d2}`, 'boss', { capacity: 7 })).status).toBe(200);
-    expect((await call('POST', '/catalogue/days-off', 'boss', { date: d3, note: 'Sankranti' })).status).toBe(200);
+    expect((await setPlaces(2, d2, 7)).status).toBe(200);
+    expect(
+      (await call('POST', '/catalogue/days-off', 'boss', { date: d3, note: 'Sankranti', version: 0 })).status,
+    ).toBe(200);
 
     const cal = await calendar();
     expect(cal.today).toBe(TODAY);
@@ -110,15 +119,23 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     );
     expect(cell(cal, d1, 1)).toMatchObject({ places: 3, own: false, booked: 3, free: 0 });
     expect(cell(cal, d2, 2)).toMatchObject({ places: 7, own: true, booked: 0, free: 7 });
-    expect(cal.days.find((d) => d.date === d3)?.day_off).toEqual({ note: 'Sankranti' });
+    expect(cal.days.find((d) => d.date === d3)?.day_off).toEqual({ note: 'Sankranti', version: 1 });
     expect(cal.days.find((d) => d.date === d2)?.day_off).toBeNull();
+
+    // the calendar's versions are the ones its edits send: a second edit from the same reading is refused
+    const stale = { capacity: 9, version: cell(cal, d2, 2).version };
+    expect((await call('PUT', `/slots/2/days/${d2}`, 'boss', stale)).status).toBe(200);
+    expect((await call('PUT', `/slots/2/days/${d2}`, 'boss', stale)).status).toBe(409);
+    const back = await call('DELETE', `/catalogue/days-off/${d3}?version=1`, 'boss');
+    expect(back.status).toBe(200);
+    expect((await calendar()).days.find((d) => d.date === d3)?.day_off).toBeNull();
   });
 
   it('places cut below the bookings read "booked 3 of 1" and list the slot-day as overbooked until cancels mend it', async () => {
     await reset();
     const ids: number[] = [];
     for (const c of customers.slice(0, 3)) ids.push((await book(c, 2, TOMORROW)).body.data?.id as number);
-    const cut = await call<SlotDayPlaces>('PUT', `/slots/2/days/${TOMORROW}`, 'boss', { capacity: 1 });
+    const cut = await setPlaces(2, TOMORROW, 1);
     expect(cut.body.data).toMatchObject({ places: 1, booked: 3, free: 0 });
     expect(cell(await calendar(), TOMORROW, 2)).toMatchObject({ places: 1, booked: 3, free: 0 });
 
@@ -143,8 +160,8 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     ['ravi', 'GET', '/capacity', undefined, 403],
     ['ravi', 'GET', '/capacity/overbooked', undefined, 403],
     ['nobody', 'GET', '/capacity', undefined, 401],
-    ['desk', 'PUT', `/slots/1/days/${TOMORROW}`, { capacity: 9 }, 403],
-    ['desk', 'POST', '/catalogue/days-off', { date: TOMORROW, note: '' }, 403],
+    ['desk', 'PUT', `/slots/1/days/${TOMORROW}`, { capacity: 9, version: 0 }, 403],
+    ['desk', 'POST', '/catalogue/days-off', { date: TOMORROW, note: '', version: 0 }, 403],
   ] as const)('%s: %s %s %j answers %i', async (who, method, path, body, status) => {
     await reset();
     expect((await call(method, path, who, body)).status).toBe(status);
@@ -155,14 +172,14 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
   it('places edited in the calendar while 60 bookings arrive: every booking found a place, the calendar tells the truth', async () => {
     await reset();
     const date = '2030-01-19';
-    expect((await call('PUT', `/slots/1/days/${date}`, 'boss', { capacity: 30 })).status).toBe(200);
+    expect((await setPlaces(1, date, 30)).status).toBe(200);
     let done = false;
     const burst = Promise.all(Array.from({ length: 60 }, (_, i) => book(customers[i % 4], 1, date))).finally(() => {
       done = true;
     });
     // the cut lands among the bookings, once a few have been taken
     while (!done && (await held(1, date)) < 4) await new Promise((r) => setTimeout(r, 2));
-    const cut = await call<SlotDayPlaces>('PUT', `/slots/1/days/${date}`, 'boss', { capacity: 6 });
+    const cut = await setPlaces(1, date, 6);
     expect(cut.status).toBe(200);
     const atCut = cut.body.data?.booked ?? 0;
     const replies = await burst;
@@ -178,7 +195,7 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
 
   it('the Overview counts tomorrow beside today, by slot and status, with the places', async () => {
     await reset();
-    expect((await call('PUT', `/slots/1/days/${TOMORROW}`, 'boss', { capacity: 5 })).status).toBe(200);
+    expect((await setPlaces(1, TOMORROW, 5)).status).toBe(200);
     const a = (await book(customers[0], 1, TOMORROW)).body.data?.id as number;
     await book(customers[1], 1, TOMORROW);
     await book(customers[2], 2, '2030-01-17');

@@ -87,7 +87,8 @@ function PlacesCell({
   const over = st.booked > st.places;
   const where = `${slot.title}, ${dayLabel(date)}`;
   const save = async (places: number | null | '') => {
-    if (await send('PUT', `/slots/${st.slotId}/days/${date}`, { capacity: places })) setDraft(null);
+    if (await send('PUT', `/slots/${st.slotId}/days/${date}`, { capacity: places, version: st.version }))
+      setDraft(null);
     setAsking(null);
   };
   const commit = () => {
@@ -193,6 +194,7 @@ function DayOffDialog({ day, slots, onClose }: { day: CapacityDay; slots: Consol
     const ok = await send('POST', '/catalogue/days-off', {
       date: day.date,
       note,
+      version: 0,
       ...(pickupsChoice ? { pickups: pickupsChoice } : {}),
     });
     if (ok) onClose();
@@ -319,7 +321,7 @@ function DayRow({ day, cal, editable }: { day: CapacityDay; cal: Calendar; edita
             <Button
               size="small"
               disabled={sending}
-              onClick={() => void send('DELETE', `/catalogue/days-off/${day.date}`)}
+              onClick={() => void send('DELETE', `/catalogue/days-off/${day.date}?version=${day.day_off?.version}`)}
               aria-label={`Collect on ${label} again`}
             >
               Collect again

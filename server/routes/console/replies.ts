@@ -213,7 +213,7 @@ export const capacityReply: z.ZodType<CapacityCalendar> = z.looseObject({
   days: z.array(
     z.looseObject({
       date: text,
-      day_off: z.looseObject({ note: text }).nullable(),
+      day_off: z.looseObject({ note: text, version }).nullable(),
       slots: z.array(slotDayReply),
     }),
   ),
@@ -226,6 +226,7 @@ export const overbookedReply: z.ZodType<OverbookedSlotDay> = z.looseObject({
   own: z.boolean(),
   booked: z.number().int(),
   free: z.number().int(),
+  version,
   slot_title: text,
 });
 
