@@ -19,6 +19,17 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          // the browser is elsewhere than the business: what the console shows must not follow it
+          env: { TZ: 'America/New_York' },
+          testTimeout: 15000,
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

@@ -307,6 +307,27 @@ export interface SlotDayPlaces {
   version: number;
 }
 
+/** One date of the capacity calendar: each slot's places there, and whether the date is taken off. */
+export interface CapacityDay {
+  date: string;
+  /** The date is a day off (with its note and version), or null when pickups are collected. */
+  day_off: { note: string; version: number } | null;
+  /** One per slot, in the slots' order. */
+  slots: SlotDayPlaces[];
+}
+
+/** The booking window at a glance: from today to the last bookable date. */
+export interface CapacityCalendar {
+  today: string;
+  slots: ConsoleSlot[];
+  days: CapacityDay[];
+}
+
+/** A slot-day with more pickups booked than places (its places were cut after the bookings). */
+export interface OverbookedSlotDay extends SlotDayPlaces {
+  slot_title: string;
+}
+
 /** A pickup slot as the console lists and edits it. */
 export interface ConsoleSlot {
   id: number;
@@ -434,10 +455,23 @@ export interface AgentTakings {
   pickups: number;
 }
 
+/** A slot's pickups of one date by status, and its places there. */
+export interface OverviewSlot {
+  slot_id: number;
+  title: string;
+  counts: PickupCounts;
+  /** The slot's places on that date and the pickups holding one. */
+  places: number;
+  booked: number;
+}
+
 export interface Overview {
   today: string;
   /** Today's pickups per slot and status. */
-  slots: { slot_id: number; title: string; counts: PickupCounts }[];
+  slots: OverviewSlot[];
+  tomorrow: string;
+  /** Tomorrow's bookings per slot and status. */
+  tomorrow_slots: OverviewSlot[];
   day: OverviewTotals;
   week: OverviewTotals;
   month: OverviewTotals;

@@ -249,6 +249,7 @@ journey('the dispatcher’s day', () => {
       ['the pickups queue', '/pickups', 'Export CSV'],
       ['needs attention', '/attention', 'Needs attention'],
       ['the map', '/map', 'Map of the day'],
+      ['the capacity calendar', '/capacity', 'Today and the booking window'],
       ['a pickup', `/pickups/${id}/show`, `Pickup #${id}`],
       ['agents', '/agents', 'Agents'],
       ['customers', '/customers', 'Customers'],

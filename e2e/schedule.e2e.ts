@@ -140,9 +140,19 @@ journey('schedule', () => {
       const picker = page.getByRole('listbox', { name: 'First' });
       await picker.waitFor();
       for (const name of ['Week', 'Month', 'No Repeat']) {
-        const box = await picker.getByRole('option', { name, exact: true }).boundingBox();
+        const option = picker.getByRole('option', { name, exact: true });
+        // the picker slides up from the bottom edge: measure once it has come to rest
+        await expect
+          .poll(
+            async () => {
+              const b = await option.boundingBox();
+              return b ? b.y + b.height : Number.POSITIVE_INFINITY;
+            },
+            { message: `${name} within the window` },
+          )
+          .toBeLessThanOrEqual(viewport.height);
+        const box = await option.boundingBox();
         expect(box, name).not.toBeNull();
-        expect(box!.y + box!.height, `${name} within the window`).toBeLessThanOrEqual(viewport.height);
         expect(box!.x, `${name} not cut at the left`).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width, `${name} not cut at the right`).toBeLessThanOrEqual(viewport.width);
       }

@@ -20,6 +20,7 @@ import { ServiceSettings } from './catalogue/ServiceSettings';
 import { AuditList } from './people/AuditList';
 import { CustomerList, CustomerShow } from './people/Customers';
 import { OperatorCreate, OperatorEdit, OperatorList } from './people/Operators';
+import { CapacityCalendar } from './capacity/CapacityCalendar';
 import { DayMap } from './dispatch/DayMap';
 import { Manifest } from './dispatch/Manifest';
 import { NeedsAttention } from './pickups/NeedsAttention';
@@ -81,6 +82,7 @@ export function App() {
             <CustomRoutes>
               <Route path="/attention" element={<NeedsAttention />} />
               <Route path="/map" element={<DayMap />} />
+              <Route path="/capacity" element={<CapacityCalendar />} />
             </CustomRoutes>
           )}
           {role !== 'agent' && (

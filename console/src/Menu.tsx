@@ -1,3 +1,4 @@
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import MapIcon from '@mui/icons-material/Map';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -14,6 +15,7 @@ function ConsoleMenu() {
         <Menu.Item to="/attention" primaryText="Needs attention" leftIcon={<NotificationImportantIcon />} />
       )}
       {permissions !== 'agent' && <Menu.Item to="/map" primaryText="Map of the day" leftIcon={<MapIcon />} />}
+      {permissions !== 'agent' && <Menu.Item to="/capacity" primaryText="Capacity" leftIcon={<EventAvailableIcon />} />}
       <Menu.ResourceItems />
       {permissions === 'admin' && (
         <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />

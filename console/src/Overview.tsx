@@ -1,4 +1,4 @@
-import type { OverviewTotals } from '../../contract/console';
+import type { Overview as OverviewRecord, OverviewSlot, OverviewTotals } from '../../contract/console';
 import {
   Box,
   Card,
@@ -6,14 +6,18 @@ import {
   Grid,
   LinearProgress,
   Link,
+  Stack,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Title, usePermissions } from 'react-admin';
 import { Navigate, Link as RouterLink } from 'react-router-dom';
 import { PICKUP_STATUSES } from '../../contract/enums';
@@ -49,7 +53,80 @@ function TotalCard({ label, t }: { label: string; t: OverviewTotals }) {
   );
 }
 
-/** The first page: today's pickups by slot and status, and what was collected and paid. */
+/** Today's or tomorrow's pickups by slot and status, with the places; each figure opens the queue. */
+function SlotTable({ o }: { o: OverviewRecord }) {
+  const [when, setWhen] = useState<'today' | 'tomorrow'>('today');
+  const date = when === 'today' ? o.today : o.tomorrow;
+  const rows: OverviewSlot[] = when === 'today' ? o.slots : o.tomorrow_slots;
+  const name = when === 'today' ? "Today's" : "Tomorrow's";
+  const queue = (filter: Record<string, unknown>) =>
+    `/pickups?filter=${encodeURIComponent(JSON.stringify({ date, ...filter }))}`;
+  return (
+    <Card variant="outlined" component="section" aria-label="Pickups by slot">
+      <Stack direction="row" spacing={2} sx={{ p: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={when}
+          onChange={(_e, next) => next && setWhen(next)}
+          aria-label="Which day"
+        >
+          <ToggleButton value="today">Today</ToggleButton>
+          <ToggleButton value="tomorrow">Tomorrow</ToggleButton>
+        </ToggleButtonGroup>
+        <Typography component="h2" variant="subtitle1">
+          {when === 'today' ? 'Today' : 'Tomorrow'}, {dayLabel(date)}
+        </Typography>
+      </Stack>
+      <Table aria-label={`${name} pickups by slot and status`}>
+        <TableHead>
+          <TableRow>
+            <TableCell>Slot</TableCell>
+            <TableCell align="right">Places</TableCell>
+            {PICKUP_STATUSES.map((s) => (
+              <TableCell key={s} align="right">
+                {s}
+              </TableCell>
+            ))}
+            <TableCell align="right">All</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((slot) => (
+            <TableRow key={slot.slot_id} hover>
+              <TableCell>{slot.title}</TableCell>
+              <TableCell align="right" sx={slot.booked > slot.places ? { color: 'error.main', fontWeight: 700 } : {}}>
+                booked {slot.booked} of {slot.places}
+              </TableCell>
+              {PICKUP_STATUSES.map((s) => (
+                <TableCell key={s} align="right">
+                  <Link
+                    component={RouterLink}
+                    to={queue({ slot_id: slot.slot_id, status: s })}
+                    aria-label={`${slot.counts[s] ?? 0} ${s} in ${slot.title}`}
+                  >
+                    {slot.counts[s] ?? 0}
+                  </Link>
+                </TableCell>
+              ))}
+              <TableCell align="right" sx={{ fontWeight: 600 }}>
+                <Link
+                  component={RouterLink}
+                  to={queue({ slot_id: slot.slot_id })}
+                  aria-label={`All ${total(slot.counts)} in ${slot.title}`}
+                >
+                  {total(slot.counts)}
+                </Link>
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Card>
+  );
+}
+
+/** The first page: today's and tomorrow's pickups by slot and status, and what was collected and paid. */
 export function Overview() {
   const { permissions } = usePermissions();
   const staff = permissions === 'admin' || permissions === 'dispatcher';
@@ -62,8 +139,6 @@ export function Overview() {
       <LinearProgress />
     );
   const o = data.data;
-  const queue = (filter: Record<string, unknown>) =>
-    `/pickups?filter=${encodeURIComponent(JSON.stringify({ date: o.today, ...filter }))}`;
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Overview" />
@@ -81,48 +156,7 @@ export function Overview() {
           <TotalCard label="This month" t={o.month} />
         </Grid>
       </Grid>
-      <Card variant="outlined">
-        <Table aria-label="Today's pickups by slot and status">
-          <TableHead>
-            <TableRow>
-              <TableCell>Slot</TableCell>
-              {PICKUP_STATUSES.map((s) => (
-                <TableCell key={s} align="right">
-                  {s}
-                </TableCell>
-              ))}
-              <TableCell align="right">All</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {o.slots.map((slot) => (
-              <TableRow key={slot.slot_id} hover>
-                <TableCell>{slot.title}</TableCell>
-                {PICKUP_STATUSES.map((s) => (
-                  <TableCell key={s} align="right">
-                    <Link
-                      component={RouterLink}
-                      to={queue({ slot_id: slot.slot_id, status: s })}
-                      aria-label={`${slot.counts[s] ?? 0} ${s} in ${slot.title}`}
-                    >
-                      {slot.counts[s] ?? 0}
-                    </Link>
-                  </TableCell>
-                ))}
-                <TableCell align="right" sx={{ fontWeight: 600 }}>
-                  <Link
-                    component={RouterLink}
-                    to={queue({ slot_id: slot.slot_id })}
-                    aria-label={`All ${total(slot.counts)} in ${slot.title}`}
-                  >
-                    {total(slot.counts)}
-                  </Link>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Card>
+      <SlotTable o={o} />
       {o.agents.length > 0 && (
         <Card variant="outlined" sx={{ mt: 2 }}>
           <Table aria-label="Collected today by agent">

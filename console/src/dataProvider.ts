@@ -5,7 +5,9 @@ import type {
   AgentRoute,
   BulkBody,
   BulkResult,
+  CapacityCalendar,
   DayFacts,
+  OverbookedSlotDay,
   DayRoutes,
   Overview,
   Page,
@@ -93,6 +95,10 @@ const calls = {
   slotDays: (from: string, days: number) => answer<Page<SlotDayPlaces>>('GET', `/slots/days${query({ from, days })}`),
   /** A change on the service settings page; most answer the new state, the rest nothing. */
   changeCatalogue: (method: Change, path: string, body?: unknown) => answer<CatalogueState | null>(method, path, body),
+  /** The booking window: each date's slots, booked against places, and the days off. */
+  capacity: () => answer<CapacityCalendar>('GET', '/capacity'),
+  /** The slot-days of the window booked past their places. */
+  overbooked: () => answer<Page<OverbookedSlotDay>>('GET', '/capacity/overbooked'),
   agentDay: () => answer<AgentDayRecord>('GET', '/agent/today'),
   onTheWay: (id: Identifier) => answer<unknown>('POST', `/pickups/${id}/on-the-way`),
   /** The pickup moves, which are not plain updates. */

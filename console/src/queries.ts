@@ -14,6 +14,8 @@ export const consoleKeys = {
   slotDay: (slotId: number, date: string) => [...consoleKeys.slotDays(), slotId, date] as const,
   agentDay: () => [...consoleKeys.all, 'agent-today'] as const,
   dayRoutes: () => [...consoleKeys.all, 'day-routes'] as const,
+  capacity: () => [...consoleKeys.all, 'capacity'] as const,
+  overbooked: () => [...consoleKeys.all, 'overbooked'] as const,
 };
 
 export const consoleQueries = {
@@ -21,6 +23,8 @@ export const consoleQueries = {
   today: (api: Api) =>
     queryOptions({ queryKey: consoleKeys.today(), queryFn: () => api.today(), staleTime: 5 * 60 * 1000 }),
   catalogue: (api: Api) => queryOptions({ queryKey: consoleKeys.catalogue(), queryFn: () => api.catalogue() }),
+  capacity: (api: Api) => queryOptions({ queryKey: consoleKeys.capacity(), queryFn: () => api.capacity() }),
+  overbooked: (api: Api) => queryOptions({ queryKey: consoleKeys.overbooked(), queryFn: () => api.overbooked() }),
   agentDay: (api: Api) => queryOptions({ queryKey: consoleKeys.agentDay(), queryFn: () => api.agentDay() }),
   /** One slot's places, booked and free on one date, with the version a change of them names. */
   slotDay: (api: Api, slotId: number, date: string) =>

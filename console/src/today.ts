@@ -18,7 +18,3 @@ export function dayLabel(date: string): string {
     timeZone: 'UTC',
   });
 }
-
-export function timeLabel(iso: string, timeZone = 'Asia/Kolkata'): string {
-  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone });
-}

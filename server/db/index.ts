@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPoolClient, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
 import { ChangeCounts, type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
 import { type Dialect, migrateToLatest } from './migrations';
@@ -26,6 +26,9 @@ export interface DbHandle {
 
 // Counts and millisecond timestamps are int8 in PostgreSQL; they fit a JS number.
 pg.types.setTypeParser(20, (v: string) => Number(v));
+
+/** Whether this database (or transaction) is PostgreSQL, where a read can hold its rows with FOR UPDATE. */
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);

@@ -7,6 +7,7 @@ const SCOPES = {
   'operator-address': 7_346_202,
   'code-phone': 7_346_203,
   'code-address': 7_346_204,
+  'rate-item-ids': 7_346_205,
 } as const;
 
 /**

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export async function readMeta(db: Db): Promise<Record<string, unknown>> {
@@ -12,13 +11,4 @@ export async function readMeta(db: Db): Promise<Record<string, unknown>> {
     }
   }
   return out;
-}
-
-export async function writeMeta(db: Db, key: string, value: unknown) {
-  const text = JSON.stringify(value);
-  await db
-    .insertInto('app_meta')
-    .values({ key, value: text, version: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, version: sql<number>`app_meta.version + 1` }))
-    .execute();
 }

@@ -4,12 +4,15 @@ import type { CatalogueState, ConsoleSlot, RateItemWithHistory } from '../../con
 import { supportContactProblems } from '../../contract/support';
 import { z } from 'zod';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { type Db, isPostgres } from '../db';
+import { takeTurn } from '../db/locks';
 import { AppError } from '../lib/errors';
 import { unitOfLabel } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
 import type { SlotRow } from '../repositories/slots';
 import { readMeta } from '../repositories/meta';
+import { addRateItem } from '../repositories/rates';
+import { storedMetaFields } from '../schemas';
 import type { StoreCtx } from './context';
 import { datesAfter, isCalendarDate, longDate } from './dates';
 import { ACTIVE_STATUSES, changePlaces, type PlaceState, placeKey, placeStates } from './places';
@@ -377,21 +380,69 @@ export async function rateItemsWithHistory(
   }));
 }
 
-export async function updateRate(
-  ctx: StoreCtx,
-  actor: Actor,
-  id: number,
-  changes: { title?: string; unit_price?: string; unit_label?: string; hidden?: boolean },
-  version?: number,
-) {
+interface RateChanges {
+  title?: string;
+  unit_price?: string;
+  unit_label?: string;
+  icon?: string;
+  /** A text shown instead of the price ("Price on inspection"); null: the price is shown. */
+  custom_price?: string | null;
+}
+
+function checkRate(changes: RateChanges) {
   if (changes.title !== undefined && (!changes.title.trim() || changes.title.length > 80))
     throw new FieldError('title', 'Name the item (up to 80 characters).');
   if (changes.unit_price !== undefined && !/^\d{1,6}(\.\d{1,2})?$/.test(changes.unit_price))
     throw new FieldError('unit_price', 'A price is rupees, e.g. 14 or 12.50.');
   if (changes.unit_label !== undefined && !/^[a-zA-Z ]{1,12}$/.test(changes.unit_label))
     throw new FieldError('unit_label', 'A unit is a word, e.g. kg or piece.');
+  if (changes.icon !== undefined && changes.icon.trim() !== '' && !/^https?:\/\/\S{1,500}$/.test(changes.icon.trim()))
+    throw new FieldError('icon', 'Enter a web address (http or https) of the picture.');
+  if (typeof changes.custom_price === 'string' && changes.custom_price.length > 80)
+    throw new FieldError('custom_price', 'Keep the text under 80 characters.');
+}
+
+/** Adds an item at the end of its category; answers its id. */
+export async function addRate(
+  ctx: StoreCtx,
+  actor: Actor,
+  categoryId: number,
+  item: Required<Pick<RateChanges, 'title' | 'unit_price' | 'unit_label'>> & Pick<RateChanges, 'icon' | 'custom_price'>,
+): Promise<number> {
+  checkRate(item);
+  return ctx.db.transaction().execute(async (trx) => {
+    // the new item's number is the highest one + 1: parallel adds take it in turn
+    await takeTurn(trx, isPostgres(trx) ? 'postgres' : 'sqlite', 'rate-item-ids', 'all');
+    const row = await addRateItem(trx, categoryId, {
+      title: item.title.trim(),
+      unit_price: item.unit_price,
+      unit_label: item.unit_label,
+      icon: item.icon?.trim() ?? '',
+      custom_price: item.custom_price?.trim() || null,
+    });
+    if (!row) throw new AppError(404, `No category #${categoryId}`);
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'add', entity: 'rate_item', entityId: row.id, after: row },
+      ctx.now(),
+    );
+    return row.id;
+  });
+}
+
+export async function updateRate(
+  ctx: StoreCtx,
+  actor: Actor,
+  id: number,
+  changes: RateChanges & { hidden?: boolean },
+  version?: number,
+) {
+  checkRate(changes);
   await ctx.db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('rate_items').selectAll().where('id', '=', id).executeTakeFirst();
+    // the row is held until the change commits, so a parallel change sees this one's price as the old one
+    let read = trx.selectFrom('rate_items').selectAll().where('id', '=', id);
+    if (isPostgres(trx)) read = read.forUpdate();
+    const before = await read.executeTakeFirst();
     if (!before) throw new AppError(404, `No rate item #${id}`);
     const stale = async () => new StaleRecord('rate', (await rateItemsWithHistory(ctx, trx, id))[0]);
     if (version !== undefined && version !== before.version) throw await stale();
@@ -402,6 +453,8 @@ export async function updateRate(
         ? { unit_label: changes.unit_label, unit: unitOfLabel(changes.unit_label) }
         : {}),
       ...(changes.hidden !== undefined ? { hidden: changes.hidden ? 1 : 0 } : {}),
+      ...(changes.icon !== undefined ? { icon: changes.icon.trim() } : {}),
+      ...(changes.custom_price !== undefined ? { custom_price: changes.custom_price?.trim() || null } : {}),
     };
     let write = trx
       .updateTable('rate_items')
@@ -452,14 +505,36 @@ export const META_SCHEMAS = {
 export type MetaField = keyof typeof META_SCHEMAS;
 export const META_FIELDS = Object.keys(META_SCHEMAS) as MetaField[];
 
-export async function setMetaField(ctx: StoreCtx, actor: Actor, field: MetaField, value: unknown, version?: number) {
-  const parsed = META_SCHEMAS[field].safeParse(value);
+/** The fields the app's metadata answer computes (from the slots and the calendar); never stored. */
+export const COMPUTED_META = ['pickupSlots', 'availableDates', 'upcoming_pickup'];
+
+/** A metadata value refused by its form: where and why. */
+export class MetaValueError extends FieldError {
+  constructor(
+    field: string,
+    public readonly path: string,
+    public readonly detail: string,
+  ) {
+    super(field, `${field}: ${path || 'value'} is not valid (${detail})`);
+  }
+}
+
+/**
+ * Stores one metadata field: the console's fields checked by their form, the other stored fields by the shape the
+ * app reads, any other name as given.
+ */
+export async function setMetaField(ctx: StoreCtx, actor: Actor, field: string, value: unknown, version?: number) {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new FieldError('field', 'A field name is letters, digits and _.');
+  if (COMPUTED_META.includes(field)) throw new FieldError(field, `${field} is computed from the slots and days.`);
+  const shape: z.ZodType | undefined = Object.hasOwn(META_SCHEMAS, field)
+    ? META_SCHEMAS[field as MetaField]
+    : Object.hasOwn(storedMetaFields, field)
+      ? storedMetaFields[field]
+      : undefined;
+  const parsed = shape ? shape.safeParse(value) : { success: true as const, data: value };
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new FieldError(
-      field,
-      `${field}: ${issue?.path.join('.') || 'value'} is not valid (${issue?.message ?? 'check it'})`,
-    );
+    throw new MetaValueError(field, issue?.path.join('.') ?? '', issue?.message ?? 'check it');
   }
   await audited(ctx, actor, 'set', 'meta', field, async (trx) => {
     const before = (await readMeta(trx))[field];

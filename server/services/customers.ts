@@ -2,6 +2,7 @@ import type { CustomerDetail, CustomerRow } from '../../contract/console';
 import { AppError } from '../lib/errors';
 import { rupeesText } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
+import { revokeUserSessions } from '../repositories/users';
 import type { StoreCtx } from './context';
 import type { Actor } from './operators';
 import { FieldError } from './operators';
@@ -154,6 +155,21 @@ export async function blockCustomer(ctx: StoreCtx, actor: Actor, id: number, rea
       },
       ctx.now(),
     );
+  });
+}
+
+/** Signs the customer out on every device; answers how many sessions ended. */
+export async function endCustomerSessions(ctx: StoreCtx, actor: Actor, id: number): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    if (!u) throw new AppError(404, `No customer #${id}`);
+    const ended = await revokeUserSessions(trx, id);
+    await writeAudit(
+      trx,
+      { operator: actor, action: 'end-sessions', entity: 'customer', entityId: id, after: { sessions: ended } },
+      ctx.now(),
+    );
+    return ended;
   });
 }
 

@@ -1,6 +1,7 @@
-import type { AgentTakings, Overview, OverviewTotals } from '../../contract/console';
+import type { AgentTakings, Overview, OverviewSlot, OverviewTotals } from '../../contract/console';
 import { type StoreCtx, today } from './context';
 import { addDays } from './dates';
+import { placeKey, placeStates } from './places';
 
 /** The instant a calendar date begins in the time zone. */
 export function startOfDay(timeZone: string, date: string): number {
@@ -23,7 +24,7 @@ export function startOfDay(timeZone: string, date: string): number {
   return utc - (wall - utc);
 }
 
-/** Today's pickups by slot and status; what was collected and paid by the time of collection this day, week (from Monday) and month. */
+/** Today's and tomorrow's pickups by slot and status; what was collected and paid by the time of collection this day, week (from Monday) and month. */
 export async function overview(ctx: StoreCtx): Promise<Overview> {
   const tz = ctx.settings.timeZone;
   const day = today(ctx);
@@ -57,13 +58,14 @@ export async function overview(ctx: StoreCtx): Promise<Overview> {
     };
   };
 
-  const [slots, todays, dayTotals, week, month, takings] = await Promise.all([
-    ctx.db.selectFrom('pickup_slots').select(['id', 'title']).orderBy('position').orderBy('id').execute(),
+  const tomorrow = addDays(day, 1);
+  const [slots, byStatus, dayTotals, week, month, takings] = await Promise.all([
+    ctx.db.selectFrom('pickup_slots').select(['id', 'title', 'capacity']).orderBy('position').orderBy('id').execute(),
     ctx.db
       .selectFrom('pickups')
-      .select(['slot_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('pickup_date', '=', day)
-      .groupBy(['slot_id', 'status'])
+      .select(['pickup_date', 'slot_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('pickup_date', 'in', [day, tomorrow])
+      .groupBy(['pickup_date', 'slot_id', 'status'])
       .execute(),
     collected(day),
     collected(weekStart),
@@ -92,13 +94,25 @@ export async function overview(ctx: StoreCtx): Promise<Overview> {
     a.pickups += Number(t.n);
     agents.set(name, a);
   }
+  const places = await placeStates(ctx.db, slots, [day, tomorrow]);
+  const slotsOn = (date: string): OverviewSlot[] =>
+    slots.map((s) => {
+      const state = places.get(placeKey(s.id, date));
+      return {
+        slot_id: s.id,
+        title: s.title,
+        counts: Object.fromEntries(
+          byStatus.filter((t) => t.slot_id === s.id && t.pickup_date === date).map((t) => [t.status, Number(t.n)]),
+        ),
+        places: state?.places ?? s.capacity,
+        booked: state?.booked ?? 0,
+      };
+    });
   return {
     today: day,
-    slots: slots.map((s) => ({
-      slot_id: s.id,
-      title: s.title,
-      counts: Object.fromEntries(todays.filter((t) => t.slot_id === s.id).map((t) => [t.status, Number(t.n)])),
-    })),
+    slots: slotsOn(day),
+    tomorrow,
+    tomorrow_slots: slotsOn(tomorrow),
     day: dayTotals,
     week,
     month,

@@ -295,7 +295,7 @@ describe.each(databases())('places held by construction on $name', (db) => {
           await assignAgent(s.ctx, COMMAND_ACTOR, id, { name: 'Ravi', mobile: '9123456789', photo: '' }).catch(
             refusedOnly,
           );
-          await completePickup(s.ctx, COMMAND_ACTOR, id, { weight: 3 }).catch(refusedOnly);
+          await completePickup(s.ctx, COMMAND_ACTOR, id, { weight: 3, early: true }).catch(refusedOnly);
           return;
         }
         case 'miss':

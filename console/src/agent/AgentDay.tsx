@@ -22,6 +22,7 @@ import { consoleKeys, consoleQueries } from '../queries';
 import { CompleteDialog } from '../pickups/CompleteDialog';
 import { mapLink, telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
+import { Time } from '../time';
 import { dayLabel } from '../today';
 import { useLiveRefresh } from '../dispatch/live';
 import { ReportDialog } from './ReportDialog';
@@ -74,7 +75,7 @@ function OnMyWay({ p, onChanged }: { p: PickupDetail; onChanged: () => void }) {
   if (p.on_the_way_at)
     return (
       <Typography variant="body2">
-        On the way since {new Date(p.on_the_way_at).toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit' })}
+        On the way since <Time at={p.on_the_way_at} shown="clock" />
       </Typography>
     );
   return (

@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import type { RateItemWithHistory } from '../../../contract/console';
 import { useVersionedSave } from '../conflict';
+import { Time } from '../time';
 
 export function RateList() {
   return (
@@ -29,7 +30,7 @@ export function RateList() {
   );
 }
 
-function PriceHistory() {
+export function PriceHistory() {
   const r = useRecordContext<RateItemWithHistory>();
   if (!r?.history?.length) return <Typography color="text.secondary">No earlier prices.</Typography>;
   return (
@@ -44,7 +45,9 @@ function PriceHistory() {
       <TableBody>
         {r.history.map((h) => (
           <TableRow key={h.at + h.unit_price}>
-            <TableCell>{new Date(h.at).toLocaleString('en-IN')}</TableCell>
+            <TableCell>
+              <Time at={h.at} />
+            </TableCell>
             <TableCell>Rs {h.unit_price}</TableCell>
             <TableCell>{h.by}</TableCell>
           </TableRow>

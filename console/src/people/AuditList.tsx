@@ -1,5 +1,6 @@
-import { Datagrid, DateField, FunctionField, List, TextField, TextInput } from 'react-admin';
+import { Datagrid, FunctionField, List, TextField, TextInput } from 'react-admin';
 import type { AuditRecord } from '../../../contract/console';
+import { Time } from '../time';
 
 const short = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v).slice(0, 160));
 
@@ -16,7 +17,7 @@ export function AuditList() {
       perPage={50}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="at" showTime label="When" />
+        <FunctionField<AuditRecord> label="When" render={(r) => <Time at={r.at} />} />
         <TextField source="operator_login" label="Who" />
         <TextField source="action" label="What" />
         <FunctionField<AuditRecord> label="Record" render={(r) => `${r.entity} ${r.entity_id}`} />

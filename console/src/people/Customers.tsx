@@ -24,7 +24,7 @@ import { useState } from 'react';
 import {
   BooleanField,
   Datagrid,
-  DateField,
+  FunctionField,
   List,
   NumberField,
   SearchInput,
@@ -39,7 +39,8 @@ import { Link as RouterLink, useNavigate } from 'react-router-dom';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 import { telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
-import type { CustomerDetail } from '../../../contract/console';
+import type { CustomerDetail, CustomerRow } from '../../../contract/console';
+import { Time } from '../time';
 
 export function CustomerList() {
   return (
@@ -55,7 +56,7 @@ export function CustomerList() {
         <TextField source="pincode" />
         <NumberField source="pickups" label="Pickups" sortable={false} />
         <BooleanField source="blocked" sortable={false} />
-        <DateField source="created_at" label="Joined" sortable={false} />
+        <FunctionField<CustomerRow> label="Joined" render={(r) => <Time at={r.created_at} shown="date" />} />
       </Datagrid>
     </List>
   );

@@ -3,7 +3,7 @@ import {
   BooleanInput,
   Create,
   Datagrid,
-  DateField,
+  FunctionField,
   Edit,
   List,
   PasswordInput,
@@ -15,6 +15,7 @@ import {
 } from 'react-admin';
 import { type ConsoleOperator, OPERATOR_ROLES } from '../../../contract/console';
 import { useVersionedSave } from '../conflict';
+import { Time } from '../time';
 import { OperatorAccount } from './OperatorAccount';
 
 const roleChoices = OPERATOR_ROLES.map((r) => ({ id: r, name: r }));
@@ -28,7 +29,7 @@ export function OperatorList() {
         <TextField source="role" />
         <TextField source="mobile" />
         <BooleanField source="active" />
-        <DateField source="created_at" label="Added" />
+        <FunctionField<ConsoleOperator> label="Added" render={(r) => <Time at={r.created_at} shown="date" />} />
       </Datagrid>
     </List>
   );

@@ -1,9 +1,13 @@
+import { Card, CardContent, List as PlainList, ListItem, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { BooleanInput, Datagrid, FunctionField, List, Loading, TextField } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { QueuePickup } from '../../../contract/console';
 import { PICKUP_STATUS } from '../../../contract/enums';
 import { OUTCOME_LABELS } from '../../../contract/pickup-status';
-import { useDay } from '../today';
+import { useConsoleApi } from '../dataProvider';
+import { consoleKeys, consoleQueries } from '../queries';
+import { dayLabel, useDay } from '../today';
 import { BulkMoves } from './BulkMoves';
 import { useLiveRefresh } from '../dispatch/live';
 import { StatusChip } from './StatusChip';
@@ -39,45 +43,85 @@ const filters = [
   <BooleanInput key="low_rating" source="low_rating" label="Low ratings (1-2 stars, 30 days)" alwaysOn />,
 ];
 
+/** Slot-days with more pickups than places (places cut after the bookings): move or cancel some there. */
+function Overbooked() {
+  const { data } = useQuery(consoleQueries.overbooked(useConsoleApi()));
+  useLiveRefresh([consoleKeys.overbooked()]);
+  if (!data?.data.length) return null;
+  return (
+    <Card
+      variant="outlined"
+      component="section"
+      aria-labelledby="overbooked-title"
+      sx={{ mt: 2, borderColor: 'error.main' }}
+    >
+      <CardContent>
+        <Typography id="overbooked-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Booked past their places
+        </Typography>
+        <PlainList dense>
+          {data.data.map((st) => {
+            const filter = encodeURIComponent(JSON.stringify({ date: st.date, slot_id: st.slotId }));
+            return (
+              <ListItem key={`${st.slotId}-${st.date}`} disableGutters>
+                <Typography variant="body2">
+                  {dayLabel(st.date)}, {st.slot_title}: booked {st.booked} of {st.places} ·{' '}
+                  <Link to={`/pickups?filter=${filter}`}>
+                    Pickups of {st.slot_title} on {dayLabel(st.date)}
+                  </Link>{' '}
+                  · <Link to="/capacity">Capacity</Link>
+                </Typography>
+              </ListItem>
+            );
+          })}
+        </PlainList>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** The dispatcher's first list: what to act on now, many at once. */
 export function NeedsAttention() {
   const { data: day } = useDay();
   if (!day) return <Loading />;
   return (
-    <List
-      resource="pickups"
-      title="Needs attention"
-      filter={{ attention: 'true' }}
-      sort={{ field: 'pickup_date', order: 'ASC' }}
-      perPage={50}
-      filters={filters}
-      actions={false}
-      disableSyncWithLocation
-      storeKey="pickups.attention"
-      empty={false}
-    >
-      <Datagrid bulkActionButtons={<BulkMoves />} rowClick={false} aria-label="Pickups that need attention">
-        <FunctionField<QueuePickup> label="#" sortBy="id" render={(r) => <PickupLink record={r} />} />
-        <TextField source="pickup_date" label="Date" />
-        <TextField source="slot_title" label="Slot" sortBy="slot_id" />
-        <FunctionField<QueuePickup> label="Why" sortable={false} render={(r) => attentionReason(r, day.today)} />
-        <FunctionField<QueuePickup>
-          source="status"
-          label="Status"
-          render={(r) => <StatusChip status={r.status} assigned={r.agent_name !== null} />}
-        />
-        <TextField source="customer_name" label="Customer" />
-        <TextField source="customer_phone" label="Phone" />
-        <FunctionField<QueuePickup>
-          label="Address"
-          sortable={false}
-          render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
-        />
-        <TextField source="landmark" label="Landmark" sortable={false} emptyText="—" />
-        <TextField source="expected_weight_title" label="Expected" sortable={false} />
-        <TextField source="photos" label="Photos" sortable={false} />
-        <TextField source="agent_name" label="Agent" emptyText="—" />
-      </Datagrid>
-    </List>
+    <>
+      <Overbooked />
+      <List
+        resource="pickups"
+        title="Needs attention"
+        filter={{ attention: 'true' }}
+        sort={{ field: 'pickup_date', order: 'ASC' }}
+        perPage={50}
+        filters={filters}
+        actions={false}
+        disableSyncWithLocation
+        storeKey="pickups.attention"
+        empty={false}
+      >
+        <Datagrid bulkActionButtons={<BulkMoves />} rowClick={false} aria-label="Pickups that need attention">
+          <FunctionField<QueuePickup> label="#" sortBy="id" render={(r) => <PickupLink record={r} />} />
+          <TextField source="pickup_date" label="Date" />
+          <TextField source="slot_title" label="Slot" sortBy="slot_id" />
+          <FunctionField<QueuePickup> label="Why" sortable={false} render={(r) => attentionReason(r, day.today)} />
+          <FunctionField<QueuePickup>
+            source="status"
+            label="Status"
+            render={(r) => <StatusChip status={r.status} assigned={r.agent_name !== null} />}
+          />
+          <TextField source="customer_name" label="Customer" />
+          <TextField source="customer_phone" label="Phone" />
+          <FunctionField<QueuePickup>
+            label="Address"
+            sortable={false}
+            render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
+          />
+          <TextField source="landmark" label="Landmark" sortable={false} emptyText="—" />
+          <TextField source="expected_weight_title" label="Expected" sortable={false} />
+          <TextField source="photos" label="Photos" sortable={false} />
+          <TextField source="agent_name" label="Agent" emptyText="—" />
+        </Datagrid>
+      </List>
+    </>
   );
 }

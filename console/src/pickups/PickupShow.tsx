@@ -21,7 +21,8 @@ import type { ReactNode } from 'react';
 import { Show, useRecordContext, useShowContext } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 import type { PickupDetail } from '../../../contract/console';
-import { dayLabel, timeLabel } from '../today';
+import { Time } from '../time';
+import { dayLabel } from '../today';
 import { mapLink, telLink } from './links';
 import { PickupMoves } from './Moves';
 import { StatusChip } from './StatusChip';
@@ -198,7 +199,9 @@ export function PickupDetailView() {
                 {'☆'.repeat(5 - p.rating.stars)} {p.rating.stars} of 5
               </Typography>
               {p.rating.comment && <Typography sx={{ whiteSpace: 'pre-wrap' }}>“{p.rating.comment}”</Typography>}
-              <Typography color="text.secondary">{timeLabel(p.rating.at)}</Typography>
+              <Typography color="text.secondary">
+                <Time at={p.rating.at} />
+              </Typography>
             </Section>
           </Grid>
         )}
@@ -208,7 +211,9 @@ export function PickupDetailView() {
               <TableBody>
                 {p.events.map((e) => (
                   <TableRow key={e.id}>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeLabel(e.at)}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                      <Time at={e.at} />
+                    </TableCell>
                     <TableCell>{e.action}</TableCell>
                     <TableCell>{e.status}</TableCell>
                     <TableCell>{e.actor}</TableCell>
@@ -226,7 +231,9 @@ export function PickupDetailView() {
                 <TableBody>
                   {p.audit.map((a) => (
                     <TableRow key={a.id}>
-                      <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeLabel(a.at)}</TableCell>
+                      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                        <Time at={a.at} />
+                      </TableCell>
                       <TableCell>{a.operator_login}</TableCell>
                       <TableCell>{a.action}</TableCell>
                     </TableRow>

@@ -3,7 +3,9 @@ import {
   answers,
   answersNothing,
   answersPage,
+  capacityReply,
   catalogueReply,
+  overbookedReply,
   rateWithHistoryReply,
   slotDayReply,
   slotRowReply,
@@ -31,9 +33,11 @@ import {
   updateRate,
   updateSlot,
 } from '../../services/catalogue';
+import { capacityCalendar, overbookedSlotDays } from '../../services/capacity';
 import { setReferralReward } from '../../services/rewards';
 import type { Ctx } from '../../services/context';
 import { cancelPickup, reschedulePickup } from '../../services/dispatch';
+import { STAFF } from './plugin';
 
 const tags = ['console'];
 const id = z.object({ id: consoleId() });
@@ -243,6 +247,33 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const data = await slotDayStates(ctx, req.query.from, req.query.days);
+        return ok({ data, total: data.length });
+      },
+    );
+    app.get(
+      '/capacity',
+      {
+        config: { roles: STAFF },
+        schema: {
+          response: answers(capacityReply),
+          tags,
+          summary: "The booking window: each date's slots, booked against places, and the days off",
+        },
+      },
+      async () => ok(await capacityCalendar(ctx)),
+    );
+    app.get(
+      '/capacity/overbooked',
+      {
+        config: { roles: STAFF },
+        schema: {
+          response: answersPage(overbookedReply),
+          tags,
+          summary: 'The slot-days of the window booked past their places',
+        },
+      },
+      async () => {
+        const data = await overbookedSlotDays(ctx);
         return ok({ data, total: data.length });
       },
     );

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import type {
+  CapacityCalendar,
+  OverbookedSlotDay,
   AgentDayRecord,
   AgentRoute,
   AuditRecord,
@@ -206,6 +208,29 @@ export const slotDayReply: z.ZodType<SlotDayPlaces> = z.looseObject({
   version,
 });
 
+export const capacityReply: z.ZodType<CapacityCalendar> = z.looseObject({
+  today: text,
+  slots: z.array(slotReply),
+  days: z.array(
+    z.looseObject({
+      date: text,
+      day_off: z.looseObject({ note: text, version }).nullable(),
+      slots: z.array(slotDayReply),
+    }),
+  ),
+});
+
+export const overbookedReply: z.ZodType<OverbookedSlotDay> = z.looseObject({
+  slotId: id,
+  date: text,
+  places: z.number().int(),
+  own: z.boolean(),
+  booked: z.number().int(),
+  free: z.number().int(),
+  version,
+  slot_title: text,
+});
+
 const rateItemShape = {
   id,
   title: text,
@@ -299,9 +324,19 @@ const totals: z.ZodType<OverviewTotals> = z.looseObject({
   amount_paise: z.number().int(),
 });
 
+const overviewSlot = z.looseObject({
+  slot_id: id,
+  title: text,
+  counts,
+  places: z.number().int(),
+  booked: z.number().int(),
+});
+
 export const overviewReply: z.ZodType<Overview> = z.looseObject({
   today: text,
-  slots: z.array(z.looseObject({ slot_id: id, title: text, counts })),
+  slots: z.array(overviewSlot),
+  tomorrow: text,
+  tomorrow_slots: z.array(overviewSlot),
   day: totals,
   week: totals,
   month: totals,
