@@ -364,7 +364,7 @@ export interface CatalogueState {
   /** Whole rupees; 0: referral rewards are off. */
   referral_reward: number;
   days_off: { date: string; note: string; version: number }[];
-  pincodes: { pincode: string; area: string }[];
+  pincodes: { pincode: string; area: string; version: number }[];
   slots: ConsoleSlot[];
   /** The app's metadata the console edits; null where never set. */
   meta: {

@@ -20,6 +20,8 @@ export interface RatePriceHistoryTable {
 export interface ServicePincodesTable {
   pincode: string;
   area: string;
+  /** Raised by every save of the console or the command; a save names the version it read. */
+  version: Generated<number>;
 }
 
 export interface DaysOffTable {

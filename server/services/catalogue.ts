@@ -195,23 +195,50 @@ export async function removeDayOff(ctx: StoreCtx, actor: Actor, date: string, ve
   });
 }
 
-export async function addPincode(ctx: StoreCtx, actor: Actor, pincode: string, area: string) {
+const pincodeRow = (db: Db, pincode: string) =>
+  db.selectFrom('service_pincodes').selectAll().where('pincode', '=', pincode).executeTakeFirst();
+
+/** Serves a pincode, or renames its area; `version` is the pincode's as read (0: not served yet). */
+export async function addPincode(ctx: StoreCtx, actor: Actor, pincode: string, area: string, version?: number) {
   if (!/^[1-9]\d{5}$/.test(pincode)) throw new FieldError('pincode', 'Enter a valid 6 digit pincode');
   if (area.length > 80) throw new FieldError('area', 'Keep the area under 80 characters.');
   await audited(ctx, actor, 'add', 'pincode', pincode, async (trx) => {
-    await trx
-      .insertInto('service_pincodes')
-      .values({ pincode, area: area.trim() })
-      .onConflict((oc) => oc.column('pincode').doUpdateSet({ area: area.trim() }))
-      .execute();
+    const values = { area: area.trim() };
+    const written =
+      version !== undefined && version > 0
+        ? await trx
+            .updateTable('service_pincodes')
+            .set({ ...values, version: version + 1 })
+            .where('pincode', '=', pincode)
+            .where('version', '=', version)
+            .returning('version')
+            .executeTakeFirst()
+        : await trx
+            .insertInto('service_pincodes')
+            .values({ pincode, ...values, version: 1 })
+            .onConflict((oc) => {
+              const update = oc
+                .column('pincode')
+                .doUpdateSet({ ...values, version: sql<number>`service_pincodes.version + 1` });
+              return version === undefined ? update : update.where('service_pincodes.version', '=', 0);
+            })
+            .returning('version')
+            .executeTakeFirst();
+    if (!written) throw new StaleRecord('pincode', (await pincodeRow(trx, pincode)) ?? { pincode, version: 0 });
     return { after: { pincode, area }, result: undefined };
   });
 }
 
-export async function removePincode(ctx: StoreCtx, actor: Actor, pincode: string) {
+export async function removePincode(ctx: StoreCtx, actor: Actor, pincode: string, version?: number) {
   await audited(ctx, actor, 'remove', 'pincode', pincode, async (trx) => {
-    const res = await trx.deleteFrom('service_pincodes').where('pincode', '=', pincode).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new AppError(404, `${pincode} is not in the service area`);
+    let q = trx.deleteFrom('service_pincodes').where('pincode', '=', pincode);
+    if (version !== undefined) q = q.where('version', '=', version);
+    const res = await q.executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) {
+      const current = await pincodeRow(trx, pincode);
+      if (current) throw new StaleRecord('pincode', current);
+      throw new AppError(404, `${pincode} is not in the service area`);
+    }
     return { before: { pincode }, result: undefined };
   });
 }

@@ -525,7 +525,10 @@ describe.each(databases())('the operator console on $name', (db) => {
     });
     expect(onDayOff.body.message).toBe('We do not collect on Thursday, Jan 17, 2030. Choose another date.');
 
-    await call('POST', '/catalogue/pincodes', { cookie: cookies.boss, body: { pincode: '560001', area: 'MG Road' } });
+    await call('POST', '/catalogue/pincodes', {
+      cookie: cookies.boss,
+      body: { pincode: '560001', area: 'MG Road', version: 0 },
+    });
     const outside = await s.call('POST', '/v1/users/pickup', {
       token: user.token,
       body: { address_id: addressId, pickup_date: TOMORROW, pickup_slot: 1, expected_weight: '2' },
@@ -536,7 +539,7 @@ describe.each(databases())('the operator console on $name', (db) => {
     );
     await call('POST', '/catalogue/pincodes', {
       cookie: cookies.boss,
-      body: { pincode: '560034', area: 'Koramangala' },
+      body: { pincode: '560034', area: 'Koramangala', version: 0 },
     });
     expect(
       (
@@ -576,8 +579,10 @@ describe.each(databases())('the operator console on $name', (db) => {
     });
     const sankranti = (await catalogue()).days_off.find((d) => d.date === '2030-01-17');
     await call('DELETE', `/catalogue/days-off/2030-01-17?version=${sankranti?.version}`, { cookie: cookies.boss });
-    await call('DELETE', '/catalogue/pincodes/560001', { cookie: cookies.boss });
-    await call('DELETE', '/catalogue/pincodes/560034', { cookie: cookies.boss });
+    for (const pincode of ['560001', '560034']) {
+      const version = (await catalogue()).pincodes.find((p) => p.pincode === pincode)?.version;
+      await call('DELETE', `/catalogue/pincodes/${pincode}?version=${version}`, { cookie: cookies.boss });
+    }
   });
 
   it('keeps the support contacts an admin sets, trimmed, and refuses anything that is not a number or an address', async () => {

@@ -27,6 +27,7 @@ describe.each(databases())('versioned console saves on $name', (db) => {
   let deskCookie = '';
   const ids: Record<string, number> = {};
   let day = 0;
+  let pincodeSeq = 0;
 
   const call = <T = unknown>(method: string, path: string, body?: unknown, who = cookie) =>
     s.call<T>(method, `/console/api${path}`, { body, headers: { cookie: who, origin: s.base } });
@@ -76,6 +77,8 @@ describe.each(databases())('versioned console saves on $name', (db) => {
   const kinds = (): Kind[] => {
     const dayOffDate = freshDate();
     const slotDate = freshDate();
+    pincodeSeq += 1;
+    const pincode = `5600${String(pincodeSeq).padStart(2, '0')}`;
     return [
       {
         name: 'a rate item',
@@ -133,6 +136,16 @@ describe.each(databases())('versioned console saves on $name', (db) => {
         save: (version, n) => call('POST', '/catalogue/days-off', { date: dayOffDate, note: `Closed ${n}`, version }),
         valueOf: (n) => `Closed ${n}`,
         currentValue: (c) => (c as { note: string }).note,
+      },
+      {
+        name: 'a pincode of the service area',
+        read: async () => {
+          const p = (await catalogue()).pincodes.find((x) => x.pincode === pincode);
+          return { version: p?.version ?? 0, value: p?.area ?? null };
+        },
+        save: (version, n) => call('POST', '/catalogue/pincodes', { pincode, area: `Area ${n}`, version }),
+        valueOf: (n) => `Area ${n}`,
+        currentValue: (c) => (c as { area: string }).area,
       },
       {
         name: 'the booking window',
@@ -214,6 +227,7 @@ describe.each(databases())('versioned console saves on $name', (db) => {
       ['PUT', '/catalogue/referral-reward', { referral_reward: 9 }],
       ['PUT', '/catalogue/meta/impact', { value: { recycled: '9', earned: '9' } }],
       ['POST', '/catalogue/days-off', { date: freshDate(), note: '' }],
+      ['POST', '/catalogue/pincodes', { pincode: '560099', area: '' }],
       ['PUT', `/operators/${ids.clerk}`, { name: 'Nobody' }],
       ['PUT', `/agents/${ids.ravi}`, { name: 'Nobody' }],
       ['PUT', '/rates/3', { unit_price: '99', version: '' }],

@@ -19,6 +19,7 @@ import m0008_notices from './0008_notices';
 import m0010_slot_places from './0010_slot_places';
 import m0011_units_paise from './0011_units_paise';
 import m0012_record_versions from './0012_record_versions';
+import m0013_pincode_versions from './0013_pincode_versions';
 import m0015_early_collection from './0015_early_collection';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0021_operator_second_factor from './0021_operator_second_factor';
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0010_slot_places': m0010_slot_places,
   '0011_units_paise': m0011_units_paise,
   '0012_record_versions': m0012_record_versions,
+  '0013_pincode_versions': m0013_pincode_versions,
   '0015_early_collection': m0015_early_collection,
   '0020_sign_in_places': m0020_sign_in_places,
   '0021_operator_second_factor': m0021_operator_second_factor,

@@ -160,11 +160,16 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           response: answers(catalogueReply),
           tags,
           summary: 'Serve a pincode',
-          body: z.object({ pincode: z.string().trim(), area: z.string().default('') }),
+          body: z.object({
+            pincode: z.string().trim(),
+            area: z.string().default(''),
+            /** The pincode's version as read: 0 for one not served yet. */
+            version: readVersion,
+          }),
         },
       },
       async (req) => {
-        await addPincode(ctx, req.actor, req.body.pincode, req.body.area);
+        await addPincode(ctx, req.actor, req.body.pincode, req.body.area, req.body.version);
         return ok(await catalogueState(ctx));
       },
     );
@@ -176,10 +181,11 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
           tags,
           summary: 'Stop serving a pincode',
           params: z.object({ pincode: z.string().regex(/^\d{6}$/) }),
+          querystring: z.object({ version: readVersion }),
         },
       },
       async (req) => {
-        await removePincode(ctx, req.actor, req.params.pincode);
+        await removePincode(ctx, req.actor, req.params.pincode, req.query.version);
         return ok(await catalogueState(ctx));
       },
     );

@@ -252,7 +252,7 @@ export const catalogueReply: z.ZodType<CatalogueState> = z.looseObject({
   booking_window_days: z.number().int(),
   referral_reward: z.number(),
   days_off: z.array(z.looseObject({ date: text, note: text, version })),
-  pincodes: z.array(z.looseObject({ pincode: text, area: text })),
+  pincodes: z.array(z.looseObject({ pincode: text, area: text, version })),
   slots: z.array(slotReply),
   meta: z.looseObject({
     features: z.record(z.string(), z.boolean()).nullable(),

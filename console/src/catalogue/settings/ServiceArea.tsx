@@ -18,7 +18,7 @@ export function ServiceArea({ pincodes }: { pincodes: CatalogueState['pincodes']
         <Chip
           key={p.pincode}
           label={`${p.pincode} ${p.area}`}
-          onDelete={() => void change('DELETE', `/catalogue/pincodes/${p.pincode}`)}
+          onDelete={() => void change('DELETE', `/catalogue/pincodes/${p.pincode}?version=${p.version}`)}
           sx={{ m: 0.5 }}
         />
       ))}
@@ -33,7 +33,10 @@ export function ServiceArea({ pincodes }: { pincodes: CatalogueState['pincodes']
         <TextField label="Area" value={draft.area} onChange={(e) => setDraft({ ...draft, area: e.target.value })} />
         <Button
           onClick={() =>
-            void change('POST', '/catalogue/pincodes', draft).then((ok) => ok && setDraft({ pincode: '', area: '' }))
+            void change('POST', '/catalogue/pincodes', {
+              ...draft,
+              version: pincodes.find((p) => p.pincode === draft.pincode.trim())?.version ?? 0,
+            }).then((ok) => ok && setDraft({ pincode: '', area: '' }))
           }
         >
           Add

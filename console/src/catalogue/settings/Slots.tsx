@@ -20,13 +20,22 @@ import { useQuery } from '@tanstack/react-query';
 import { useConsoleApi } from '../../dataProvider';
 import { consoleQueries } from '../../queries';
 
-function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
+/** A slot's row: its name and places saved with the version shown, a refusal beside the field at fault. */
+function SlotRow({ slot }: { slot: Slot }) {
+  const { change, errors } = useChange('Slots');
   const [title, setTitle] = useState(slot.title);
   const [capacity, setCapacity] = useState(String(slot.capacity));
   return (
     <TableRow>
       <TableCell>
-        <TextField size="small" label="Name" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField
+          size="small"
+          label="Name"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          error={Boolean(errors.title)}
+          helperText={errors.title}
+        />
       </TableCell>
       <TableCell>
         <TextField
@@ -35,6 +44,8 @@ function SlotRow({ slot, change }: { slot: Slot; change: Change }) {
           type="number"
           value={capacity}
           onChange={(e) => setCapacity(e.target.value)}
+          error={Boolean(errors.capacity)}
+          helperText={errors.capacity}
           sx={{ width: 120 }}
         />
       </TableCell>
@@ -179,7 +190,7 @@ export function Slots({ slots }: { slots: Slot[] }) {
         </TableHead>
         <TableBody>
           {slots.map((slot) => (
-            <SlotRow key={`${slot.id}-${slot.version}`} slot={slot} change={change} />
+            <SlotRow key={`${slot.id}-${slot.version}`} slot={slot} />
           ))}
         </TableBody>
       </Table>
