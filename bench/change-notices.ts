@@ -1,9 +1,12 @@
 // Writes per second on PostgreSQL with the change notices as they were (a statement trigger notifying the schema
-// on every write), as they are (a row trigger naming the table and user, equal notices of a transaction sent once)
-// and with none, beside each other: 32 connections each updating one user's row in its own transaction.
+// on every write; then a row trigger naming the table and user), as they are (sent by the server after the commit,
+// gathered, one send at a time per process, without waiting for the disk) and with none, beside each other: 32
+// connections each updating one user's row in its own transaction, over 4 pools standing for 4 processes.
 //   DATABASE_URL=postgres://... npx tsx bench/change-notices.ts   (BENCH_SECONDS, 5)
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { ChangeNotices } from '../server/db/changes';
+import { resilientPool } from '../server/db/pgPool';
 
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!url) {
@@ -13,17 +16,21 @@ if (!url) {
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = 32;
 
+const PROCESSES = 4;
+const AFTER_COMMIT = 'after commit, from the server';
+
 const variants: Record<string, string> = {
-  'statement trigger, schema only (before)': `
+  'statement trigger, schema only (first)': `
     create function note() returns trigger language plpgsql as $$
     begin perform pg_notify('bench_changes', tg_table_schema); return null; end $$;
     create trigger users_changes after insert or update or delete on users for each statement execute function note();`,
-  'row trigger, table and user (after)': `
+  'row trigger, table and user (before)': `
     create function note() returns trigger language plpgsql as $$
     begin perform pg_notify('bench_changes', tg_table_schema || '|' || tg_table_name || '|' || (to_jsonb(new) ->> 'id'));
     return null; end $$;
     create trigger users_changes after insert or update or delete on users for each row execute function note();`,
-  'no trigger (reference)': '',
+  [`${AFTER_COMMIT} (after)`]: AFTER_COMMIT,
+  'no notices (reference)': '',
 };
 
 async function run(ddl: string) {
@@ -34,7 +41,11 @@ async function run(ddl: string) {
   await admin.query(`set search_path = ${schema}`);
   await admin.query('create table users (id int primary key, name text not null)');
   await admin.query("insert into users select g, 'x' from generate_series(1, 10000) g");
-  if (ddl) await admin.query(ddl);
+  if (ddl && ddl !== AFTER_COMMIT) await admin.query(ddl);
+  const pools = Array.from({ length: PROCESSES }, () => {
+    const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}`, max: 2 });
+    return { pool, notices: new ChangeNotices(resilientPool(pool, 5000, console.error), console.error) };
+  });
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       const c = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
@@ -49,14 +60,20 @@ async function run(ddl: string) {
       let n = i;
       while (Date.now() < end) {
         await c.query('begin');
-        await c.query('update users set name = $2 where id = $1', [1 + ((n * 7919) % 10000), `n${n}`]);
+        const id = 1 + ((n * 7919) % 10000);
+        await c.query('update users set name = $2 where id = $1', [id, `n${n}`]);
         await c.query('commit');
+        if (ddl === AFTER_COMMIT) pools[i % PROCESSES].notices.add({ table: 'users', users: [id] });
         writes++;
         n += CLIENTS;
       }
     }),
   );
   await Promise.all(clients.map((c) => c.end()));
+  for (const p of pools) {
+    await p.notices.settled();
+    await p.pool.end();
+  }
   await admin.query(`drop schema ${schema} cascade`);
   await admin.end();
   return writes / SECONDS;
@@ -65,6 +82,6 @@ async function run(ddl: string) {
 const results: [string, number][] = [];
 for (const [name, ddl] of Object.entries(variants)) results.push([name, await run(ddl)]);
 const reference = results[results.length - 1][1];
-console.log(`${'change notices'.padEnd(42)}${'writes/s'.padStart(10)}${'of none'.padStart(10)}`);
+console.log(`${'change notices'.padEnd(46)}${'writes/s'.padStart(10)}${'of none'.padStart(10)}`);
 for (const [name, rate] of results)
-  console.log(`${name.padEnd(42)}${rate.toFixed(0).padStart(10)}${(rate / reference).toFixed(2).padStart(10)}`);
+  console.log(`${name.padEnd(46)}${rate.toFixed(0).padStart(10)}${(rate / reference).toFixed(2).padStart(10)}`);

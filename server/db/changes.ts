@@ -1,13 +1,19 @@
 import type SQLite from 'better-sqlite3';
 import type {
+  CompiledQuery,
+  DatabaseConnection,
+  Driver,
   KyselyPlugin,
   OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
+  QueryCompiler,
   RootOperationNode,
+  TransactionSettings,
   UnknownRow,
 } from 'kysely';
+import type { PostgresPool } from 'kysely';
 import pg from 'pg';
 
 /** What a kept answer was built from: tables, and for the tables kept per user, whose rows. */
@@ -36,7 +42,7 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-/** The PostgreSQL channel the change triggers notify: `schema|table` or `schema|table|user id`. */
+/** The PostgreSQL channel the change notices go on: `schema|table`, `schema|table|user id`, or `schema|*` (anything). */
 export const CHANGE_CHANNEL = 'zelvano_changes';
 
 /** Tables whose change notices name the user whose rows changed, and the column that holds it. */
@@ -179,12 +185,20 @@ export function writtenBy(node: RootOperationNode): { table: string; users?: num
   return user === undefined ? { table } : { table, users: [user] };
 }
 
-/** A raw statement that only reads (the health check's `SELECT 1`). */
+/** A raw statement that only reads (the health check's `SELECT 1`; taking an advisory lock changes no data). */
 function readsOnly(node: RootOperationNode): boolean {
   const n = node as unknown as Node;
   if (n.kind !== 'RawNode') return false;
   const first = (n.sqlFragments as string[])[0] ?? '';
-  return /^\s*(select|show)\b/i.test(first) && !/\b(nextval|setval|pg_advisory|pg_notify)\b/i.test(first);
+  return /^\s*(select|show)\b/i.test(first) && !/\b(nextval|setval|pg_notify)\b/i.test(first);
+}
+
+type Written = { table: string; users?: number[] } | null;
+
+/** What a statement may change (null: anything), or false when it only reads. */
+export function changeOf(node: RootOperationNode): Written | false {
+  if (node.kind === 'SelectQueryNode' || readsOnly(node)) return false;
+  return writtenBy(node) ?? null;
 }
 
 /**
@@ -204,8 +218,8 @@ export class LocalWrites implements KyselyPlugin {
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (node.kind !== 'SelectQueryNode' && !readsOnly(node)) {
-      const what = writtenBy(node) ?? null;
+    const what = changeOf(node);
+    if (what !== false) {
       this.touch(what);
       this.writes.set(queryId, what);
     }
@@ -216,6 +230,146 @@ export class LocalWrites implements KyselyPlugin {
     const what = this.writes.get(queryId);
     if (what !== undefined) this.touch(what);
     return result;
+  }
+}
+
+/**
+ * PostgreSQL: tells the other processes what this one changed, on CHANGE_CHANNEL. A NOTIFY inside the writing
+ * transaction would take PostgreSQL's one notify lock at its commit and hold it through the commit's flush to disk,
+ * so every writing transaction of the database would commit one after another. The notices are sent instead once
+ * the write has committed, gathered, one send at a time per process, each in a transaction of its own that does not
+ * wait for the disk (a notice lost in a crash is covered by the listeners' reconnecting and the kept answers' age).
+ */
+export class ChangeNotices {
+  private pending = new Set<string>();
+  private sending = false;
+  private failureTold = false;
+
+  constructor(
+    private readonly pool: PostgresPool,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  add(what: Written): void {
+    if (!what) this.pending.add('*');
+    else if (!what.users) this.pending.add(what.table);
+    else for (const u of what.users) this.pending.add(`${what.table}|${u}`);
+    this.flush();
+  }
+
+  /** Resolves once nothing is waiting to be sent (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.sending || this.pending.size > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  private flush(): void {
+    if (this.sending || this.pending.size === 0) return;
+    this.sending = true;
+    const batch = [...this.pending];
+    this.pending = new Set();
+    const list = batch.map((p) => `'${p.replaceAll("'", "''")}'`).join(',');
+    const text = `begin; set local synchronous_commit = off; select pg_notify('${CHANGE_CHANNEL}', current_schema() || '|' || p) from unnest(array[${list}]::text[]) p; commit`;
+    void (async () => {
+      try {
+        const connection = await this.pool.connect();
+        try {
+          await connection.query(text, []);
+          this.failureTold = false;
+        } finally {
+          connection.release();
+        }
+      } catch (err) {
+        // the other processes see these changes when their kept answers age out
+        if (!this.failureTold) this.log(`change notices not sent: ${(err as Error).message}`);
+        this.failureTold = true;
+      } finally {
+        this.sending = false;
+        this.flush();
+      }
+    })();
+  }
+}
+
+/** Kysely's driver, with each committed change handed to `notices` (a statement outside a transaction once it ran). */
+export class NoticingDriver implements Driver {
+  private readonly connections = new WeakMap<DatabaseConnection, { inner: DatabaseConnection; pending?: Written[] }>();
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly notices: ChangeNotices,
+  ) {}
+
+  private of(connection: DatabaseConnection) {
+    const state = this.connections.get(connection);
+    if (!state) throw new Error('unknown connection');
+    return state;
+  }
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.inner.acquireConnection();
+    const state: { inner: DatabaseConnection; pending?: Written[] } = { inner };
+    const notices = this.notices;
+    const connection: DatabaseConnection = {
+      async executeQuery<R>(query: CompiledQuery) {
+        const result = await inner.executeQuery<R>(query);
+        const what = changeOf(query.query);
+        if (what !== false) {
+          if (state.pending) state.pending.push(what);
+          else notices.add(what);
+        }
+        return result;
+      },
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+    this.connections.set(connection, state);
+    return connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const state = this.of(connection);
+    await this.inner.beginTransaction(state.inner, settings);
+    state.pending = [];
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const state = this.of(connection);
+    const pending = state.pending ?? [];
+    state.pending = undefined;
+    await this.inner.commitTransaction(state.inner);
+    for (const what of pending) this.notices.add(what);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const state = this.of(connection);
+    state.pending = undefined;
+    await this.inner.rollbackTransaction(state.inner);
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.savepoint?.(this.of(connection).inner, name, compile);
+  }
+
+  // what was written since the savepoint is still told at commit: a notice too many does no harm
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.rollbackToSavepoint?.(this.of(connection).inner, name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.releaseSavepoint?.(this.of(connection).inner, name, compile);
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const state = this.of(connection);
+    this.connections.delete(connection);
+    return this.inner.releaseConnection(state.inner);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
   }
 }
 
@@ -325,6 +479,10 @@ export function postgresChangeFeed(config: pg.ClientConfig, local: LocalWrites, 
         if (n.channel !== CHANGE_CHANNEL) return;
         const [from, table, user] = (n.payload ?? '').split('|');
         if (from !== schema) return;
+        if (table === '*' && user === undefined) {
+          local.counts.bump();
+          return;
+        }
         const id = user === undefined ? undefined : Number(user);
         if (!table || (id !== undefined && !Number.isInteger(id))) {
           // unreadable: anything may have changed

@@ -1,9 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, type PostgresPoolClient, sql } from 'kysely';
+import {
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresDialectConfig,
+  type PostgresPoolClient,
+  sql,
+} from 'kysely';
 import pg from 'pg';
-import { ChangeCounts, type ChangeFeed, LocalWrites, postgresChangeFeed, sqliteChangeFeed } from './changes';
+import {
+  ChangeCounts,
+  type ChangeFeed,
+  ChangeNotices,
+  LocalWrites,
+  NoticingDriver,
+  postgresChangeFeed,
+  sqliteChangeFeed,
+} from './changes';
 import { type Dialect, migrateToLatest } from './migrations';
 import { resilientPool } from './pgPool';
 import { RetryingSqliteDialect, type SqliteHandle, WRITE_BUDGET_MS, whileBusy } from './sqliteRetry';
@@ -11,6 +27,20 @@ import { seedIfEmpty } from './seed';
 import type { Database } from './types';
 
 export type Db = Kysely<Database>;
+
+/** PostgreSQL, with what each committed write changed told to the other processes. */
+class NoticingPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly notices: ChangeNotices,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new NoticingDriver(super.createDriver(), this.notices);
+  }
+}
 
 export interface DbHandle {
   db: Db;
@@ -96,10 +126,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const log = options.log ?? ((message: string) => console.error(message));
     const local = new LocalWrites(new ChangeCounts(options.cacheMaxAgeMs ?? CACHE_MAX_AGE_MS));
     // the client's own limit is a little longer, so the server's statement time-out speaks first when it can
+    const wrapped = resilientPool(pool, statementTimeout + 500, log, pooled ? statementTimeout : undefined);
+    const notices = new ChangeNotices(wrapped, log);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: resilientPool(pool, statementTimeout + 500, log, pooled ? statementTimeout : undefined),
-      }),
+      dialect: new NoticingPostgresDialect({ pool: wrapped }, notices),
       plugins: [local],
     });
     const ping = async () => {
@@ -114,14 +144,12 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       const { rows } = await sql<{ standby: boolean }>`SELECT pg_is_in_recovery() AS standby`.execute(db);
       if (rows[0]?.standby) throw new Error('the database is a read-only standby');
     };
-    return {
-      db,
-      dialect: 'postgres',
-      ping,
-      writable,
-      changes,
-      close: () => changes.close().then(() => db.destroy()),
+    const close = async () => {
+      await notices.settled();
+      await changes.close();
+      await db.destroy();
     };
+    return { db, dialect: 'postgres', ping, writable, changes, close };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppMeta, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
@@ -181,6 +182,45 @@ describe.runIf(postgres)('PostgreSQL change notices', () => {
       expect(seen).toBeUndefined();
       await within(5000, async () => feed.version() !== undefined);
       expect(feed.version()).toBeGreaterThan(first + 1);
+    } finally {
+      await feed.close();
+    }
+  }, 20000);
+
+  it("tells the other processes of a write once it has committed, only what it touched, and never a rollback's", async () => {
+    // counts that never age, so each change shows as one step
+    const feed = postgresChangeFeed(s.data.direct ?? {}, new LocalWrites(new ChangeCounts(1e12)), {
+      maxAgeMs: 60_000,
+    });
+    try {
+      await within(5000, async () => feed.version() !== undefined);
+      const { phone } = await signIn(s);
+      const user = await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      const mine = { tables: ['users'], user: user.id };
+      const others = { tables: ['users'], user: user.id + 1 };
+      const slots = { tables: ['pickup_slots'] };
+      const seen = (scope: typeof mine | typeof slots) => feed.version(scope) ?? 0;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const [before, beforeOthers, beforeSlots] = [seen(mine), seen(others), seen(slots)];
+
+      await expect(
+        s.db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ name: 'Rolled Back' }).where('id', '=', user.id).execute();
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      await s.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ name: 'Asha Rao' }).where('id', '=', user.id).execute();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // not yet committed: nobody else may rebuild from it
+        expect(seen(mine)).toBe(before);
+      });
+      await within(1000, async () => seen(mine) > before);
+      // then a change to the slots, told after the rollback would have been
+      await s.db.updateTable('pickup_slots').set({ title: sql`title` }).where('id', '=', 1).execute();
+      await within(1000, async () => seen(slots) > beforeSlots);
+      expect(seen(mine)).toBe(before + 1);
+      expect(seen(others)).toBe(beforeOthers);
     } finally {
       await feed.close();
     }

@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,11 +22,8 @@ export function kitFor(dialect: Dialect): Kit {
   };
 }
 
-/** Makes every change to the tables notify the listening servers at commit (the function comes with 0006). */
-export async function notifyChanges(db: Kysely<unknown>, tables: string[]) {
-  for (const table of tables) {
-    await sql`
-      create trigger ${sql.id(`${table}_changes`)} after insert or update or delete or truncate on ${sql.table(table)}
-      for each statement execute function zelvano_notify_change()`.execute(db);
-  }
-}
+/**
+ * Once made every change to the tables notify the listening servers at commit. The servers now tell each other what
+ * they changed after it committed (see ChangeNotices), so this makes nothing; the migrations that ran it stay as run.
+ */
+export async function notifyChanges(_db: Kysely<unknown>, _tables: string[]) {}
