@@ -56,14 +56,16 @@ async function fill(client: pg.Client, pickups: number, today: string) {
   const done = PICKUP_STATUS;
   await client.query(
     `insert into pickups (user_id, address_id, pickup_date, slot_id, expected_weight, status, agent_name, weight,
-                          amount_paid, completed_at, created_at, updated_at)
+                          grams, amount_paid_paise, payment_method, completed_at, created_at, updated_at)
      select u, u, d::text, s, '10-20 KG',
             case when d > $4::date then $5
                  when d = $4::date then (array[$5, $6, $7])[1 + g % 3]
                  else (array[$7, $7, $7, $7, $7, $7, $7, $8, $8, $9])[1 + g % 10] end,
             case when d <= $4::date and g % 10 < 7 then 'Agent ' || (g % 40) end,
             case when d < $4::date and g % 10 < 7 then (5 + g % 30) || ' Kg' end,
-            case when d < $4::date and g % 10 < 7 then ((5 + g % 30) * 12)::text end,
+            case when d < $4::date and g % 10 < 7 then (5 + g % 30) * 1000 end,
+            case when d < $4::date and g % 10 < 7 then (5 + g % 30) * 1200 end,
+            case when d < $4::date and g % 10 < 7 then (array['cash', 'upi'])[1 + g % 2] end,
             case when d < $4::date and g % 10 < 7 then 1700000000000 + g::bigint * 1000 end,
             1700000000000 + g, 1700000000000 + g
      from (select g, 1 + (g::bigint * 7919) % $2 as u,

@@ -122,6 +122,13 @@ export interface PickupSlotsTable {
   version: Generated<number>;
 }
 
+/** The pickups per status over all dates, kept by triggers; a status's count is the sum of its shards' rows. */
+export interface PickupStatusCountsTable {
+  status: string;
+  shard: number;
+  n: number;
+}
+
 /** A slot on one date: a row exists once anything took or set its places; `places` null follows the slot's default. */
 export interface SlotDaysTable {
   slot_id: number;
@@ -411,6 +418,7 @@ export interface Database {
   sign_in_places: SignInPlacesTable;
   addresses: AddressesTable;
   pickup_slots: PickupSlotsTable;
+  pickup_status_counts: PickupStatusCountsTable;
   slot_days: SlotDaysTable;
   pickups: PickupsTable;
   notices: NoticesTable;

@@ -1,6 +1,7 @@
 import type { QueuePickup } from '../../contract/console';
 import { OPEN_STATUSES } from '../../contract/pickup-status';
 import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { rupeesText } from '../lib/money';
 
@@ -128,8 +129,22 @@ function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = t
   return q;
 }
 
+/** Whether the filter (the status aside) narrows nothing: every pickup of every date. */
+const narrowsNothing = (f: QueueFilter, search: Search | undefined) =>
+  !search &&
+  Object.entries(f).every(([key, value]) => key === 'status' || value === undefined || value === false || value === '');
+
 /** Pickups per status under the filter, the status filter aside; the total of a page is read from them. */
 async function countsOf(db: Db, f: QueueFilter, search: Search | undefined): Promise<Record<string, number>> {
+  if (narrowsNothing(f, search)) {
+    // kept as the pickups change, rather than counted afresh over every row
+    const kept = await db
+      .selectFrom('pickup_status_counts')
+      .select(['status', (eb) => eb.fn.sum<number>('n').as('n')])
+      .groupBy('status')
+      .execute();
+    return Object.fromEntries(kept.filter((r) => Number(r.n) !== 0).map((r) => [r.status, Number(r.n)]));
+  }
   const rows = await base(db, f, search, false)
     .select(['pickups.status', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('pickups.status')
@@ -161,7 +176,20 @@ async function pageOf(
     offset = Math.max(0, fromEnd);
   }
   const flip = (o: 'asc' | 'desc') => (reversed ? (o === 'asc' ? 'desc' : 'asc') : o);
-  const rows = await base(db, f, search)
+  const rows = await withColumns(base(db, f, search))
+    .orderBy(QUEUE_SORTS[sort.field], flip(sort.order))
+    .orderBy('pickups.slot_id', flip('asc'))
+    .orderBy('pickups.id', flip('asc'))
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const list = rows.map(toQueuePickup);
+  return reversed ? list.reverse() : list;
+}
+
+/** A queue row's columns: the pickup's, its customer's, its address's and its slot's title. */
+function withColumns(q: ReturnType<typeof base>) {
+  return q
     .innerJoin('users', 'users.id', 'pickups.user_id')
     .innerJoin('addresses', 'addresses.id', 'pickups.address_id')
     .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
@@ -195,15 +223,41 @@ async function pageOf(
       'addresses.lat',
       'addresses.lng',
     ])
-    .select((eb) => eb.fn.coalesce('pickup_slots.title', eb.val('')).as('slot_title'))
-    .orderBy(QUEUE_SORTS[sort.field], flip(sort.order))
-    .orderBy('pickups.slot_id', flip('asc'))
-    .orderBy('pickups.id', flip('asc'))
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const list = rows.map(toQueuePickup);
-  return reversed ? list.reverse() : list;
+    .select((eb) => eb.fn.coalesce('pickup_slots.title', eb.val('')).as('slot_title'));
+}
+
+/**
+ * Every pickup of the filter in its order, `size` at a time (the export): the ids first, in one read of the pickups
+ * alone (and of the customers or addresses when the order is theirs), then each chunk's rows by their ids. Pages read
+ * by offset would each sort the whole filter again, and read a day of many pickups in a plan fit for a few. PostgreSQL
+ * finds a chunk's customers and addresses by their keys up to some 400 pickups, and past that reads every customer.
+ */
+export async function* queueInChunks(
+  db: Db,
+  f: QueueFilter,
+  sort: { field: QueueSort; order: 'asc' | 'desc' },
+  size = 250,
+): AsyncGenerator<QueuePickup[]> {
+  const column = QUEUE_SORTS[sort.field];
+  let ids = base(db, f, await resolveSearch(db, f));
+  if (column.startsWith('users.')) ids = ids.innerJoin('users', 'users.id', 'pickups.user_id') as typeof ids;
+  if (column.startsWith('addresses.'))
+    ids = ids.innerJoin('addresses', 'addresses.id', 'pickups.address_id') as typeof ids;
+  const order = (
+    await ids
+      .select('pickups.id')
+      .orderBy(sql.ref(column), sort.order)
+      .orderBy('pickups.slot_id', 'asc')
+      .orderBy('pickups.id', 'asc')
+      .execute()
+  ).map((r) => r.id);
+  for (let at = 0; at < order.length; at += size) {
+    const chunk = order.slice(at, at + size);
+    const rows = await withColumns(db.selectFrom('pickups').where('pickups.id', 'in', chunk)).execute();
+    const byId = new Map(rows.map((r) => [r.id, toQueuePickup(r)]));
+    // a pickup gone since the ids were read is left out
+    yield chunk.flatMap((id) => byId.get(id) ?? []);
+  }
 }
 
 export class QueueTooDeep extends Error {

@@ -14,7 +14,7 @@ import {
   type QueueFilter,
   type QueueSort,
   QueueTooDeep,
-  queuePage,
+  queueInChunks,
   queueWithCounts,
 } from '../repositories/queue';
 import { weightRanges } from './meta';
@@ -72,13 +72,8 @@ export async function* allQueuePickups(
   filter: QueueFilter,
   sort: { field: QueueSort; order: 'asc' | 'desc' },
 ) {
-  const size = 500;
   const titles = await weightTitles(ctx);
-  for (let offset = 0; ; offset += size) {
-    const { rows } = await queuePage(ctx.db, scoped(actor, filter), sort, { limit: size, offset });
-    yield* rows.map(titles);
-    if (rows.length < size) return;
-  }
+  for await (const rows of queueInChunks(ctx.db, scoped(actor, filter), sort)) yield* rows.map(titles);
 }
 
 export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<PickupDetail> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICKUP_STATUS } from '../../contract/enums';
-import { queuePage, queueWithCounts } from '../repositories/queue';
+import { queueInChunks, queuePage, queueWithCounts } from '../repositories/queue';
 import { customerWithAddress, databases, startServer, type TestServer } from './harness';
 
 describe.each(databases())('pages of the console queue on $name', (db) => {
@@ -47,6 +47,19 @@ describe.each(databases())('pages of the console queue on $name', (db) => {
     }
   });
 
+  it.each([...sorts, { field: 'customer_name', order: 'asc' } as const])(
+    'reads the whole filter in chunks as the same rows in the same order, sorted by $field $order',
+    async (sort) => {
+      for (const filter of [{}, { date: '2030-01-17' }, { status: PICKUP_STATUS.scheduled }]) {
+        const all = (await queuePage(s.db, filter, sort, { limit: 100, offset: 0 })).rows.map((r) => r.id);
+        const chunks: number[][] = [];
+        for await (const chunk of queueInChunks(s.db, filter, sort, 4)) chunks.push(chunk.map((r) => r.id));
+        expect(chunks.flat()).toEqual(all);
+        expect(chunks.slice(0, -1).every((c) => c.length === 4)).toBe(true);
+      }
+    },
+  );
+
   it('refuses a page deep from both ends, and counts the total from the counts per status', async () => {
     await expect(queueWithCounts(s.db, {}, sorts[0], { limit: 2, offset: 8 }, 5)).rejects.toThrow(
       'Pages deeper than 5 pickups',
@@ -76,5 +89,90 @@ describe.each(databases())('pages of the console queue on $name', (db) => {
     const { total, rows } = await queueWithCounts(s.db, { q: q() }, sorts[0], { limit: 50, offset: 0 });
     expect(total).toBe(count);
     expect(rows).toHaveLength(count);
+  });
+});
+
+describe.each(databases())('the counts per status over all dates on $name', (db) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(db);
+  });
+  afterAll(() => s.close());
+
+  /** Counted afresh, as the kept counts must say. */
+  async function counted() {
+    const rows = await s.db
+      .selectFrom('pickups')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  }
+
+  it('follow inserts, status changes, deletions and writers at once', async () => {
+    const c = await customerWithAddress(s);
+    const user = await s.db.selectFrom('users').select('id').where('phone', '=', c.phone).executeTakeFirstOrThrow();
+    const row = (i: number) => ({
+      user_id: user.id,
+      address_id: c.addressId,
+      pickup_date: `2030-02-${String(1 + (i % 20)).padStart(2, '0')}`,
+      slot_id: 1,
+      expected_weight: '3',
+      status: PICKUP_STATUS.scheduled,
+      created_at: 0,
+      updated_at: 0,
+    });
+    // one statement of many rows, then many writers of one row each at once
+    await s.db
+      .insertInto('pickups')
+      .values(Array.from({ length: 40 }, (_, i) => row(i)))
+      .execute();
+    await Promise.all(Array.from({ length: 30 }, (_, i) => s.db.insertInto('pickups').values(row(i)).execute()));
+    const ids = (await s.db.selectFrom('pickups').select('id').orderBy('id').execute()).map((r) => r.id);
+    await Promise.all([
+      ...ids
+        .slice(0, 20)
+        .map((id) =>
+          s.db
+            .transaction()
+            .execute((trx) =>
+              trx.updateTable('pickups').set({ status: PICKUP_STATUS.cancelled }).where('id', '=', id).execute(),
+            ),
+        ),
+      s.db
+        .updateTable('pickups')
+        .set({ status: PICKUP_STATUS.completed })
+        .where('id', 'in', ids.slice(20, 35))
+        .execute(),
+      // a change that leaves the status as it was
+      s.db.updateTable('pickups').set({ agent_name: 'Ravi' }).where('id', 'in', ids.slice(35, 50)).execute(),
+      s.db.deleteFrom('pickups').where('id', 'in', ids.slice(60, 66)).execute(),
+    ]);
+    // a change undone
+    await expect(
+      s.db.transaction().execute(async (trx) => {
+        await trx.updateTable('pickups').set({ status: PICKUP_STATUS.missed }).where('id', 'in', ids).execute();
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+
+    const expected = await counted();
+    expect(expected).toEqual({
+      [PICKUP_STATUS.cancelled]: 20,
+      [PICKUP_STATUS.completed]: 15,
+      [PICKUP_STATUS.scheduled]: 29,
+    });
+    const all = await queueWithCounts(s.db, {}, { field: 'id', order: 'desc' }, { limit: 5, offset: 0 });
+    expect(all.counts).toEqual(expected);
+    expect(all.total).toBe(64);
+    // a filter counts its own rows
+    const day = await queueWithCounts(
+      s.db,
+      { date: '2030-02-01' },
+      { field: 'id', order: 'desc' },
+      { limit: 50, offset: 0 },
+    );
+    expect(day.rows.length).toBeGreaterThan(0);
+    expect(day.total).toBe(day.rows.length);
   });
 });
