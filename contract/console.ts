@@ -479,6 +479,12 @@ export interface Overview {
   agents: AgentTakings[];
 }
 
+/** Where the console loads the maps script from, and the browser key it loads it with. */
+export interface ConsoleMaps {
+  script_url: string;
+  key: string;
+}
+
 /** The business day and the dates a pickup may move to, in the service's time zone. */
 export interface DayFacts {
   today: string;

@@ -48,6 +48,8 @@ export interface Settings {
   otplessVerifyUrl: string;
   otplessLoginUrl: string;
   googleMapsApiKey: string;
+  /** The Maps JavaScript script the console loads: Google's, or in dev mode this server's stand-in (a path). */
+  mapsScriptUrl: string;
   aboutPageUrl: string;
   /** Base address of the seeded rate icons: the backend's own drawings in dev mode. */
   rateIconBase: string;
@@ -255,6 +257,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       env.OTPLESS_LOGIN_URL ||
       `${publicOrigin}/dev/otpless?redirect_uri=${encodeURIComponent(`${appOrigin}/auth/verify`)}`,
     googleMapsApiKey: env.GOOGLE_MAPS_API_KEY || DEV_DEFAULTS.googleMapsApiKey,
+    mapsScriptUrl: env.MAPS_SCRIPT_URL || (devMode ? '/dev/maps/api/js' : 'https://maps.googleapis.com/maps/api/js'),
     aboutPageUrl: env.ABOUT_PAGE_URL || 'https://zelvano.example',
     rateIconBase: env.RATE_ICON_BASE || (devMode ? `${publicOrigin}/dev/rate-icons` : DEFAULT_RATE_ICON_BASE),
     trustProxy: trustProxyOf(env.TRUST_PROXY),

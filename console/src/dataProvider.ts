@@ -6,6 +6,7 @@ import type {
   BulkBody,
   BulkResult,
   CapacityCalendar,
+  ConsoleMaps,
   DayFacts,
   OverbookedSlotDay,
   DayRoutes,
@@ -95,6 +96,8 @@ const calls = {
   slotDays: (from: string, days: number) => answer<Page<SlotDayPlaces>>('GET', `/slots/days${query({ from, days })}`),
   /** A change on the service settings page; most answer the new state, the rest nothing. */
   changeCatalogue: (method: Change, path: string, body?: unknown) => answer<CatalogueState | null>(method, path, body),
+  /** The maps script and its browser key. */
+  maps: () => answer<ConsoleMaps>('GET', '/maps'),
   /** The booking window: each date's slots, booked against places, and the days off. */
   capacity: () => answer<CapacityCalendar>('GET', '/capacity'),
   /** The slot-days of the window booked past their places. */

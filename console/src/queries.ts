@@ -15,6 +15,7 @@ export const consoleKeys = {
   agentDay: () => [...consoleKeys.all, 'agent-today'] as const,
   dayRoutes: () => [...consoleKeys.all, 'day-routes'] as const,
   capacity: () => [...consoleKeys.all, 'capacity'] as const,
+  maps: () => [...consoleKeys.all, 'maps'] as const,
   overbooked: () => [...consoleKeys.all, 'overbooked'] as const,
 };
 

@@ -121,7 +121,26 @@
     }
   }
 
+  class Point {
+    constructor(x, y) {
+      this.x = x;
+      this.y = y;
+    }
+  }
+
   const TILE = 256;
+  // Google's projection: Web Mercator onto a 256-unit world at zoom 0
+  const projection = {
+    fromLatLngToPoint(p) {
+      const q = toLatLng(p);
+      const s = Math.min(Math.max(Math.sin((q.lat() * Math.PI) / 180), -0.9999), 0.9999);
+      return new Point(TILE * (0.5 + q.lng() / 360), TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)));
+    },
+    fromPointToLatLng(pt) {
+      const n = Math.PI - (2 * Math.PI * pt.y) / TILE;
+      return new LatLng((180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n))), (pt.x / TILE - 0.5) * 360);
+    },
+  };
   // degrees of longitude per pixel at a zoom
   const degPerPx = (zoom) => 360 / (TILE * 2 ** zoom);
 
@@ -238,6 +257,7 @@
         8,
         h - 10,
       );
+      event.trigger(this, 'bounds_changed');
     }
     getCenter() {
       return this.center;
@@ -268,14 +288,34 @@
     getDiv() {
       return this.div;
     }
+    getProjection() {
+      return projection;
+    }
+    /** The view's corners through the projection, as Google's map answers them. */
     getBounds() {
-      const d = degPerPx(this.zoom);
-      const w = (this.div.clientWidth || 300) / 2;
-      const h = (this.div.clientHeight || 300) / 2;
+      const scale = 2 ** this.zoom;
+      const c = projection.fromLatLngToPoint(this.center);
+      const w = (this.div.clientWidth || 300) / 2 / scale;
+      const h = (this.div.clientHeight || 300) / 2 / scale;
       return new LatLngBounds(
-        { lat: this.center.lat() - h * d, lng: this.center.lng() - w * d },
-        { lat: this.center.lat() + h * d, lng: this.center.lng() + w * d },
+        projection.fromPointToLatLng(new Point(c.x - w, c.y + h)),
+        projection.fromPointToLatLng(new Point(c.x + w, c.y - h)),
       );
+    }
+    /** The closest zoom that shows the bounds whole within the padding, centred on them. */
+    fitBounds(bounds, padding) {
+      const b = bounds instanceof LatLngBounds ? bounds : new LatLngBounds(bounds.southwest, bounds.northeast);
+      if (!b.sw) return;
+      const pad = typeof padding === 'number' ? padding : 0;
+      const sw = projection.fromLatLngToPoint(b.sw);
+      const ne = projection.fromLatLngToPoint(b.ne);
+      const w = Math.max((this.div.clientWidth || 300) - 2 * pad, 1);
+      const h = Math.max((this.div.clientHeight || 300) - 2 * pad, 1);
+      let zoom = 21;
+      while (zoom > 1 && ((ne.x - sw.x) * 2 ** zoom > w || (sw.y - ne.y) * 2 ** zoom > h)) zoom -= 1;
+      this.zoom = zoom;
+      this.setCenter(projection.fromPointToLatLng(new Point((sw.x + ne.x) / 2, (sw.y + ne.y) / 2)));
+      event.trigger(this, 'zoom_changed');
     }
   }
 
@@ -418,6 +458,7 @@
     version: 'zelvano-dev',
     LatLng,
     LatLngBounds,
+    Point,
     Map: MapView,
     Marker,
     Circle,

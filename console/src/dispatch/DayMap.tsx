@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Loading, Title, useGetList, useNotify } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { AgentRoute, ConsoleSlot, DayRoutes, QueuePickup } from '../../../contract/console';
@@ -23,105 +23,182 @@ import { useConsoleApi } from '../dataProvider';
 import { consoleKeys } from '../queries';
 import { useDay } from '../today';
 import { useLiveRefresh } from './live';
+import { googleMapsService, type MapView } from './maps';
 
 /** Colours of the agents' routes, each at least 4.5:1 against the white numbers on it. */
 export const ROUTE_COLOURS = ['#1565c0', '#2e7d32', '#6a1b9a', '#c62828', '#4e342e', '#00695c', '#ad1457', '#283593'];
 const UNASSIGNED = '#424242';
 
-const W = 720;
 const H = 480;
-const PAD = 28;
-
-/** Projects points into the drawing: equirectangular around the middle latitude, the same scale both ways. */
-function projection(points: { lat: number; lng: number }[]) {
-  if (points.length === 0) return null;
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
-  const cos = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
-  const spanX = Math.max((maxLng - minLng) * cos, 0.002);
-  const spanY = Math.max(maxLat - minLat, 0.002);
-  const scale = Math.min((W - 2 * PAD) / spanX, (H - 2 * PAD) / spanY);
-  const ox = (W - spanX * scale) / 2;
-  const oy = (H - spanY * scale) / 2;
-  return (p: { lat: number; lng: number }) => ({
-    x: ox + (p.lng - minLng) * cos * scale,
-    y: H - (oy + (p.lat - minLat) * scale),
-  });
-}
+const INDIA = { lat: 22.97, lng: 78.66 };
 
 const mapped = <T extends QueuePickup>(p: T): p is T & { lat: number; lng: number } => p.lat !== null && p.lng !== null;
 
-/** The day on a drawing: each agent's numbered stops joined in route order, the unassigned as grey squares. */
-function RouteDrawing({ day, colours }: { day: DayRoutes; colours: Map<number, string> }) {
-  const all = [
+/** The maps script's address and key, then the map itself; the view's changes redraw the stops over it. */
+function useMapView(element: React.RefObject<HTMLDivElement | null>) {
+  const api = useConsoleApi();
+  const config = useQuery({
+    queryKey: consoleKeys.maps(),
+    queryFn: () => api.maps(),
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+  const [view, setView] = useState<MapView | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!config.data || !element.current) return;
+    let live = true;
+    let made: MapView | null = null;
+    let stop = () => {};
+    const { script_url, key } = config.data;
+    googleMapsService
+      .load(script_url, key)
+      .then(() => {
+        if (!live || !element.current) return;
+        made = googleMapsService.createMap(element.current, { center: INDIA, zoom: 5 });
+        stop = made.onChange(() => setTick((n) => n + 1));
+        setView(made);
+      })
+      .catch((e: Error) => live && setFailed(e.message));
+    return () => {
+      live = false;
+      stop();
+      made?.destroy();
+      setView(null);
+    };
+  }, [config.data, element]);
+  return { view, failed: failed ?? (config.isError ? (config.error as Error).message : null) };
+}
+
+/** The day on the map: each agent's numbered stops joined in route order, the unassigned as grey squares. */
+function RouteMap({ day, colours }: { day: DayRoutes; colours: Map<number, string> }) {
+  const element = useRef<HTMLDivElement>(null);
+  const { view, failed } = useMapView(element);
+  const points = [
     ...day.routes.flatMap((r) => [...r.stops.filter(mapped), ...(r.start ? [r.start] : [])]),
     ...day.unassigned.filter(mapped),
   ];
-  const at = projection(all);
-  if (!at) return <Typography>No pickup of this day has a map point.</Typography>;
+  const fitKey = points.map((p) => `${p.lat},${p.lng}`).join(';');
+  const fitted = useRef('');
+  useEffect(() => {
+    if (!view || fitted.current === fitKey) return;
+    fitted.current = fitKey;
+    view.fit(
+      fitKey ? fitKey.split(';').map((t) => ({ lat: Number(t.split(',')[0]), lng: Number(t.split(',')[1]) })) : [],
+    );
+  }, [view, fitKey]);
+  const at = (p: { lat: number; lng: number }) => view?.toPixel(p) ?? null;
+  const placed = <T,>(p: T & { lat: number; lng: number }) => {
+    const xy = at(p);
+    return xy ? { ...p, ...xy } : null;
+  };
   return (
-    <Box
-      component="svg"
-      viewBox={`0 0 ${W} ${H}`}
-      role="group"
-      aria-label="Map of the day's pickups"
-      sx={{ width: '100%', maxWidth: W, bgcolor: '#eef2e6', borderRadius: 1, border: '1px solid #c9d1bb' }}
-    >
-      {day.routes.map((r) => {
-        const colour = colours.get(r.agent_id) ?? ROUTE_COLOURS[0];
-        const line = [...(r.start ? [r.start] : []), ...r.stops.filter(mapped)].map(at);
-        return (
-          <g key={r.agent_id}>
-            <polyline
-              points={line.map((p) => `${p.x},${p.y}`).join(' ')}
-              fill="none"
-              stroke={colour}
-              strokeWidth={2.5}
-              strokeOpacity={0.7}
-            />
-            {r.start && (
-              <rect
-                x={at(r.start).x - 6}
-                y={at(r.start).y - 6}
-                width={12}
-                height={12}
-                fill="#fff"
-                stroke={colour}
-                strokeWidth={3}
-              >
-                <title>{`${r.agent_name}: start`}</title>
-              </rect>
-            )}
-            {r.stops.filter(mapped).map((p) => {
-              const { x, y } = at(p);
+    <Box>
+      {points.length === 0 && <Typography>No pickup of this day has a map point.</Typography>}
+      {failed && <Typography role="alert">{failed} The stops are listed beside it.</Typography>}
+      <Box
+        role="group"
+        aria-label="Map of the day's pickups"
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: H,
+          borderRadius: 1,
+          overflow: 'hidden',
+          border: '1px solid #c9d1bb',
+        }}
+      >
+        <Box ref={element} sx={{ position: 'absolute', inset: 0 }} />
+        {view && (
+          <Box
+            component="svg"
+            aria-hidden="true"
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+          >
+            {day.routes.map((r) => {
+              const line = [...(r.start ? [r.start] : []), ...r.stops.filter(mapped)]
+                .map(at)
+                .filter((xy) => xy !== null);
               return (
-                <Link
-                  key={p.id}
-                  to={`/pickups/${p.id}/show`}
-                  aria-label={`${r.agent_name}, stop ${p.stop}: pickup #${p.id}, ${p.customer_name || 'customer'}, ${p.slot_title}`}
-                >
-                  <circle cx={x} cy={y} r={11} fill={colour} stroke="#fff" strokeWidth={1.5} />
-                  <text x={x} y={y + 4} textAnchor="middle" fontSize={11} fontWeight={700} fill="#fff">
-                    {p.stop}
-                  </text>
-                </Link>
+                <polyline
+                  key={r.agent_id}
+                  points={line.map((xy) => `${xy.x},${xy.y}`).join(' ')}
+                  fill="none"
+                  stroke={colours.get(r.agent_id) ?? ROUTE_COLOURS[0]}
+                  strokeWidth={3}
+                  strokeOpacity={0.75}
+                />
               );
             })}
-          </g>
-        );
-      })}
-      {day.unassigned.filter(mapped).map((p) => {
-        const { x, y } = at(p);
-        return (
-          <Link key={p.id} to={`/pickups/${p.id}/show`} aria-label={`Unassigned: pickup #${p.id}, ${p.slot_title}`}>
-            <rect x={x - 7} y={y - 7} width={14} height={14} fill={UNASSIGNED} stroke="#fff" strokeWidth={1.5} />
-          </Link>
-        );
-      })}
+          </Box>
+        )}
+        {view &&
+          day.routes.map((r) => {
+            const colour = colours.get(r.agent_id) ?? ROUTE_COLOURS[0];
+            const start = r.start ? placed(r.start) : null;
+            return (
+              <Box key={r.agent_id} component="span">
+                {start && (
+                  <span
+                    title={`${r.agent_name}: start`}
+                    style={{ ...pinStyle(start, 14), background: '#fff', border: `3px solid ${colour}` }}
+                  />
+                )}
+                {r.stops.filter(mapped).map((p) => {
+                  const xy = placed(p);
+                  if (!xy) return null;
+                  return (
+                    <Link
+                      key={p.id}
+                      to={`/pickups/${p.id}/show`}
+                      aria-label={`${r.agent_name}, stop ${p.stop}: pickup #${p.id}, ${p.customer_name || 'customer'}, ${p.slot_title}`}
+                      style={{
+                        ...pinStyle(xy, 24),
+                        background: colour,
+                        color: '#fff',
+                        borderRadius: '50%',
+                        border: '2px solid #fff',
+                        font: '700 12px/20px Roboto, sans-serif',
+                        textAlign: 'center',
+                        textDecoration: 'none',
+                      }}
+                    >
+                      {p.stop}
+                    </Link>
+                  );
+                })}
+              </Box>
+            );
+          })}
+        {view &&
+          day.unassigned.filter(mapped).map((p) => {
+            const xy = placed(p);
+            if (!xy) return null;
+            return (
+              <Link
+                key={p.id}
+                to={`/pickups/${p.id}/show`}
+                aria-label={`Unassigned: pickup #${p.id}, ${p.slot_title}`}
+                style={{ ...pinStyle(xy, 16), background: UNASSIGNED, border: '2px solid #fff' }}
+              />
+            );
+          })}
+      </Box>
     </Box>
   );
 }
+
+/** A marker centred on its point. */
+const pinStyle = (xy: { x: number; y: number }, size: number): React.CSSProperties => ({
+  position: 'absolute',
+  left: xy.x - size / 2,
+  top: xy.y - size / 2,
+  width: size,
+  height: size,
+  boxSizing: 'border-box',
+  display: 'block',
+  boxShadow: '0 1px 3px rgba(0,0,0,0.45)',
+});
 
 /** One agent's stops in order; a stop moves up or down with its buttons or by dragging, and the order is saved. */
 function RouteList({ route, date, colour }: { route: AgentRoute; date: string; colour: string }) {
@@ -236,7 +313,7 @@ export function DayMap() {
         />
         <TextField
           select
-          label="ConsoleSlot"
+          label="Slot"
           value={slot}
           onChange={(e) => setSlot(e.target.value)}
           sx={{ minWidth: 180 }}
@@ -254,7 +331,7 @@ export function DayMap() {
       {routes.data && (
         <Stack direction={{ xs: 'column', lg: 'row' }} spacing={2}>
           <Box sx={{ flex: 3 }}>
-            <RouteDrawing day={routes.data} colours={colours} />
+            <RouteMap day={routes.data} colours={colours} />
           </Box>
           <Stack spacing={2} sx={{ flex: 2 }}>
             {routes.data.routes.map((r) => (

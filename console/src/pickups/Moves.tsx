@@ -113,7 +113,7 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
           />
           <SelectInput
             source="slot_id"
-            label="ConsoleSlot"
+            label="Slot"
             choices={slots.filter((s) => s.active).map((s) => ({ id: s.id, name: s.title }))}
             validate={required('Choose a slot.')}
             fullWidth

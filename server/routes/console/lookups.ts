@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { answers, answersPage, dayFactsReply, overviewReply, rateItemReply, slotReply } from './replies';
+import { answers, answersPage, dayFactsReply, mapsReply, overviewReply, rateItemReply, slotReply } from './replies';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { type Ctx, today } from '../../services/context';
 import { ok } from '../../http';
@@ -47,6 +47,18 @@ export function lookupRoutes(ctx: Ctx): FastifyPluginAsync {
         },
       },
       async () => ok(await overview(ctx)),
+    );
+    app.get(
+      '/maps',
+      {
+        config: { roles: STAFF },
+        schema: {
+          response: answers(mapsReply),
+          tags,
+          summary: 'The maps script the map of the day loads, and its browser key',
+        },
+      },
+      async () => ok({ script_url: ctx.settings.mapsScriptUrl, key: ctx.settings.googleMapsApiKey }),
     );
     app.get(
       '/today',

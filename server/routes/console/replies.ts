@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type {
+  ConsoleMaps,
   CapacityCalendar,
   OverbookedSlotDay,
   AgentDayRecord,
@@ -342,6 +343,8 @@ export const overviewReply: z.ZodType<Overview> = z.looseObject({
   month: totals,
   agents: z.array(z.looseObject({ agent: text, cash: z.number(), upi: z.number(), pickups: z.number().int() })),
 });
+
+export const mapsReply: z.ZodType<ConsoleMaps> = z.looseObject({ script_url: text, key: text });
 
 export const dayFactsReply: z.ZodType<DayFacts> = z.looseObject({
   today: text,
