@@ -1,13 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CapacityCalendar, OverbookedSlotDay, Overview, SlotDayPlaces } from '../../contract/console';
 import { runAdmin } from '../admin';
+import { loadSettings } from '../settings';
 import { ACTIVE_STATUSES } from '../services/places';
-import { type Customer, consoleSignIn, customerWithAddress, databases, startServer, type TestServer } from './harness';
+import {
+  type Customer,
+  consoleSignIn,
+  customerWithAddress,
+  databases,
+  PRODUCTION_ENV,
+  startServer,
+  type TestServer,
+} from './harness';
 
 // T0 is 10:00 on 15 January 2030 in Kolkata: the app books from the 16th, seven days ahead by default.
 const TODAY = '2030-01-15';
 const TOMORROW = '2030-01-16';
 const PASSWORD = 'correct horse battery';
+
+describe('the maps script of the console', () => {
+  it.each([
+    [{}, 'https://maps.googleapis.com/maps/api/js'],
+    [{ MAPS_SCRIPT_URL: 'https://maps.example/js' }, 'https://maps.example/js'],
+  ])('outside dev mode, with %j: %s and the configured key', (env, url) => {
+    const settings = loadSettings({ ...PRODUCTION_ENV, ...env });
+    expect(settings.mapsScriptUrl).toBe(url);
+    expect(settings.googleMapsApiKey).toBe(PRODUCTION_ENV.GOOGLE_MAPS_API_KEY);
+  });
+});
 
 describe.each(databases())('the capacity calendar on $name', (db) => {
   let s: TestServer;
@@ -162,6 +182,9 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     ['nobody', 'GET', '/capacity', undefined, 401],
     ['desk', 'PUT', `/slots/1/days/${TOMORROW}`, { capacity: 9, version: 0 }, 403],
     ['desk', 'POST', '/catalogue/days-off', { date: TOMORROW, note: '', version: 0 }, 403],
+    ['desk', 'GET', '/maps', undefined, 200],
+    ['ravi', 'GET', '/maps', undefined, 403],
+    ['nobody', 'GET', '/maps', undefined, 401],
   ] as const)('%s: %s %s %j answers %i', async (who, method, path, body, status) => {
     await reset();
     expect((await call(method, path, who, body)).status).toBe(status);
@@ -191,6 +214,14 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     expect(made).toBeLessThanOrEqual(30);
     const shown = cell(await calendar(), date, 1);
     expect(shown).toMatchObject({ places: 6, own: true, booked: made, free: Math.max(0, 6 - made) });
+  });
+
+  it('the map of the day loads the dev stand-in of the maps script, served by this server, with the browser key', async () => {
+    const r = await call<{ script_url: string; key: string }>('GET', '/maps', 'desk');
+    expect(r.body.data).toEqual({ script_url: '/dev/maps/api/js', key: s.settings.googleMapsApiKey });
+    const script = await fetch(`${s.base}${r.body.data?.script_url}?key=${r.body.data?.key}&callback=ready`);
+    expect(script.status).toBe(200);
+    expect(await script.text()).toMatch(/fromLatLngToPoint[\s\S]*fitBounds[\s\S]*"callback":"ready"/);
   });
 
   it('the Overview counts tomorrow beside today, by slot and status, with the places', async () => {
