@@ -311,13 +311,7 @@ export function DayMap() {
           onChange={(e) => setDate(e.target.value || null)}
           slotProps={{ inputLabel: { shrink: true } }}
         />
-        <TextField
-          select
-          label="Slot"
-          value={slot}
-          onChange={(e) => setSlot(e.target.value)}
-          sx={{ minWidth: 180 }}
-        >
+        <TextField select label="Slot" value={slot} onChange={(e) => setSlot(e.target.value)} sx={{ minWidth: 180 }}>
           <MenuItem value="">Every slot</MenuItem>
           {slots.map((s) => (
             <MenuItem key={s.id} value={String(s.id)}>
