@@ -1,6 +1,6 @@
 import type { Page as Tab } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { Page, RateItemWithHistory } from '../contract/console';
+import type { CatalogueState, Page, RateItemWithHistory } from '../contract/console';
 import { admin, adminWithPassword, consoleSignIn, consoleUrl, journey, newPage, shot } from './harness';
 
 const PASSWORD = 'two tabs one price';
@@ -75,6 +75,43 @@ journey('console saves from an older reading', () => {
     await tabA.getByRole('button', { name: 'Save' }).click();
     await tabA.waitForURL('**/console/rates');
     expect((await consoleApi<RateItemWithHistory>(tabA, 'GET', `/rates/${item.id}`)).unit_price).toBe('42');
+    await tabA.context().close();
+  });
+
+  it('a day off noted in a second tab is kept: the first tab gets the conflict beside the days off and shows that note', async () => {
+    const chief = `daysoff${process.pid % 1000}`;
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Ritu Sen', '--role', 'admin');
+    // far beyond the booking window, so that no other journey's booking meets it
+    const date = `2033-02-${String((process.pid % 28) + 1).padStart(2, '0')}`;
+    const tabA = await newPage(WIDE);
+    await consoleSignIn(tabA, chief, PASSWORD);
+    await tabA.getByRole('menuitem', { name: 'Service settings' }).click();
+    const tabB = await tabA.context().newPage();
+    await tabB.goto(consoleUrl('/service'));
+    const section = (tab: Tab) => tab.getByRole('region', { name: 'Days off' });
+    const addDayOff = async (tab: Tab, note: string) => {
+      await section(tab).getByLabel('Date').fill(date);
+      await section(tab).getByRole('textbox', { name: 'Note' }).fill(note);
+      await section(tab).getByRole('button', { name: 'Add' }).click();
+    };
+    const kept = async () =>
+      (await consoleApi<CatalogueState>(tabA, 'GET', '/catalogue')).days_off.find((d) => d.date === date)?.note;
+
+    // both tabs show the date as an ordinary day; the second takes it off first
+    await section(tabA).waitFor();
+    await addDayOff(tabB, 'Holi');
+    await expect.poll(kept).toBe('Holi');
+    await addDayOff(tabA, 'Diwali');
+    await section(tabA).getByRole('alert').filter({ hasText: 'Someone else changed this day meanwhile.' }).waitFor();
+    await section(tabA).getByText(`${date} Holi`).waitFor();
+    await shot(tabA, 'console-day-off-conflict');
+    expect(await kept()).toBe('Holi');
+
+    // from the fresh reading the day is given back
+    await section(tabA)
+      .getByRole('button', { name: `${date} Holi` })
+      .press('Delete');
+    await expect.poll(kept).toBeUndefined();
     await tabA.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { Box, Grid, LinearProgress, Typography } from '@mui/material';
+import { Box, Grid, LinearProgress, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Title } from 'react-admin';
 import { SignedOut, useConsoleApi } from '../dataProvider';
@@ -34,8 +34,11 @@ export function ServiceSettings() {
         <Title title="Service settings" />
         <Grid container spacing={2}>
           <Grid size={{ xs: 12, md: 4 }}>
-            <BookingWindow key={v.booking_window_days} days={s.booking_window_days} version={v.booking_window_days} />
-            <ReferralReward key={v.referral_reward} rupees={s.referral_reward ?? 0} version={v.referral_reward} />
+            {/* two sections in one column: each as tall as its content, not the column */}
+            <Stack spacing={2} sx={{ '& > section': { height: 'auto' } }}>
+              <BookingWindow key={v.booking_window_days} days={s.booking_window_days} version={v.booking_window_days} />
+              <ReferralReward key={v.referral_reward} rupees={s.referral_reward ?? 0} version={v.referral_reward} />
+            </Stack>
           </Grid>
           <Grid size={{ xs: 12, md: 4 }}>
             <DaysOff daysOff={s.days_off} />
