@@ -13,6 +13,9 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const CONSOLE_API = '/console/api';
 
+/** The queue's date filter for the business day of each request, whichever day that is. */
+export const TODAY_FILTER = 'today';
+
 export interface ConsoleOperator {
   id: number;
   login: string;

@@ -1,4 +1,9 @@
-import type { Overview as OverviewRecord, OverviewSlot, OverviewTotals } from '../../contract/console';
+import {
+  type Overview as OverviewRecord,
+  type OverviewSlot,
+  type OverviewTotals,
+  TODAY_FILTER,
+} from '../../contract/console';
 import {
   Box,
   Card,
@@ -59,8 +64,9 @@ function SlotTable({ o }: { o: OverviewRecord }) {
   const date = when === 'today' ? o.today : o.tomorrow;
   const rows: OverviewSlot[] = when === 'today' ? o.slots : o.tomorrow_slots;
   const name = when === 'today' ? "Today's" : "Tomorrow's";
+  // today's figures open the queue on "today", which stays the business day if the page is left open overnight
   const queue = (filter: Record<string, unknown>) =>
-    `/pickups?filter=${encodeURIComponent(JSON.stringify({ date, ...filter }))}`;
+    `/pickups?filter=${encodeURIComponent(JSON.stringify({ date: when === 'today' ? TODAY_FILTER : date, ...filter }))}`;
   return (
     <Card variant="outlined" component="section" aria-label="Pickups by slot">
       <Stack direction="row" spacing={2} sx={{ p: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>

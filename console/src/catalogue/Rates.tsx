@@ -15,6 +15,7 @@ import {
 import type { RateItemWithHistory } from '../../../contract/console';
 import { useVersionedSave } from '../conflict';
 import { Time } from '../time';
+import { SaveOnlyToolbar } from '../SaveOnlyToolbar';
 
 export function RateList() {
   return (
@@ -68,7 +69,7 @@ export function RateEdit() {
   const { mutationOptions, transform, notice } = useVersionedSave(rateChanges);
   return (
     <Edit title="Rate item" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         {notice}
         <TextField source="category" />
         <TextInput source="title" validate={required('Name the item.')} fullWidth />

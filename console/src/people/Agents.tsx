@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import type { ConsoleOperator } from '../../../contract/console';
 import { useVersionedSave } from '../conflict';
+import { SaveOnlyToolbar } from '../SaveOnlyToolbar';
 
 export function AgentList() {
   return (
@@ -51,7 +52,7 @@ export function AgentEdit() {
   const { mutationOptions, transform, notice } = useVersionedSave(agentChanges);
   return (
     <Edit title="Agent" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         {notice}
         <TextInput source="name" validate={required('Enter the name.')} />
         <TextInput source="mobile" validate={required('Enter a ten-digit mobile number.')} />

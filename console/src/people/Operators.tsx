@@ -17,6 +17,7 @@ import { type ConsoleOperator, OPERATOR_ROLES } from '../../../contract/console'
 import { useVersionedSave } from '../conflict';
 import { Time } from '../time';
 import { OperatorAccount } from './OperatorAccount';
+import { SaveOnlyToolbar } from '../SaveOnlyToolbar';
 
 const roleChoices = OPERATOR_ROLES.map((r) => ({ id: r, name: r }));
 
@@ -66,7 +67,7 @@ export function OperatorEdit() {
   const { mutationOptions, transform, notice } = useVersionedSave(operatorChanges);
   return (
     <Edit title="Operator" mutationMode="pessimistic" mutationOptions={mutationOptions} transform={transform}>
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         {notice}
         <TextField source="login" />
         <TextInput source="name" validate={required('Enter the name.')} />

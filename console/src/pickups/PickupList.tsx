@@ -18,10 +18,12 @@ import {
 } from 'react-admin';
 import type { QueuePickup } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
-import { CONSOLE_API } from '../../../contract/console';
+import { CONSOLE_API, TODAY_FILTER } from '../../../contract/console';
 import { query } from '../api';
 import { useDay } from '../today';
 import { BulkMoves } from './BulkMoves';
+import { DayFilter } from './DayFilter';
+import { addressOfRow } from '../dispatch/address';
 import { LiveList, PickupLink } from './NeedsAttention';
 import { StatusChip } from './StatusChip';
 
@@ -30,7 +32,7 @@ const statusChoices = PICKUP_STATUSES.map((s) => ({ id: s, name: s }));
 function filters(staff: boolean) {
   return [
     <SearchInput key="q" source="q" placeholder="Phone, name or pickup id" alwaysOn />,
-    <DateInput key="date" source="date" label="Date" alwaysOn />,
+    <DayFilter key="date" source="date" label="Date" alwaysOn />,
     <DateInput key="from" source="date_from" label="From" />,
     <DateInput key="to" source="date_to" label="To" />,
     <SelectInput key="status" source="status" label="Status" choices={statusChoices} alwaysOn />,
@@ -98,7 +100,7 @@ export function PickupList() {
     <List
       title="Pickups"
       filters={filters(staff)}
-      filterDefaultValues={{ date: day.today }}
+      filterDefaultValues={{ date: TODAY_FILTER }}
       sort={{ field: 'pickup_date', order: 'ASC' }}
       perPage={25}
       actions={<Actions staff={staff} />}
@@ -117,11 +119,7 @@ export function PickupList() {
         />
         <TextField source="customer_name" label="Customer" />
         <TextField source="customer_phone" label="Phone" />
-        <FunctionField<QueuePickup>
-          label="Address"
-          sortable={false}
-          render={(r) => [r.line1, r.locality].filter((t) => t && t !== 'Unknown').join(', ')}
-        />
+        <FunctionField<QueuePickup> label="Address" sortable={false} render={(r) => addressOfRow(r)} />
         <TextField source="pincode" label="Pincode" />
         <TextField source="landmark" label="Landmark" emptyText="—" sortable={false} />
         <TextField source="expected_weight_title" label="Expected" sortable={false} />

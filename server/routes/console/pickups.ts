@@ -4,9 +4,9 @@ import { answers, answersCsv, bulkReply, pickupDetailReply, queueReply } from '.
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { consoleId, pageNumber } from './ids';
-import { PAYMENT_METHODS } from '../../../contract/console';
+import { PAYMENT_METHODS, TODAY_FILTER } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
-import type { Ctx } from '../../services/context';
+import { type Ctx, today } from '../../services/context';
 import type {
   AssignBody,
   BulkBody,
@@ -46,7 +46,11 @@ export const queueQuery = z.object({
     .enum(['ASC', 'DESC', 'asc', 'desc'])
     .default('ASC')
     .transform((o) => o.toLowerCase() as 'asc' | 'desc'),
-  date: dateText.optional(),
+  // "today" is the business day of each request: a queue kept on today stays on today after midnight
+  date: z
+    .string()
+    .regex(new RegExp(`^(\\d{4}-\\d{2}-\\d{2}|${TODAY_FILTER})$`), { error: 'Use a date as YYYY-MM-DD.' })
+    .optional(),
   date_from: dateText.optional(),
   date_to: dateText.optional(),
   slot_id: wholeId('Choose a slot.').optional(),
@@ -64,13 +68,15 @@ export const queueQuery = z.object({
 
 export type QueueQuery = z.infer<typeof queueQuery>;
 
+const queueDate = (ctx: Ctx, date: string | undefined) => (date === TODAY_FILTER ? today(ctx) : date);
+
 export const queueFilter = (ctx: Ctx, q: QueueQuery) => ({
   // the needs-attention list is its own day range; its low ratings are those of the last weeks, whatever the day
   ...(q.low_rating === 'true'
     ? { lowRating: { since: ctx.now() - LOW_RATING_DAYS * 86_400_000 } }
     : q.attention === 'true'
       ? { attention: attentionDays(ctx) }
-      : { date: q.date, dateFrom: q.date_from, dateTo: q.date_to }),
+      : { date: queueDate(ctx, q.date), dateFrom: q.date_from, dateTo: q.date_to }),
   slot_id: q.slot_id,
   status: q.status,
   pincode: q.pincode,
@@ -219,7 +225,10 @@ export function pickupRoutes(ctx: Ctx): FastifyPluginAsync {
         }
         return reply
           .header('content-type', 'text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="pickups-${q.date ?? q.date_from ?? 'all'}.csv"`)
+          .header(
+            'content-disposition',
+            `attachment; filename="pickups-${queueDate(ctx, q.date) ?? q.date_from ?? 'all'}.csv"`,
+          )
           .send(Readable.from(lines()));
       },
     );
