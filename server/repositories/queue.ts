@@ -2,7 +2,7 @@ import type { QueuePickup } from '../../contract/console';
 import { OPEN_STATUSES } from '../../contract/pickup-status';
 import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { type Db, isPostgres } from '../db';
 import { rupeesText } from '../lib/money';
 
 export interface QueueFilter {
@@ -188,12 +188,57 @@ async function pageOf(
 }
 
 /** A queue row's columns: the pickup's, its customer's, its address's and its slot's title. */
-function withColumns(q: ReturnType<typeof base>) {
-  return q
+function withColumns(q: ReturnType<typeof base>, byKeys = false) {
+  const joined = q
     .innerJoin('users', 'users.id', 'pickups.user_id')
     .innerJoin('addresses', 'addresses.id', 'pickups.address_id')
     .leftJoin('pickup_slots', 'pickup_slots.id', 'pickups.slot_id')
-    .leftJoin('pickup_ratings', 'pickup_ratings.pickup_id', 'pickups.id')
+    .leftJoin('pickup_ratings', 'pickup_ratings.pickup_id', 'pickups.id');
+  // PostgreSQL: each pickup's customer, address, slot and rating found by key, however many pickups (a plain join
+  // of a few hundred pickups may read every customer instead); the limit keeps the planner from making it a join
+  const lateral = () =>
+    q
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('users')
+            .select(['users.name', 'users.phone'])
+            .whereRef('users.id', '=', 'pickups.user_id')
+            .limit(1)
+            .as('users'),
+        (j) => j.onTrue(),
+      )
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('addresses')
+            .select(['pincode', 'locality', 'line1', 'line2', 'landmark', 'lat', 'lng'])
+            .whereRef('addresses.id', '=', 'pickups.address_id')
+            .limit(1)
+            .as('addresses'),
+        (j) => j.onTrue(),
+      )
+      .leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('pickup_slots')
+            .select('title')
+            .whereRef('pickup_slots.id', '=', 'pickups.slot_id')
+            .limit(1)
+            .as('pickup_slots'),
+        (j) => j.onTrue(),
+      )
+      .leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('pickup_ratings')
+            .select(['stars', 'comment'])
+            .whereRef('pickup_ratings.pickup_id', '=', 'pickups.id')
+            .limit(1)
+            .as('pickup_ratings'),
+        (j) => j.onTrue(),
+      ) as unknown as typeof joined;
+  return (byKeys ? lateral() : joined)
     .select([
       'pickup_ratings.stars as rating_stars',
       'pickup_ratings.comment as rating_comment',
@@ -229,14 +274,13 @@ function withColumns(q: ReturnType<typeof base>) {
 /**
  * Every pickup of the filter in its order, `size` at a time (the export): the ids first, in one read of the pickups
  * alone (and of the customers or addresses when the order is theirs), then each chunk's rows by their ids. Pages read
- * by offset would each sort the whole filter again, and read a day of many pickups in a plan fit for a few. PostgreSQL
- * finds a chunk's customers and addresses by their keys up to some 400 pickups, and past that reads every customer.
+ * by offset would each sort the whole filter again, and read a day of many pickups in a plan fit for a few.
  */
 export async function* queueInChunks(
   db: Db,
   f: QueueFilter,
   sort: { field: QueueSort; order: 'asc' | 'desc' },
-  size = 250,
+  size = 1000,
 ): AsyncGenerator<QueuePickup[]> {
   const column = QUEUE_SORTS[sort.field];
   let ids = base(db, f, await resolveSearch(db, f));
@@ -251,9 +295,14 @@ export async function* queueInChunks(
       .orderBy('pickups.id', 'asc')
       .execute()
   ).map((r) => r.id);
+  const postgres = isPostgres(db);
   for (let at = 0; at < order.length; at += size) {
     const chunk = order.slice(at, at + size);
-    const rows = await withColumns(db.selectFrom('pickups').where('pickups.id', 'in', chunk)).execute();
+    // PostgreSQL takes the chunk as one array rather than a parameter per id
+    const rows = await (postgres
+      ? withColumns(db.selectFrom('pickups').where(sql<boolean>`pickups.id = any(${chunk}::int[])`), true)
+      : withColumns(db.selectFrom('pickups').where('pickups.id', 'in', chunk))
+    ).execute();
     const byId = new Map(rows.map((r) => [r.id, toQueuePickup(r)]));
     // a pickup gone since the ids were read is left out
     yield chunk.flatMap((id) => byId.get(id) ?? []);
