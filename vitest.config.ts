@@ -37,6 +37,8 @@ export default defineConfig({
           // each file starts its own server on a fresh database
           fileParallelism: true,
           testTimeout: 20000,
+          // a server's start and close make and drop its database (a schema, or behind PgBouncer a database)
+          hookTimeout: 30000,
         },
       },
     ],
