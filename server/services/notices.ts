@@ -77,16 +77,19 @@ async function noticeText(trx: Db, kind: NoticeKind, p: PickupRow, language: str
   }
 }
 
-/** Queues the notice of a change to a pickup, inside the change's transaction: by push when the user's app gave a token, else by SMS. */
-export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: PickupRow, now: number): Promise<void> {
-  const user = await trx
+/** The person a notice would go to; a blocked or erased person is told nothing. */
+const reachableUser = (trx: Db, userId: number) =>
+  trx
     .selectFrom('users')
     .select(['id', 'phone', 'fcm_token', 'language'])
-    .where('id', '=', pickup.user_id)
+    .where('id', '=', userId)
     .where('blocked_at', 'is', null)
     .where('erased_at', 'is', null)
     .executeTakeFirst();
-  // a blocked or erased person is told nothing
+
+/** Queues the notice of a change to a pickup, inside the change's transaction: by push when the user's app gave a token, else by SMS. */
+export async function queuePickupNotice(trx: Db, kind: NoticeKind, pickup: PickupRow, now: number): Promise<void> {
+  const user = await reachableUser(trx, pickup.user_id);
   if (!user?.phone) return;
   const { title, body } = await noticeText(trx, kind, pickup, user.language);
   await trx
@@ -148,11 +151,7 @@ async function dropUnwanted(db: Db, now: number, id?: number) {
  * friend's name stays theirs (and goes with an erasure), the referrer's "Your rewards" reads it while it is kept.
  */
 export async function queueRewardNotice(trx: Db, referrerId: number, amountPaise: number, now: number): Promise<void> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['id', 'phone', 'fcm_token', 'language'])
-    .where('id', '=', referrerId)
-    .executeTakeFirst();
+  const user = await reachableUser(trx, referrerId);
   if (!user?.phone) return;
   const { title, body } = messagesIn(user.language).referralRewardEarned({ amount: rupeesText(amountPaise) });
   await trx

@@ -204,6 +204,19 @@ describe.each(databases())('erasing a person on $name', (db) => {
     expect(sends.filter((n) => n.phone === other.phone).map((n) => n.data.kind)).toEqual(['assign']);
   });
 
+  it('queues nothing for a blocked person: a dispatcher’s cancel tells them nothing', async () => {
+    const c = await customerWithAddress(s);
+    const id = await idOf(c);
+    const p = (await book(c, '2030-01-19', 2)).body.data?.id ?? 0;
+    await blockCustomer(s.ctx, COMMAND_ACTOR, id, 'fraud');
+    const r = await consoleCall('POST', `/pickups/${p}/cancel`, {
+      reason: 'Blocked customer',
+      version: await versionOf(p),
+    });
+    expect(r.status).toBe(200);
+    expect(await s.db.selectFrom('notices').select('kind').where('user_id', '=', id).execute()).toEqual([]);
+  });
+
   it('drops a notice whose person is blocked between the round’s reading and its claim', async () => {
     const first = await customerWithAddress(s);
     const second = await customerWithAddress(s);
