@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { catalogues } from './scripts/catalogues.ts';
+import { cspSources } from './scripts/cspSources.ts';
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     catalogues(),
+    cspSources(),
     preloadFirstScreen(),
     VitePWA({
       // the app registers it itself (not in the Capacitor build) and asks before a new version takes over

@@ -132,16 +132,21 @@ export async function createUser(name = 'Asha Verma', phone = freshPhone()): Pro
 }
 
 /** Opens the app at a path as an already signed-in user (the login record placed in device storage). */
-export async function openSignedIn(page: Page, user: SignedInUser, pathName = '/home'): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  user: SignedInUser,
+  pathName = '/home',
+  at: (p: string) => string = appUrl,
+): Promise<void> {
   // only the origin is needed here; the welcome screen's pictures may be held back
-  await page.goto(appUrl('/welcome'), { waitUntil: 'domcontentloaded' });
+  await page.goto(at('/welcome'), { waitUntil: 'domcontentloaded' });
   await page.evaluate((record) => {
     const text = JSON.stringify(record);
     localStorage.setItem('CapacitorStorage.UserData', text);
     localStorage.setItem('UserData', text);
     localStorage.setItem('CapacitorStorage.app_installed', 'true');
   }, user.record);
-  await page.goto(appUrl(pathName));
+  await page.goto(at(pathName));
 }
 
 /** Runs the operator command against the journeys' database. */

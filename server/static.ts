@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { originOf, type PageSources, pagePolicy } from './csp';
 
 /** Paths that belong to the API: an unknown one is the API's JSON 404, never the app's page. */
 const API_PREFIXES = ['/v1/', '/api/', '/console/api/', '/dev/', '/health', '/docs', '/admin/'];
@@ -29,11 +30,33 @@ function acceptsHtml(req: FastifyRequest): boolean {
  * the "console" folder of the same root) at "/console". Only files found in the build at start are
  * served: no directory listing, no dotfiles, nothing outside the build.
  */
-export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<boolean> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  root: string,
+  { images = [] }: { images?: readonly string[] } = {},
+): Promise<boolean> {
   const webRoot = path.resolve(root);
   const appPage = path.join(webRoot, 'index.html');
   if (!fs.existsSync(appPage)) return false;
   const consolePage = fs.existsSync(path.join(webRoot, 'console', 'index.html')) ? 'console/index.html' : null;
+
+  // Each page's policy, from the page as built (its inline scripts' hashes) and the origins the build names.
+  const imageOrigins = images.flatMap(originOf);
+  const built = path.join(webRoot, 'csp-sources.json');
+  const sources: PageSources = fs.existsSync(built) ? JSON.parse(fs.readFileSync(built, 'utf8')) : {};
+  const policies = new Map<string, string>([
+    [
+      'index.html',
+      pagePolicy(fs.readFileSync(appPage, 'utf8'), { ...sources, img: [...(sources.img ?? []), ...imageOrigins] }),
+    ],
+  ]);
+  if (consolePage) {
+    policies.set(
+      consolePage,
+      pagePolicy(fs.readFileSync(path.join(webRoot, consolePage), 'utf8'), { img: imageOrigins }),
+    );
+  }
+  const policyOf = (file: string) => policies.get(path.relative(webRoot, file).split(path.sep).join('/'));
 
   await app.register(fastifyStatic, {
     root: webRoot,
@@ -44,7 +67,11 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     index: false,
     cacheControl: false,
     globIgnore: ['**/*.br', '**/*.gz'],
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(file));
+      const policy = policyOf(file.replace(/\.(br|gz)$/, ''));
+      if (policy) reply.header('content-security-policy', policy);
+    },
   });
 
   const page = (req: FastifyRequest, reply: FastifyReply) => {
@@ -55,7 +82,11 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     }
     const inConsole = url === '/console' || url.startsWith('/console/');
     if (inConsole && !consolePage) return reply.callNotFound();
-    return reply.header('cache-control', 'no-cache').sendFile(inConsole ? (consolePage as string) : 'index.html');
+    const file = inConsole ? (consolePage as string) : 'index.html';
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policies.get(file) as string)
+      .sendFile(file);
   };
   app.get('/', page);
   app.get('/*', page);

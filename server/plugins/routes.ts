@@ -54,5 +54,7 @@ export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ct
   if (settings.devMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   await app.register(consoleApiRoutes(ctx), { prefix: CONSOLE_API });
   if (settings.consoleFromSource) await serveConsoleFromSource(app);
-  if (settings.webRoot) await serveBuiltApp(app, settings.webRoot);
+  if (settings.webRoot) {
+    await serveBuiltApp(app, settings.webRoot, { images: [settings.imageDeliveryBase, settings.rateIconBase] });
+  }
 }

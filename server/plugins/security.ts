@@ -10,7 +10,7 @@ const DEV_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 export const securityAndCors = fp(
   async (app: FastifyInstance, { settings }: { settings: Settings }) => {
     await sendSecurityHeaders(app, {
-      // the served app sets its own policy; pages of the dev stand-ins set theirs
+      // the built pages get a policy of their own (static.ts); pages of the dev stand-ins set theirs
       contentSecurityPolicy: false,
       // the app runs on another origin (and in the web view) and shows the images this server hands out
       crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
 import { cacheControlFor } from '../static';
 import { PRODUCTION_ENV, startServer, type TestServer } from './harness';
+
+const APP_INLINE = 'window.zelvanoStart=function(){};';
 
 /** A small build as Vite and the compression step leave it, with the console beside it. */
 function makeBuild(): string {
@@ -19,7 +22,16 @@ function makeBuild(): string {
       fs.writeFileSync(`${full}.gz`, gzipSync(text));
     }
   };
-  write('index.html', '<!doctype html><title>app</title><div id="root"></div>', true);
+  write('index.html', `<!doctype html><title>app</title><script>${APP_INLINE}</script><div id="root"></div>`, true);
+  write(
+    'csp-sources.json',
+    JSON.stringify({
+      script: [],
+      connect: ['https://api.zelvano.example'],
+      img: ['https://api.zelvano.example'],
+      frame: [],
+    }),
+  );
   write('assets/index-AbCd1234.js', `console.log(${JSON.stringify('x'.repeat(2000))});`, true);
   write('assets/ZelvanoLogo.png', 'png');
   write('sw.js', 'self.addEventListener("fetch", () => {});');
@@ -37,11 +49,45 @@ describe('the built app served by the backend', () => {
 
   beforeAll(async () => {
     root = makeBuild();
-    s = await startServer({ name: 'sqlite' }, { WEB_ROOT: root });
+    s = await startServer(
+      { name: 'sqlite' },
+      { WEB_ROOT: root, IMAGE_DELIVERY_BASE: 'https://ik.imagekit.io/zelvano' },
+    );
   });
   afterAll(async () => {
     await s.close();
     fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const appHash = `'sha256-${createHash('sha256').update(APP_INLINE).digest('base64')}'`;
+  it.each([
+    ['/', 'br', 'app'],
+    ['/pickup/schedule', 'identity', 'app'],
+    ['/index.html', 'gzip', 'app'],
+    ['/console', 'identity', 'console'],
+    ['/console/pickups/12', 'br', 'console'],
+    ['/console/index.html', 'identity', 'console'],
+  ])('sends %s (%s) the strict policy of the %s', async (url, encoding, which) => {
+    const r = await get(url, { 'accept-encoding': encoding });
+    expect(r.status).toBe(200);
+    const policy = Object.fromEntries(
+      (r.headers.get('content-security-policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(policy).toMatchObject({
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'default-src': ["'self'"],
+    });
+    expect(policy['img-src']).toContain('https://ik.imagekit.io');
+    if (which === 'app') {
+      expect(policy['script-src']).toEqual(["'self'", appHash]);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://api.zelvano.example']);
+    } else {
+      // the console talks to its own origin only, and has no inline script
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+    }
   });
 
   it('serves index.html uncached and a hashed asset as immutable, brotli or gzip as asked', async () => {

@@ -1,6 +1,9 @@
-const env = import.meta.env;
+import { endpoints } from './endpoints';
 
-const BASE_URL = env.VITE_BASE_URL || 'http://localhost:8787/api/v2';
+const env = import.meta.env;
+const at = endpoints(env);
+
+const BASE_URL = at.BASE_URL;
 
 const PICKUP_SUCCESS_ART = '/assets/art/pickup-success.svg';
 
@@ -10,19 +13,19 @@ export const AppConfig = {
   SUPPORT_EMAIL: env.VITE_SUPPORT_EMAIL || 'help@zelvano.in',
   API_CONFIG: {
     BASE_URL,
-    NEW_BASE_URL: env.VITE_NEW_BASE_URL || 'http://localhost:8787',
+    NEW_BASE_URL: at.NEW_BASE_URL,
   },
   IMAGEKIT_CONFIG: {
     PUBLIC_KEY: env.VITE_IMAGEKIT_PUBLIC_KEY || 'public_ZelvanoDevKey0000000000000000=',
-    URL_ENDPOINT: env.VITE_IMAGEKIT_URL_ENDPOINT || 'http://localhost:8787/dev/uploads',
+    URL_ENDPOINT: at.IMAGEKIT_URL_ENDPOINT,
     AUTH_ENDPOINT: `${BASE_URL}/auth/key`,
     /** Where files are posted; the service's own endpoint in production. */
-    UPLOAD_URL: env.VITE_IMAGEKIT_UPLOAD_URL || 'http://localhost:8787/dev/imagekit/api/v1/files/upload',
+    UPLOAD_URL: at.IMAGEKIT_UPLOAD_URL,
   },
   GOOGLE_MAP: {
     GOOGLE_MAP_KEY: env.VITE_GOOGLE_MAP_KEY || 'AIzaDevKeyForTheLocalMapsStandIn0000000',
-    SCRIPT_URL: env.VITE_MAPS_SCRIPT_URL || 'http://localhost:8787/dev/maps/api/js',
-    GEOCODE_URL: env.VITE_GEOCODE_URL || 'http://localhost:8787/dev/maps/api/geocode/json',
+    SCRIPT_URL: at.MAPS_SCRIPT_URL,
+    GEOCODE_URL: at.GEOCODE_URL,
   },
   PRODUCT_WEB_URL: env.VITE_PRODUCT_WEB_URL || 'https://zelvano.example',
   EXTERNAL_IMAGES: {
@@ -35,7 +38,7 @@ export const AppConfig = {
     },
     PAGES: {
       PICKUP_SUCCESS: {
-        BANNER: env.VITE_PICKUP_SUCCESS_BANNER || PICKUP_SUCCESS_ART,
+        BANNER: at.PICKUP_SUCCESS_BANNER || PICKUP_SUCCESS_ART,
         CHECK_ICON: '/assets/icon/check_icon.svg',
       },
     },

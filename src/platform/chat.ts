@@ -1,3 +1,5 @@
+import { endpoints } from '../config/endpoints';
+
 /** The support chat widget (Freshchat), used only when the page has it. */
 export interface ChatUserProperties {
   phone: string;
@@ -60,5 +62,5 @@ export function setChatWidget(widget: ChatWidget | null | undefined): void {
 /** Widget account settings. */
 export const chatSettings = {
   token: import.meta.env.VITE_FRESHCHAT_TOKEN || '00000000-0000-4000-8000-000000000000',
-  host: import.meta.env.VITE_FRESHCHAT_HOST || 'https://wchat.freshchat.com',
+  host: endpoints(import.meta.env).FRESHCHAT_HOST,
 };
