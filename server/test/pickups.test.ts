@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreatedPickup, PickupRecord } from '../../contract/wire';
 import { runAdmin } from '../admin';
-import { repeatDate } from '../services/pickups';
+import type { KyselyPlugin } from 'kysely';
+import { findUserByPhone } from '../repositories/users';
+import { repeatDate, schedulePickup } from '../services/pickups';
 import {
   addAddress,
   type Customer,
@@ -93,6 +95,45 @@ describe.each(databases())('pickup requests that must happen once, photos and re
     const rows = (await pickupsOf(await userId(bob.phone))).filter((p) => p.pickup_date === date);
     expect(rows).toHaveLength(1);
     expect(await freePlacesOf(s.db, 1, date)).toBe(9);
+  });
+
+  it.each([
+    ['a minute', 60_000],
+    ['six days', 6 * 86_400_000],
+  ])('a key sent again %s later still answers with its pickup', async (_later, ms) => {
+    const date = '2030-01-22';
+    const key = `key-again-after-${ms}`;
+    const first = await book(alice.token, request(aliceAddress, { pickup_date: date }), key);
+    s.clock.now += ms;
+    try {
+      const again = await book(alice.token, request(aliceAddress, { pickup_date: date }), key);
+      expect([again.status, again.body.data?.id]).toEqual([200, first.body.data?.id]);
+    } finally {
+      s.clock.now -= ms;
+    }
+  });
+
+  it('parallel requests with one key that each wait on every query book once: the later ones meet the claim', async () => {
+    // every query waits for the event loop, as one over the network does, so that each request's look for the key
+    // comes before any booking, also on SQLite (whose queries otherwise never let another request in between)
+    const yielding: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return args.result;
+      },
+    };
+    const ctx = { ...s.ctx, db: s.ctx.db.withPlugin(yielding) };
+    const date = '2030-01-22';
+    const user = await findUserByPhone(s.db, bob.phone);
+    if (!user) throw new Error('no user');
+    const input = { address_id: bobAddress, pickup_date: date, pickup_slot: 2, expected_weight: '3' };
+    const made = await Promise.all(
+      Array.from({ length: 8 }, () => schedulePickup(ctx, user, input, 'key-claimed-while-looking')),
+    );
+    expect(new Set(made.map((p) => p.id)).size).toBe(1);
+    const rows = (await pickupsOf(user.id)).filter((p) => p.pickup_date === date);
+    expect(rows).toHaveLength(1);
   });
 
   it('a key older than a week is a new request', async () => {
