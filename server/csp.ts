@@ -28,6 +28,27 @@ export function originOf(url: string | undefined): string[] {
   }
 }
 
+// the Maps JavaScript API loads its parts, tiles and data from these (Google's own list for it)
+const GOOGLE_MAPS: Required<PageSources> = {
+  script: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com'],
+  connect: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com'],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  frame: ['*.google.com'],
+};
+
+/** What a page that loads the maps script at `url` needs besides it. */
+export function mapsSources(url: string | undefined): Required<PageSources> {
+  const origin = originOf(url);
+  const google = origin.some((o) => o.endsWith('.googleapis.com'));
+  const plus = (extra: readonly string[]) => [...origin, ...(google ? extra : [])];
+  return {
+    script: plus(GOOGLE_MAPS.script),
+    connect: plus(GOOGLE_MAPS.connect),
+    img: plus(GOOGLE_MAPS.img),
+    frame: google ? [...GOOGLE_MAPS.frame] : [],
+  };
+}
+
 const list = (...parts: (readonly string[] | undefined)[]) => [...new Set(parts.flatMap((p) => p ?? []))].join(' ');
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { originOf, type PageSources, pagePolicy } from './csp';
+import { mapsSources, originOf, type PageSources, pagePolicy } from './csp';
 
 /** Paths that belong to the API: an unknown one is the API's JSON 404, never the app's page. */
 const API_PREFIXES = ['/v1/', '/api/', '/console/api/', '/dev/', '/health', '/docs', '/admin/'];
@@ -33,7 +33,7 @@ function acceptsHtml(req: FastifyRequest): boolean {
 export async function serveBuiltApp(
   app: FastifyInstance,
   root: string,
-  { images = [] }: { images?: readonly string[] } = {},
+  { images = [], maps }: { images?: readonly string[]; maps?: string } = {},
 ): Promise<boolean> {
   const webRoot = path.resolve(root);
   const appPage = path.join(webRoot, 'index.html');
@@ -51,9 +51,14 @@ export async function serveBuiltApp(
     ],
   ]);
   if (consolePage) {
+    // the console's map of the day loads the maps script the server names
+    const map = mapsSources(maps);
     policies.set(
       consolePage,
-      pagePolicy(fs.readFileSync(path.join(webRoot, consolePage), 'utf8'), { img: imageOrigins }),
+      pagePolicy(fs.readFileSync(path.join(webRoot, consolePage), 'utf8'), {
+        ...map,
+        img: [...map.img, ...imageOrigins],
+      }),
     );
   }
   const policyOf = (file: string) => policies.get(path.relative(webRoot, file).split(path.sep).join('/'));

@@ -55,6 +55,9 @@ export async function routeTree(app: FastifyInstance, { ctx, handle }: { ctx: Ct
   await app.register(consoleApiRoutes(ctx), { prefix: CONSOLE_API });
   if (settings.consoleFromSource) await serveConsoleFromSource(app);
   if (settings.webRoot) {
-    await serveBuiltApp(app, settings.webRoot, { images: [settings.imageDeliveryBase, settings.rateIconBase] });
+    await serveBuiltApp(app, settings.webRoot, {
+      images: [settings.imageDeliveryBase, settings.rateIconBase],
+      maps: settings.mapsScriptUrl,
+    });
   }
 }

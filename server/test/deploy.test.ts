@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
+import { mapsSources } from '../csp';
 import { cacheControlFor } from '../static';
 import { PRODUCTION_ENV, startServer, type TestServer } from './harness';
 
@@ -132,6 +133,17 @@ describe('the built app served by the backend', () => {
     expect(r.status).toBe(404);
     expect(r.headers.get('content-type')).toContain('application/json');
     expect(await r.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['Google', 'https://maps.googleapis.com/maps/api/js', 'https://*.gstatic.com'],
+    ['another host', 'https://maps.example/js', undefined],
+    ['the dev stand-in', '/dev/maps/api/js', undefined],
+  ])("lets the console's map load the maps script of %s", (_what, url, part) => {
+    const sources = mapsSources(url);
+    expect(sources.script).toEqual(url.startsWith('/') ? [] : expect.arrayContaining([new URL(url).origin]));
+    if (part) expect(sources.script).toContain(part);
+    else expect(sources.script.length).toBeLessThanOrEqual(1);
   });
 
   it('leaves requests that do not ask for a page to the API', async () => {
