@@ -177,6 +177,8 @@ export interface PickupDetail extends QueuePickup {
   /** When the agent set out (ISO time), once they have. */
   on_the_way_at: string | null;
   payment_method: string | null;
+  /** Referral rewards handed over with this completed pickup, on top of its items. */
+  reward_paise?: number;
   items: CollectedItem[];
   events: PickupEvent[];
   audit: AuditRecord[];

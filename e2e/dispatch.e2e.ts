@@ -250,6 +250,7 @@ journey('the dispatcher’s day', () => {
       ['needs attention', '/attention', 'Needs attention'],
       ['the map', '/map', 'Map of the day'],
       ['the capacity calendar', '/capacity', 'Today and the booking window'],
+      ['cash of the day', '/settlement', 'For the accounts'],
       ['a pickup', `/pickups/${id}/show`, `Pickup #${id}`],
       ['agents', '/agents', 'Agents'],
       ['customers', '/customers', 'Customers'],

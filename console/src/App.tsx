@@ -26,6 +26,9 @@ import { Manifest } from './dispatch/Manifest';
 import { NeedsAttention } from './pickups/NeedsAttention';
 import { PickupList } from './pickups/PickupList';
 import { PickupShow } from './pickups/PickupShow';
+import { ReceiptPage } from './pickups/Receipt';
+import { SettlementDay } from './settlement/SettlementDay';
+import { Settlements } from './settlement/Settlements';
 
 export function App() {
   return (
@@ -83,6 +86,8 @@ export function App() {
               <Route path="/attention" element={<NeedsAttention />} />
               <Route path="/map" element={<DayMap />} />
               <Route path="/capacity" element={<CapacityCalendar />} />
+              <Route path="/settlement" element={<Settlements />} />
+              <Route path="/settlement/:agentId/:date" element={<SettlementDay />} />
             </CustomRoutes>
           )}
           {role !== 'agent' && (
@@ -94,6 +99,7 @@ export function App() {
           <Resource name="rate-items" />
           <CustomRoutes noLayout>
             <Route path="/agent" element={<AgentDay />} />
+            <Route path="/receipt/:id" element={<ReceiptPage />} />
           </CustomRoutes>
         </>
       )}

@@ -1,5 +1,6 @@
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import MapIcon from '@mui/icons-material/Map';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useEffect } from 'react';
@@ -16,6 +17,9 @@ function ConsoleMenu() {
       )}
       {permissions !== 'agent' && <Menu.Item to="/map" primaryText="Map of the day" leftIcon={<MapIcon />} />}
       {permissions !== 'agent' && <Menu.Item to="/capacity" primaryText="Capacity" leftIcon={<EventAvailableIcon />} />}
+      {permissions !== 'agent' && (
+        <Menu.Item to="/settlement" primaryText="Cash of the day" leftIcon={<PaymentsIcon />} />
+      )}
       <Menu.ResourceItems />
       {permissions === 'admin' && (
         <Menu.Item to="/service" primaryText="Service settings" leftIcon={<SettingsIcon />} />

@@ -13,6 +13,7 @@ import type {
   Overview,
   Page,
   PickupCounts,
+  Settlement,
   SlotDayPlaces,
 } from '../../contract/console';
 import { apiCall, query } from './api';
@@ -73,7 +74,7 @@ const resources: DataProvider = {
   },
 };
 
-type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'report' | 'early';
+type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'correct' | 'report' | 'early';
 type Change = 'POST' | 'PUT' | 'DELETE';
 
 /** A custom method's answer: the server's envelope. */
@@ -117,8 +118,15 @@ const calls = {
   setRouteOrder: (agentId: number, date: string, order: number[]) =>
     answer<AgentRoute>('PUT', `/day-routes/${agentId}`, { date, order }),
   /** An admin's changes to an operator account: a new password, the end of its sessions, an unlock. */
-  operatorAccount: (id: Identifier, change: 'password' | 'sign-out' | 'unlock', body?: unknown) =>
+  operatorAccount: (id: Identifier, change: 'password' | 'sign-out' | 'unlock' | 'second-factor-off', body?: unknown) =>
     answer<unknown>('POST', `/operators/${id}/${change}`, body ?? {}),
+  /** Every agent's cash of a day. */
+  settlements: (date: string) => answer<Page<Settlement>>('GET', `/settlements${query({ date })}`),
+  /** One agent's cash of a day. */
+  settlement: (agentId: number, date: string) => answer<Settlement>('GET', `/settlements/${agentId}/${date}`),
+  /** The handover, "Close day" and an admin's "Reopen" of an agent's day, each with the version read. */
+  changeSettlement: (agentId: number, date: string, change: 'handover' | 'close' | 'reopen', body: unknown) =>
+    answer<Settlement>(change === 'handover' ? 'PUT' : 'POST', `/settlements/${agentId}/${date}/${change}`, body),
   changeCustomer: (id: Identifier, method: Change, path: string, body?: unknown) =>
     answer<unknown>(method, `/customers/${id}${path}`, body),
 };

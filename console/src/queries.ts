@@ -17,6 +17,7 @@ export const consoleKeys = {
   capacity: () => [...consoleKeys.all, 'capacity'] as const,
   maps: () => [...consoleKeys.all, 'maps'] as const,
   overbooked: () => [...consoleKeys.all, 'overbooked'] as const,
+  settlements: () => [...consoleKeys.all, 'settlements'] as const,
 };
 
 export const consoleQueries = {

@@ -19,7 +19,7 @@ import {
 } from '../repositories/queue';
 import { weightRanges } from './meta';
 import type { Actor } from './operators';
-import { rewardToAddPaise } from './rewards';
+import { rewardPaidWith, rewardToAddPaise } from './rewards';
 
 export function toAuditRecord(r: AuditRow): AuditRecord {
   const parse = (v: string | null) => (v === null ? null : JSON.parse(v));
@@ -149,6 +149,7 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     cancel_reason: p.cancel_reason,
     on_the_way_at: p.on_the_way_at === null ? null : new Date(Number(p.on_the_way_at)).toISOString(),
     payment_method: p.payment_method,
+    reward_paise: p.status === PICKUP_STATUS.completed ? await rewardPaidWith(ctx.db, p.id) : 0,
     items: items.map((i) => ({ ...toCollectedItem(i), rate_item_id: i.rate_item_id })),
     events: [
       {

@@ -1,6 +1,6 @@
 import { Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { type HttpError, useNotify, useRecordContext } from 'react-admin';
+import { type HttpError, useNotify, useRecordContext, useRefresh } from 'react-admin';
 import type { ConsoleOperator } from '../../../contract/console';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 
@@ -9,17 +9,25 @@ export function OperatorAccount() {
   const op = useRecordContext<ConsoleOperator>();
   const api = useConsoleApi();
   const notify = useNotify();
+  const refresh = useRefresh();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   if (!op) return null;
-  const run = async (change: 'password' | 'sign-out' | 'unlock', done: string, body?: unknown) => {
+  // admins always sign in with an app: theirs is removed and added again at the next sign-in
+  const adminRole = op.role === 'admin';
+  const run = async (
+    change: 'password' | 'sign-out' | 'unlock' | 'second-factor-off',
+    done: string,
+    body?: unknown,
+  ) => {
     setBusy(true);
     setError(null);
     try {
       await api.operatorAccount(op.id, change, body);
       notify(done, { type: 'success' });
-      if (change === 'password') setPassword('');
+      if (change === 'password' || change === 'second-factor-off') setPassword('');
+      if (change === 'second-factor-off') refresh();
     } catch (e) {
       if (e instanceof SignedOut) return;
       const err = e as HttpError & { body?: { errors?: Record<string, string> } };
@@ -41,7 +49,12 @@ export function OperatorAccount() {
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             error={Boolean(error)}
-            helperText={error ?? 'At least 15 characters; their sessions end'}
+            helperText={
+              error ??
+              (op.second_factor && !adminRole
+                ? 'At least 15 characters; their sessions end. Needed to turn the app off.'
+                : 'At least 15 characters; their sessions end')
+            }
             autoComplete="new-password"
             size="small"
           />
@@ -62,6 +75,24 @@ export function OperatorAccount() {
           <Button variant="outlined" disabled={busy} onClick={() => void run('unlock', `${op.login} unlocked`)}>
             Unlock
           </Button>
+          {op.second_factor && (
+            <Button
+              variant="outlined"
+              color="warning"
+              disabled={busy || (!adminRole && !password)}
+              onClick={() =>
+                void run(
+                  'second-factor-off',
+                  adminRole
+                    ? `Authenticator app of ${op.login} removed: the next sign-in adds a new one`
+                    : `Authenticator app of ${op.login} turned off`,
+                  adminRole ? {} : { password },
+                )
+              }
+            >
+              {adminRole ? 'Remove authenticator app' : 'Turn off authenticator app'}
+            </Button>
+          )}
         </Stack>
       </CardContent>
     </Card>

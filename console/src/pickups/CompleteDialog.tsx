@@ -161,15 +161,30 @@ export function CompleteDialog(props: {
   onClose: () => void;
   onChanged: () => void;
   fullScreen?: boolean;
+  /** Correct what a completed pickup records instead of completing it. */
+  correct?: boolean;
 }) {
+  const { correct, ...dialog } = props;
   const { data: items = [] } = useGetList<ConsoleRateItem>('rate-items', { pagination: { page: 1, perPage: 500 } });
   return (
     <MoveDialog
-      {...props}
-      move="complete"
-      title={`Complete pickup #${props.pickup.id}`}
-      submitLabel="Complete"
-      defaultValues={{ items: [{}], payment_method: 'cash' }}
+      {...dialog}
+      move={correct ? 'correct' : 'complete'}
+      title={correct ? `Correct the completion of pickup #${props.pickup.id}` : `Complete pickup #${props.pickup.id}`}
+      submitLabel={correct ? 'Save correction' : 'Complete'}
+      defaultValues={
+        correct
+          ? {
+              items: props.pickup.items.map((i) => ({
+                rate_item_id: i.rate_item_id,
+                kg: Number(i.kg),
+                rate: Number(i.rate),
+              })),
+              amount_paid: Number(props.pickup.amount_paid ?? 0),
+              payment_method: props.pickup.payment_method ?? 'cash',
+            }
+          : { items: [{}], payment_method: 'cash' }
+      }
       toBody={(v) => ({
         items: ((v.items as Line[]) ?? []).map((i) => ({
           rate_item_id: Number(i.rate_item_id),
@@ -199,7 +214,7 @@ export function CompleteDialog(props: {
         label="Amount paid (Rs)"
         validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]}
       />
-      <PaymentNote rewardPaise={props.pickup.reward_to_add_paise ?? 0} />
+      <PaymentNote rewardPaise={(correct ? props.pickup.reward_paise : props.pickup.reward_to_add_paise) ?? 0} />
       <RadioButtonGroupInput
         source="payment_method"
         label="Payment"
@@ -209,7 +224,7 @@ export function CompleteDialog(props: {
         ]}
         validate={required('Choose cash or UPI.')}
       />
-      <EarlyCollection pickup={props.pickup} />
+      {!correct && <EarlyCollection pickup={props.pickup} />}
     </MoveDialog>
   );
 }

@@ -4,7 +4,7 @@ import { Form, type HttpError, ResourceContextProvider, SaveButton, useNotify } 
 import type { PickupDetail } from '../../../contract/console';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 
-type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'early';
+type Move = 'assign' | 'reschedule' | 'cancel' | 'complete' | 'correct' | 'early';
 
 interface Props {
   pickup: PickupDetail;

@@ -1,4 +1,7 @@
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Button, Stack, Typography } from '@mui/material';
+import { Link } from 'react-router-dom';
+import { PICKUP_STATUS } from '../../../contract/enums';
 import { useState } from 'react';
 import { DateInput, maxLength, required, SelectInput, TextInput, useGetList, usePermissions } from 'react-admin';
 import type { ConsoleOperator, ConsoleSlot, PickupDetail } from '../../../contract/console';
@@ -6,7 +9,7 @@ import { dayLabel, useDay } from '../today';
 import { CompleteDialog } from './CompleteDialog';
 import { MoveDialog } from './MoveDialog';
 
-type Open = null | 'assign' | 'reschedule' | 'cancel' | 'complete' | 'early';
+type Open = null | 'assign' | 'reschedule' | 'cancel' | 'complete' | 'correct' | 'early';
 
 /** The buttons of the moves the status table allows now, each opening its form. */
 export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onChanged: () => void }) {
@@ -41,6 +44,16 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
         {staff && can('cancel') && (
           <Button variant="outlined" color="error" onClick={() => setOpen('cancel')}>
             Cancel pickup
+          </Button>
+        )}
+        {pickup.status === PICKUP_STATUS.completed && (
+          <Button component={Link} to={`/receipt/${pickup.id}`} variant="outlined" startIcon={<ReceiptIcon />}>
+            Receipt
+          </Button>
+        )}
+        {staff && pickup.status === PICKUP_STATUS.completed && pickup.items.length > 0 && (
+          <Button variant="outlined" onClick={() => setOpen('correct')}>
+            Correct completion
           </Button>
         )}
         {can('complete') && (
@@ -144,6 +157,7 @@ export function PickupMoves({ pickup, onChanged }: { pickup: PickupDetail; onCha
         </MoveDialog>
       )}
       {open === 'complete' && <CompleteDialog pickup={pickup} open onClose={close} onChanged={onChanged} />}
+      {open === 'correct' && <CompleteDialog pickup={pickup} correct open onClose={close} onChanged={onChanged} />}
     </>
   );
 }

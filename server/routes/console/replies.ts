@@ -113,6 +113,7 @@ export const pickupDetailReply: z.ZodType<PickupDetail> = z.looseObject({
   cancel_reason: maybeText,
   on_the_way_at: maybeText,
   payment_method: maybeText,
+  reward_paise: z.number().int().optional(),
   items: z.array(z.looseObject({ rate_item_id: id, title: text, kg: text, rate: text, amount: text })),
   events: z.array(z.looseObject({ id, at: text, action: text, status: text, actor: text, note: text })),
   audit: z.array(auditReply),
