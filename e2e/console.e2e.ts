@@ -195,7 +195,8 @@ journey('operator console', () => {
 
     await desk.getByRole('button', { name: 'Assign agent' }).click();
     await desk.getByRole('combobox', { name: 'Agent' }).click();
-    await desk.getByRole('option', { name: /Ravi Gowda/ }).click();
+    // another journey has an agent of the same name: this one by its number
+    await desk.getByRole('option', { name: 'Ravi Gowda · 9845012345' }).click();
     await desk.getByRole('dialog').getByRole('button', { name: 'Assign' }).click();
     await desk.getByRole('button', { name: 'Change agent' }).waitFor();
     await desk.getByText('Ravi Gowda', { exact: true }).waitFor();

@@ -146,12 +146,27 @@ export async function addDayOff(
           `${booked} ${booked === 1 ? 'pickup is' : 'pickups are'} booked on ${longDate(date)}. Move or cancel ${booked === 1 ? 'it' : 'them'} first.`,
         );
       }
-      await checkDayOffVersion(trx, date, version);
-      await trx
-        .insertInto('days_off')
-        .values({ date, note: note.trim(), version: 1 })
-        .onConflict((oc) => oc.column('date').doUpdateSet({ note: note.trim(), version: nextDayOffVersion }))
-        .execute();
+      // written only while the day is still at the version read (checked in the statement)
+      const values = { note: note.trim() };
+      const written =
+        version !== undefined && version > 0
+          ? await trx
+              .updateTable('days_off')
+              .set({ ...values, version: version + 1 })
+              .where('date', '=', date)
+              .where('version', '=', version)
+              .returning('version')
+              .executeTakeFirst()
+          : await trx
+              .insertInto('days_off')
+              .values({ date, ...values, version: 1 })
+              .onConflict((oc) => {
+                const update = oc.column('date').doUpdateSet({ ...values, version: nextDayOffVersion });
+                return version === undefined ? update : update.where('days_off.version', '=', 0);
+              })
+              .returning('version')
+              .executeTakeFirst();
+      if (!written) throw new StaleRecord('day', (await dayOffRow(trx, date)) ?? { date, version: 0 });
       return { after: { date, note }, result: undefined };
     }),
   );
@@ -174,7 +189,7 @@ async function dayOffRow(db: Db, date: string) {
   return db.selectFrom('days_off').selectAll().where('date', '=', date).executeTakeFirst();
 }
 
-/** Refuses a change of a day from a stale reading; on a writer's transaction the row is read under its write lock. */
+/** Refuses a change of a day from a stale reading before anything else is done. */
 async function checkDayOffVersion(db: Db, date: string, version: number | undefined) {
   if (version === undefined) return;
   const row = await dayOffRow(db, date);
