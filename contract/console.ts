@@ -1,5 +1,5 @@
 // Records exchanged between the operator console and its API under "/console/api".
-
+import type { PayoutMethod } from './payout';
 import type { PickupOutcome } from './enums';
 import type { RateUnit } from './receipt';
 import type { SupportContacts } from './support';
@@ -100,6 +100,9 @@ export interface QueuePickup {
   /** The customer's stars for the visit (1-5) and their comment, once rated. */
   rating_stars?: number | null;
   rating_comment?: string | null;
+  /** How the customer wants to be paid, and their UPI ID for "upi". */
+  payout_method?: PayoutMethod;
+  payout_upi?: string;
 }
 
 /** A stop of an agent's route: the pickup and its number in the route. */

@@ -1,5 +1,6 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
+import type { PayoutMethod } from './payout';
 import type { SupportContacts } from './support';
 
 import type { Language, PickupOutcome, PickupStatus, RepeatingUnit } from './enums';
@@ -23,6 +24,9 @@ export interface UserRecord {
   fcm_token?: string;
   /** The language of the app, the notices and the SMS texts; "en" until the app sends one. */
   language?: Language;
+  /** How the user wants to be paid, and the UPI ID for "upi". */
+  payout_method?: PayoutMethod;
+  payout_upi?: string;
   [extra: string]: unknown;
 }
 
@@ -34,6 +38,8 @@ export interface ProfileChanges {
   is_enterprise?: boolean;
   fcm_token?: string;
   language?: Language;
+  payout_method?: PayoutMethod;
+  payout_upi?: string;
 }
 
 export interface VerifyResult {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { AddressRecord, AppMeta } from '../contract/wire';
+import type { AddressRecord, AppMeta, UserRecord } from '../contract/wire';
 import {
   adminWithPassword,
   api,
@@ -303,6 +303,22 @@ journey('after the pickup', () => {
         expect.stringMatching(/^Kavya’s first pickup on .*₹50 · Pending$/s),
       ]);
       await readmeShot(page, 'rewards');
+
+      // paid by UPI: the choice on the profile, shown on the completion form
+      await page.goto(page.url().replace(/\/refer-friend.*$/, '/profile/payout'));
+      const payout = page.getByRole('form', { name: 'How you are paid' });
+      await payout.getByRole('radio', { name: 'UPI' }).check();
+      await payout.getByRole('textbox', { name: 'Your UPI ID' }).fill('anil');
+      await payout.getByRole('button', { name: 'Save' }).click();
+      await payout.getByRole('alert').filter({ hasText: 'Enter a UPI ID like name@bank' }).waitFor();
+      await payout.getByRole('textbox', { name: 'Your UPI ID' }).fill('anil.menon@okaxis');
+      await payout.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(
+          async () => (await api<UserRecord>('GET', 'v1/users/profile', undefined, referrer.token)).data?.payout_upi,
+        )
+        .toBe('anil.menon@okaxis');
+      await shot(page, 'after-payout');
       await page.context().close();
 
       const console = await newPage({ width: 1366, height: 900 });
@@ -312,6 +328,8 @@ journey('after the pickup', () => {
       await console.getByRole('heading', { level: 1, name: `Pickup #${next}` }).waitFor();
       await console.getByRole('button', { name: 'Complete', exact: true }).click();
       await console.getByRole('dialog').getByText('Referral reward Rs 50 to add').waitFor();
+      await console.getByRole('dialog').getByText('Pay by UPI to anil.menon@okaxis').waitFor();
+      expect(await console.getByRole('dialog').getByRole('radio', { name: 'UPI' }).isChecked()).toBe(true);
       await shot(console, 'after-reward-to-add');
       await console.context().close();
     } finally {

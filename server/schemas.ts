@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { LANGUAGES, MAX_REPEAT_EVERY, REPEAT_UNITS, repeatEvery } from '../contract/enums';
+import { PAYOUT_METHODS, UPI_ID_PROBLEM, upiId } from '../contract/payout';
 
 export const PHONE_MESSAGE = 'Enter a valid Phone Number. Number should be 10 digit!';
 
@@ -109,6 +110,15 @@ export const profileChanges = z.object({
   is_enterprise: z.boolean({ error: 'is_enterprise must be true or false' }).optional(),
   fcm_token: z.string({ error: 'Invalid push token' }).max(4096, { error: 'Invalid push token' }).optional(),
   language: z.enum(LANGUAGES, { error: 'Choose English or Hindi' }).optional(),
+  payout_method: z.enum(PAYOUT_METHODS, { error: 'Choose cash or UPI' }).optional(),
+  // an empty text clears the UPI ID; any other must have the form name@bank
+  payout_upi: z
+    .string({ error: UPI_ID_PROBLEM })
+    .max(300, { error: UPI_ID_PROBLEM })
+    .transform((v) => (v.trim() === '' ? '' : upiId(v)))
+    .refine((v) => v !== null, { error: UPI_ID_PROBLEM })
+    .transform((v) => v ?? '')
+    .optional(),
 });
 
 export const REPEAT_UNIT_MESSAGE = 'Choose Week, Month or No Repeat for the repeat';

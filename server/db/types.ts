@@ -1,3 +1,4 @@
+import type { PayoutMethod } from '../../contract/payout';
 import type {
   Language,
   NoticeChannel,
@@ -57,6 +58,10 @@ export interface UsersTable {
   block_reason: string | null;
   /** Set when the personal data was erased on request. */
   erased_at: number | null;
+  /** "cash" or "upi": how the customer wants to be paid. */
+  payout_method: Generated<PayoutMethod>;
+  /** The UPI ID to pay, when they gave one. */
+  payout_upi: Generated<string>;
 }
 
 export interface LoginTokensTable {

@@ -202,7 +202,7 @@ function withColumns(q: ReturnType<typeof base>, byKeys = false) {
         (eb) =>
           eb
             .selectFrom('users')
-            .select(['users.name', 'users.phone'])
+            .select(['users.name', 'users.phone', 'users.payout_method', 'users.payout_upi'])
             .whereRef('users.id', '=', 'pickups.user_id')
             .limit(1)
             .as('users'),
@@ -260,6 +260,8 @@ function withColumns(q: ReturnType<typeof base>, byKeys = false) {
       'pickups.images',
       'users.name as customer_name',
       'users.phone as customer_phone',
+      'users.payout_method',
+      'users.payout_upi',
       'addresses.pincode',
       'addresses.locality',
       'addresses.line1',

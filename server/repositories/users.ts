@@ -27,6 +27,8 @@ export function toUserRecord(u: UserRow): UserRecord {
     refer_code: u.refer_code,
     banner: u.banner,
     language: u.language,
+    payout_method: u.payout_method,
+    payout_upi: u.payout_upi,
   };
 }
 
@@ -74,7 +76,11 @@ export async function findOrCreateUser(
   throw new Error('Could not allocate a referral code');
 }
 
-export async function updateProfile(db: Db, userId: number, changes: ProfileChanges): Promise<UserRow> {
+/**
+ * Writes the profile changes. Being paid by UPI needs a UPI ID: the statement writes only while the method and the
+ * ID it leaves agree, so two changes at once never leave "upi" without an ID; answers undefined when refused.
+ */
+export async function updateProfile(db: Db, userId: number, changes: ProfileChanges): Promise<UserRow | undefined> {
   const values: Updateable<UsersTable> = {};
   if (changes.name !== undefined) values.name = changes.name;
   if (changes.email !== undefined) values.email = changes.email;
@@ -82,8 +88,16 @@ export async function updateProfile(db: Db, userId: number, changes: ProfileChan
   if (changes.is_enterprise !== undefined) values.is_enterprise = changes.is_enterprise ? 1 : 0;
   if (changes.fcm_token !== undefined) values.fcm_token = changes.fcm_token;
   if (changes.language !== undefined) values.language = changes.language;
+  if (changes.payout_method !== undefined) values.payout_method = changes.payout_method;
+  if (changes.payout_upi !== undefined) values.payout_upi = changes.payout_upi;
   if (Object.keys(values).length > 0) {
-    await db.updateTable('users').set(values).where('id', '=', userId).execute();
+    const { payout_method: method, payout_upi: upi } = changes;
+    let q = db.updateTable('users').set(values).where('id', '=', userId);
+    if (method === 'upi' && upi === '') return undefined;
+    if (method === 'upi' && upi === undefined) q = q.where('payout_upi', '<>', '');
+    if (method === undefined && upi === '') q = q.where('payout_method', '<>', 'upi');
+    const r = await q.executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return undefined;
   }
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
 }

@@ -123,6 +123,8 @@ export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<
     wanted_date: p.wanted_date,
     wanted_slot_id: p.wanted_slot_id,
     route_rank: p.route_rank,
+    payout_method: user.payout_method,
+    payout_upi: user.payout_upi,
   };
   return {
     ...queue,

@@ -90,6 +90,8 @@ export async function erasePerson(ctx: StoreCtx, actor: Actor, userId: number, r
         refer_code: `ERASED${userId}`,
         fcm_token: '',
         banner: '',
+        payout_method: 'cash',
+        payout_upi: '',
       })
       .where('id', '=', userId)
       .execute();

@@ -20,6 +20,8 @@ const EXACT: Record<string, string> = {
   'Enter a valid Phone Number. Number should be 10 digit!': 'सही फ़ोन नंबर डालें। नंबर 10 अंकों का होना चाहिए!',
   'Enter a valid email': 'सही ईमेल डालें',
   'Enter a valid referral code': 'सही रेफ़रल कोड डालें',
+  'Enter a UPI ID like name@bank': 'name@bank जैसी UPI ID डालें',
+  'Choose cash or UPI': 'नकद या UPI चुनें',
   'Enter the 4 digit code': '4 अंकों का कोड डालें',
   'Enter the full address': 'पूरा पता लिखें',
   'Enter the name': 'नाम लिखें',

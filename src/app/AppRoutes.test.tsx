@@ -38,6 +38,7 @@ vi.mock('./screens', () => {
     'AboutScreen',
     'NotificationsScreen',
     'MyImpactScreen',
+    'PayoutScreen',
   ];
   return Object.fromEntries(names.map((name) => [name, () => <div data-testid="screen">{name}</div>]));
 });

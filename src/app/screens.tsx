@@ -25,3 +25,4 @@ export const SupportScreen = lazyScreen(() => import('../account/support/Support
 export const AboutScreen = lazyScreen(() => import('../account/support/AboutScreen'));
 export const NotificationsScreen = lazyScreen(() => import('../account/notices/NotificationsScreen'));
 export const MyImpactScreen = lazyScreen(() => import('../account/impact/MyImpactScreen'));
+export const PayoutScreen = lazyScreen(() => import('../account/payout/PayoutScreen'));

@@ -52,4 +52,4 @@ describe('the catalogues', () => {
 });
 
 /** Texts that are the same in Hindi: names, product words said in English. */
-const SAME_IN_BOTH = new Set<string>(['otp.label', 'pickups.paidUpi']);
+const SAME_IN_BOTH = new Set<string>(['otp.label', 'pickups.paidUpi', 'payout.upi']);

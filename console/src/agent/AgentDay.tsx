@@ -26,6 +26,7 @@ import { Time } from '../time';
 import { dayLabel } from '../today';
 import { useLiveRefresh } from '../dispatch/live';
 import { ReportDialog } from './ReportDialog';
+import { PayoutLine } from '../pickups/Payout';
 
 /** The house number and the full address, without saying the number twice. */
 const addressText = (a: { line1: string; line2: string }) =>
@@ -128,6 +129,7 @@ function PickupCard({ p, onChanged }: { p: PickupDetail; onChanged: () => void }
             No map point
           </Typography>
         )}
+        {p.moves.includes('complete') && <PayoutLine pickup={p} />}
         {p.weight && <Typography variant="body2">Collected {p.weight}</Typography>}
       </CardContent>
       <CardActions sx={{ flexWrap: 'wrap', gap: 1 }}>

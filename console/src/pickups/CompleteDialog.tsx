@@ -20,6 +20,7 @@ import { useFormContext } from 'react-hook-form';
 import type { ConsoleRateItem, PickupDetail } from '../../../contract/console';
 import { dayLabel, useDay } from '../today';
 import { MoveDialog } from './MoveDialog';
+import { PayoutLine } from './Payout';
 
 interface Line {
   rate_item_id?: number;
@@ -183,7 +184,7 @@ export function CompleteDialog(props: {
               amount_paid: Number(props.pickup.amount_paid ?? 0),
               payment_method: props.pickup.payment_method ?? 'cash',
             }
-          : { items: [{}], payment_method: 'cash' }
+          : { items: [{}], payment_method: props.pickup.payout_method === 'upi' ? 'upi' : 'cash' }
       }
       toBody={(v) => ({
         items: ((v.items as Line[]) ?? []).map((i) => ({
@@ -215,6 +216,7 @@ export function CompleteDialog(props: {
         validate={[required('Enter the amount paid.'), minValue(0, 'The amount paid must be 0 or more.')]}
       />
       <PaymentNote rewardPaise={(correct ? props.pickup.reward_paise : props.pickup.reward_to_add_paise) ?? 0} />
+      <PayoutLine pickup={props.pickup} />
       <RadioButtonGroupInput
         source="payment_method"
         label="Payment"

@@ -25,6 +25,7 @@ import { Time } from '../time';
 import { dayLabel } from '../today';
 import { mapLink, telLink } from './links';
 import { PickupMoves } from './Moves';
+import { PayoutLine } from './Payout';
 import { StatusChip } from './StatusChip';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -75,6 +76,7 @@ export function PickupDetailView() {
             </Typography>
             <Link href={telLink(p.customer.phone)}>{p.customer.phone}</Link>
             {p.customer.email && <Typography>{p.customer.email}</Typography>}
+            <PayoutLine pickup={p} />
           </Section>
         </Grid>
         <Grid size={{ xs: 12, md: 4 }}>

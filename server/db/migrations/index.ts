@@ -33,6 +33,7 @@ import m0041_settlements from './0041_settlements';
 import m0050_notice_reads from './0050_notice_reads';
 import m0051_pickup_ratings from './0051_pickup_ratings';
 import m0052_referral_rewards from './0052_referral_rewards';
+import m0053_user_payout from './0053_user_payout';
 import { type Dialect, type Kit, kitFor } from './kit';
 
 export type { Dialect };
@@ -69,6 +70,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0050_notice_reads': m0050_notice_reads,
   '0051_pickup_ratings': m0051_pickup_ratings,
   '0052_referral_rewards': m0052_referral_rewards,
+  '0053_user_payout': m0053_user_payout,
 };
 
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS);

@@ -1,3 +1,4 @@
+import { PAYOUT_METHODS } from '../../../contract/payout';
 import { z } from 'zod';
 import type {
   ConsoleMaps,
@@ -85,6 +86,8 @@ const queueShape = {
   route_rank: z.number().nullable(),
   rating_stars: z.number().int().nullable().optional(),
   rating_comment: maybeText.optional(),
+  payout_method: z.enum(PAYOUT_METHODS).optional(),
+  payout_upi: text.optional(),
 };
 export const queuePickupReply: z.ZodType<QueuePickup> = z.looseObject(queueShape);
 

@@ -23,12 +23,12 @@ afterEach(() => vi.restoreAllMocks());
 const dialog = () => within(document.querySelector('ion-alert') as HTMLElement);
 
 describe('the language row', () => {
-  it('sits under the five rows and switches the app to हिन्दी, kept on the device', { timeout: 15000 }, async () => {
+  it('sits under the menu rows and switches the app to हिन्दी, kept on the device', { timeout: 15000 }, async () => {
     const user = userEvent.setup();
     renderScreen(<ProfileScreen />, { path: '/user-profile' });
     const rows = screen.getAllByRole('listitem');
-    expect(rows).toHaveLength(6);
-    expect(rows[5].textContent).toBe('LanguageEnglish');
+    expect(rows).toHaveLength(7);
+    expect(rows[6].textContent).toBe('LanguageEnglish');
 
     await user.click(screen.getByRole('button', { name: /Language/ }));
     expect(await dialog().findByRole('radio', { name: 'English' })).toHaveProperty('ariaChecked', 'true');

@@ -45,6 +45,7 @@ describe('ProfileScreen', () => {
 
   it.each([
     ['Saved Addresses', 'your addresses for pickups', '/profile/address'],
+    ['How you are paid', 'Cash or UPI', '/profile/payout'],
     ['Refer a Friend', 'Earn rewards by referring friends', '/refer-friend'],
     ['Support', 'Contact Zelvano Support', '/support'],
     ['About', 'Learn more about Zelvano', '/about'],

@@ -7,6 +7,7 @@ import {
   informationCircleOutline,
   leafOutline,
   locationOutline,
+  walletOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
@@ -27,6 +28,7 @@ const MENU = [
     path: '/profile/address',
     icon: locationOutline,
   },
+  { title: 'profile.menu.payout', subtitle: 'profile.menu.payoutHint', path: '/profile/payout', icon: walletOutline },
   { title: 'profile.menu.impact', subtitle: 'profile.menu.impactHint', path: '/my-impact', icon: leafOutline },
   { title: 'profile.menu.refer', subtitle: 'profile.menu.referHint', path: '/refer-friend', icon: giftOutline },
   { title: 'profile.menu.support', subtitle: 'profile.menu.supportHint', path: '/support', icon: chatbubblesOutline },
