@@ -39,6 +39,7 @@ export const guardedRoutes: RouteObject[] = [
   route('/support/*', Screens.SupportScreen, '/user-profile'),
   route('/profile/address', Screens.SavedAddressesScreen, '/user-profile'),
   route('/profile/payout', Screens.PayoutScreen, '/user-profile'),
+  route('/edit-address/:id', Screens.AddressEditScreen, '/user-profile'),
   route('/refer-friend/*', Screens.ReferFriendScreen, '/user-profile'),
   route('/notifications', Screens.NotificationsScreen, '/home'),
   route('/my-impact', Screens.MyImpactScreen, '/user-profile'),

@@ -44,6 +44,13 @@ describe('SavedAddressList', () => {
     expect(second.getByTitle('Delete')).toBeTruthy();
   });
 
+  it('opens the editing of the card whose Edit is tapped', async () => {
+    open(async () => [address(1), address(2)]);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(within(cards()[1]).getByRole('button', { name: 'Edit' }));
+    expect(currentLocation.value?.pathname).toBe('/edit-address/2');
+  });
+
   it('shows the skeleton while the first read is under way', () => {
     open(() => new Promise(() => {}));
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, locationOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, createOutline, locationOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import type { AddressRecord } from '../../../contract/wire';
@@ -87,6 +87,15 @@ export function SavedAddressList() {
               {address.pincode}
             </p>
           </div>
+          <button
+            type="button"
+            className="delete-button"
+            title={t('addresses.edit')}
+            aria-label={t('addresses.edit')}
+            onClick={() => navigate(`/edit-address/${address.id}`)}
+          >
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </button>
           <button
             type="button"
             className="delete-button"
