@@ -5,7 +5,11 @@ import { type HttpError, useNotify, useRefresh } from 'react-admin';
 /** What a refused save answers beside its message: field messages, and on a conflict the record as it now stands. */
 export type SaveRefusal = HttpError & { body?: { errors?: Record<string, string>; current?: unknown } };
 
-export const isConflict = (error: unknown) => (error as SaveRefusal | null)?.status === 409;
+/** A save from an older reading: 409 with the record as it now stands (other refusals may be 409 too, a full slot). */
+export const isConflict = (error: unknown) => {
+  const e = error as SaveRefusal | null;
+  return e?.status === 409 && e.body?.current !== undefined;
+};
 
 /** The conflict message beside a form, which shows the record as it now stands. */
 export function ConflictNotice({ message }: { message: string | null }) {
