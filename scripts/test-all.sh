@@ -24,7 +24,7 @@ if [ -z "${TEST_DATABASE_URL:-}" ] && [ -f server/test/pg-setup.sh ]; then
     export TEST_DATABASE_URL=postgres://zelvano:zelvano@127.0.0.1:5432/zelvano_test
     # the server suite runs once more through PgBouncer in transaction mode, in front of that PostgreSQL
     if bash server/test/pgbouncer-setup.sh >&2; then
-      TEST_POOLER_URL=${TEST_POOLER_URL:-postgres://zelvano:zelvano@127.0.0.1:${PGBOUNCER_PORT:-6432}/zelvano_test}
+      TEST_POOLER_URL=${TEST_POOLER_URL:-postgres://zelvano:zelvano@127.0.0.1:${PGBOUNCER_PORT:-6439}/zelvano_test}
     elif [ -n "${CI:-}" ]; then
       echo "PgBouncer could not be started, and CI requires the run through it." >&2
       exit 1
