@@ -1,4 +1,5 @@
 // Records exchanged between the operator console and its API under "/console/api".
+import type { InfoPages } from './pages';
 import type { PayoutMethod } from './payout';
 import type { PickupOutcome } from './enums';
 import type { RateUnit } from './receipt';
@@ -379,6 +380,7 @@ export interface CatalogueState {
     features: Record<string, boolean> | null;
     impact: { recycled: string; earned: string } | null;
     supportPage: { notice1: { is_shown: boolean; content: string } } | null;
+    pages: InfoPages | null;
     sliders: { src: string }[] | null;
     links: { aboutPage?: { title: string; href: string }; support?: SupportContacts } | null;
   };
@@ -393,6 +395,7 @@ export const CATALOGUE_SETTINGS = [
   'features',
   'impact',
   'supportPage',
+  'pages',
   'sliders',
   'links',
 ] as const satisfies readonly ('booking_window_days' | 'referral_reward' | keyof CatalogueState['meta'])[];

@@ -1,5 +1,6 @@
 // Records exchanged between the app and the backend. Both sides import this module;
 // the server may add fields and the app passes unknown fields on untouched.
+import type { InfoPages } from './pages';
 import type { PayoutMethod } from './payout';
 import type { SupportContacts } from './support';
 
@@ -235,6 +236,8 @@ export interface AppMeta {
   weightRanges: WeightRange[];
   features: Record<string, boolean>;
   supportPage: { notice1: { is_shown: boolean; content: string } };
+  /** The Terms, Privacy and Help pages in each language; the app's own texts stand in until set. */
+  pages?: InfoPages;
   config: { GOOGLE_MAPS_API_KEY: string };
   links: {
     otpLess: { loginUrl: string };

@@ -337,4 +337,41 @@ journey('after the pickup', () => {
       await settings.context().close();
     }
   });
+
+  it('Terms written in the console, sanitised, read from About; Help as questions from Support', async () => {
+    const chief = `pages${freshPhone().slice(-5)}`;
+    await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Lata', '--role', 'admin');
+    const desk = await newPage({ width: 1366, height: 900 });
+    await consoleSignIn(desk, chief, PASSWORD);
+    await desk.getByRole('menuitem', { name: 'Service settings' }).click();
+    const pages = desk.getByRole('region', { name: 'Terms, Privacy and Help' });
+    const terms = `Pickups are weighed at your door (${freshPhone().slice(-4)}).`;
+    await pages.getByRole('textbox', { name: 'Terms (HTML)' }).fill(`<p>${terms}</p><img src=x onerror="alert(1)">`);
+    await pages.getByRole('button', { name: 'Save pages' }).click();
+    await expect.poll(async () => (await api<AppMeta>('GET', 'v1/meta')).data?.pages?.en.terms).toContain(terms);
+    await shot(desk, 'console-pages');
+    await desk.context().close();
+
+    const user = await createUser('Nisha Kulkarni');
+    const page = await newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openSignedIn(page, user, '/about');
+    await page
+      .getByRole('navigation', { name: 'Help, Terms and Privacy' })
+      .getByRole('link', { name: 'Terms' })
+      .click();
+    await page.getByText(terms).waitFor();
+    expect(await page.getByTestId('info-page').innerHTML()).not.toContain('onerror');
+    await page.goto(page.url().replace(/\/terms.*$/, '/support'));
+    await page.getByRole('navigation', { name: 'Help, Terms and Privacy' }).getByRole('link', { name: 'Help' }).click();
+    const help = page.getByRole('list', { name: 'Help' });
+    await help.getByRole('heading', { name: 'When am I paid?' }).waitFor();
+    await shot(page, 'after-help');
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
 });

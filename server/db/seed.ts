@@ -1,3 +1,4 @@
+import { DEFAULT_INFO_PAGES } from '../../contract/pages';
 import type { Kysely } from 'kysely';
 import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
 import type { AppMeta } from '../../contract/wire';
@@ -26,6 +27,7 @@ export const SEED_META: Partial<AppMeta> = {
   supportPage: {
     notice1: { is_shown: true, content: '<p>Zelvano is always active in supporting their customers.</p>' },
   },
+  pages: DEFAULT_INFO_PAGES,
 };
 
 type Item = [title: string, icon: string, unitPrice: string, unitLabel: string, customPrice?: string];

@@ -13,6 +13,7 @@ import type { SlotRow } from '../repositories/slots';
 import { readMeta } from '../repositories/meta';
 import { addRateItem } from '../repositories/rates';
 import { storedMetaFields } from '../schemas';
+import { HELP_ANSWER_MAX, HELP_ENTRIES_MAX, HELP_QUESTION_MAX, PAGE_HTML_MAX } from '../../contract/pages';
 import type { StoreCtx } from './context';
 import { datesAfter, isCalendarDate, longDate } from './dates';
 import { ACTIVE_STATUSES, changePlaces, type PlaceState, placeKey, placeStates } from './places';
@@ -518,12 +519,41 @@ export async function updateRate(
   });
 }
 
+/** One language's Terms and Privacy (HTML, sanitised where shown) and Help (plain questions and answers). */
+const pageTexts = z.object({
+  terms: z
+    .string()
+    .max(PAGE_HTML_MAX, { error: `Keep Terms under ${PAGE_HTML_MAX.toLocaleString('en-IN')} characters` }),
+  privacy: z
+    .string()
+    .max(PAGE_HTML_MAX, { error: `Keep Privacy under ${PAGE_HTML_MAX.toLocaleString('en-IN')} characters` }),
+  help: z
+    .array(
+      z.object({
+        question: z
+          .string()
+          .trim()
+          .min(1, { error: 'Write the question' })
+          .max(HELP_QUESTION_MAX, { error: `Keep a question under ${HELP_QUESTION_MAX} characters` }),
+        answer: z
+          .string()
+          .trim()
+          .min(1, { error: 'Write the answer' })
+          .max(HELP_ANSWER_MAX, {
+            error: `Keep an answer under ${HELP_ANSWER_MAX.toLocaleString('en-IN')} characters`,
+          }),
+      }),
+    )
+    .max(HELP_ENTRIES_MAX, { error: `At most ${HELP_ENTRIES_MAX} questions` }),
+});
+
 /** The metadata fields the console edits, each with its form. */
 export const META_SCHEMAS = {
   features: z.record(z.string().regex(/^[a-z_]{1,60}$/), z.boolean()),
   impact: z.object({ recycled: z.string().max(40), earned: z.string().max(40) }),
   sliders: z.array(z.object({ src: z.string().url().max(500) })).max(20),
   supportPage: z.object({ notice1: z.object({ is_shown: z.boolean(), content: z.string().max(5000) }) }),
+  pages: z.object({ en: pageTexts, hi: pageTexts }),
   links: z.looseObject({
     aboutPage: z.object({ title: z.string().max(80), href: z.string().url().max(500) }).optional(),
     // a number or an address only: the app makes the tel:, mailto: and wa.me links itself

@@ -611,6 +611,46 @@ describe.each(databases())('the operator console on $name', (db) => {
     ).toBe(403);
   });
 
+  it('keeps the Terms, Privacy and Help an admin writes in each language, the app reading them in its metadata', async () => {
+    const meta = async () => (await s.call<AppMeta>('GET', '/v1/meta')).body.data as AppMeta;
+    // a new service starts with texts of its own
+    expect((await meta()).pages?.hi.help.length).toBeGreaterThan(0);
+    const texts = (help: { question: string; answer: string }[], terms = '<p>Rates change.</p>') => ({
+      terms,
+      privacy: '<p>We keep your phone.</p>',
+      help,
+    });
+    const put = (value: unknown) =>
+      versions().then((v) =>
+        call('PUT', '/catalogue/meta/pages', { cookie: cookies.boss, body: { value, version: v.pages } }),
+      );
+    const written = {
+      en: texts([{ question: ' When am I paid? ', answer: 'At the pickup.' }]),
+      hi: texts([{ question: 'भुगतान कब मिलता है?', answer: 'पिकअप के समय।' }], '<p>रेट बदलते हैं।</p>'),
+    };
+    expect((await put(written)).status).toBe(200);
+    expect((await meta()).pages).toEqual({
+      ...written,
+      en: { ...written.en, help: [{ question: 'When am I paid?', answer: 'At the pickup.' }] },
+    });
+    for (const [name, value] of [
+      ['an empty question', { ...written, en: texts([{ question: ' ', answer: 'x' }]) }],
+      ['an answer of 1001 characters', { ...written, hi: texts([{ question: 'q', answer: 'x'.repeat(1001) }]) }],
+      ['31 questions', { ...written, en: texts(Array.from({ length: 31 }, () => ({ question: 'q', answer: 'a' }))) }],
+      ['Terms of 20001 characters', { ...written, en: texts([], 'x'.repeat(20_001)) }],
+      ['no Hindi', { en: written.en }],
+    ] as const) {
+      const refused = await put(value);
+      expect(refused.status, name).toBe(400);
+      expect(JSON.stringify(refused.body), name).toContain('pages');
+    }
+    expect((await meta()).pages?.hi.terms).toBe('<p>रेट बदलते हैं।</p>');
+    expect(
+      (await call('PUT', '/catalogue/meta/pages', { cookie: cookies.desk, body: { value: written, version: 0 } }))
+        .status,
+    ).toBe(403);
+  });
+
   it('manages operator accounts through the command: reset closes sessions, disable refuses sign-in', async () => {
     await addOperator('temp', 'dispatcher');
     const { cookie } = await signInAs('temp');

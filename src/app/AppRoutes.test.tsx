@@ -39,6 +39,7 @@ vi.mock('./screens', () => {
     'NotificationsScreen',
     'MyImpactScreen',
     'PayoutScreen',
+    'InfoPageScreen',
     'AddressEditScreen',
   ];
   return Object.fromEntries(names.map((name) => [name, () => <div data-testid="screen">{name}</div>]));

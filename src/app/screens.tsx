@@ -26,4 +26,5 @@ export const AboutScreen = lazyScreen(() => import('../account/support/AboutScre
 export const NotificationsScreen = lazyScreen(() => import('../account/notices/NotificationsScreen'));
 export const MyImpactScreen = lazyScreen(() => import('../account/impact/MyImpactScreen'));
 export const PayoutScreen = lazyScreen(() => import('../account/payout/PayoutScreen'));
+export const InfoPageScreen = lazyScreen(() => import('../account/support/InfoPageScreen'));
 export const AddressEditScreen = lazyScreen(() => import('../address/saved/AddressEditScreen'));

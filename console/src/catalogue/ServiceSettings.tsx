@@ -10,6 +10,7 @@ import { DaysOff } from './settings/DaysOff';
 import { FeatureSwitches } from './settings/FeatureSwitches';
 import { HomeSliders } from './settings/HomeSliders';
 import { ImpactFigures } from './settings/ImpactFigures';
+import { InfoPages } from './settings/InfoPages';
 import { ServiceArea } from './settings/ServiceArea';
 import { SupportLinks } from './settings/SupportLinks';
 import { SupportNotice } from './settings/SupportNotice';
@@ -66,6 +67,9 @@ export function ServiceSettings() {
           </Grid>
           <Grid size={{ xs: 12, md: 5 }}>
             <SupportLinks key={v.links} links={s.meta.links} version={v.links} />
+          </Grid>
+          <Grid size={{ xs: 12 }}>
+            <InfoPages key={v.pages} pages={s.meta.pages} version={v.pages} />
           </Grid>
         </Grid>
       </Box>

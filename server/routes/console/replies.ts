@@ -253,6 +253,12 @@ export const rateWithHistoryReply: z.ZodType<RateItemWithHistory> = z.looseObjec
   version,
 });
 
+const pageTextsReply = z.looseObject({
+  terms: text,
+  privacy: text,
+  help: z.array(z.looseObject({ question: text, answer: text })),
+});
+
 export const catalogueReply: z.ZodType<CatalogueState> = z.looseObject({
   booking_window_days: z.number().int(),
   referral_reward: z.number(),
@@ -263,6 +269,7 @@ export const catalogueReply: z.ZodType<CatalogueState> = z.looseObject({
     features: z.record(z.string(), z.boolean()).nullable(),
     impact: z.looseObject({ recycled: text, earned: text }).nullable(),
     supportPage: z.looseObject({ notice1: z.looseObject({ is_shown: z.boolean(), content: text }) }).nullable(),
+    pages: z.looseObject({ en: pageTextsReply, hi: pageTextsReply }).nullable(),
     sliders: z.array(z.looseObject({ src: text })).nullable(),
     links: z
       .looseObject({

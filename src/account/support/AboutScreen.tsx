@@ -4,6 +4,7 @@ import { TitleHeader } from '../../shared/TitleHeader';
 import { useChatPage } from '../../shared/trackChatPage';
 import { BackHeader } from '../BackHeader';
 import '../account.css';
+import { PageLinks } from './PageLinks';
 
 const REASONS = [
   { heading: 'about.trust', text: 'about.trustText' },
@@ -35,6 +36,7 @@ export default function AboutScreen() {
               <p>{t(reason.text)}</p>
             </div>
           ))}
+          <PageLinks />
         </div>
       </IonContent>
     </IonPage>

@@ -14,6 +14,7 @@ import { BackHeader } from '../BackHeader';
 import { type ContactDetails, chatUserProperties } from './chatUser';
 import { contactLinks } from './contactLinks';
 import { safeNoticeHtml } from './noticeHtml';
+import { PageLinks } from './PageLinks';
 import '../account.css';
 
 const ICONS = { phone: callOutline, email: mailOutline, whatsapp: logoWhatsapp } as const;
@@ -105,6 +106,7 @@ export default function SupportScreen() {
               ))}
             </ul>
           )}
+          <PageLinks />
           <br />
         </div>
       </IonContent>
