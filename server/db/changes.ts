@@ -290,6 +290,24 @@ export class ChangeNotices {
   }
 }
 
+/**
+ * For an update or deletion of a table kept per user whose where clause does not name the user: the column, as the
+ * statement may refer to it, that says whose rows it changed (read back with RETURNING). Undefined when the statement
+ * returns rows of its own, or moves rows to another user (the one they left would not be told).
+ */
+function userToAsk(node: RootOperationNode, table: string): string | undefined {
+  const n = node as unknown as Node;
+  const column = USER_TABLES[table];
+  if (!column || n.returning || (n.kind !== 'UpdateQueryNode' && n.kind !== 'DeleteQueryNode')) return undefined;
+  if (n.kind === 'UpdateQueryNode') {
+    const updates = (n.updates as Node[] | undefined) ?? [];
+    if (updates.some((u) => columnName({ kind: 'ReferenceNode', column: u.column }) === column)) return undefined;
+  }
+  const target = (n.kind === 'UpdateQueryNode' ? n.table : ((n.from as Node).froms as unknown[])[0]) as Node;
+  const name = target.kind === 'AliasNode' ? ((target.alias as Node).name as string | undefined) : tableName(target);
+  return name && /^[a-z_][a-z0-9_]*$/.test(name) && /^[a-z_]+$/.test(column) ? `"${name}"."${column}"` : undefined;
+}
+
 /** Kysely's driver, with each committed change handed to `notices` (a statement outside a transaction once it ran). */
 export class NoticingDriver implements Driver {
   private readonly connections = new WeakMap<DatabaseConnection, { inner: DatabaseConnection; pending?: Written[] }>();
@@ -315,13 +333,26 @@ export class NoticingDriver implements Driver {
     const notices = this.notices;
     const connection: DatabaseConnection = {
       async executeQuery<R>(query: CompiledQuery) {
-        const result = await inner.executeQuery<R>(query);
         const what = changeOf(query.query);
-        if (what !== false) {
-          if (state.pending) state.pending.push(what);
-          else notices.add(what);
+        const ask = what && !what.users ? userToAsk(query.query, what.table) : undefined;
+        if (!what || !ask) {
+          const result = await inner.executeQuery<R>(query);
+          if (what !== false) {
+            if (state.pending) state.pending.push(what);
+            else notices.add(what);
+          }
+          return result;
         }
-        return result;
+        // the statement names the rows it changed some other way (by id): it says whose they were
+        const asked = await inner.executeQuery<Record<string, unknown>>({
+          ...query,
+          sql: `${query.sql} returning ${ask} as "zelvano_user"`,
+        });
+        const users = [...new Set(asked.rows.map((r) => Number(r.zelvano_user)))];
+        const told: Written = users.every(Number.isInteger) ? { table: what.table, users } : what;
+        if (state.pending) state.pending.push(told);
+        else notices.add(told);
+        return { ...asked, rows: [] as R[] };
       },
       streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
     };

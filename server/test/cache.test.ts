@@ -221,6 +221,24 @@ describe.runIf(postgres)('PostgreSQL change notices', () => {
       await within(1000, async () => seen(slots) > beforeSlots);
       expect(seen(mine)).toBe(before + 1);
       expect(seen(others)).toBe(beforeOthers);
+
+      // a change by id alone, and a deletion, still name the user whose rows they were
+      const token = (await signIn(s, phone)).token;
+      const address = await addAddress(s, token);
+      const addresses = { tables: ['addresses'], user: user.id };
+      const othersAddresses = { tables: ['addresses'], user: user.id + 1 };
+      await within(1000, async () => seen(addresses) > 0);
+      const [a0, o0] = [seen(addresses), seen(othersAddresses)];
+      const changed = await s.db
+        .updateTable('addresses')
+        .set({ landmark: 'Gate 2' })
+        .where('id', '=', address)
+        .execute();
+      expect(Number(changed[0].numUpdatedRows)).toBe(1);
+      await s.db.deleteFrom('addresses').where('id', '=', address).execute();
+      await within(1000, async () => seen(addresses) >= a0 + 2);
+      expect(seen(addresses)).toBe(a0 + 2);
+      expect(seen(othersAddresses)).toBe(o0);
     } finally {
       await feed.close();
     }
