@@ -215,7 +215,9 @@ export async function settlementsOf(ctx: StoreCtx, actor: Actor, from: string, t
 /** Rupees as entered (a number or its digits) to whole paise; refused beside the field when not 0 or more. */
 export function handoverPaise(value: unknown): number {
   const message = 'Enter the cash handed over in rupees: a number, 0 or more.';
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  // "₹1,250.50" as people write it: the rupee sign, the grouping commas and spaces are dropped
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.replace(/[₹,\s]/g, '') : '';
   if (!/^\d+(\.\d{1,2})?$/.test(text)) {
     if (/^-/.test(text)) throw new FieldError('handover', 'The cash handed over cannot be negative.');
     throw new FieldError('handover', message);

@@ -162,6 +162,8 @@ describe.each(databases())('an agent’s cash of a day on $name', (db) => {
     });
     expect(stale.status).toBe(409);
     expect((await handover('ravi', 75)).body.data).toMatchObject({ handover_paise: 7500, difference_paise: 0 });
+    // written as people write rupees
+    expect((await handover('asha', '₹ 1,250.50')).body.data).toMatchObject({ handover_paise: 125050 });
   });
 
   it('closes the day: its completions, a new one and the handover are refused until an admin reopens it', async () => {
