@@ -36,7 +36,7 @@ export function toAuditRecord(r: AuditRow): AuditRecord {
 }
 
 /** Names each row's expected weight as the customer saw it. */
-async function weightTitles(ctx: Ctx) {
+export async function weightTitles(ctx: Ctx) {
   const ranges = new Map((await weightRanges(ctx)).map((r) => [String(r.id), r.title]));
   return (row: QueuePickup): QueuePickup => ({
     ...row,

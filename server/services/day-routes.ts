@@ -7,7 +7,7 @@ import { writeAudit } from '../repositories/audit';
 import { findOperator, listOperators } from '../repositories/operators';
 import { queuePage } from '../repositories/queue';
 import type { Ctx } from './context';
-import { pickupQueue } from './console-pickups';
+import { pickupQueue, weightTitles } from './console-pickups';
 import type { Actor } from './operators';
 import { FieldError } from './operators';
 import { orderRoute, parsePoint, type Point, routeKm, slotOrder } from './route-order';
@@ -93,7 +93,7 @@ export async function dayRoutes(ctx: Ctx, actor: Actor, date: string, slotId?: n
 export async function agentDay(ctx: Ctx, agentId: number, date: string): Promise<AgentRoute> {
   const agent = await findOperator(ctx.db, agentId);
   if (agent?.role !== 'agent') throw new AppError(404, `No agent #${agentId}`);
-  const [{ rows }, positions] = await Promise.all([
+  const [{ rows }, positions, titles] = await Promise.all([
     queuePage(
       ctx.db,
       { date, agent_id: agentId, unreported: true },
@@ -101,8 +101,9 @@ export async function agentDay(ctx: Ctx, agentId: number, date: string): Promise
       { limit: 500, offset: 0 },
     ),
     slotPositions(ctx),
+    weightTitles(ctx),
   ]);
-  const kept = rows.filter((r) => r.status !== PICKUP_STATUS.cancelled);
+  const kept = rows.filter((r) => r.status !== PICKUP_STATUS.cancelled).map(titles);
   return routeOf(agent, startPointOf(ctx, agent), kept, positions);
 }
 

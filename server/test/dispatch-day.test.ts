@@ -349,6 +349,9 @@ describe.each(databases())('the dispatcher’s day on $name', (db) => {
       expect(set.status).toBe(200);
       expect(set.body.data).toMatchObject({ by_hand: true });
       expect(set.body.data?.stops.map((p) => p.id)).toEqual(order);
+      // the agent's day (and the manifest printed from it) names the weight range as the customer chose it
+      expect(new Set(set.body.data?.stops.map((p) => p.expected_weight_title))).toEqual(new Set(['20-50 Kg']));
+      expect(new Set(route?.stops.map((p) => p.expected_weight_title))).toEqual(new Set(['20-50 Kg']));
       // the agent's own page on that day lists the stops in the same order
       s.clock.now += 3 * DAY;
       try {
