@@ -2,7 +2,7 @@ import { DEFAULT_INFO_PAGES } from '../../contract/pages';
 import type { Kysely } from 'kysely';
 import { DEFAULT_WEIGHT_RANGES } from '../../contract/defaults';
 import type { AppMeta } from '../../contract/wire';
-import { unitOfLabel } from '../lib/money';
+import { paiseOf, unitOfLabel } from '../lib/money';
 import type { Database, PickupSlotsTable } from './types';
 
 /** Where the seeded rate icons live unless a deployment names another place. */
@@ -106,7 +106,7 @@ export async function seedIfEmpty(
           category_id: c.id,
           title,
           icon: `${iconBase}/${icon}`,
-          unit_price,
+          price_paise: paiseOf(unit_price) as number,
           unit_label,
           unit: unitOfLabel(unit_label),
           custom_price: custom_price ?? null,

@@ -13,7 +13,8 @@ import type { RateUnit } from '../../contract/receipt';
 export interface RatePriceHistoryTable {
   id: Generated<number>;
   rate_item_id: number;
-  unit_price: string;
+  /** The price it had before, in paise. */
+  price_paise: number;
   at: number;
   operator_login: string;
 }
@@ -237,7 +238,8 @@ export interface RateItemsTable {
   title: string;
   icon: string;
   custom_price: string | null;
-  unit_price: string;
+  /** Per kilogram or per piece, in whole paise. */
+  price_paise: number;
   unit_label: string;
   /** Counted by the kilogram or by the piece. */
   unit: Generated<RateUnit>;

@@ -1,6 +1,6 @@
 import type { RateCategory } from '../../contract/wire';
 import type { Db } from '../db';
-import { unitOfLabel } from '../lib/money';
+import { rupeesText, unitOfLabel } from '../lib/money';
 import type { RateItemsTable } from '../db/types';
 
 /** The rate list by category; hidden items only when asked for (the console and the command). */
@@ -25,14 +25,14 @@ export async function rateList(db: Db, withChildren: boolean, withHidden = false
         title: i.title,
         icon: i.icon,
         custom_price: i.custom_price,
-        unit_price: i.unit_price,
+        unit_price: rupeesText(i.price_paise),
         unit_label: i.unit_label,
         unit: i.unit,
       })),
   }));
 }
 
-export type NewRateItem = Pick<RateItemsTable, 'title' | 'unit_price' | 'unit_label' | 'icon' | 'custom_price'>;
+export type NewRateItem = Pick<RateItemsTable, 'title' | 'price_paise' | 'unit_label' | 'icon' | 'custom_price'>;
 
 /** Adds an item at the end of a category (run it in the change's transaction); undefined when there is no such category. */
 export async function addRateItem(db: Db, categoryId: number, item: NewRateItem) {

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { type Db, isPostgres } from '../db';
 import { takeTurn } from '../db/locks';
 import { AppError } from '../lib/errors';
-import { unitOfLabel } from '../lib/money';
+import { paiseOf, rupeesText, unitOfLabel } from '../lib/money';
 import { writeAudit } from '../repositories/audit';
 import type { SlotRow } from '../repositories/slots';
 import { readMeta } from '../repositories/meta';
@@ -413,13 +413,14 @@ export async function rateItemsWithHistory(
       .execute(),
   ]);
   const catTitle = new Map(cats.map((c) => [c.id, c.title]));
-  return items.map((i) => ({
+  return items.map(({ price_paise, ...i }) => ({
     ...i,
+    unit_price: rupeesText(price_paise),
     hidden: i.hidden === 1,
     category: catTitle.get(i.category_id) ?? '',
     history: history
       .filter((h) => h.rate_item_id === i.id)
-      .map((h) => ({ unit_price: h.unit_price, at: new Date(h.at).toISOString(), by: h.operator_login })),
+      .map((h) => ({ unit_price: rupeesText(h.price_paise), at: new Date(h.at).toISOString(), by: h.operator_login })),
   }));
 }
 
@@ -445,6 +446,12 @@ function checkRate(changes: RateChanges) {
     throw new FieldError('custom_price', 'Keep the text under 80 characters.');
 }
 
+/** A rate item as the audit keeps it: its price in rupees, as the console shows it. */
+const auditedRate = <T extends { price_paise: number }>({ price_paise, ...rest }: T) => ({
+  ...rest,
+  unit_price: rupeesText(price_paise),
+});
+
 /** Adds an item at the end of its category; answers its id. */
 export async function addRate(
   ctx: StoreCtx,
@@ -458,7 +465,7 @@ export async function addRate(
     await takeTurn(trx, isPostgres(trx) ? 'postgres' : 'sqlite', 'rate-item-ids', 'all');
     const row = await addRateItem(trx, categoryId, {
       title: item.title.trim(),
-      unit_price: item.unit_price,
+      price_paise: paiseOf(item.unit_price) as number,
       unit_label: item.unit_label,
       icon: item.icon?.trim() ?? '',
       custom_price: item.custom_price?.trim() || null,
@@ -466,7 +473,7 @@ export async function addRate(
     if (!row) throw new AppError(404, `No category #${categoryId}`);
     await writeAudit(
       trx,
-      { operator: actor, action: 'add', entity: 'rate_item', entityId: row.id, after: row },
+      { operator: actor, action: 'add', entity: 'rate_item', entityId: row.id, after: auditedRate(row) },
       ctx.now(),
     );
     return row.id;
@@ -491,7 +498,7 @@ export async function updateRate(
     if (version !== undefined && version !== before.version) throw await stale();
     const set = {
       ...(changes.title !== undefined ? { title: changes.title.trim() } : {}),
-      ...(changes.unit_price !== undefined ? { unit_price: changes.unit_price } : {}),
+      ...(changes.unit_price !== undefined ? { price_paise: paiseOf(changes.unit_price) as number } : {}),
       ...(changes.unit_label !== undefined
         ? { unit_label: changes.unit_label, unit: unitOfLabel(changes.unit_label) }
         : {}),
@@ -505,15 +512,22 @@ export async function updateRate(
       .where('id', '=', id);
     if (version !== undefined) write = write.where('version', '=', version);
     if (Number((await write.executeTakeFirst()).numUpdatedRows) === 0) throw await stale();
-    if (changes.unit_price !== undefined && changes.unit_price !== before.unit_price) {
+    if (set.price_paise !== undefined && set.price_paise !== before.price_paise) {
       await trx
         .insertInto('rate_price_history')
-        .values({ rate_item_id: id, unit_price: before.unit_price, at: ctx.now(), operator_login: actor.login })
+        .values({ rate_item_id: id, price_paise: before.price_paise, at: ctx.now(), operator_login: actor.login })
         .execute();
     }
     await writeAudit(
       trx,
-      { operator: actor, action: 'update', entity: 'rate_item', entityId: id, before, after: { ...before, ...set } },
+      {
+        operator: actor,
+        action: 'update',
+        entity: 'rate_item',
+        entityId: id,
+        before: auditedRate(before),
+        after: auditedRate({ ...before, ...set }),
+      },
       ctx.now(),
     );
   });

@@ -98,13 +98,13 @@ describe.each(databases())('the operator command on $name', (db) => {
     await run('rate', 'set', '3', '--price', '41');
     const history = await s.db
       .selectFrom('rate_price_history')
-      .select(['unit_price', 'operator_login'])
+      .select(['price_paise', 'operator_login'])
       .where('rate_item_id', '=', 3)
       .orderBy('id')
       .execute();
     expect(history.slice(-2)).toEqual([
-      { unit_price: '12', operator_login: 'command' },
-      { unit_price: '40', operator_login: 'command' },
+      { price_paise: 1200, operator_login: 'command' },
+      { price_paise: 4000, operator_login: 'command' },
     ]);
   });
 
@@ -128,19 +128,19 @@ describe.each(databases())('the operator command on $name', (db) => {
     await Promise.all(prices.map((p) => run('rate', 'set', '4', '--price', p)));
     const history = await s.db
       .selectFrom('rate_price_history')
-      .select('unit_price')
+      .select('price_paise')
       .where('rate_item_id', '=', 4)
       .orderBy('id')
       .execute();
     const current = await s.db
       .selectFrom('rate_items')
-      .select('unit_price')
+      .select('price_paise')
       .where('id', '=', 4)
       .executeTakeFirstOrThrow();
     // each change saw the price the one before it left: the old price, then every new one but the last, once each
-    const seen = history.map((h) => h.unit_price);
+    const seen = history.map((h) => h.price_paise);
     expect(new Set(seen).size).toBe(prices.length);
-    expect([...seen, current.unit_price].sort()).toEqual(['10', ...prices].sort());
+    expect([...seen, current.price_paise].sort()).toEqual([1000, ...prices.map((p) => Number(p) * 100)].sort());
     const audits = await s.db
       .selectFrom('audit_log')
       .select('id')

@@ -25,7 +25,7 @@ describe.each(databases())("the user's impact, on $name", (db) => {
         category_id: 90,
         title: 'Old clothes',
         icon: '',
-        unit_price: '5',
+        price_paise: 500,
         unit_label: 'kg',
         position: 1,
       } as never)

@@ -102,6 +102,42 @@ describe('a migration of amounts it cannot read', () => {
     expect(paid.rows).toEqual([{ amount_paid: '775' }]);
     await db.destroy();
   });
+
+  it('moves rate prices and their history to paise', async () => {
+    const db = await oldDatabase();
+    await sql`insert into rate_price_history (rate_item_id, unit_price, at, operator_login)
+      values (1, '12.50', 0, 'boss')`.execute(db);
+    await migrateToLatest(db, 'sqlite');
+    const items = await sql<Record<string, unknown>>`select id, price_paise from rate_items order by id`.execute(db);
+    expect(items.rows).toEqual([
+      { id: 1, price_paise: 1400 },
+      { id: 2, price_paise: 30000 },
+    ]);
+    const before = await sql<Record<string, unknown>>`select price_paise from rate_price_history`.execute(db);
+    expect(before.rows).toEqual([{ price_paise: 1250 }]);
+    await db.destroy();
+  });
+
+  it.each([
+    ['price', sql`update rate_items set unit_price = 'Rs 300' where id = 2`, 2],
+    [
+      'earlier price',
+      sql`insert into rate_price_history (rate_item_id, unit_price, at, operator_login) values (1, '14/-', 0, 'boss')`,
+      1,
+    ],
+  ])('an unreadable rate %s stops it with the rate item, changing nothing', async (what, spoil, itemId) => {
+    const db = await oldDatabase();
+    await spoil.execute(db);
+    await expect(migrateToLatest(db, 'sqlite')).rejects.toThrow(
+      new RegExp(`Rate item #${itemId}: the ${what} .* cannot be read as rupees; nothing was changed`),
+    );
+    const columns = await sql<{ name: string }>`select name from pragma_table_info('rate_items')`.execute(db);
+    expect(columns.rows.map((c) => c.name)).toContain('unit_price');
+    expect(columns.rows.map((c) => c.name)).not.toContain('price_paise');
+    const kept = await sql<{ unit_price: string }>`select unit_price from rate_items where id = 1`.execute(db);
+    expect(kept.rows).toEqual([{ unit_price: '14' }]);
+    await db.destroy();
+  });
 });
 
 describe.each(databases())('units, paise and the Overview on $name', (db) => {

@@ -21,6 +21,7 @@ import m0011_units_paise from './0011_units_paise';
 import m0012_record_versions from './0012_record_versions';
 import m0013_pincode_versions from './0013_pincode_versions';
 import m0015_early_collection from './0015_early_collection';
+import m0016_rate_paise from './0016_rate_paise';
 import m0020_sign_in_places from './0020_sign_in_places';
 import m0021_operator_second_factor from './0021_operator_second_factor';
 import m0030_change_notices_scoped from './0030_change_notices_scoped';
@@ -58,6 +59,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0012_record_versions': m0012_record_versions,
   '0013_pincode_versions': m0013_pincode_versions,
   '0015_early_collection': m0015_early_collection,
+  '0016_rate_paise': m0016_rate_paise,
   '0020_sign_in_places': m0020_sign_in_places,
   '0021_operator_second_factor': m0021_operator_second_factor,
   '0030_change_notices_scoped': m0030_change_notices_scoped,
