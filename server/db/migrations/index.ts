@@ -29,6 +29,7 @@ import m0031_notice_claims from './0031_notice_claims';
 import m0032_console_reads from './0032_console_reads';
 import m0033_change_notices_after_commit from './0033_change_notices_after_commit';
 import m0034_pickup_status_counts from './0034_pickup_status_counts';
+import m0035_pickups_user_status from './0035_pickups_user_status';
 import m0040_dispatch_day from './0040_dispatch_day';
 import m0041_settlements from './0041_settlements';
 import m0050_notice_reads from './0050_notice_reads';
@@ -67,6 +68,7 @@ const MIGRATIONS: Record<string, (kit: Kit) => Migration> = {
   '0032_console_reads': m0032_console_reads,
   '0033_change_notices_after_commit': m0033_change_notices_after_commit,
   '0034_pickup_status_counts': m0034_pickup_status_counts,
+  '0035_pickups_user_status': m0035_pickups_user_status,
   '0040_dispatch_day': m0040_dispatch_day,
   '0041_settlements': m0041_settlements,
   '0050_notice_reads': m0050_notice_reads,
