@@ -8,6 +8,7 @@ import type { CapacityCalendar as Calendar, Overview as OverviewRecord } from '.
 import { Overview } from '../Overview';
 import { dayLabel } from '../today';
 import { CapacityCalendar } from './CapacityCalendar';
+import { Slots } from '../catalogue/settings/Slots';
 
 afterEach(cleanup);
 
@@ -163,5 +164,31 @@ describe('the Overview', () => {
     const all = within(tomorrow).getByRole('link', { name: 'All 4 in Morning' });
     expect(decodeURIComponent(all.getAttribute('href') ?? '')).toContain(`"date":"${DAY}"`);
     expect(screen.getByRole('heading', { name: `Tomorrow, ${LABEL}` })).toBeTruthy();
+  });
+});
+
+describe('switching a slot off in the service settings', () => {
+  it.each([
+    // slot, the question asked first (null: none), the answer, whether it is sent
+    ['Morning', 'Switch Morning off?', 'Switch off', true],
+    ['Morning', 'Switch Morning off?', 'Keep it on', false],
+    ['Evening', null, null, true],
+  ])('%s: asks %j, %j sends it: %j', async (title, question, answer, sent) => {
+    const user = userEvent.setup();
+    const change = withConsole('admin', <Slots slots={calendar.slots} />);
+    const row = (await screen.findByDisplayValue(title)).closest('tr') as HTMLElement;
+    await user.click(within(row).getByRole('switch', { name: 'On' }));
+    if (question) {
+      const dialog = await screen.findByRole('dialog', { name: question });
+      expect(dialog.textContent).toContain('3 pickups are booked in Morning');
+      await user.click(within(dialog).getByRole('button', { name: answer as string }));
+    }
+    const id = calendar.slots.find((s) => s.title === title)?.id;
+    if (sent)
+      await waitFor(() => expect(change).toHaveBeenCalledWith('PUT', `/slots/${id}`, { active: false, version: 1 }));
+    else {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(change).not.toHaveBeenCalled();
+    }
   });
 });

@@ -1,5 +1,10 @@
 import {
   Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControlLabel,
   Stack,
   Switch,
@@ -16,7 +21,7 @@ import { Section } from './Section';
 import type { Slot } from './types';
 import type { SlotDayPlaces } from '../../../../contract/console';
 import { type Change, numberOf, useChange } from './useChange';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useConsoleApi } from '../../dataProvider';
 import { consoleQueries } from '../../queries';
 
@@ -25,6 +30,21 @@ function SlotRow({ slot }: { slot: Slot }) {
   const { change, errors } = useChange('Slots');
   const [title, setTitle] = useState(slot.title);
   const [capacity, setCapacity] = useState(String(slot.capacity));
+  const [booked, setBooked] = useState<number | null>(null);
+  const api = useConsoleApi();
+  const client = useQueryClient();
+  const offer = (active: boolean) => change('PUT', `/slots/${slot.id}`, { active, version: slot.version });
+  // switching off asks first when pickups are booked in the slot from today on; they keep their places
+  const switchOff = async () => {
+    const calendar = await client.fetchQuery({ ...consoleQueries.capacity(api), staleTime: 0 });
+    const count = calendar.days
+      .flatMap((d) => d.slots)
+      .filter((st) => st.slotId === slot.id)
+      .reduce((n, st) => n + st.booked, 0);
+    if (count > 0) setBooked(count);
+    else await offer(false);
+  };
+  const titleId = `slot-off-${slot.id}`;
   return (
     <TableRow>
       <TableCell>
@@ -52,15 +72,35 @@ function SlotRow({ slot }: { slot: Slot }) {
       <TableCell>
         <FormControlLabel
           control={
-            <Switch
-              checked={slot.active}
-              onChange={(e) =>
-                void change('PUT', `/slots/${slot.id}`, { active: e.target.checked, version: slot.version })
-              }
-            />
+            <Switch checked={slot.active} onChange={(e) => void (e.target.checked ? offer(true) : switchOff())} />
           }
           label={slot.active ? 'On' : 'Off'}
         />
+        {booked !== null && (
+          <Dialog open onClose={() => setBooked(null)} aria-labelledby={titleId}>
+            <DialogTitle id={titleId}>Switch {slot.title} off?</DialogTitle>
+            <DialogContent>
+              <DialogContentText>
+                {booked === 1 ? '1 pickup is' : `${booked} pickups are`} booked in {slot.title} from today on. They keep
+                their places and are collected as booked; the app stops offering {slot.title} for new bookings. Move or
+                cancel them from the capacity calendar or the queue if the slot will not run.
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => setBooked(null)}>Keep it on</Button>
+              <Button
+                variant="contained"
+                color="warning"
+                onClick={() => {
+                  setBooked(null);
+                  void offer(false);
+                }}
+              >
+                Switch off
+              </Button>
+            </DialogActions>
+          </Dialog>
+        )}
       </TableCell>
       <TableCell>
         <Button
