@@ -13,4 +13,10 @@ export const consoleTheme: RaThemeOptions = {
     info: { main: '#01579b', contrastText: '#ffffff' },
     error: { main: '#c62828', contrastText: '#ffffff' },
   },
+  components: {
+    ...defaultTheme.components,
+    // a list's empty state ("No Agent yet."): its heading comes next under the page's h1, its text readable
+    MuiTypography: { defaultProps: { variantMapping: { h4: 'h2' } } },
+    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { color: 'rgba(0, 0, 0, 0.6)' } } } },
+  },
 };
