@@ -118,6 +118,31 @@ export async function setBookingWindow(ctx: StoreCtx, actor: Actor, days: number
 }
 
 /**
+ * Before the pickups of a day being taken off are moved, the date and slot they go to must take them all: moving some
+ * and then meeting a full slot would leave the day half handled. (Each move still takes its place under its lock.)
+ */
+export async function checkDayOffMove(
+  ctx: StoreCtx,
+  date: string,
+  pickupIds: number[],
+  to: { date: string; slotId: number },
+) {
+  if (to.date === date) throw new FieldError('date', 'Move them to another date than the day taken off.');
+  const slot = await ctx.db
+    .selectFrom('pickup_slots')
+    .select(['id', 'capacity', 'title'])
+    .where('id', '=', to.slotId)
+    .executeTakeFirst();
+  if (!slot) return; // the move itself names the fault before anything is changed
+  const state = (await placeStates(ctx.db, [slot], [to.date])).get(placeKey(slot.id, to.date));
+  if (state && state.free < pickupIds.length)
+    throw new FieldError(
+      'date',
+      `${slot.title} on ${longDate(to.date)} has ${state.free} free ${state.free === 1 ? 'place' : 'places'} for ${pickupIds.length} pickups. Choose another slot or cancel them.`,
+    );
+}
+
+/**
  * Takes a date off. While pickups are booked on it the date is refused, unless the operator chose to move them or
  * cancel them: `handle` does that (each customer told) before the date is taken off under the locks of its slot-days.
  */

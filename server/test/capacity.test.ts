@@ -216,6 +216,43 @@ describe.each(databases())('the capacity calendar on $name', (db) => {
     expect(shown).toMatchObject({ places: 6, own: true, booked: made, free: Math.max(0, 6 - made) });
   });
 
+  it.each([
+    [
+      'into a slot without room for them all',
+      { move: { date: '2030-01-17', slot_id: 2 } },
+      /has 1 free place for 2 pickups/,
+    ],
+    ['within the day taken off', { move: { date: '2030-01-16', slot_id: 2 } }, /another date/],
+    ['with an empty reason', { cancel: '  ' }, null],
+  ])('a day off whose pickups cannot all be handled %s changes nothing', async (_what, pickups, dateError) => {
+    await reset();
+    const [d1, d2] = ['2030-01-16', '2030-01-17'];
+    for (const c of customers.slice(0, 2)) expect((await book(c, 1, d1)).status).toBe(200);
+    expect((await book(customers[2], 2, d2)).status).toBe(200);
+    await setPlaces(2, d2, 2);
+    const r = await call<unknown>('POST', '/catalogue/days-off', 'boss', {
+      date: d1,
+      note: 'Rain',
+      pickups,
+      version: 0,
+    });
+    expect(r.status).toBe(400);
+    if (dateError) expect((r.body as { errors?: Record<string, string> }).errors?.date).toMatch(dateError);
+    else expect((r.body as { errors?: Record<string, string> }).errors?.reason).toBe('Give the reason for cancelling.');
+    expect([await held(1, d1), await held(2, d2)]).toEqual([2, 1]);
+    expect(await s.db.selectFrom('days_off').selectAll().execute()).toEqual([]);
+    // with room for them all, they move and the day is off
+    await setPlaces(2, d2, 3);
+    const ok = await call('POST', '/catalogue/days-off', 'boss', {
+      date: d1,
+      note: 'Rain',
+      pickups: { move: { date: d2, slot_id: 2 } },
+      version: 0,
+    });
+    expect(ok.status).toBe(200);
+    expect([await held(1, d1), await held(2, d2)]).toEqual([0, 3]);
+  });
+
   it('the map of the day loads the dev stand-in of the maps script, served by this server, with the browser key', async () => {
     const r = await call<{ script_url: string; key: string }>('GET', '/maps', 'desk');
     expect(r.body.data).toEqual({ script_url: '/dev/maps/api/js', key: s.settings.googleMapsApiKey });

@@ -20,6 +20,7 @@ import {
   addPincode,
   addSlot,
   catalogueState,
+  checkDayOffMove,
   META_FIELDS,
   type MetaField,
   rateItemsWithHistory,
@@ -127,6 +128,8 @@ export function catalogueRoutes(ctx: Ctx): FastifyPluginAsync {
         const choice = req.body.pickups;
         const handle = choice
           ? async (ids: number[]) => {
+              if ('move' in choice)
+                await checkDayOffMove(ctx, req.body.date, ids, { date: choice.move.date, slotId: choice.move.slot_id });
               for (const pickupId of ids) {
                 if ('move' in choice) await reschedulePickup(ctx, who, pickupId, choice.move.date, choice.move.slot_id);
                 else await cancelPickup(ctx, who, pickupId, choice.cancel);
