@@ -346,7 +346,9 @@ journey('after the pickup', () => {
     await desk.getByRole('menuitem', { name: 'Service settings' }).click();
     const pages = desk.getByRole('region', { name: 'Terms, Privacy and Help' });
     const terms = `Pickups are weighed at your door (${freshPhone().slice(-4)}).`;
-    await pages.getByRole('textbox', { name: 'Terms (HTML)' }).fill(`<p>${terms}</p><img src=x alt="" onerror="alert(1)">`);
+    await pages
+      .getByRole('textbox', { name: 'Terms (HTML)' })
+      .fill(`<p>${terms}</p><img src=x alt="" onerror="alert(1)">`);
     await pages.getByRole('button', { name: 'Save pages' }).click();
     await expect.poll(async () => (await api<AppMeta>('GET', 'v1/meta')).data?.pages?.en.terms).toContain(terms);
     await shot(desk, 'console-pages');
