@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { useNavigate } from 'react-router-dom';
 import { useT } from '../i18n/i18n';
 import { HowWeCount, ImpactCategories, ImpactNumbers } from '../shared/impact/ImpactFigures';
-import { impactQueries } from '../shared/impact/impactQueries';
+import { impactQueries } from '../shared/impact/queries';
 import { useAuthStore } from '../state/authStore';
 
 /** Home's "Your impact": the user's own figures once they have a completed pickup; `fallback` until then. */

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import { formatNumber, useT } from '../../i18n/i18n';
 import { EmptyState } from '../../shared/EmptyState';
 import { HowWeCount, ImpactCategories, ImpactNumbers } from '../../shared/impact/ImpactFigures';
-import { impactQueries } from '../../shared/impact/impactQueries';
+import { impactQueries } from '../../shared/impact/queries';
 import { LoadFailed } from '../../shared/LoadFailed';
 import { SkeletonList } from '../../shared/SkeletonList';
 import { TitleHeader } from '../../shared/TitleHeader';

@@ -1,21 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import dayjs from 'dayjs';
-import type { ReferralReward } from '../../../contract/wire';
 import { formatPaise } from '../../../contract/receipt';
-import { ApiClient } from '../../api/ApiClient';
-import { QueryKeys } from '../../api/queryClient';
 import { currentLanguage, useT } from '../../i18n/i18n';
 import { useAuthStore } from '../../state/authStore';
+import { rewardQueries } from './queries';
 
 /** "Your rewards": each referred friend's first pickup and what it earned, pending or paid. */
 export function YourRewards() {
   const t = useT();
   const token = useAuthStore((s) => s.authData.token) ?? '';
-  const { data } = useQuery<ReferralReward[], Error>({
-    queryKey: [QueryKeys.userRewards],
-    queryFn: () => ApiClient.getRewards(token),
-    enabled: Boolean(token),
-  });
+  const { data } = useQuery(rewardQueries.list(token));
   const locale = currentLanguage() === 'hi' ? 'hi-IN' : 'en-IN';
   return (
     <section className="refer-rewards" aria-labelledby="refer-rewards-heading">
