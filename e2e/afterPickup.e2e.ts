@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, UserRecord } from '../contract/wire';
+import { expectAccessible } from './axe';
 import {
   adminWithPassword,
   api,
@@ -254,6 +255,32 @@ journey('after the pickup', () => {
       'कुल ₹475',
     ]);
     await shot(page, 'after-receipt-hi');
+    await page.context().close();
+  });
+
+  it('the account screens after a pickup pass axe-core at 390x844', async () => {
+    const user = await createUser('Farah Khan');
+    await completedPickup(user, desk, agentId);
+    const [address] = (await api<AddressRecord[]>('GET', 'v1/users/address', undefined, user.token)).data ?? [];
+    const page = await newPage();
+    await openSignedIn(page, user, '/home');
+    await page.getByRole('region', { name: 'Your impact' }).waitFor({ timeout: 15000 });
+    const base = page.url().split('/home')[0];
+    const screens: [string, string, Locator][] = [
+      ['How you are paid', '/profile/payout', page.getByRole('form', { name: 'How you are paid' })],
+      ['the address edit screen', `/edit-address/${address?.id}`, page.getByRole('button', { name: 'Save changes' })],
+      ['Help', '/help', page.getByRole('list', { name: 'Help' })],
+      ['Terms', '/terms', page.getByTestId('info-page')],
+      ['Privacy', '/privacy', page.getByTestId('info-page')],
+      ['Notifications', '/notifications', page.getByRole('list', { name: 'Notifications' })],
+      ['Your rewards', '/refer-friend', page.getByRole('heading', { name: 'Your rewards' })],
+      ['My impact', '/my-impact', page.getByRole('heading', { name: 'By month' })],
+    ];
+    for (const [screen, at, ready] of screens) {
+      await page.goto(`${base}${at}`);
+      await ready.waitFor({ timeout: 15000 });
+      await expectAccessible(page, screen);
+    }
     await page.context().close();
   });
 
