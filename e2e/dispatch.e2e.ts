@@ -233,38 +233,43 @@ journey('the dispatcher’s day', () => {
     const chief = login('boss');
     await adminWithPassword(PASSWORD, 'operators', 'add', chief, '--name', 'Asha Rao', '--role', 'admin');
     const { id } = await book(`Farid ${chief}`, { lat: 12.97, lng: 77.6 });
-    const page = await newPage(WIDE);
-    await consoleSignIn(page, chief, PASSWORD);
-    await page.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
     const failures: string[] = [];
-    const check = async (screen: string) => {
-      try {
-        await expectAccessible(page, screen);
-      } catch (e) {
-        failures.push((e as Error).message);
+    for (const [size, viewport] of [
+      ['1366x768', { width: 1366, height: 768 }],
+      ['390x844', { width: 390, height: 844 }],
+    ] as const) {
+      const page = await newPage(viewport);
+      await consoleSignIn(page, chief, PASSWORD);
+      await page.getByRole('heading', { level: 1, name: /^Today, / }).waitFor();
+      const check = async (screen: string) => {
+        try {
+          await expectAccessible(page, `${screen} at ${size}`);
+        } catch (e) {
+          failures.push((e as Error).message);
+        }
+      };
+      await check('the overview');
+      for (const [name, url, ready] of [
+        ['the pickups queue', '/pickups', 'Export CSV'],
+        ['needs attention', '/attention', 'Needs attention'],
+        ['the map', '/map', 'Map of the day'],
+        ['the capacity calendar', '/capacity', 'Today and the booking window'],
+        ['cash of the day', '/settlement', 'For the accounts'],
+        ['a pickup', `/pickups/${id}/show`, `Pickup #${id}`],
+        ['agents', '/agents', 'Agents'],
+        ['customers', '/customers', 'Customers'],
+        ['operators', '/operators', 'Operator accounts'],
+        ['rates', '/rates', 'Rates'],
+        ['the audit log', '/audit', 'Audit log'],
+        ['service settings', '/service', 'Service settings'],
+      ]) {
+        await page.goto(consoleUrl(url));
+        await page.getByText(ready).filter({ visible: true }).first().waitFor();
+        await page.waitForTimeout(500);
+        await check(name);
       }
-    };
-    await check('the overview');
-    for (const [name, url, ready] of [
-      ['the pickups queue', '/pickups', 'Export CSV'],
-      ['needs attention', '/attention', 'Needs attention'],
-      ['the map', '/map', 'Map of the day'],
-      ['the capacity calendar', '/capacity', 'Today and the booking window'],
-      ['cash of the day', '/settlement', 'For the accounts'],
-      ['a pickup', `/pickups/${id}/show`, `Pickup #${id}`],
-      ['agents', '/agents', 'Agents'],
-      ['customers', '/customers', 'Customers'],
-      ['operators', '/operators', 'Operators'],
-      ['rates', '/rates', 'Rates'],
-      ['the audit log', '/audit', 'Audit log'],
-      ['service settings', '/service', 'Service settings'],
-    ]) {
-      await page.goto(consoleUrl(url));
-      await page.getByText(ready).first().waitFor();
-      await page.waitForTimeout(500);
-      await check(name);
+      await page.context().close();
     }
-    await page.context().close();
     expect(failures).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });
