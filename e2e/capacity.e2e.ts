@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta } from '../contract/wire';
@@ -80,6 +82,11 @@ journey('capacity at a glance', () => {
     await places.waitFor().catch(failing(page, 'capacity-calendar'));
     await expectAccessible(page, 'the capacity calendar');
     await shot(page, 'console-capacity');
+    if (process.env.UPDATE_README_SCREENS) {
+      const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
+      mkdirSync(screensDir, { recursive: true });
+      await page.screenshot({ path: path.join(screensDir, 'console-capacity.png') });
+    }
 
     // cut to one place: the calendar asks first, then reads "booked N of 1"
     await places.fill('1');
