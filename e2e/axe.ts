@@ -18,6 +18,18 @@ export interface AxeFinding {
 
 /** Every axe-core finding on the page as it is now, less white on the brand green. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // an overlay still fading in is measured at part opacity: let the finite animations end first
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 3000)),
+    ]),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((violation) =>
     violation.nodes

@@ -90,7 +90,8 @@ describe.each(databases())("the user's notifications, on $name", (db) => {
     expect((await list(user.token))?.notices).toHaveLength(1);
     s.clock.now = T0 + 90 * DAY + 1;
     expect(await list(user.token)).toEqual({ notices: [], unread: 0 });
-    expect(await pruneOldNotices(s.db, s.clock.now)).toBeGreaterThanOrEqual(1);
+    // the server's own worker may prune first, once the clock has jumped: either way none is left
+    await pruneOldNotices(s.db, s.clock.now);
     const left = await s.db
       .selectFrom('notices')
       .select('id')
