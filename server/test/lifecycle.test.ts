@@ -49,6 +49,8 @@ describe.each(databases())('the life of a pickup after booking, on $name', (db) 
     return r.body.data.id;
   }
   const noticesOf = async (phone: string) => {
+    // a round the server's own timer started before the last change may be the one awaited: run one more after it
+    await s.notices.round();
     await s.notices.round();
     return (await s.call<Notice[]>('GET', `/dev/notifications?phone=${phone}`)).body.data ?? [];
   };
