@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, UserRecord } from '../contract/wire';
@@ -18,19 +16,12 @@ import {
   readOtp,
   type SignedInUser,
   shot,
+  readmeShot as shotForReadme,
 } from './harness';
 
 const PASSWORD = 'journey-secret-after-1';
-const screensDir = path.join(import.meta.dirname, '..', 'docs', 'screens');
 
-async function readmeShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (process.env.UPDATE_README_SCREENS) {
-    mkdirSync(screensDir, { recursive: true });
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
-  await shot(page, `after-${name}`);
-}
+const readmeShot = (page: Page, name: string) => shotForReadme(page, name, `after-${name}`);
 
 /** The rate list's item ids by title. */
 async function itemIds(): Promise<Record<string, number>> {

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
@@ -17,20 +15,11 @@ import {
   newPage,
   openSignedIn,
   shot,
+  readmeShot,
 } from './harness';
 
 const PASSWORD = 'green bins on tuesday';
-const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 
-/** A picture among the artifacts; with UPDATE_README_SCREENS=1 also the README's copy in docs/screens. */
-async function readmeShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (process.env.UPDATE_README_SCREENS) {
-    mkdirSync(screensDir, { recursive: true });
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
-  await shot(page, name);
-}
 const WIDE = { width: 1366, height: 768 };
 
 /** Today in the backend's time zone. */

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -16,20 +16,11 @@ import {
   openSignedIn,
   pickupDayComes,
   shot,
+  readmeShot,
 } from './harness';
 
 const PASSWORD = 'green bins on tuesday';
 const WIDE = { width: 1366, height: 900 };
-const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
-
-async function readmeShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (process.env.UPDATE_README_SCREENS) {
-    mkdirSync(screensDir, { recursive: true });
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
-  await shot(page, name);
-}
 
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 

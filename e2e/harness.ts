@@ -68,6 +68,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+const screensDir = path.join(root, 'docs', 'screens');
+
+/** A picture among the artifacts; with UPDATE_README_SCREENS=1 also the README's copy in docs/screens. */
+export async function readmeShot(page: Page, name: string, artifact = name): Promise<void> {
+  await page.waitForTimeout(400);
+  if (process.env.UPDATE_README_SCREENS) {
+    mkdirSync(screensDir, { recursive: true });
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
+  await shot(page, artifact);
+}
+
 let phoneCounter = 0;
 /** A ten-digit mobile number no other journey uses. */
 export function freshPhone(): string {

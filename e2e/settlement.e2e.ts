@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -17,20 +17,11 @@ import {
   newPage,
   pickupDayComes,
   shot,
+  readmeShot,
 } from './harness';
 
 const PASSWORD = 'cash counted at six';
 const WIDE = { width: 1366, height: 900 };
-const screensDir = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
-
-async function readmeShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (process.env.UPDATE_README_SCREENS) {
-    mkdirSync(screensDir, { recursive: true });
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
-  await shot(page, name);
-}
 
 const tag = () => `${process.pid % 1000}${Date.now() % 100000}`;
 
