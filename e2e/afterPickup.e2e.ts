@@ -17,6 +17,7 @@ import {
   type SignedInUser,
   shot,
   readmeShot as shotForReadme,
+  bookPickup,
 } from './harness';
 
 const PASSWORD = 'journey-secret-after-1';
@@ -30,35 +31,8 @@ async function itemIds(): Promise<Record<string, number>> {
   return Object.fromEntries(list.flatMap((c) => c.children.map((i) => [i.title, i.id])));
 }
 
-async function book(user: SignedInUser) {
-  const address = await api<AddressRecord>(
-    'POST',
-    'v1/users/address',
-    {
-      title: 'home',
-      line1: '7',
-      line2: '2nd Main, Jayanagar, Bengaluru',
-      locality: 'Jayanagar',
-      landmark: '',
-      pincode: '560041',
-    },
-    user.token,
-  );
-  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
-  const day = meta?.availableDates
-    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
-    .filter((d) => d.slot)
-    .at(-1);
-  if (!day?.slot) throw new Error('no free day');
-  const created = await api<{ id: number }>(
-    'POST',
-    'v1/users/pickup',
-    { address_id: address.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
-    user.token,
-  );
-  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
-  return created.data.id;
-}
+/** A pickup on the last bookable day with a free place. */
+const book = async (user: SignedInUser) => (await bookPickup(user, 'last')).id;
 
 /** The console's API as a signed-in staff member. */
 async function staff(login: string) {

@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { AddressRecord, AppMeta } from '../contract/wire';
 import {
   admin,
   adminWithPassword,
-  api,
   consoleSignIn,
   consoleUrl,
   createUser,
@@ -14,40 +12,23 @@ import {
   openSignedIn,
   type SignedInUser,
   shot,
+  bookPickup,
 } from './harness';
 
 const PASSWORD = 'journey-secret-collection-1';
 
 /** A pickup on the last bookable day with a free place: always a later day than today. */
-async function bookLater(user: SignedInUser) {
-  const address = await api<AddressRecord>(
-    'POST',
-    'v1/users/address',
-    {
+const bookLater = async (user: SignedInUser) =>
+  (
+    await bookPickup(user, 'last', {
       title: 'home',
       line1: '',
       line2: '14, 5th Cross, Malleshwaram, Bengaluru',
       locality: '',
       landmark: '',
       pincode: '560003',
-    },
-    user.token,
-  );
-  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
-  const day = meta?.availableDates
-    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
-    .filter((d) => d.slot)
-    .at(-1);
-  if (!day?.slot) throw new Error('no free day');
-  const created = await api<{ id: number }>(
-    'POST',
-    'v1/users/pickup',
-    { address_id: address.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
-    user.token,
-  );
-  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
-  return created.data.id;
-}
+    })
+  ).id;
 
 /** The Today card's figures: kilograms, pieces and pickups completed. */
 async function todayFigures(page: Page) {

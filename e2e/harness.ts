@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
+import type { AddressRecord, AppMeta } from '../contract/wire';
 
 const root = path.resolve(import.meta.dirname, '..');
 const env = inject('e2e');
@@ -275,4 +276,41 @@ export function pickupDayComes(pickupId: number): void {
   } finally {
     db.close();
   }
+}
+
+/** The bookable days with a free place, as the server offers them, and a free slot on each. */
+export async function freeDays(user: SignedInUser) {
+  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
+  if (!meta) throw new Error('no metadata');
+  return meta.availableDates
+    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
+    .filter((d): d is { date: string; slot: NonNullable<typeof d.slot> } => d.slot !== undefined);
+}
+
+const JAYANAGAR = {
+  title: 'home',
+  line1: '7',
+  line2: '2nd Main, Jayanagar, Bengaluru',
+  locality: 'Jayanagar',
+  landmark: '',
+  pincode: '560041',
+};
+
+/**
+ * A pickup booked through the API at a new address, on the first bookable day with a free place or on the last
+ * one (always a later day than today).
+ */
+export async function bookPickup(user: SignedInUser, on: 'first' | 'last' = 'first', address = JAYANAGAR) {
+  const saved = await api<AddressRecord>('POST', 'v1/users/address', address, user.token);
+  const days = await freeDays(user);
+  const day = on === 'first' ? days[0] : days.at(-1);
+  if (!day) throw new Error('no free day');
+  const created = await api<{ id: number }>(
+    'POST',
+    'v1/users/pickup',
+    { address_id: saved.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
+    user.token,
+  );
+  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
+  return { id: created.data.id, day };
 }

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { AddressRecord, AppMeta, PickupRecord } from '../contract/wire';
+import type { PickupRecord } from '../contract/wire';
 import {
   admin,
   adminWithPassword,
@@ -17,6 +17,8 @@ import {
   shot,
   tapDay,
   tile,
+  bookPickup,
+  freeDays,
 } from './harness';
 
 interface Notice {
@@ -29,39 +31,7 @@ async function openSection(page: Page, name: string) {
   await page.getByTestId(`section-${name}-body`).waitFor({ state: 'visible' });
 }
 
-/** The bookable days with a free place, as the server offers them, and a free slot on each. */
-async function freeDays(user: SignedInUser) {
-  const meta = (await api<AppMeta>('GET', 'v1/meta', undefined, user.token)).data;
-  if (!meta) throw new Error('no metadata');
-  return meta.availableDates
-    .map((d) => ({ date: d.date, slot: meta.pickupSlots.find((s) => (d.slots[String(s.id)] ?? 0) > 0) }))
-    .filter((d): d is { date: string; slot: NonNullable<typeof d.slot> } => d.slot !== undefined);
-}
-
-async function bookedPickup(user: SignedInUser) {
-  const address = await api<AddressRecord>(
-    'POST',
-    'v1/users/address',
-    {
-      title: 'home',
-      line1: '7',
-      line2: '2nd Main, Jayanagar, Bengaluru',
-      locality: 'Jayanagar',
-      landmark: '',
-      pincode: '560041',
-    },
-    user.token,
-  );
-  const [day] = await freeDays(user);
-  const created = await api<{ id: number }>(
-    'POST',
-    'v1/users/pickup',
-    { address_id: address.data?.id, pickup_date: day.date, pickup_slot: day.slot.id, expected_weight: '2' },
-    user.token,
-  );
-  if (!created.data?.id) throw new Error(`booking failed: ${created.message}`);
-  return { id: created.data.id, day };
-}
+const bookedPickup = (user: SignedInUser) => bookPickup(user);
 
 const pickupOf = async (user: SignedInUser, id: number) =>
   (await api<PickupRecord[]>('GET', 'v1/users/pickup?expand[]=pickupSlot', undefined, user.token)).data?.find(
