@@ -53,14 +53,31 @@ export interface SignInBody {
   password: string;
 }
 
+/**
+ * A search of the pickups queue counts its pickups this far and no further: a common name matches thousands, and an
+ * exact count would read every one of them for each keystroke.
+ */
+export const SEARCH_COUNT_LIMIT = 1000;
+
 /** A list answer: one page of rows and the count of all rows that match. */
 export interface Page<T> {
   data: T[];
   total: number;
+  /** The count stopped at `total`: more rows than that match (a wide search). */
+  more?: boolean;
+  /** With `more`: whether a row follows this page. */
+  next?: boolean;
 }
 
 export interface PickupCounts {
   [status: string]: number;
+}
+
+/** The pickups queue's answer: a page and the pickups per status under its filters, the status aside. */
+export interface QueuePage extends Page<QueuePickup> {
+  counts: PickupCounts;
+  /** The search matched more pickups than are counted: `counts` is empty. */
+  counts_more?: boolean;
 }
 
 export interface QueuePickup {

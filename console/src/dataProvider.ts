@@ -20,7 +20,16 @@ import { apiCall, query } from './api';
 import type { CatalogueState } from './catalogue/settings/types';
 
 /** A list page; the pickups queue also counts its rows per status. */
-type PageAnswer = Page<RaRecord> & { counts?: PickupCounts };
+type PageAnswer = Page<RaRecord> & { counts?: PickupCounts; counts_more?: boolean };
+
+/** What a list's page says of the rows beyond it, besides its own rows. */
+export interface ListMeta {
+  counts?: PickupCounts;
+  /** The search matched more pickups than the server counts: `counts` is empty. */
+  countsMore?: boolean;
+  /** Set when the server stopped counting at this many: more rows match, and the list pages without a total. */
+  countedTo?: number;
+}
 
 /** Resources whose list the server answers whole; paging happens here. */
 const WHOLE_LISTS = new Set(['agents', 'operators', 'slots', 'rate-items', 'rates']);
@@ -39,7 +48,16 @@ const resources: DataProvider = {
       const start = (page - 1) * perPage;
       return { data: answer.data.slice(start, start + perPage), total: answer.total } as never;
     }
-    return { data: answer.data, total: answer.total, meta: { counts: answer.counts } } as never;
+    const meta: ListMeta = { counts: answer.counts, countsMore: answer.counts_more };
+    if (answer.more) {
+      // counting stopped at `total`: the list pages on without one
+      return {
+        data: answer.data,
+        pageInfo: { hasNextPage: answer.next ?? answer.data.length === perPage, hasPreviousPage: page > 1 },
+        meta: { ...meta, countedTo: answer.total },
+      } as never;
+    }
+    return { data: answer.data, total: answer.total, meta } as never;
   },
   async getOne(resource, params) {
     return { data: await apiCall('GET', `/${resource}/${params.id}`) } as never;

@@ -1,4 +1,4 @@
-import type { QueuePickup } from '../../contract/console';
+import { type QueuePickup, SEARCH_COUNT_LIMIT } from '../../contract/console';
 import { OPEN_STATUSES } from '../../contract/pickup-status';
 import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
 import { sql } from 'kysely';
@@ -120,9 +120,12 @@ function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = t
                 .select('users.id')
                 .where((w) => w.or([w('users.phone', 'like', like), w(w.fn('lower', ['users.name']), 'like', like)])),
             )
-          : users.length > 0
-            ? eb('pickups.user_id', 'in', users)
-            : eb.lit(false),
+          : users.length === 0
+            ? eb.lit(false)
+            : isPostgres(db)
+              ? // one array rather than a parameter per customer
+                sql<boolean>`pickups.user_id = any(${users}::int[])`
+              : eb('pickups.user_id', 'in', users),
       ]),
     );
   }
@@ -150,6 +153,21 @@ async function countsOf(db: Db, f: QueueFilter, search: Search | undefined): Pro
     .groupBy('pickups.status')
     .execute();
   return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+/** Pickups per status among the first `limit + 1` the filter finds: exact when they add up to `limit` or fewer. */
+async function countsUpTo(db: Db, f: QueueFilter, search: Search, withStatus: boolean, limit: number) {
+  const found = base(db, f, search, withStatus)
+    .select('pickups.status')
+    .limit(limit + 1)
+    .as('found');
+  const rows = await db
+    .selectFrom(found)
+    .select(['found.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('found.status')
+    .execute();
+  const counts = Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  return { counts, more: Object.values(counts).reduce((s, n) => s + n, 0) > limit };
 }
 
 /**
@@ -282,7 +300,7 @@ export async function* queueInChunks(
   db: Db,
   f: QueueFilter,
   sort: { field: QueueSort; order: 'asc' | 'desc' },
-  size = 1000,
+  size = 500,
 ): AsyncGenerator<QueuePickup[]> {
   const column = QUEUE_SORTS[sort.field];
   let ids = base(db, f, await resolveSearch(db, f));
@@ -298,7 +316,7 @@ export async function* queueInChunks(
       .execute()
   ).map((r) => r.id);
   const postgres = isPostgres(db);
-  for (let at = 0; at < order.length; at += size) {
+  const read = async (at: number) => {
     const chunk = order.slice(at, at + size);
     // PostgreSQL takes the chunk as one array rather than a parameter per id
     const rows = await (postgres
@@ -307,7 +325,16 @@ export async function* queueInChunks(
     ).execute();
     const byId = new Map(rows.map((r) => [r.id, toQueuePickup(r)]));
     // a pickup gone since the ids were read is left out
-    yield chunk.flatMap((id) => byId.get(id) ?? []);
+    return chunk.flatMap((id) => byId.get(id) ?? []);
+  };
+  // the next chunk is read while this one is written out
+  let next = order.length > 0 ? read(0) : undefined;
+  for (let at = 0; next; at += size) {
+    const current = next;
+    next = at + size < order.length ? read(at + size) : undefined;
+    // a failure of the chunk read ahead is thrown when its turn comes; an export left unfinished drops it
+    next?.catch(() => {});
+    yield await current;
   }
 }
 
@@ -327,18 +354,56 @@ export async function queuePage(
   return { rows: await pageOf(db, f, await resolveSearch(db, f), sort, page) };
 }
 
-/** One page of the queue, its total and the counts per status under the filter (the status filter aside). */
+/**
+ * One page of the queue, its total and the counts per status under the filter (the status filter aside). A search
+ * counts to `countLimit`: past it `more` is set, `total` is the limit, and `counts` is left empty (`countsMore`) when
+ * the search's pickups of every status went past it. `next` tells whether a row follows the page.
+ */
 export async function queueWithCounts(
   db: Db,
   f: QueueFilter,
   sort: { field: QueueSort; order: 'asc' | 'desc' },
   page: { limit: number; offset: number },
   depth = QUEUE_DEPTH,
-): Promise<{ rows: QueuePickup[]; total: number; counts: Record<string, number> }> {
+  countLimit = SEARCH_COUNT_LIMIT,
+): Promise<{
+  rows: QueuePickup[];
+  total: number;
+  more: boolean;
+  next: boolean;
+  counts: Record<string, number>;
+  countsMore: boolean;
+}> {
   const search = await resolveSearch(db, f);
-  const counts = await countsOf(db, f, search);
-  const total = f.status ? (counts[f.status] ?? 0) : Object.values(counts).reduce((s, n) => s + n, 0);
-  return { rows: await pageOf(db, f, search, sort, page, total, depth), total, counts };
+  const sum = (c: Record<string, number>) => Object.values(c).reduce((s, n) => s + n, 0);
+  if (!search) {
+    const counts = await countsOf(db, f, search);
+    const total = f.status ? (counts[f.status] ?? 0) : sum(counts);
+    const rows = await pageOf(db, f, search, sort, page, total, depth);
+    return { rows, total, more: false, next: page.offset + page.limit < total, counts, countsMore: false };
+  }
+  // a page near the start needs no total, so it is read beside the count, a row longer to tell whether one follows
+  const early =
+    page.offset <= depth ? pageOf(db, f, search, sort, { limit: page.limit + 1, offset: page.offset }) : undefined;
+  early?.catch(() => {});
+  const all = await countsUpTo(db, f, search, false, countLimit);
+  let total = f.status ? (all.counts[f.status] ?? 0) : sum(all.counts);
+  let more = all.more && !f.status;
+  if (all.more && f.status) {
+    const one = await countsUpTo(db, f, search, true, countLimit);
+    total = sum(one.counts);
+    more = one.more;
+  }
+  const counts = all.more ? {} : all.counts;
+  if (more) {
+    // no total to count back from: a page deeper than the depth is refused
+    if (!early) throw new QueueTooDeep(depth);
+    const rows = await early;
+    const next = rows.length > page.limit;
+    return { rows: rows.slice(0, page.limit), total: countLimit, more, next, counts, countsMore: all.more };
+  }
+  const rows = early ? (await early).slice(0, page.limit) : await pageOf(db, f, search, sort, page, total, depth);
+  return { rows, total, more, next: page.offset + page.limit < total, counts, countsMore: all.more };
 }
 
 type QueueRow = Omit<QueuePickup, 'photos' | 'lat' | 'lng' | 'outcome' | 'expected_weight_title' | 'amount_paid'> & {

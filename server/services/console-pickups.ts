@@ -62,7 +62,13 @@ export async function pickupQueue(
     }),
     weightTitles(ctx),
   ]);
-  return { data: list.rows.map(titles), total: list.total, counts: list.counts };
+  return {
+    data: list.rows.map(titles),
+    total: list.total,
+    counts: list.counts,
+    ...(list.more ? { more: true, next: list.next } : {}),
+    ...(list.countsMore ? { counts_more: true } : {}),
+  };
 }
 
 /** Every pickup of the filter, in pages, for the export. */

@@ -9,7 +9,19 @@ import { FieldError } from './operators';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Please contact support.';
 
-export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page: { limit: number; offset: number }) {
+/**
+ * A search's customers are counted this far and no further: a customer is looked up to be found, and past a few
+ * pages of matches the search wants another word, not an exact count of every Kavya.
+ */
+export const CUSTOMER_COUNT_LIMIT = 100;
+
+/** One page of customers, newest first; a search counts to `countLimit` (`more` past it). */
+export async function searchCustomers(
+  ctx: StoreCtx,
+  q: string | undefined,
+  page: { limit: number; offset: number },
+  countLimit = CUSTOMER_COUNT_LIMIT,
+) {
   let query = ctx.db.selectFrom('users');
   const text = q
     ?.trim()
@@ -36,12 +48,23 @@ export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page
           .as('pickups'),
       )
       .orderBy('id', 'desc')
-      .limit(page.limit)
+      // a row longer, to tell whether another page follows once the count stops
+      .limit(page.limit + 1)
       .offset(page.offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    text
+      ? ctx.db
+          .selectFrom(
+            query
+              .select('users.id')
+              .limit(countLimit + 1)
+              .as('found'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      : query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const data: CustomerRow[] = rows.map((u) => ({
+  const data: CustomerRow[] = rows.slice(0, page.limit).map((u) => ({
     id: u.id,
     name: u.name,
     phone: u.erased_at ? '' : u.phone,
@@ -53,7 +76,10 @@ export async function searchCustomers(ctx: StoreCtx, q: string | undefined, page
     created_at: new Date(u.created_at).toISOString(),
     pickups: Number(u.pickups ?? 0),
   }));
-  return { data, total: Number(total.n) };
+  const n = Number(total.n);
+  return text && n > countLimit
+    ? { data, total: countLimit, more: true, next: rows.length > page.limit }
+    : { data, total: n };
 }
 
 export async function customerDetail(ctx: StoreCtx, id: number): Promise<CustomerDetail> {

@@ -82,6 +82,41 @@ describe.each(databases())('pages of the console queue on $name', (db) => {
     expect(rows.filter((r) => r.customer_phone === named)).toHaveLength(8);
   });
 
+  // `named` has 8 pickups: 2 cancelled, 6 scheduled; the search counts to `limit` and no further
+  it.each([
+    { status: undefined, limit: 5, total: 5, more: true, countsMore: true },
+    { status: PICKUP_STATUS.cancelled, limit: 5, total: 2, more: false, countsMore: true },
+    { status: PICKUP_STATUS.scheduled, limit: 5, total: 5, more: true, countsMore: true },
+    { status: PICKUP_STATUS.scheduled, limit: 6, total: 6, more: false, countsMore: true },
+    { status: undefined, limit: 8, total: 8, more: false, countsMore: false },
+  ])(
+    'counts a search with $status to $limit: total $total, more $more, counts left out $countsMore',
+    async ({ status, limit, total, more, countsMore }) => {
+      const f = { q: named, status };
+      const all = (await queuePage(s.db, f, sorts[1], { limit: 100, offset: 0 })).rows.map((r) => r.id);
+      for (let offset = 0; offset < all.length + 3; offset += 3) {
+        const page = await queueWithCounts(s.db, f, sorts[1], { limit: 3, offset }, 50, limit);
+        expect({ total: page.total, more: page.more, countsMore: page.countsMore }).toEqual({
+          total,
+          more,
+          countsMore,
+        });
+        expect(page.counts).toEqual(countsMore ? {} : { [PICKUP_STATUS.cancelled]: 2, [PICKUP_STATUS.scheduled]: 6 });
+        expect(page.rows.map((r) => r.id)).toEqual(all.slice(offset, offset + 3));
+        expect(page.next).toBe(offset + 3 < all.length);
+      }
+    },
+  );
+
+  it('refuses a page of a search past its count deeper than the depth, however few it holds', async () => {
+    await expect(queueWithCounts(s.db, { q: named }, sorts[0], { limit: 2, offset: 6 }, 5, 5)).rejects.toThrow(
+      'Pages deeper than 5 pickups',
+    );
+    // counted whole, the same page is read from the other end
+    const counted = await queueWithCounts(s.db, { q: named }, sorts[0], { limit: 2, offset: 6 }, 5, 8);
+    expect(counted.rows).toHaveLength(2);
+  });
+
   it.each([
     ['a pickup id', () => '#1', 1],
     ['nothing that matches', () => 'zzzz', 0],

@@ -39,6 +39,7 @@ import { Link as RouterLink, useNavigate } from 'react-router-dom';
 import { SignedOut, useConsoleApi } from '../dataProvider';
 import { telLink } from '../pickups/links';
 import { StatusChip } from '../pickups/StatusChip';
+import { ListPagination } from '../pagination';
 import type { CustomerDetail, CustomerRow } from '../../../contract/console';
 import { Time } from '../time';
 
@@ -48,6 +49,7 @@ export function CustomerList() {
       title="Customers"
       filters={[<SearchInput key="q" source="q" placeholder="Phone, name or referral code" alwaysOn />]}
       sort={{ field: 'id', order: 'DESC' }}
+      pagination={<ListPagination />}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <NumberField source="id" label="#" />

@@ -1,5 +1,5 @@
 import DownloadIcon from '@mui/icons-material/Download';
-import { Button, Chip, Stack } from '@mui/material';
+import { Button, Chip, Stack, Typography } from '@mui/material';
 import {
   Datagrid,
   DateInput,
@@ -18,8 +18,10 @@ import {
 } from 'react-admin';
 import type { QueuePickup } from '../../../contract/console';
 import { PICKUP_STATUSES } from '../../../contract/enums';
-import { CONSOLE_API, TODAY_FILTER } from '../../../contract/console';
+import { CONSOLE_API, SEARCH_COUNT_LIMIT, TODAY_FILTER } from '../../../contract/console';
 import { query } from '../api';
+import type { ListMeta } from '../dataProvider';
+import { ListPagination, countText } from '../pagination';
 import { useDay } from '../today';
 import { BulkMoves } from './BulkMoves';
 import { DayFilter } from './DayFilter';
@@ -50,23 +52,35 @@ function filters(staff: boolean) {
   ];
 }
 
-/** The pickups per status under the current filters; a chip sets the status filter. */
+/**
+ * The pickups per status under the current filters; a chip sets the status filter. A search matching more pickups
+ * than the server counts shows the chips without figures.
+ */
 function StatusCounts() {
   const { meta, filterValues, setFilters, displayedFilters } = useListContext();
-  const counts = (meta?.counts ?? {}) as Record<string, number>;
+  const { counts = {}, countsMore } = (meta ?? {}) as ListMeta;
   const all = Object.values(counts).reduce((a, b) => a + b, 0);
   const pick = (status?: string) => setFilters({ ...filterValues, status }, displayedFilters);
   return (
     <Stack direction="row" spacing={1} sx={{ px: 2, py: 1, flexWrap: 'wrap', gap: 1 }} aria-label="Counts per status">
-      <Chip label={`All ${all}`} color={filterValues.status ? 'default' : 'primary'} onClick={() => pick(undefined)} />
+      <Chip
+        label={countsMore ? `All ${countText(SEARCH_COUNT_LIMIT)}+` : `All ${all}`}
+        color={filterValues.status ? 'default' : 'primary'}
+        onClick={() => pick(undefined)}
+      />
       {PICKUP_STATUSES.map((s) => (
         <Chip
           key={s}
-          label={`${s} ${counts[s] ?? 0}`}
+          label={countsMore ? s : `${s} ${counts[s] ?? 0}`}
           variant={filterValues.status === s ? 'filled' : 'outlined'}
           onClick={() => pick(s)}
         />
       ))}
+      {countsMore && (
+        <Typography variant="body2" color="text.secondary" sx={{ alignSelf: 'center' }}>
+          More than {countText(SEARCH_COUNT_LIMIT)} pickups match: add a date or a status to count them.
+        </Typography>
+      )}
     </Stack>
   );
 }
@@ -104,6 +118,7 @@ export function PickupList() {
       sort={{ field: 'pickup_date', order: 'ASC' }}
       perPage={25}
       actions={<Actions staff={staff} />}
+      pagination={<ListPagination />}
       storeKey="pickups.queue"
     >
       <LiveList />

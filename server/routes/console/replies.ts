@@ -19,6 +19,7 @@ import type {
   Overview,
   OverviewTotals,
   PickupDetail,
+  QueuePage,
   QueuePickup,
   RateItemWithHistory,
   Settlement,
@@ -38,7 +39,13 @@ const version = z.number().int();
 const maybeText = z.string().nullable();
 const counts = z.record(z.string(), z.number());
 
-const page = <T extends z.ZodType>(row: T) => z.looseObject({ data: z.array(row), total: z.number().int() });
+const page = <T extends z.ZodType>(row: T) =>
+  z.looseObject({
+    data: z.array(row),
+    total: z.number().int(),
+    more: z.boolean().optional(),
+    next: z.boolean().optional(),
+  });
 
 export const operatorReply: z.ZodType<ConsoleOperator> = z.looseObject({
   id,
@@ -123,7 +130,10 @@ export const pickupDetailReply: z.ZodType<PickupDetail> = z.looseObject({
   moves: z.array(text),
 });
 
-export const queueReply = page(queuePickupReply).extend({ counts });
+export const queueReply: z.ZodType<QueuePage> = page(queuePickupReply).extend({
+  counts,
+  counts_more: z.boolean().optional(),
+});
 
 export const routeReply: z.ZodType<AgentRoute> = z.looseObject({
   agent_id: id,
