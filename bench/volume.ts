@@ -159,7 +159,8 @@ async function measure(size: number) {
       ],
       [
         'search by phone',
-        (c) => pickupQueue(c, admin, { q: '900000424' }, { field: 'id', order: 'desc' }, { limit: 25, offset: 0 }),
+        // a customer's whole number, there at both sizes
+        (c) => pickupQueue(c, admin, { q: '9000000424' }, { field: 'id', order: 'desc' }, { limit: 25, offset: 0 }),
       ],
       [
         'search by name',

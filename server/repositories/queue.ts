@@ -1,9 +1,10 @@
 import { type QueuePickup, SEARCH_COUNT_LIMIT } from '../../contract/console';
 import { OPEN_STATUSES } from '../../contract/pickup-status';
 import { PICKUP_STATUS, type PickupStatus } from '../../contract/enums';
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { type Db, isPostgres } from '../db';
 import { rupeesText } from '../lib/money';
+import type { Database } from '../db/types';
 
 export interface QueueFilter {
   date?: string;
@@ -47,8 +48,17 @@ export const QUEUE_DEPTH = 5000;
 /** A search resolved: the pickup it may name by id, and the customers whose phone or name holds the text. */
 interface Search {
   id: number | null;
+  text: string;
   like: string;
   users: number[] | 'many';
+}
+
+/** Customers whose phone or name holds the text: a phone only for digits, a name only for letters. */
+function customerMatches(eb: ExpressionBuilder<Database, 'users'>, text: string, like: string) {
+  return eb.or([
+    ...(/\d/.test(text) ? [eb('users.phone', 'like', like)] : []),
+    ...(/\p{L}/u.test(text) ? [eb(eb.fn('lower', ['users.name']), 'like', like)] : []),
+  ]);
 }
 
 /** Finds the customers a search names first, so the pickups are found through their own index on user_id. */
@@ -60,10 +70,10 @@ async function resolveSearch(db: Db, f: QueueFilter): Promise<Search | undefined
   const rows = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => eb.or([eb('phone', 'like', like), eb(eb.fn('lower', ['name']), 'like', like)]))
+    .where((eb) => customerMatches(eb, text, like))
     .limit(MATCHED_USERS + 1)
     .execute();
-  return { id, like, users: rows.length > MATCHED_USERS ? 'many' : rows.map((r) => r.id) };
+  return { id, text, like, users: rows.length > MATCHED_USERS ? 'many' : rows.map((r) => r.id) };
 }
 
 /** The filter on the pickups table alone (its own columns, and subqueries for the address and the customer). */
@@ -109,7 +119,7 @@ function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = t
     );
   }
   if (search) {
-    const { id, like, users } = search;
+    const { id, text, like, users } = search;
     q = q.where((eb) =>
       eb.or([
         ...(id !== null ? [eb('pickups.id', '=', id)] : []),
@@ -118,7 +128,7 @@ function base(db: Db, f: QueueFilter, search: Search | undefined, withStatus = t
               sub
                 .selectFrom('users')
                 .select('users.id')
-                .where((w) => w.or([w('users.phone', 'like', like), w(w.fn('lower', ['users.name']), 'like', like)])),
+                .where((w) => customerMatches(w, text, like)),
             )
           : users.length === 0
             ? eb.lit(false)

@@ -120,6 +120,7 @@ describe.each(databases())('pages of the console queue on $name', (db) => {
   it.each([
     ['a pickup id', () => '#1', 1],
     ['nothing that matches', () => 'zzzz', 0],
+    ['signs alone', () => '- -', 0],
   ])('finds pickups by %s', async (_, q, count) => {
     const { total, rows } = await queueWithCounts(s.db, { q: q() }, sorts[0], { limit: 50, offset: 0 });
     expect(total).toBe(count);
