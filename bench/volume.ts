@@ -2,8 +2,9 @@
 // each read's median beside the same read at the small size, and the growth ratio. The user's own list and the
 // metadata are the reference: they do not grow with the business.
 //   DATABASE_URL=postgres://... npx tsx bench/volume.ts [small=10000] [large=1000000]
-// Customers are a tenth of the pickups. BENCH_EXPLAIN=1 prints EXPLAIN (ANALYZE, BUFFERS) of every statement of
-// every read at the large size. Each size gets a fresh schema, dropped afterwards.
+// Customers are a tenth of the pickups. Both sizes are filled first, then each read is timed on one and the other by
+// turns. BENCH_EXPLAIN=1 prints EXPLAIN (ANALYZE, BUFFERS) of every statement of every read at the large size. Each
+// size gets a fresh schema, dropped afterwards.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,7 +30,9 @@ if (!url) {
 }
 const sizes = [Number(process.argv[2] ?? 10_000), Number(process.argv[3] ?? 1_000_000)];
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
-const TIMES = Number(process.env.BENCH_TIMES ?? 15);
+const TIMES = Number(process.env.BENCH_TIMES ?? 25);
+/** Runs of one read on one size before the other size's turn. */
+const BLOCK = 5;
 /** Two years of pickups up to a week ahead of today. */
 const DAYS_BACK = 730;
 const DAYS_AHEAD = 7;
@@ -115,7 +118,8 @@ async function statementsOf(work: () => Promise<unknown>): Promise<{ text: strin
   return seen;
 }
 
-async function measure(size: number) {
+/** A filled schema with its own server and the reads to measure on it. */
+async function open(size: number) {
   const schema = `volume_${randomBytes(4).toString('hex')}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvano-volume-'));
   const settings = loadSettings({
@@ -129,6 +133,12 @@ async function measure(size: number) {
   const { app, ctx } = await buildApp(settings, { dbSchema: schema, devPrint: () => {} });
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
+  const close = async () => {
+    await client.end();
+    await app.close();
+    await dropSchema(url as string, schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const today = dateIn(settings.timeZone, Date.now());
     const started = performance.now();
@@ -191,40 +201,46 @@ async function measure(size: number) {
       ],
       ['the metadata (reference)', (c) => currentMeta(c)],
     ];
-    const out = new Map<string, number>();
-    for (const [name, read] of reads) {
-      await read(ctx);
-      const times: number[] = [];
-      for (let i = 0; i < TIMES; i++) {
-        const t = performance.now();
-        await read(ctx);
-        times.push(performance.now() - t);
-      }
-      out.set(name, median(times));
-      if (EXPLAIN && size === sizes[sizes.length - 1]) {
-        for (const s of await statementsOf(() => read(ctx))) {
-          const { rows } = await client.query(`explain (analyze, buffers) ${s.text}`, s.values);
-          const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-          console.log(`\n== ${name}\n${s.text.slice(0, 300)}\n${plan}`);
-        }
-      }
-    }
-    return out;
-  } finally {
-    await client.end();
-    await app.close();
-    await dropSchema(url as string, schema);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    return { size, ctx, client, reads, close };
+  } catch (err) {
+    await close();
+    throw err;
   }
 }
 
-const results: Map<string, number>[] = [];
-for (const size of sizes) results.push(await measure(size));
-const [small, large] = results;
+const opened: Awaited<ReturnType<typeof open>>[] = [];
+for (const size of sizes) opened.push(await open(size));
+const [small, large] = opened;
 const pad = (s: string, n: number) => s.padEnd(n);
-console.log(`\n${pad('read', 36)}${pad(`${sizes[0]} ms`, 14)}${pad(`${sizes[1]} ms`, 14)}growth`);
-for (const [name, a] of small) {
-  const b = large.get(name) ?? Number.NaN;
-  console.log(`${pad(name, 36)}${pad(a.toFixed(1), 14)}${pad(b.toFixed(1), 14)}${(b / a).toFixed(2)}x`);
+const lines: string[] = [];
+try {
+  // the two sizes take turns, a few runs of a read at a time, so that the machine's ups and downs fall on both alike
+  for (let r = 0; r < small.reads.length; r++) {
+    const [name] = small.reads[r];
+    const times: number[][] = [[], []];
+    for (const at of [small, large]) await at.reads[r][1](at.ctx);
+    for (let i = 0; i < TIMES; i += BLOCK) {
+      for (const [k, at] of [small, large].entries()) {
+        for (let j = 0; j < BLOCK; j++) {
+          const t = performance.now();
+          await at.reads[r][1](at.ctx);
+          times[k].push(performance.now() - t);
+        }
+      }
+    }
+    if (EXPLAIN) {
+      for (const st of await statementsOf(() => large.reads[r][1](large.ctx))) {
+        const { rows } = await large.client.query(`explain (analyze, buffers) ${st.text}`, st.values);
+        const plan = rows.map((row) => row['QUERY PLAN']).join('\n');
+        console.log(`\n== ${name}\n${st.text.slice(0, 300)}\n${plan}`);
+      }
+    }
+    const [a, b] = times.map(median);
+    lines.push(`${pad(name, 36)}${pad(a.toFixed(1), 14)}${pad(b.toFixed(1), 14)}${(b / a).toFixed(2)}x`);
+  }
+} finally {
+  for (const at of opened) await at.close();
 }
+console.log(`\n${pad('read', 36)}${pad(`${sizes[0]} ms`, 14)}${pad(`${sizes[1]} ms`, 14)}growth`);
+for (const line of lines) console.log(line);
 process.exit(0);
