@@ -430,24 +430,50 @@ const degrees = (v: string | null) => {
   return Number.isFinite(n) ? n : null;
 };
 
+// written out field by field: copying a row by spread costs several microseconds, more than the row's read in an export
 function toQueuePickup(r: QueueRow): QueuePickup {
-  const { images, lat, lng, amount_paid_paise, ...rest } = r;
   let photos = 0;
-  try {
-    const list = images ? (JSON.parse(images) as unknown) : [];
-    photos = Array.isArray(list) ? list.length : 0;
-  } catch {
-    photos = 0;
+  if (r.images) {
+    try {
+      const list = JSON.parse(r.images) as unknown;
+      photos = Array.isArray(list) ? list.length : 0;
+    } catch {
+      photos = 0;
+    }
   }
+  const point = mapPoint(r.lat, r.lng);
   return {
-    ...rest,
-    amount_paid: amount_paid_paise === null ? null : rupeesText(amount_paid_paise),
-    outcome: rest.outcome as QueuePickup['outcome'],
-    landmark: rest.landmark ?? '',
-    line2: rest.line2 ?? '',
-    expected_weight_title: rest.expected_weight,
+    id: r.id,
+    pickup_date: r.pickup_date,
+    slot_id: r.slot_id,
+    slot_title: r.slot_title,
+    status: r.status,
+    customer_name: r.customer_name,
+    customer_phone: r.customer_phone,
+    pincode: r.pincode,
+    locality: r.locality,
+    line1: r.line1,
+    line2: r.line2 ?? '',
+    landmark: r.landmark ?? '',
+    expected_weight: r.expected_weight,
+    expected_weight_title: r.expected_weight,
+    agent_id: r.agent_id,
+    agent_name: r.agent_name,
+    weight: r.weight,
+    amount_paid: r.amount_paid_paise === null ? null : rupeesText(r.amount_paid_paise),
+    version: r.version,
     photos,
-    ...mapPoint(lat, lng),
+    lat: point.lat,
+    lng: point.lng,
+    outcome: r.outcome as QueuePickup['outcome'],
+    outcome_note: r.outcome_note,
+    wanted_date: r.wanted_date,
+    wanted_slot_id: r.wanted_slot_id,
+    route_rank: r.route_rank,
+    rating_stars: r.rating_stars,
+    rating_comment: r.rating_comment,
+    payout_method: r.payout_method,
+    payout_upi: r.payout_upi,
   };
 }
 

@@ -35,13 +35,13 @@ export function toAuditRecord(r: AuditRow): AuditRecord {
   };
 }
 
-/** Names each row's expected weight as the customer saw it. */
+/** Names each row's expected weight as the customer saw it, in the row itself (each row is fresh from its read). */
 export async function weightTitles(ctx: Ctx) {
   const ranges = new Map((await weightRanges(ctx)).map((r) => [String(r.id), r.title]));
-  return (row: QueuePickup): QueuePickup => ({
-    ...row,
-    expected_weight_title: ranges.get(row.expected_weight) ?? row.expected_weight,
-  });
+  return (row: QueuePickup): QueuePickup => {
+    row.expected_weight_title = ranges.get(row.expected_weight) ?? row.expected_weight;
+    return row;
+  };
 }
 
 /** An agent sees only the pickups assigned to them. */
