@@ -35,6 +35,22 @@ function pastPickups(pickupId: number, count: number) {
   }
 }
 
+/** `count` customers whose names hold `word`, written straight into the journeys' database. */
+function customersNamed(word: string, count: number) {
+  const db = new SQLite(path.join(inject('e2e').dataDir, 'zelvano.sqlite'));
+  try {
+    const insert = db.prepare(
+      `INSERT INTO users (phone, name, email, pincode, is_enterprise, fcm_token, refer_code, banner, created_at)
+       VALUES (?, ?, '', '', 0, '', ?, '', 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(`6${freshPhone().slice(1)}`, `${word} ${i}`, `${word}${i}`);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 journey('a search wider than the console counts', () => {
   it('says "more than 1,000", pages on with next and previous, and counts once a status narrows it', async () => {
     const chief = `wide${process.pid % 1000}`;
@@ -75,5 +91,18 @@ journey('a search wider than the console counts', () => {
       expect(await row.innerText()).toContain(PICKUP_STATUS.cancelled);
       await counts.getByRole('button', { name: /^All / }).click();
     }
+
+    // a search that names more customers than are looked up, over every day: refused, saying what to do
+    const word = `Zqwide${process.pid % 1000}`;
+    customersNamed(word, 1001);
+    await desk.getByRole('textbox', { name: 'Phone, name or pickup id' }).fill(word);
+    await desk
+      .getByText(
+        `More than 1,000 customers match "${word}": type more of the phone number or the name, or choose a date.`,
+      )
+      .waitFor();
+    await shot(desk, 'wide-search-refused');
+    await desk.getByRole('textbox', { name: 'Date' }).fill('2024-01-02');
+    await desk.getByText('No Pickups found using the current filters.').waitFor();
   });
 });

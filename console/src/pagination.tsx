@@ -13,7 +13,8 @@ export const countText = (n: number) => n.toLocaleString('en-IN');
  * next and previous in place of page numbers, and the whole count once its last page is shown.
  */
 export function ListPagination() {
-  const { meta, data, hasNextPage } = useListContext();
+  const { meta, data, hasNextPage, error } = useListContext();
+  if (error) return null;
   const countedTo = (meta as ListMeta | undefined)?.countedTo;
   if (countedTo === undefined) return <Pagination />;
   const shown = data?.length ?? 0;

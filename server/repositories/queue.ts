@@ -40,8 +40,11 @@ export const QUEUE_SORTS = {
 
 export type QueueSort = keyof typeof QUEUE_SORTS;
 
-/** Past this many customers matching a search, pickups are filtered by a subquery instead of by their ids. */
-const MATCHED_USERS = 1000;
+/**
+ * Past this many customers matching a search, pickups are filtered by a subquery instead of by their ids, and only
+ * on one day: over every day such a search is refused (type more).
+ */
+export const MATCHED_USERS = 1000;
 /** The deepest a page may start from either end of the list; deeper pages are refused (narrow the filter). */
 export const QUEUE_DEPTH = 5000;
 
@@ -73,7 +76,19 @@ async function resolveSearch(db: Db, f: QueueFilter): Promise<Search | undefined
     .where((eb) => customerMatches(eb, text, like))
     .limit(MATCHED_USERS + 1)
     .execute();
-  return { id, text, like, users: rows.length > MATCHED_USERS ? 'many' : rows.map((r) => r.id) };
+  if (rows.length <= MATCHED_USERS) return { id, text, like, users: rows.map((r) => r.id) };
+  // every day's pickups of thousands of customers, sorted or counted, would be read whole
+  if (!f.date) throw new SearchTooWide(f.q?.trim() ?? text, id);
+  return { id, text, like, users: 'many' };
+}
+
+export class SearchTooWide extends Error {
+  constructor(text: string, id: number | null) {
+    const pickup = id !== null && !text.startsWith('#') ? `, #${id} for pickup ${id}` : '';
+    super(
+      `More than ${MATCHED_USERS.toLocaleString('en-IN')} customers match "${text}": type more of the phone number or the name${pickup}, or choose a date.`,
+    );
+  }
 }
 
 /** The filter on the pickups table alone (its own columns, and subqueries for the address and the customer). */

@@ -14,6 +14,7 @@ import {
   type QueueFilter,
   type QueueSort,
   QueueTooDeep,
+  SearchTooWide,
   queueInChunks,
   queueWithCounts,
 } from '../repositories/queue';
@@ -58,7 +59,7 @@ export async function pickupQueue(
   const f = scoped(actor, filter);
   const [list, titles] = await Promise.all([
     queueWithCounts(ctx.db, f, sort, page).catch((err: unknown) => {
-      throw err instanceof QueueTooDeep ? new AppError(400, err.message) : err;
+      throw err instanceof QueueTooDeep || err instanceof SearchTooWide ? new AppError(400, err.message) : err;
     }),
     weightTitles(ctx),
   ]);
@@ -79,7 +80,11 @@ export async function* allQueuePickups(
   sort: { field: QueueSort; order: 'asc' | 'desc' },
 ) {
   const titles = await weightTitles(ctx);
-  for await (const rows of queueInChunks(ctx.db, scoped(actor, filter), sort)) yield* rows.map(titles);
+  try {
+    for await (const rows of queueInChunks(ctx.db, scoped(actor, filter), sort)) yield* rows.map(titles);
+  } catch (err) {
+    throw err instanceof SearchTooWide ? new AppError(400, err.message) : err;
+  }
 }
 
 export async function pickupDetail(ctx: Ctx, actor: Actor, id: number): Promise<PickupDetail> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICKUP_STATUS } from '../../contract/enums';
-import { queueInChunks, queuePage, queueWithCounts } from '../repositories/queue';
+import { MATCHED_USERS, queueInChunks, queuePage, queueWithCounts } from '../repositories/queue';
+import { allQueuePickups, pickupQueue } from '../services/console-pickups';
 import { customerWithAddress, databases, startServer, type TestServer } from './harness';
 
 describe.each(databases())('pages of the console queue on $name', (db) => {
@@ -210,5 +211,79 @@ describe.each(databases())('the counts per status over all dates on $name', (db)
     );
     expect(day.rows.length).toBeGreaterThan(0);
     expect(day.total).toBe(day.rows.length);
+  });
+});
+
+describe.each(databases())('a search matching more customers than are looked up on $name', (db) => {
+  let s: TestServer;
+  let phone: string;
+  const admin = { id: null, login: 'chief', role: 'admin' } as const;
+  const sort = { field: 'pickup_date', order: 'asc' } as const;
+  beforeAll(async () => {
+    s = await startServer(db);
+    const c = await customerWithAddress(s);
+    phone = c.phone;
+    const user = await s.db.selectFrom('users').select('id').where('phone', '=', c.phone).executeTakeFirstOrThrow();
+    await s.db.updateTable('users').set({ name: 'Widename Rao' }).where('id', '=', user.id).execute();
+    await s.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: MATCHED_USERS + 1 }, (_, i) => ({
+          phone: `7${String(i).padStart(9, '0')}`,
+          name: `Widename ${i}`,
+          refer_code: `WIDE${i}`,
+          email: '',
+          pincode: '',
+          banner: '',
+          fcm_token: '',
+          is_enterprise: 0,
+          created_at: i,
+        })),
+      )
+      .execute();
+    const slot = await s.db.selectFrom('pickup_slots').select('id').executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('pickups')
+      .values(
+        ['2030-03-01', '2030-03-01', '2030-03-02'].map((pickup_date) => ({
+          user_id: user.id,
+          address_id: c.addressId,
+          pickup_date,
+          slot_id: slot.id,
+          expected_weight: '3',
+          status: PICKUP_STATUS.scheduled,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => s.close());
+
+  it('is refused over every day, the queue and its CSV alike, saying what to do', async () => {
+    const refused =
+      'More than 1,000 customers match "Widename": type more of the phone number or the name, or choose a date.';
+    await expect(pickupQueue(s.ctx, admin, { q: 'Widename' }, sort, { limit: 25, offset: 0 })).rejects.toMatchObject({
+      statusCode: 400,
+      message: refused,
+    });
+    const csv = allQueuePickups(s.ctx, admin, { q: 'Widename', dateFrom: '2030-03-01' }, sort);
+    await expect(csv.next()).rejects.toMatchObject({ statusCode: 400, message: refused });
+    // digits may also name a pickup
+    await expect(pickupQueue(s.ctx, admin, { q: '7000' }, sort, { limit: 25, offset: 0 })).rejects.toThrow(
+      'type more of the phone number or the name, #7000 for pickup 7000, or choose a date.',
+    );
+  });
+
+  it.each([
+    ['Widename', 2],
+    ['widename rao', 2],
+    [undefined, 2],
+  ])('finds %s on one day, and a narrower search over every day', async (q, found) => {
+    const day = await pickupQueue(s.ctx, admin, { q, date: '2030-03-01' }, sort, { limit: 25, offset: 0 });
+    expect(day.total).toBe(found);
+    expect(day.data.map((r) => r.customer_phone)).toEqual([phone, phone]);
+    const narrow = await pickupQueue(s.ctx, admin, { q: 'widename rao' }, sort, { limit: 25, offset: 0 });
+    expect(narrow.total).toBe(3);
   });
 });

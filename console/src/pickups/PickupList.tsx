@@ -1,5 +1,5 @@
 import DownloadIcon from '@mui/icons-material/Download';
-import { Button, Chip, Stack, Typography } from '@mui/material';
+import { Alert, Button, Chip, Stack, Typography } from '@mui/material';
 import {
   Datagrid,
   DateInput,
@@ -57,7 +57,14 @@ function filters(staff: boolean) {
  * than the server counts shows the chips without figures.
  */
 function StatusCounts() {
-  const { meta, filterValues, setFilters, displayedFilters } = useListContext();
+  const { meta, filterValues, setFilters, displayedFilters, error } = useListContext();
+  // a refused filter (a search naming too many customers, a page too deep) says why in place of the counts
+  if (error)
+    return (
+      <Alert severity="warning" sx={{ mx: 2, my: 1 }}>
+        {error.message}
+      </Alert>
+    );
   const { counts = {}, countsMore } = (meta ?? {}) as ListMeta;
   const all = Object.values(counts).reduce((a, b) => a + b, 0);
   const pick = (status?: string) => setFilters({ ...filterValues, status }, displayedFilters);
@@ -119,6 +126,8 @@ export function PickupList() {
       perPage={25}
       actions={<Actions staff={staff} />}
       pagination={<ListPagination />}
+      // a refusal is shown above the list, not as a passing notice
+      queryOptions={{ onError: () => undefined }}
       storeKey="pickups.queue"
     >
       <LiveList />
