@@ -104,5 +104,14 @@ journey('a search wider than the console counts', () => {
     await shot(desk, 'wide-search-refused');
     await desk.getByRole('textbox', { name: 'Date' }).fill('2024-01-02');
     await desk.getByText('No Pickups found using the current filters.').waitFor();
+
+    // the same customers found on their own page, counted to 100
+    await desk.goto(consoleUrl('/customers'));
+    await desk.getByRole('textbox', { name: 'Phone, name or referral code' }).fill(word);
+    await desk.getByText('1-10 of more than 100').waitFor();
+    await desk.getByRole('button', { name: 'Go to next page' }).click();
+    await desk.getByText('11-20 of more than 100').waitFor();
+    await desk.setViewportSize({ width: 1366, height: 768 });
+    await shot(desk, 'wide-search-customers');
   });
 });
