@@ -458,6 +458,11 @@ async function bench(label: string, env: Record<string, string>) {
       const quiet: Load[] = [];
       const busy: Load[] = [];
       const writes: { done: number; refused: number }[] = [];
+      // the write paths warmed in every process first, as the read path is, so that the first run with writes is
+      // not also their first use
+      const warming = await backgroundWrites(server.base, WRITES_PER_S, writers);
+      await load(target, pickups.headers, WARMUP_SECONDS, threads);
+      await warming();
       for (let run = 1; run <= RUNS; run++) {
         await load(target, pickups.headers, WARMUP_SECONDS, threads);
         quiet.push(await load(target, pickups.headers, DURATION, threads));
