@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchCustomers } from '../services/customers';
-import { databases, startServer, type TestServer } from './harness';
+import { databases, insertCustomers, startServer, type TestServer } from './harness';
 
 describe.each(databases())('the count of a customer search on $name', (db) => {
   let s: TestServer;
@@ -8,22 +8,11 @@ describe.each(databases())('the count of a customer search on $name', (db) => {
     s = await startServer(db);
     // 7 customers named Kavya among 10
     const names = ['Kavya Rao', 'Ravi Das', 'kavya iyer', 'Asha Nair', 'Kavya', 'Imran Khan'];
-    await s.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 10 }, (_, i) => ({
-          phone: `98765000${String(i).padStart(2, '0')}`,
-          name: i < 6 ? names[i] : `Kavya ${i}`,
-          refer_code: `SRCH${i}`,
-          email: '',
-          pincode: '',
-          banner: '',
-          fcm_token: '',
-          is_enterprise: 0,
-          created_at: i,
-        })),
-      )
-      .execute();
+    await insertCustomers(s.db, 10, (i) => ({
+      phone: `98765000${String(i).padStart(2, '0')}`,
+      name: i < 6 ? names[i] : `Kavya ${i}`,
+      refer_code: `SRCH${i}`,
+    }));
   });
   afterAll(() => s.close());
 

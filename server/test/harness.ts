@@ -286,6 +286,29 @@ export async function customerWithAddress(s: TestServer, address: Record<string,
   return { ...user, addressId: await addAddress(s, user.token, address) };
 }
 
+/** Customers written straight into the table (no sign-in), the `i`th with this phone and name. */
+export async function insertCustomers(
+  db: Db,
+  count: number,
+  each: (i: number) => { phone: string; name: string; refer_code?: string },
+) {
+  await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        refer_code: `R${each(i).phone}`,
+        ...each(i),
+        email: '',
+        pincode: '',
+        banner: '',
+        fcm_token: '',
+        is_enterprise: 0,
+        created_at: i,
+      })),
+    )
+    .execute();
+}
+
 /** A slot's free places on a date, as the app is shown them: places minus the pickups holding one. */
 export async function freePlacesOf(db: Db, slotId: number, date: string): Promise<number> {
   const slot = await db

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICKUP_STATUS } from '../../contract/enums';
 import { MATCHED_USERS, queueInChunks, queuePage, queueWithCounts } from '../repositories/queue';
 import { allQueuePickups, pickupQueue } from '../services/console-pickups';
-import { customerWithAddress, databases, startServer, type TestServer } from './harness';
+import { customerWithAddress, databases, insertCustomers, startServer, type TestServer } from './harness';
 
 describe.each(databases())('pages of the console queue on $name', (db) => {
   let s: TestServer;
@@ -225,22 +225,10 @@ describe.each(databases())('a search matching more customers than are looked up 
     phone = c.phone;
     const user = await s.db.selectFrom('users').select('id').where('phone', '=', c.phone).executeTakeFirstOrThrow();
     await s.db.updateTable('users').set({ name: 'Widename Rao' }).where('id', '=', user.id).execute();
-    await s.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: MATCHED_USERS + 1 }, (_, i) => ({
-          phone: `7${String(i).padStart(9, '0')}`,
-          name: `Widename ${i}`,
-          refer_code: `WIDE${i}`,
-          email: '',
-          pincode: '',
-          banner: '',
-          fcm_token: '',
-          is_enterprise: 0,
-          created_at: i,
-        })),
-      )
-      .execute();
+    await insertCustomers(s.db, MATCHED_USERS + 1, (i) => ({
+      phone: `7${String(i).padStart(9, '0')}`,
+      name: `Widename ${i}`,
+    }));
     const slot = await s.db.selectFrom('pickup_slots').select('id').executeTakeFirstOrThrow();
     await s.db
       .insertInto('pickups')
