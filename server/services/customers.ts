@@ -13,7 +13,7 @@ export const BLOCKED_MESSAGE = 'This account is blocked. Please contact support.
  * A search's customers are counted this far and no further: a customer is looked up to be found, and past a few
  * pages of matches the search wants another word, not an exact count of every Kavya.
  */
-export const CUSTOMER_COUNT_LIMIT = 100;
+const CUSTOMER_COUNT_LIMIT = 100;
 
 /** One page of customers, newest first; a search counts to `countLimit` (`more` past it). */
 export async function searchCustomers(
